@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { config } from './config'
+import { startRuntime } from './runtime'
+import { setUpApp } from './utils/startup'
+
+const app = createApp(App)
+setUpApp(app)
+startRuntime(app, '#app', { entry: config.entryPage })

@@ -1,0 +1,27 @@
+// The app runtime: page registry, page stack, lifecycle hooks, navigation bar, history and back key.
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  pressBack,
+  getCurrentPages,
+  startRuntime,
+  onAppShow,
+  onAppHide,
+  type NavigationFailure,
+} from './stack'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onBackPress,
+  usePage,
+  type PageHandle,
+} from './hooks'
+export { pages, findPage, notBuiltPaths, type PageDef } from './registry'
+export type { PageEntry, PageQuery } from './page'

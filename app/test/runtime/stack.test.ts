@@ -1,0 +1,389 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, ref, type Component } from 'vue'
+import App from '@/App.vue'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onAppHide,
+  onAppShow,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  startRuntime,
+  switchTab,
+  usePage,
+} from '@/runtime'
+import NotBuilt from '@/runtime/NotBuilt.vue'
+import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
+import { __resetRuntimeForTest } from '@/runtime/stack'
+
+// Registry paths the test pages stand in for, by short name.
+const PATHS = {
+  A: '/publicPages/pages/set/index',
+  B: '/publicPages/pages/news/index',
+  C: '/publicPages/pages/news/detail',
+  D: '/publicPages/pages/help/index',
+  X: '/publicPages/pages/address/index', // cancels the back
+  Q: '/pages/login/getCode', // quit page, own bar
+} as const
+type Name = keyof typeof PATHS
+const nameOf = (path: string) => (Object.keys(PATHS) as Name[]).find((n) => PATHS[n] === path) ?? path
+
+let log: string[] = []
+
+function logPage(name: string, opts: { cancelBack?: boolean } = {}): Component {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad(() => log.push(`${name}.load`))
+      onShow(() => log.push(`${name}.show`))
+      onReady(() => log.push(`${name}.ready`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      onReachBottom(() => log.push(`${name}.bottom`))
+      onBackPress(() => {
+        log.push(`${name}.backPress`)
+        return opts.cancelBack
+      })
+      return () =>
+        h('div', { class: `page-${name}` }, [
+          h('button', { class: 'inc', onClick: () => count.value++ }, 'inc'),
+          h('span', { class: 'count' }, String(count.value)),
+        ])
+    },
+  })
+}
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await flushPromises()
+}
+
+let root: HTMLElement
+async function start(entry: string): Promise<void> {
+  root = document.createElement('div')
+  document.body.appendChild(root)
+  startRuntime(createApp(App), root, { entry })
+  await settle()
+}
+
+const stackNames = () => getCurrentPages().map((p) => nameOf(p.path))
+const host = (name: Name) => root.querySelector<HTMLElement>(`.rt-page[data-page="${PATHS[name]}"]`)
+const shown = () => [...root.querySelectorAll<HTMLElement>('.rt-page')].filter((el) => el.style.display !== 'none')
+
+beforeEach(() => {
+  log = []
+  history.replaceState(null, '', '#')
+  for (const name of Object.keys(PATHS) as Name[]) __setLoaderForTest(PATHS[name], logPage(name, { cancelBack: name === 'X' }))
+})
+
+afterEach(() => {
+  __resetRuntimeForTest()
+  __resetLoadersForTest()
+  document.body.innerHTML = ''
+})
+
+type Step =
+  | ['navigateTo' | 'redirectTo' | 'reLaunch', Name]
+  | ['navigateBack', number]
+  | ['pressBack', boolean] // expected return value
+  | ['browserBack', number] // history.go(-n), as the browser's back button
+  | ['fails', 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', string]
+
+const ops = { navigateTo, redirectTo, reLaunch, switchTab }
+
+const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: string[] }[] = [
+  { name: 'launch', steps: [], stack: ['A'], log: ['A.load', 'A.show', 'A.ready'] },
+  {
+    name: 'navigateTo covers the current page',
+    steps: [['navigateTo', 'B']],
+    stack: ['A', 'B'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready'],
+  },
+  {
+    name: 'redirectTo replaces the top page',
+    steps: [['navigateTo', 'B'], ['redirectTo', 'C']],
+    stack: ['A', 'C'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'C.load', 'C.show', 'C.ready'],
+  },
+  {
+    name: 'reLaunch closes every page, top first',
+    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['reLaunch', 'D']],
+    stack: ['D'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
+      'C.ready', 'C.unload', 'B.unload', 'A.unload', 'D.load', 'D.show', 'D.ready'],
+  },
+  {
+    name: 'navigateBack(1)',
+    steps: [['navigateTo', 'B'], ['navigateBack', 1]],
+    stack: ['A'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show'],
+  },
+  {
+    name: 'navigateBack(2)',
+    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['navigateBack', 2]],
+    stack: ['A'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
+      'C.ready', 'C.unload', 'B.unload', 'A.show'],
+  },
+  {
+    name: 'back beyond the first page stops there; the only page does not go back',
+    steps: [['navigateTo', 'B'], ['navigateBack', 5], ['navigateBack', 1], ['pressBack', false]],
+    stack: ['A'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show', 'A.backPress'],
+  },
+  {
+    name: 'an unknown path rejects and changes nothing',
+    steps: [['navigateTo', 'B'], ['fails', 'navigateTo', '/publicPages/pages/nope?id=1'],
+      ['fails', 'redirectTo', '/nope'], ['fails', 'reLaunch', ''], ['fails', 'switchTab', PATHS.A]],
+    stack: ['A', 'B'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready'],
+  },
+  {
+    name: 'the back key goes back one page',
+    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['pressBack', true]],
+    stack: ['A', 'B'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
+      'C.ready', 'C.backPress', 'C.unload', 'B.show'],
+  },
+  {
+    name: 'onBackPress returning true cancels the back key and the browser back',
+    steps: [['navigateTo', 'X'], ['pressBack', true], ['browserBack', 1]],
+    stack: ['A', 'X'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.backPress', 'X.backPress'],
+  },
+  {
+    name: 'navigateBack from code is not cancelled by onBackPress',
+    steps: [['navigateTo', 'X'], ['navigateBack', 1]],
+    stack: ['A'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.unload', 'A.show'],
+  },
+  {
+    name: 'the browser back pops as many pages as the history index says',
+    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['navigateTo', 'D'], ['browserBack', 2]],
+    stack: ['A', 'B'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
+      'C.ready', 'C.hide', 'D.load', 'D.show', 'D.ready', 'D.backPress', 'D.unload', 'C.unload', 'B.show'],
+  },
+  {
+    name: 'a quit page does not go back',
+    steps: [['navigateTo', 'Q'], ['pressBack', false], ['browserBack', 1]],
+    stack: ['A', 'Q'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'Q.load', 'Q.show', 'Q.ready', 'Q.backPress', 'Q.backPress'],
+  },
+  {
+    name: 'after reLaunch the browser back cannot bring dropped pages back',
+    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['reLaunch', 'D'], ['navigateTo', 'B'], ['browserBack', 1],
+      ['browserBack', 1]],
+    stack: ['D'],
+    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
+      'C.ready', 'C.unload', 'B.unload', 'A.unload', 'D.load', 'D.show', 'D.ready', 'D.hide', 'B.load', 'B.show',
+      'B.ready', 'B.backPress', 'B.unload', 'D.show'],
+  },
+]
+
+describe('page stack', () => {
+  it.each(cases)('$name', async ({ start: first = 'A', steps, stack, log: expected }) => {
+    await start(PATHS[first])
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'navigateBack':
+          navigateBack(step[1])
+          break
+        case 'pressBack':
+          expect(pressBack()).toBe(step[1])
+          break
+        case 'browserBack':
+          history.go(-step[1])
+          break
+        case 'fails': {
+          const [, op, url] = step
+          const before = getCurrentPages()
+          const path = url.split('?')[0]
+          const errMsg = op === 'switchTab' ? 'switchTab:fail can not switch to no-tabBar page' : `${op}:fail page "${path}" is not found`
+          await expect(ops[op](url)).rejects.toEqual({ errMsg })
+          expect(getCurrentPages()).toEqual(before)
+          break
+        }
+        default:
+          await ops[step[0]](PATHS[step[1]])
+      }
+      await settle()
+    }
+    expect(stackNames()).toEqual(stack)
+    expect(log).toEqual(expected)
+    // exactly the top page is shown, and history mirrors the stack
+    expect(shown()).toEqual([host(stack[stack.length - 1]!)])
+    expect(root.querySelectorAll('.rt-page')).toHaveLength(stack.length)
+    expect(history.state).toMatchObject({ index: stack.length - 1 })
+    expect(location.hash).toBe(`#${PATHS[stack[stack.length - 1]!]}`)
+  })
+
+  it('decodes the query a page reads, and freezes it', async () => {
+    let seen: unknown
+    let handle: ReturnType<typeof usePage> | undefined
+    __setLoaderForTest(PATHS.B, defineComponent({
+      setup() {
+        handle = usePage()
+        onLoad((q) => (seen = q))
+        return () => h('div')
+      },
+    }))
+    await start(PATHS.A)
+    await navigateTo(`${PATHS.B}?name=a%26b&bad=%zz&city=上海`)
+    await settle()
+    expect(seen).toEqual({ name: 'a&b', bad: '%zz', city: '上海' })
+    expect(Object.isFrozen(seen)).toBe(true)
+    expect(handle?.query).toBe(seen)
+    expect(getCurrentPages()[1]?.query).toBe(seen)
+    expect(location.hash).toBe(`#${PATHS.B}?name=a%26b&bad=%25zz&city=${encodeURIComponent('上海')}`)
+  })
+
+  it('keeps a covered page with its state and scroll position, and shows it again on back', async () => {
+    await start(PATHS.A)
+    const a = host('A')!
+    a.querySelector<HTMLButtonElement>('.inc')!.click()
+    a.querySelector<HTMLButtonElement>('.inc')!.click()
+    await settle()
+    a.scrollTop = 120
+    await navigateTo(PATHS.B)
+    await settle()
+    expect(shown()).toEqual([host('B')])
+    expect(a.style.display).toBe('none')
+    navigateBack()
+    await settle()
+    expect(host('A')).toBe(a)
+    expect(a.querySelector('.count')?.textContent).toBe('2')
+    expect(a.scrollTop).toBe(120)
+    expect(log.filter((l) => l === 'A.show')).toHaveLength(2)
+    expect(log.filter((l) => l === 'A.load')).toHaveLength(1)
+  })
+
+  it('fires onReachBottom once per arrival near the bottom of the page', async () => {
+    await start(PATHS.A)
+    const a = host('A')!
+    let height = 1000
+    Object.defineProperty(a, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(a, 'scrollHeight', { configurable: true, get: () => height })
+    const scrollTo = (y: number) => {
+      a.scrollTop = y
+      a.dispatchEvent(new Event('scroll'))
+    }
+    log = []
+    scrollTo(300) // 100 px above the bottom
+    scrollTo(360)
+    scrollTo(400)
+    expect(log).toEqual(['A.bottom'])
+    height = 1600 // the next rows arrived
+    scrollTo(960)
+    expect(log).toEqual(['A.bottom', 'A.bottom'])
+    scrollTo(100)
+    scrollTo(1000)
+    expect(log).toEqual(['A.bottom', 'A.bottom', 'A.bottom'])
+  })
+
+  it('hides and shows the top page when the app goes to the background and back', async () => {
+    let visibility: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+    onAppShow(() => log.push('app.show'))
+    onAppHide(() => log.push('app.hide'))
+    await start(PATHS.A)
+    await navigateTo(PATHS.B)
+    await settle()
+    log = []
+    for (const state of ['hidden', 'visible'] as const) {
+      visibility = state
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(log).toEqual(['B.hide', 'app.hide', 'app.show', 'B.show'])
+    delete (document as { visibilityState?: unknown }).visibilityState
+  })
+
+  it('registers hooks of child components on their page and drops them when the child goes', async () => {
+    const visible = ref(true)
+    const Child = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`child.load:${q.id}`))
+        onShow(() => log.push('child.show'))
+        onReady(() => log.push('child.ready'))
+        return () => h('i')
+      },
+    })
+    __setLoaderForTest(PATHS.B, defineComponent({
+      setup() {
+        onLoad(() => log.push('B.load'))
+        onShow(() => log.push('B.show'))
+        return () => h('div', visible.value ? [h(Child)] : [])
+      },
+    }))
+    await start(PATHS.A)
+    await navigateTo(`${PATHS.B}?id=9`)
+    await settle()
+    await navigateTo(PATHS.C)
+    await settle()
+    visible.value = false
+    await settle()
+    navigateBack()
+    await settle()
+    expect(log.filter((l) => !l.startsWith('A.') && !l.startsWith('C.'))).toEqual(
+      ['B.load', 'child.load:9', 'B.show', 'child.show', 'child.ready', 'B.show'],
+    )
+  })
+
+  it('opens the deep link of the location hash, or the entry page when it names no page', async () => {
+    history.replaceState(null, '', `#${PATHS.C}?id=5`)
+    await start(PATHS.A)
+    expect(getCurrentPages().map((p) => [nameOf(p.path), p.query])).toEqual([['C', { id: '5' }]])
+    __resetRuntimeForTest()
+    history.replaceState(null, '', '#/publicPages/pages/nope')
+    await start(PATHS.A)
+    expect(stackNames()).toEqual(['A'])
+  })
+
+  it('draws the system navigation bar with the title, setTitle and a back arrow over other pages', async () => {
+    let setTitle: ((t: string) => void) | undefined
+    __setLoaderForTest(PATHS.C, defineComponent({
+      setup() {
+        setTitle = usePage().setTitle
+        return () => h('div')
+      },
+    }))
+    await start(PATHS.Q) // own bar: no system bar
+    expect(host('Q')?.querySelector('.van-nav-bar')).toBeNull()
+    await reLaunch(PATHS.A)
+    await settle()
+    const barA = host('A')!.querySelector('.van-nav-bar')!
+    expect(barA.querySelector('.van-nav-bar__title')?.textContent).toBe('设置')
+    expect(barA.querySelector('.van-nav-bar__arrow')).toBeNull()
+    await navigateTo(PATHS.C)
+    await settle()
+    const barC = host('C')!.querySelector('.van-nav-bar')!
+    expect(barC.querySelector('.van-nav-bar__title')?.textContent).toBe('消息详情')
+    setTitle?.('保姆订单详情')
+    await settle()
+    expect(barC.querySelector('.van-nav-bar__title')?.textContent).toBe('保姆订单详情')
+    barC.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await settle()
+    expect(stackNames()).toEqual(['A'])
+  })
+
+  it('shows the shared page for pages not built yet', async () => {
+    __setLoaderForTest(PATHS.Q, NotBuilt)
+    await start(PATHS.A)
+    await navigateTo(PATHS.Q)
+    await settle()
+    expect(host('Q')?.textContent).toContain('该页面尚未开放')
+    // an own-bar page still gets a way back
+    host('Q')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await settle()
+    expect(stackNames()).toEqual(['A'])
+  })
+})

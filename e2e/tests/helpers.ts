@@ -1,0 +1,40 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const ROLE_HOMES: Record<number, string> = {
+  2: '/dianzhangPages/pages/index/index',
+  3: '/yuesaoPages/pages/index/index?type=1',
+  4: '/yuesaoPages/pages/index/index?type=2',
+  5: '/promotePages/pages/index/index',
+  6: '/salesPages/pages/index/index',
+  7: '/cleaningPages/pages/index/index',
+  8: '/shopPages/pages/index/index',
+}
+
+export const demoMobile = (role: number) => `1380000000${role}`
+
+/** The code the demo SMS sender last delivered to a number. */
+export async function lastSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.post('/index.php/Api/Dev/lastSms', { form: { mobile } })
+  const body = await res.json()
+  expect(body.error, body.msg).toBe(0)
+  return String(body.data.code)
+}
+
+/** Signs in through the two sign-in pages, as a person would. */
+export async function signInBySms(page: Page, mobile: string): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await expect(page.getByText(`验证码已发送至 ${mobile}`)).toBeVisible()
+  const code = await lastSmsCode(page.request, mobile)
+  await page.locator('input[autocomplete="one-time-code"]').pressSequentially(code)
+}
+
+/** The page address the app shows in the address bar, decoded. */
+export function currentRoute(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page)).toBe(route)
+}
