@@ -18,7 +18,8 @@ const marker = join(root, 'node_modules', '.package-lock.json')
 const lock = join(root, 'package-lock.json')
 if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
   console.log('Installing dependencies (npm ci)...')
-  run(npm, ['ci', '--no-audit', '--no-fund'])
+  // better-sqlite3 is compiled here rather than fetched as a prebuilt binary.
+  run(npm, ['ci', '--no-audit', '--no-fund'], { ...process.env, npm_config_build_from_source: 'true' })
 }
 
 console.log('Building the app...')

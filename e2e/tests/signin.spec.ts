@@ -8,6 +8,22 @@ test.describe('sign-in', () => {
       await expectRoute(page, ROLE_HOMES[role]!)
       // the home is the only page: the back key leaves nothing to return to
       expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.{20,}/)
+      if (role === 7) {
+        // a stored sign-in goes to the home again after pushId
+        const pushId = page.waitForRequest((r) => r.url().endsWith('/Api/User/pushId'))
+        await page.goto('/')
+        await pushId
+        await expectRoute(page, ROLE_HOMES[7]!)
+      }
+      if (role === 6) {
+        // an expired sign-in returns to the number page: revoke the session behind the app's back
+        const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
+        await page.request.post('/index.php/Api/User/loginOut', { headers: { token } })
+        await page.goto('/')
+        await expect(page.getByText('登录超时，请重新登录！')).toBeVisible()
+        await expectRoute(page, '/pages/login/getCode')
+        await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+      }
     })
   }
 
@@ -23,7 +39,7 @@ test.describe('sign-in', () => {
   })
 
   test('a wrong code shows the message and keeps the code page', async ({ page }) => {
-    const mobile = demoMobile(5)
+    const mobile = '13912345678'
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').fill(mobile)
     await page.getByText('获取验证码', { exact: true }).click()
@@ -41,7 +57,7 @@ test.describe('sign-in', () => {
     const popupPromise = page.waitForEvent('popup')
     await page.getByRole('button', { name: '微信登录' }).click()
     const popup = await popupPromise
-    await popup.getByRole('button', { name: /店长微信/ }).click()
+    await popup.getByRole('button', { name: /建国/ }).click()
     await expectRoute(page, ROLE_HOMES[2]!)
   })
 
@@ -50,29 +66,9 @@ test.describe('sign-in', () => {
     const popupPromise = page.waitForEvent('popup')
     await page.getByRole('button', { name: '微信登录' }).click()
     const popup = await popupPromise
-    await popup.getByRole('button', { name: /未绑定/ }).click()
+    await popup.getByRole('button', { name: /微信新用户/ }).click()
     await expect(page.locator('.van-toast')).toContainText('微信')
     await expectRoute(page, '/pages/login/getCode')
   })
 
-  test('a stored sign-in goes to the home again after pushId', async ({ page }) => {
-    await signInBySms(page, demoMobile(7))
-    await expectRoute(page, ROLE_HOMES[7]!)
-    const pushId = page.waitForRequest((r) => r.url().endsWith('/Api/User/pushId'))
-    await page.goto('/')
-    await pushId
-    await expectRoute(page, ROLE_HOMES[7]!)
-  })
-
-  test('an expired sign-in returns to the number page', async ({ page }) => {
-    await signInBySms(page, demoMobile(6))
-    await expectRoute(page, ROLE_HOMES[6]!)
-    // revoke the session behind the app's back
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
-    await page.request.post('/index.php/Api/User/loginOut', { headers: { token } })
-    await page.goto('/')
-    await expect(page.getByText('登录超时，请重新登录！')).toBeVisible()
-    await expectRoute(page, '/pages/login/getCode')
-    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-  })
 })

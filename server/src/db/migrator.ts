@@ -1,0 +1,58 @@
+import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import type { DialectName } from './index.js'
+import * as m0001 from './migrations/0001_domain.js'
+
+interface MigrationModule {
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>
+  down(db: Kysely<any>, dialect: DialectName): Promise<void>
+}
+
+// Listed here rather than read from the folder, so the same code runs under tsx, vitest and a bundle.
+// Add new migrations at the end; never rename or edit one that has shipped.
+const modules: Record<string, MigrationModule> = {
+  '0001_domain': m0001,
+}
+
+export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {
+  const migrations: Record<string, Migration> = {}
+  // Kysely runs PostgreSQL migrations in a transaction but not SQLite ones; SQLite's DDL is
+  // transactional too, so a failing step is rolled back there as well.
+  const step =
+    (fn: (d: Kysely<any>, dialect: DialectName) => Promise<void>) =>
+    (d: Kysely<any>): Promise<void> =>
+      d.isTransaction ? fn(d, dialect) : d.transaction().execute((trx) => fn(trx, dialect))
+  for (const [name, mod] of Object.entries(modules)) {
+    migrations[name] = { up: step(mod.up), down: step(mod.down) }
+  }
+  // Kysely looks for its own tables in every schema unless told which one: name the one in use.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+}
+
+export class MigrationError extends Error {
+  constructor(
+    message: string,
+    readonly results: MigrationResultSet['results'],
+    override readonly cause?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+function check(set: MigrationResultSet): NonNullable<MigrationResultSet['results']> {
+  if (set.error) {
+    const failed = set.results?.find((r) => r.status === 'Error')?.migrationName
+    const reason = set.error instanceof Error ? set.error.message : String(set.error)
+    throw new MigrationError(`migration ${failed ?? '(setup)'} failed: ${reason}`, set.results, set.error)
+  }
+  return set.results ?? []
+}
+
+/** Brings the schema up to date; throws MigrationError when a step fails (the failing step is rolled back). */
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName) {
+  return check(await (await createMigrator(db, dialect)).migrateToLatest())
+}
+
+export async function migrateDownAll(db: Kysely<any>, dialect: DialectName) {
+  return check(await (await createMigrator(db, dialect)).migrateTo(NO_MIGRATIONS))
+}

@@ -1,0 +1,446 @@
+// Table types. Conventions of every table:
+// - ids are auto-increment integers;
+// - times are integers, milliseconds since the epoch, in columns ending with `_at`;
+// - amounts are integers in cents (fen), in columns ending with `_cents`;
+// - yes/no values are 0/1 integers; lists of ids or picture paths are comma-joined text;
+// - picture paths are stored as the server hands them out ("/uploads/...").
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Role numbers carried by the profile as `user_type`. */
+export const Role = {
+  StoreManager: 2,
+  Nanny: 3,
+  MaternityNurse: 4,
+  Promoter: 5,
+  Sales: 6,
+  Cleaner: 7,
+  ShopOperator: 8,
+} as const
+export type RoleNumber = (typeof Role)[keyof typeof Role]
+
+export const roleNames: Record<RoleNumber, string> = {
+  2: '店长',
+  3: '保姆',
+  4: '月嫂',
+  5: '推广员',
+  6: '销售顾问',
+  7: '保洁员',
+  8: '商家',
+}
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  address: Generated<string>
+  lng: number | null
+  lat: number | null
+  link_man: Generated<string>
+  link_mobile: Generated<string>
+  created_at: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  real_name: Generated<string>
+  head_pic: Generated<string>
+  /** null: an account without a role yet (made at its first sign-in) */
+  user_type: number | null
+  store_id: number | null
+  is_notice: Generated<number>
+  /** the bound WeChat identity; unique */
+  wechat_openid: string | null
+  /** scrypt of the digest the app sends; never leaves the server */
+  pay_password_hash: string | null
+  // Worker profile (nanny, maternity nurse, cleaner); display texts chosen by the back end.
+  age: number | null
+  /** comma-joined worker tag codes (worker_tags.type) */
+  tags: Generated<string>
+  intro: Generated<string>
+  education: Generated<string>
+  zodiac: Generated<string>
+  nation: Generated<string>
+  place: Generated<string>
+  years: Generated<string>
+  cooking: Generated<string>
+  childs: Generated<string>
+  city_name: Generated<string>
+  rest: Generated<string>
+  // Staff record kept by the store manager.
+  service_num: Generated<number>
+  /** comma-joined service category ids */
+  service_types: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  revoked_at: number | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** 1 sign-in, 2 current number, 4 new number, 5 worker registration */
+  send_type: number
+  /** handed to the app with the send; a code is only good together with it */
+  rand_str: string
+  /** sha256 of randStr + code */
+  code_hash: string
+  tries: Generated<number>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** One row per number and purpose: the last send, for the resend interval. */
+export interface SmsThrottlesTable {
+  mobile: string
+  send_type: number
+  last_sent_at: number
+}
+
+/** The WeChat accounts the sign-in can come from (in demo mode, the simulator's). */
+export interface WechatIdentitiesTable {
+  id: Generated<number>
+  openid: string
+  nickname: string
+  avatar_url: Generated<string>
+  created_at: number
+}
+
+/** One-time authorisation codes for `wechat`. */
+export interface WechatAuthCodesTable {
+  id: Generated<number>
+  code_hash: string
+  openid: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface PushClientsTable {
+  user_id: number
+  client_id: string
+  updated_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number | null
+  /** 6 avatar, 7 picked pictures, 9 service proof pictures; 0 server-made */
+  type: number
+  /** "/uploads/..." */
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface ServiceCategoriesTable {
+  id: Generated<number>
+  name: string
+  /** 1 served by appointment orders, 2 by contracts */
+  type: number
+  image: Generated<string>
+  sort: Generated<number>
+}
+
+export interface WorkerTagsTable {
+  id: Generated<number>
+  /** the code kept in users.tags */
+  type: number
+  name: string
+}
+
+export interface AppointmentOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  /** 1 waiting for the visit, 2 in service, 3 finished */
+  status: number
+  store_id: number | null
+  category_id: number | null
+  goods_name: string
+  guide: Generated<string>
+  image: Generated<string>
+  price_cents: Generated<number>
+  customer_name: Generated<string>
+  customer_mobile: Generated<string>
+  consignee: Generated<string>
+  address_mobile: Generated<string>
+  address: Generated<string>
+  service_at: number | null
+  remark: Generated<string>
+  worker_id: number | null
+  promoter_id: number | null
+  shop_id: number | null
+  is_repeat: Generated<number>
+  created_at: number
+  started_at: number | null
+  start_lng: number | null
+  start_lat: number | null
+  start_pic: Generated<string>
+  submitted_at: number | null
+  finished_at: number | null
+  /** comma-joined proof picture paths */
+  proof_pics: Generated<string>
+  service_remark: Generated<string>
+  /** the customer's rating */
+  rank: number | null
+  /** the promoter's quality score */
+  qc_rank: number | null
+  qc_remark: Generated<string>
+  qc_at: number | null
+  shop_finished_at: number | null
+}
+
+export interface ContractOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  /** 1 first contact, 2 signed (in service), 3 finished, 9 cancelled; views map these to their own tab codes */
+  status: number
+  store_id: number | null
+  category_id: number | null
+  /** 3 nanny, 4 maternity nurse (the worker role wanted) */
+  service_type: number
+  type_text: Generated<string>
+  customer_name: Generated<string>
+  customer_mobile: Generated<string>
+  contact_name: Generated<string>
+  contact_mobile: Generated<string>
+  address: Generated<string>
+  image: Generated<string>
+  /** the contract information form, JSON text */
+  content_var: Generated<string>
+  sales_id: number | null
+  worker_id: number | null
+  month: Generated<string>
+  wages_cents: Generated<number>
+  price_cents: Generated<number>
+  pay_method: Generated<string>
+  created_at: number
+  updated_at: number
+  signed_at: number | null
+  cancelled_at: number | null
+  finished_at: number | null
+}
+
+/** The signed contract of a contract order. */
+export interface AgreementsTable {
+  id: Generated<number>
+  contract_order_id: number
+  contract_code: string
+  /** 1 awaiting signature, 2 in force, 3 ended */
+  status: number
+  store_id: number | null
+  customer_name: Generated<string>
+  worker_id: number | null
+  sales_id: number | null
+  content_var: Generated<string>
+  sign_pic: Generated<string>
+  price_cents: Generated<number>
+  wages_cents: Generated<number>
+  pay_method: Generated<string>
+  created_at: number
+  signed_at: number | null
+  ended_at: number | null
+}
+
+export interface InterviewsTable {
+  id: Generated<number>
+  contract_order_id: number
+  worker_id: number
+  sales_id: number | null
+  /** 1 pending, 2 passed, 3 not passed */
+  status: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** Follow-up records on an order. */
+export interface MarketItemsTable {
+  id: Generated<number>
+  /** 1 appointment order, 2 contract order */
+  target_type: number
+  target_id: number
+  user_id: number
+  remark: string
+  created_at: number
+}
+
+export interface CoursesTable {
+  id: Generated<number>
+  name: string
+  category_name: Generated<string>
+  img: Generated<string>
+  price_cents: Generated<number>
+  /** HTML fragment, sanitised before it is stored */
+  remark: Generated<string>
+  video_url: Generated<string>
+  sort: Generated<number>
+  /** 1 on sale, 0 withdrawn */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface CourseOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  course_id: number
+  price_cents: number
+  /** 0 awaiting payment, 1 paid */
+  status: Generated<number>
+  pay_method: number | null
+  paid_at: number | null
+  created_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  pay_sn: string
+  user_id: number | null
+  /** 2 course order, 3 shop entry fee */
+  pay_type: number
+  order_id: number
+  amount_cents: number
+  /** 1 WeChat Pay, 3 Alipay */
+  pay_method: number
+  /** 0 created, 1 paid */
+  status: Generated<number>
+  created_at: number
+  paid_at: number | null
+}
+
+/** To-do reminders. */
+export interface SecretariesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: Generated<string>
+  due_at: number
+  /** lead time of the reminder */
+  notice_minutes: Generated<number>
+  /** 1 to do, 2 done */
+  status: Generated<number>
+  notified_at: number | null
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  /** null: for everyone */
+  user_id: number | null
+  category_name: string
+  content: string
+  img: Generated<string>
+  created_at: number
+}
+
+export interface ShopsTable {
+  id: Generated<number>
+  /** the shop operator's account */
+  user_id: number | null
+  store_id: number | null
+  name: string
+  link_man: Generated<string>
+  link_mobile: Generated<string>
+  zz_pic: Generated<string>
+  sfz_befor: Generated<string>
+  sfz_after: Generated<string>
+  years: Generated<number>
+  bond_cents: Generated<number>
+  join_money_cents: Generated<number>
+  /** 0 awaiting the entry fee, 1 active */
+  status: Generated<number>
+  expire_at: number | null
+  created_at: number
+}
+
+export interface SettleApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 3 nanny, 4 maternity nurse */
+  type: number
+  /** 0 pending, 1 accepted, 2 refused */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  contact: string
+  mobile: string
+  /** province, city and district ids, comma-joined */
+  area_ids: string
+  area_str: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  bank_name: string
+  sort: Generated<number>
+}
+
+export interface BankCardsTable {
+  id: Generated<number>
+  user_id: number
+  type: Generated<string>
+  cardholder: string
+  cardnumber: string
+  bank_id: number
+  accountbank: Generated<string>
+  created_at: number
+}
+
+export interface DB {
+  stores: StoresTable
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_throttles: SmsThrottlesTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_auth_codes: WechatAuthCodesTable
+  push_clients: PushClientsTable
+  uploads: UploadsTable
+  service_categories: ServiceCategoriesTable
+  worker_tags: WorkerTagsTable
+  appointment_orders: AppointmentOrdersTable
+  contract_orders: ContractOrdersTable
+  agreements: AgreementsTable
+  interviews: InterviewsTable
+  market_items: MarketItemsTable
+  courses: CoursesTable
+  course_orders: CourseOrdersTable
+  payments: PaymentsTable
+  secretaries: SecretariesTable
+  notices: NoticesTable
+  shops: ShopsTable
+  settle_applications: SettleApplicationsTable
+  addresses: AddressesTable
+  banks: BanksTable
+  bank_cards: BankCardsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Session = Selectable<SessionsTable>
+export type SmsCode = Selectable<SmsCodesTable>
+export type Store = Selectable<StoresTable>
+export type ServiceCategory = Selectable<ServiceCategoriesTable>
+export type AppointmentOrder = Selectable<AppointmentOrdersTable>
+export type ContractOrder = Selectable<ContractOrdersTable>
+export type Agreement = Selectable<AgreementsTable>
+export type Shop = Selectable<ShopsTable>

@@ -1,0 +1,163 @@
+// Typed parsing of request fields. Every operation declares its fields with `f`; fields it does not
+// declare are ignored. A missing value is absent, null or an empty text (after trimming).
+//
+//   fields: {
+//     id: f.id(),                                  // whole number >= 1, required
+//     page: f.int({ min: 1 }).default(1),
+//     mobile: f.mobile(),                          // "请输入正确手机号"
+//     sendType: f.oneOf([1, 2, 4, 5]),             // typed 1 | 2 | 4 | 5
+//     remark: f.text({ max: 500 }).optional(),     // string | undefined
+//     title: f.text({ max: 50, msg: '请输入标题' }),
+//     imgs: f.list(f.text({ max: 200 }), { max: 9 }),
+//     content_var: f.json(),
+//   }
+import { badRequest } from './errors.js'
+
+const INVALID = Symbol('invalid')
+type Check<T> = (raw: unknown) => T | typeof INVALID
+
+interface Messages {
+  /** message for a value that is present but wrong (default "参数错误：<name>") */
+  msg?: string
+  /** message for a required value that is missing (default: msg) */
+  missing?: string
+}
+
+type Presence<T> = { kind: 'required' } | { kind: 'optional' } | { kind: 'default'; value: T }
+
+export class Field<T> {
+  constructor(
+    private readonly check: Check<unknown>,
+    private readonly messages: Messages = {},
+    private readonly presence: Presence<unknown> = { kind: 'required' },
+  ) {}
+
+  /** absent → undefined */
+  optional(): Field<T | undefined> {
+    return new Field<T | undefined>(this.check, this.messages, { kind: 'optional' })
+  }
+
+  /** absent → value */
+  default(value: T): Field<T> {
+    return new Field<T>(this.check, this.messages, { kind: 'default', value })
+  }
+
+  parse(raw: unknown, name: string): T {
+    const value = typeof raw === 'string' ? raw.trim() : raw
+    if (value === undefined || value === null || value === '') {
+      if (this.presence.kind === 'optional') return undefined as T
+      if (this.presence.kind === 'default') return this.presence.value as T
+      throw badRequest(this.messages.missing ?? this.messages.msg ?? `参数错误：${name}`)
+    }
+    const out = this.check(value)
+    if (out === INVALID) throw badRequest(this.messages.msg ?? `参数错误：${name}`)
+    return out as T
+  }
+}
+
+export type FieldSpec = Record<string, Field<unknown>>
+export type Parsed<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+
+/** Parses the declared fields of `source`; throws a 400 ApiError with a Chinese message on the first bad one. */
+export function parseFields<S extends FieldSpec>(spec: S, source: Record<string, unknown>): Parsed<S> {
+  const out: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(spec)) {
+    const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
+    out[name] = field.parse(raw, name)
+  }
+  return out as Parsed<S>
+}
+
+// C0 controls other than tab, line feed and carriage return; PostgreSQL refuses NUL in text.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+function toText(raw: unknown): string | typeof INVALID {
+  if (typeof raw === 'string') return raw
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw)
+  return INVALID
+}
+
+function toInt(raw: unknown, min: number, max: number): number | typeof INVALID {
+  let n: number
+  if (typeof raw === 'number') n = raw
+  else if (typeof raw === 'string' && /^-?\d{1,15}$/.test(raw)) n = Number(raw)
+  else return INVALID
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : INVALID
+}
+
+const INT_MAX = 2147483647
+
+export const f = {
+  /** whole number; min 0 and max 2^31-1 unless given */
+  int(opts: Messages & { min?: number; max?: number } = {}): Field<number> {
+    const { min = 0, max = INT_MAX } = opts
+    return new Field<number>((raw) => toInt(raw, min, max), opts)
+  },
+
+  /** a record id: whole number >= 1 */
+  id(opts: Messages = {}): Field<number> {
+    return f.int({ ...opts, min: 1 })
+  },
+
+  /** trimmed text of at most `max` characters (default 255); `pattern` must match the whole text */
+  text(opts: Messages & { max?: number; min?: number; pattern?: RegExp } = {}): Field<string> {
+    const { max = 255, min = 0, pattern } = opts
+    return new Field<string>((raw) => {
+      const s = toText(raw)
+      if (s === INVALID || CONTROL.test(s)) return INVALID
+      const length = [...s].length
+      if (length > max || length < min) return INVALID
+      if (pattern && !pattern.test(s)) return INVALID
+      return s
+    }, opts)
+  },
+
+  /** mainland mobile number: eleven digits starting with 1 */
+  mobile(opts: Messages = {}): Field<string> {
+    return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: /^1[3-9]\d{9}$/ })
+  },
+
+  /** one of the given values; numbers are parsed from text */
+  oneOf<const V extends readonly (number | string)[]>(values: V, opts: Messages = {}): Field<V[number]> {
+    return new Field<V[number]>((raw) => {
+      for (const v of values) {
+        if (typeof v === 'number' ? toInt(raw, v, v) === v : toText(raw) === v) return v
+      }
+      return INVALID
+    }, opts)
+  },
+
+  /** comma-joined values, each parsed by `item`; empty parts are dropped */
+  list<T>(item: Field<T>, opts: Messages & { max?: number } = {}): Field<T[]> {
+    const { max = 50 } = opts
+    return new Field<T[]>((raw) => {
+      const s = toText(raw)
+      if (s === INVALID) return INVALID
+      const parts = s.split(',').map((p) => p.trim()).filter((p) => p !== '')
+      if (parts.length === 0 || parts.length > max) return INVALID
+      try {
+        return parts.map((p, i) => item.parse(p, String(i)))
+      } catch {
+        return INVALID
+      }
+    }, opts)
+  },
+
+  /** a JSON object, sent as JSON text (or as an object in a JSON body) of at most `max` characters */
+  json(opts: Messages & { max?: number } = {}): Field<Record<string, unknown>> {
+    const { max = 20000 } = opts
+    return new Field<Record<string, unknown>>((raw) => {
+      let value: unknown = raw
+      if (typeof raw === 'string') {
+        if (raw.length > max || CONTROL.test(raw)) return INVALID
+        try {
+          value = JSON.parse(raw)
+        } catch {
+          return INVALID
+        }
+      }
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return INVALID
+      return value as Record<string, unknown>
+    }, opts)
+  },
+}

@@ -1,0 +1,24 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+
+/** URL-safe random text; 32 bytes = 256 bits */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+/** n secure-random decimal digits */
+export function randomDigits(n: number): string {
+  let out = ''
+  for (let i = 0; i < n; i++) out += String(randomInt(10))
+  return out
+}
+
+/** constant-time comparison of two hex digests */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y)
+}

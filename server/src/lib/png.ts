@@ -1,0 +1,70 @@
+// Small PNG pictures drawn in code (demo avatars and icons): real image files, no dependency.
+import { deflateSync } from 'node:zlib'
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+export type Rgb = [number, number, number]
+
+/** Encodes an RGB picture; `pixel(x, y)` gives each pixel's colour. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  let i = 0
+  for (let y = 0; y < height; y++) {
+    raw[i++] = 0 // filter: none
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y)
+      raw[i++] = r
+      raw[i++] = g
+      raw[i++] = b
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // colour type: RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((k) => Math.round(a[k]! + (b[k]! - a[k]!) * t)) as Rgb
+
+/** A head-and-shoulders silhouette on a coloured ground. */
+export function avatarPng(ground: Rgb, size = 120): Buffer {
+  const figure = mix(ground, [255, 255, 255], 0.75)
+  return encodePng(size, size, (x, y) => {
+    const head = (x - size / 2) ** 2 + (y - size * 0.4) ** 2 <= (size * 0.19) ** 2
+    const body = ((x - size / 2) / (size * 0.36)) ** 2 + ((y - size * 0.98) / (size * 0.34)) ** 2 <= 1
+    return head || body ? figure : ground
+  })
+}
+
+/** A light disc with a coloured ring inside, for category icons. */
+export function iconPng(colour: Rgb, size = 96): Buffer {
+  const light = mix(colour, [255, 255, 255], 0.85)
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x - size / 2, y - size / 2)
+    if (d > size * 0.48) return [255, 255, 255]
+    if (d > size * 0.22 && d < size * 0.34) return colour
+    return light
+  })
+}

@@ -1,0 +1,32 @@
+// What every route reaches through `app`: the database, the settings, the clock and the SMS sender.
+import fp from 'fastify-plugin'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import type { SmsSender } from '../services/sms.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    /** ms since the epoch; tests replace it to move time */
+    now: () => number
+    sms: SmsSender
+  }
+}
+
+export interface CoreOptions {
+  db: Db
+  config: Config
+  now: () => number
+  sms: SmsSender
+}
+
+export default fp<CoreOptions>(
+  async (app, opts) => {
+    app.decorate('db', opts.db)
+    app.decorate('config', opts.config)
+    app.decorate('now', opts.now)
+    app.decorate('sms', opts.sms)
+  },
+  { name: 'core', fastify: '5.x' },
+)

@@ -1,0 +1,147 @@
+// WeChat sign-in. Authorisation codes are one-time (5 minutes) and name a WeChat identity (openid).
+// In demo mode a simulator stands in for WeChat: a page, opened by the app with window.open, lists
+// the simulated identities; a tap makes a code and hands it to the opener with
+//   postMessage({ source: 'wechat-sim', state, code, nickName, avatarUrl }, origin)
+// and cancel hands over { source: 'wechat-sim', state, error: 'cancel' }.
+import { randomBytes } from 'node:crypto'
+import type { Conn } from '../db/index.js'
+import { randomToken, sha256 } from '../lib/crypto.js'
+import { escapeHtml, scriptJson } from '../lib/html.js'
+import { fail } from '../http/errors.js'
+
+export const AUTH_CODE_TTL_MS = 5 * 60 * 1000
+
+export interface WechatIdentity {
+  openid: string
+  nickname: string
+  avatar_url: string
+}
+
+export function listIdentities(conn: Conn): Promise<WechatIdentity[]> {
+  return conn.selectFrom('wechat_identities').select(['openid', 'nickname', 'avatar_url']).orderBy('id').execute()
+}
+
+export function findIdentity(conn: Conn, openid: string): Promise<WechatIdentity | undefined> {
+  return conn.selectFrom('wechat_identities').select(['openid', 'nickname', 'avatar_url']).where('openid', '=', openid).executeTakeFirst()
+}
+
+/** A new one-time authorisation code for the identity; only its hash is kept. */
+export async function issueAuthCode(conn: Conn, openid: string, now: number): Promise<string> {
+  const code = randomToken(24)
+  await conn
+    .insertInto('wechat_auth_codes')
+    .values({ code_hash: sha256(code), openid, created_at: now, expires_at: now + AUTH_CODE_TTL_MS })
+    .execute()
+  return code
+}
+
+/** Uses up an authorisation code and returns its openid. */
+export async function redeemAuthCode(conn: Conn, code: string, now: number): Promise<string> {
+  const gone = fail('微信授权已失效，请重新授权')
+  const row = await conn.selectFrom('wechat_auth_codes').selectAll().where('code_hash', '=', sha256(code)).executeTakeFirst()
+  if (!row || row.used_at !== null || now >= row.expires_at) throw gone
+  const used = await conn
+    .updateTable('wechat_auth_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw gone
+  return row.openid
+}
+
+/** The origin ("http(s)://host[:port]") the page may post to, or null. */
+export function parseOrigin(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > 200) return null
+  try {
+    const url = new URL(raw)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+    return url.origin === raw.replace(/\/$/, '') ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+export interface AuthorizePage {
+  html: string
+  /** Content-Security-Policy for the page: only its own script and style run */
+  csp: string
+}
+
+export function authorizePage(opts: { identities: WechatIdentity[]; state: string; origin: string; codeUrl: string }): AuthorizePage {
+  const nonce = randomBytes(16).toString('base64')
+  const rows = opts.identities
+    .map(
+      (i) => `<button class="who" type="button" data-openid="${escapeHtml(i.openid)}">
+  <img src="${escapeHtml(i.avatar_url)}" alt="">
+  <span>${escapeHtml(i.nickname)}</span>
+</button>`,
+    )
+    .join('\n')
+  const settings = scriptJson({ state: opts.state, origin: opts.origin, codeUrl: opts.codeUrl })
+  const html = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>微信授权登录</title>
+<style nonce="${nonce}">
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#ededed;color:#111}
+header{background:#07c160;color:#fff;text-align:center;padding:18px 12px;font-size:17px}
+main{padding:16px}
+p{color:#666;font-size:14px;margin:0 0 12px}
+.who{display:flex;align-items:center;gap:12px;width:100%;padding:12px;margin:0 0 10px;border:0;border-radius:8px;background:#fff;font-size:16px;text-align:left}
+.who img{width:44px;height:44px;border-radius:6px;background:#ddd}
+.cancel{width:100%;padding:12px;border:0;border-radius:8px;background:#fff;color:#576b95;font-size:16px;margin-top:8px}
+#note{color:#fa5151;min-height:20px}
+button:disabled{opacity:.6}
+</style>
+</head>
+<body>
+<header>微信授权登录（模拟）</header>
+<main>
+<p>选择一个微信账号授权登录 Tidora</p>
+${rows || '<p>没有可用的微信账号</p>'}
+<button class="cancel" type="button" id="cancel">取消</button>
+<p id="note"></p>
+</main>
+<script id="settings" type="application/json">${settings}</script>
+<script nonce="${nonce}">
+(function () {
+  var s = JSON.parse(document.getElementById('settings').textContent);
+  var note = document.getElementById('note');
+  var buttons = document.querySelectorAll('button');
+  function busy(on) { for (var i = 0; i < buttons.length; i++) buttons[i].disabled = on; }
+  function hand(message) {
+    if (!window.opener) { note.textContent = '请从应用内打开此页面'; busy(false); return; }
+    window.opener.postMessage(message, s.origin);
+    window.close();
+  }
+  document.getElementById('cancel').addEventListener('click', function () {
+    hand({ source: 'wechat-sim', state: s.state, error: 'cancel' });
+  });
+  document.querySelectorAll('button.who').forEach(function (b) {
+    b.addEventListener('click', function () {
+      busy(true);
+      note.textContent = '';
+      fetch(s.codeUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ openid: b.getAttribute('data-openid') })
+      }).then(function (r) { return r.json(); }).then(function (r) {
+        if (r.error !== 0) { note.textContent = r.msg || '授权失败'; busy(false); return; }
+        hand({
+          source: 'wechat-sim', state: s.state, code: r.data.code, nickName: r.data.nickName,
+          avatarUrl: r.data.avatarUrl ? new URL(r.data.avatarUrl, location.href).href : ''
+        });
+      }).catch(function () { note.textContent = '网络错误，请重试'; busy(false); });
+    });
+  });
+})();
+</script>
+</body>
+</html>
+`
+  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  return { html, csp }
+}

@@ -1,0 +1,139 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { demoAccounts, seedDemo } from '../src/db/seed.js'
+import { call, createTestEnv, rowCounts, signIn, useTestEnv } from './helpers.js'
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+describe('demo data', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('has one account per role, each signing in to its role with a real picture as avatar', async () => {
+    expect(demoAccounts.map((a) => [a.mobile, a.role])).toEqual([2, 3, 4, 5, 6, 7, 8].map((r) => [`1380000000${r}`, r]))
+    for (const a of demoAccounts) {
+      const { res } = await signIn(env, a.mobile)
+      expect(res.userInfo, a.mobile).toMatchObject({ user_type: a.role, real_name: a.name, store_id: expect.any(Number) })
+      expect(res.userInfo.real_name).toMatch(/^[\u4e00-\u9fa5]{2,4}$/)
+      const pic = await env.app.inject({ method: 'GET', url: res.userInfo.head_pic })
+      expect(pic.statusCode, res.userInfo.head_pic).toBe(200)
+      expect(pic.headers['content-type']).toBe('image/png')
+      expect(pic.rawPayload.subarray(0, 8).equals(PNG_MAGIC)).toBe(true)
+    }
+  })
+
+  it('holds the store, both kinds of service category and the two WeChat identities', async () => {
+    const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
+    expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
+    for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
+    expect(await env.db.selectFrom('stores').select('name').execute()).toHaveLength(1)
+    const identities = await env.db
+      .selectFrom('wechat_identities')
+      .leftJoin('users', 'users.wechat_openid', 'wechat_identities.openid')
+      .select(['wechat_identities.openid', 'users.mobile'])
+      .orderBy('wechat_identities.id')
+      .execute()
+    expect(identities).toEqual([
+      { openid: 'wx-demo-manager', mobile: '13800000002' },
+      { openid: 'wx-demo-guest', mobile: null },
+    ])
+  })
+
+  it('is written only into an empty database', async () => {
+    const before = await rowCounts(env.db)
+    expect(await seedDemo(env.db, { now: env.clock.now, uploadsDir: env.config.uploadsDir })).toBe(false)
+    expect(await rowCounts(env.db)).toEqual(before)
+  })
+})
+
+describe('dev routes', () => {
+  describe('in demo mode', () => {
+    const env = useTestEnv({ demo: true })
+    it('tell the last code sent to a number', async () => {
+      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({ error: 1, msg: '没有发给该号码的验证码' })
+      await call(env, '/Api/SendSms', { mobile: '13912345678', sendType: 1, type: 2 })
+      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({ error: 0, data: { code: env.sms.lastCode('13912345678') } })
+    })
+  })
+
+  describe('outside demo mode', () => {
+    const env = useTestEnv({ demo: false, seed: true })
+    it.each([
+      ['POST', '/index.php/Api/Dev/lastSms?mobile=13800000002'],
+      ['GET', '/index.php/Api/Dev/wechat/authorize?state=s&origin=http%3A%2F%2Flocalhost%3A5173'],
+      ['POST', '/index.php/Api/Dev/wechat/code?openid=wx-demo-guest'],
+    ] as const)('do not exist: %s %s', async (method, url) => {
+      await call(env, '/Api/SendSms', { mobile: '13800000002', sendType: 1, type: 2 })
+      const res = await env.app.inject({ method, url })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ error: 404, msg: '接口不存在', data: null })
+      expect(await rowCounts(env.db).then((c) => c.wechat_auth_codes)).toBe(0)
+    })
+  })
+})
+
+describe('uploaded files', () => {
+  const env = useTestEnv()
+
+  it.each([
+    ['pic.png', 200, 'image/png', null],
+    ['photo.JPG', 200, 'image/jpeg', null],
+    ['evil.html', 200, 'application/octet-stream', 'attachment'],
+    ['evil.svg', 200, 'application/octet-stream', 'attachment'],
+    ['script.js', 200, 'application/octet-stream', 'attachment'],
+  ])('serve %s as %i %s, never as a page', async (name, status, type, disposition) => {
+    writeFileSync(join(env.config.uploadsDir, name), '<script>alert(1)</script>')
+    const res = await env.app.inject({ method: 'GET', url: `/uploads/${name}` })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(res.headers['content-disposition'] ?? null).toBe(disposition)
+  })
+
+  it.each([
+    '/uploads/missing.png',
+    '/uploads/',
+    '/uploads/sub',
+    '/uploads/.secret',
+    '/uploads/../../etc/passwd',
+    '/uploads/%2e%2e/%2e%2e/etc/passwd',
+    '/uploads/..%2f..%2fetc%2fpasswd',
+    '/uploads/%00.png',
+    '/uploads/%E0%A4%A',
+  ])('answer %s without a file and without a server error', async (url) => {
+    mkdirSync(join(env.config.uploadsDir, 'sub'), { recursive: true })
+    writeFileSync(join(env.config.uploadsDir, '.secret'), 'secret')
+    const res = await env.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.body).not.toMatch(/root:|secret/)
+    expect(res.json()).toMatchObject({ error: expect.any(Number), msg: expect.any(String) })
+  })
+})
+
+describe('the built app', () => {
+  it('is served at / when APP_DIST exists, beside the operations', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tidora-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tidora</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    const env = await createTestEnv({ env: { APP_DIST: dist } })
+    try {
+      const index = await env.app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.headers['content-type']).toMatch(/^text\/html/)
+      expect(index.body).toContain('<title>Tidora</title>')
+      const js = await env.app.inject({ method: 'GET', url: '/assets/app.js' })
+      expect(js.headers['content-type']).toMatch(/javascript/)
+      const missing = await env.app.inject({ method: 'GET', url: '/assets/nope.js' })
+      expect(missing.statusCode).toBe(404)
+      expect((await env.app.inject({ method: 'GET', url: '/index.php/Api/Nope' })).json()).toMatchObject({ error: 404 })
+      expect((await call(env, '/Api/User/getUserInfo')).error).toBe(101)
+    } finally {
+      await env.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,160 @@
+// Each test gets its own app on a fresh, migrated database: SQLite in memory, or, when DATABASE_URL
+// is set, a database of its own on that PostgreSQL server.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterEach, beforeEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { createDb, dialectOf, type Db } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrator.js'
+import type { DB } from '../src/db/schema.js'
+import { seedDemo } from '../src/db/seed.js'
+import type { SmsMessage, SmsSender } from '../src/services/sms.js'
+
+export class RecordingSms implements SmsSender {
+  sent: SmsMessage[] = []
+  failing = false
+  async send(message: SmsMessage) {
+    if (this.failing) throw new Error('gateway down')
+    this.sent.push(message)
+  }
+  lastCode(mobile: string) {
+    return this.sent.findLast((m) => m.mobile === mobile)?.code
+  }
+}
+
+export interface TestEnv {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  sms: RecordingSms
+  /** the app's clock */
+  clock: { now: number; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+export interface TestOptions {
+  demo?: boolean
+  seed?: boolean
+  env?: Record<string, string>
+}
+
+export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
+
+export async function createTestEnv(opts: TestOptions = {}): Promise<TestEnv> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tidora-test-'))
+  const server = process.env.DATABASE_URL
+  const database = server ? `t_${randomBytes(6).toString('hex')}` : undefined
+  if (server) await pgAdmin(server, `CREATE DATABASE ${database}`)
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DEMO: opts.demo ? '1' : '0',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...(server ? { DATABASE_URL: withDatabase(server, database!) } : {}),
+    ...opts.env,
+  })
+  const db = createDb(config, { sqliteFile: ':memory:' })
+  await migrateToLatest(db, dialectOf(config))
+  const clock = {
+    now: T0,
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  if (opts.seed) await seedDemo(db, { now: clock.now, uploadsDir: config.uploadsDir })
+  const sms = new RecordingSms()
+  const app = await buildApp({ config, db, now: () => clock.now, sms })
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    sms,
+    clock,
+    async close() {
+      await app.close()
+      await db.destroy()
+      if (server) await pgAdmin(server, `DROP DATABASE ${database} WITH (FORCE)`)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function withDatabase(url: string, database: string): string {
+  const u = new URL(url)
+  u.pathname = `/${database}`
+  return u.toString()
+}
+
+async function pgAdmin(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh environment for every test of the calling file. */
+export function useTestEnv(opts: TestOptions = {}): TestEnv {
+  const env = {} as TestEnv
+  beforeEach(async () => {
+    Object.assign(env, await createTestEnv(opts))
+  })
+  afterEach(async () => {
+    await env.close()
+  })
+  return env
+}
+
+export interface Envelope {
+  error: number
+  msg: string
+  data: any
+  [extra: string]: any
+}
+
+/** Calls an operation the way the app does: form-encoded POST under /index.php. */
+export async function call(
+  env: TestEnv,
+  path: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+): Promise<Envelope & { status: number }> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: `/index.php${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope) }
+}
+
+export async function sendCode(env: TestEnv, mobile: string, sendType = 1, token?: string) {
+  const res = await call(env, '/Api/SendSms', { mobile, sendType, type: 2 }, token)
+  return { res, randStr: res.randStr as string, code: env.sms.lastCode(mobile) ?? '' }
+}
+
+/** Signs in by SMS and returns the token and the login reply. */
+export async function signIn(env: TestEnv, mobile: string) {
+  const { randStr, code } = await sendCode(env, mobile)
+  const res = await call(env, '/Api/Login/Mobile', { mobile, code, randStr, type: 2 })
+  if (res.error !== 0) throw new Error(`sign-in failed: ${res.msg}`)
+  return { token: res.token as string, res }
+}
+
+/** Row counts of every table, to prove that a refused request wrote nothing. */
+export async function rowCounts(db: Db): Promise<Record<string, number>> {
+  const tables: (keyof DB)[] = ['users', 'sessions', 'sms_codes', 'sms_throttles', 'push_clients', 'wechat_auth_codes', 'uploads']
+  const out: Record<string, number> = {}
+  for (const t of tables) {
+    const row = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    out[t] = Number(row.n)
+  }
+  return out
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import { sha256 } from '../src/lib/crypto.js'
+import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './helpers.js'
+
+const M = '13912345678'
+const M2 = '13987654321'
+const login = (env: TestEnv, fields: Record<string, string | number>) => call(env, '/Api/Login/Mobile', { mobile: M, type: 2, ...fields })
+const otherCode = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
+
+describe('SMS sign-in', () => {
+  const env = useTestEnv()
+
+  it('gives a new number an account without a role, and keeps only hashes of the code and the token', async () => {
+    const { res: sent, randStr, code } = await sendCode(env, M)
+    expect(sent).toMatchObject({ status: 200, error: 0, data: { randStr } })
+    expect(code).toMatch(/^\d{6}$/)
+    const codeRow = await env.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
+    expect(Object.values(codeRow)).not.toContain(code)
+
+    const res = await login(env, { code, randStr })
+    expect(res).toMatchObject({ error: 0, userInfo: { mobile: M, user_type: 0, bind_wechat: 0 }, data: { token: res.token } })
+    expect(res.token).toMatch(/^[A-Za-z0-9_-]{43,}$/)
+    const user = await env.db.selectFrom('users').selectAll().where('mobile', '=', M).executeTakeFirstOrThrow()
+    expect(user.user_type).toBeNull()
+
+    const sessions = await env.db.selectFrom('sessions').selectAll().execute()
+    expect(sessions).toHaveLength(1)
+    expect(sessions[0]!.token_hash).toBe(sha256(res.token))
+    expect(JSON.stringify(sessions)).not.toContain(res.token)
+
+    const profile = await call(env, '/Api/User/getUserInfo', {}, res.token)
+    expect(profile).toMatchObject({ error: 0, data: res.userInfo })
+    expect(Object.keys(profile.data)).not.toEqual(expect.arrayContaining(['pay_password_hash']))
+    expect(JSON.stringify(profile.data)).not.toMatch(/openid|password_hash/)
+  })
+
+  type Case = { name: string; prepare?: (env: TestEnv, sent: { randStr: string; code: string }) => Promise<Record<string, string>>; msg: RegExp }
+  const refusals: Case[] = [
+    { name: 'a wrong code', prepare: async (_e, s) => ({ code: otherCode(s.code) }), msg: /^验证码错误，还可尝试4次$/ },
+    {
+      name: 'an expired code',
+      prepare: async (e) => {
+        e.clock.advance(5 * 60 * 1000)
+        return {}
+      },
+      msg: /已过期/,
+    },
+    { name: 'a code with the randStr of another send', prepare: async (e) => ({ randStr: (await sendCode(e, M2)).randStr }), msg: /验证码无效/ },
+    { name: 'a code for another number', prepare: async () => ({ mobile: M2 }), msg: /验证码无效/ },
+    { name: 'an unknown randStr', prepare: async () => ({ randStr: 'x'.repeat(22) }), msg: /验证码无效/ },
+    {
+      name: 'a code used already',
+      prepare: async (e, s) => {
+        expect((await login(e, s)).error).toBe(0)
+        return {}
+      },
+      msg: /已使用/,
+    },
+  ]
+
+  it.each(refusals)('refuses $name and signs nobody in', async ({ prepare, msg }) => {
+    const sent = await sendCode(env, M)
+    const override = (await prepare?.(env, sent)) ?? {}
+    const before = await rowCounts(env.db)
+    const res = await login(env, { code: sent.code, randStr: sent.randStr, ...override })
+    expect(res).toMatchObject({ status: 200, error: expect.any(Number) })
+    expect(res.error).not.toBe(0)
+    expect(res.msg).toMatch(msg)
+    expect(res.token).toBeUndefined()
+    const after = await rowCounts(env.db)
+    expect(after.sessions).toBe(before.sessions)
+    expect(after.users).toBe(before.users)
+  })
+
+  it('kills a code after five wrong tries: the right code is refused too', async () => {
+    const { randStr, code } = await sendCode(env, M)
+    const wrong = otherCode(code)
+    const messages: string[] = []
+    for (let i = 0; i < 6; i++) messages.push((await login(env, { code: wrong, randStr })).msg)
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+      '验证码错误次数过多，请重新获取',
+    ])
+    const right = await login(env, { code, randStr })
+    expect(right).toMatchObject({ error: expect.any(Number), msg: '验证码错误次数过多，请重新获取' })
+    expect(right.error).not.toBe(0)
+    const row = await env.db.selectFrom('sms_codes').select(['tries', 'used_at']).executeTakeFirstOrThrow()
+    expect(row).toEqual({ tries: 5, used_at: null })
+    expect((await rowCounts(env.db)).sessions).toBe(0)
+  })
+
+  it('sends one code per number and purpose a minute', async () => {
+    expect((await sendCode(env, M)).res.error).toBe(0)
+    env.clock.advance(59_999)
+    const again = await sendCode(env, M)
+    expect(again.res).toMatchObject({ status: 200, msg: '发送过于频繁，请稍后再试' })
+    expect(again.res.error).not.toBe(0)
+    expect(again.res.randStr).toBeUndefined()
+    expect((await sendCode(env, M2)).res.error).toBe(0)
+    expect((await sendCode(env, M, 5)).res.error).toBe(0)
+    env.clock.advance(1)
+    expect((await sendCode(env, M)).res.error).toBe(0)
+    expect(env.sms.sent.map((m) => [m.mobile, m.sendType])).toEqual([
+      [M, 1],
+      [M2, 1],
+      [M, 5],
+      [M, 1],
+    ])
+    expect((await rowCounts(env.db)).sms_codes).toBe(4)
+  })
+
+  it('keeps nothing of a send the SMS gateway refused, so the user may retry at once', async () => {
+    env.sms.failing = true
+    const failed = await sendCode(env, M)
+    expect(failed.res).toMatchObject({ status: 200, msg: '短信发送失败，请稍后再试' })
+    expect(failed.res.error).not.toBe(0)
+    expect((await rowCounts(env.db)).sms_codes).toBe(0)
+    env.sms.failing = false
+    expect((await sendCode(env, M)).res.error).toBe(0)
+  })
+
+  it('sends codes for the current number (2) and a new number (4) only to a signed-in user', async () => {
+    const { token } = await signIn(env, M)
+    await signIn(env, M2)
+    env.clock.advance(60_000)
+    const cases: [sendType: number, mobile: string, token: string | undefined, expected: number | RegExp][] = [
+      [2, M, undefined, 101],
+      [4, '13700000000', undefined, 101],
+      [2, M2, token, /当前账号绑定的手机号/],
+      [4, M, token, /不能与当前手机号相同/],
+      [4, M2, token, /已被其他账号使用/],
+      [2, M, token, 0],
+      [4, '13700000000', token, 0],
+    ]
+    for (const [sendType, mobile, tk, expected] of cases) {
+      const { res } = await sendCode(env, mobile, sendType, tk)
+      if (typeof expected === 'number') expect(res.error, `${sendType} ${mobile}`).toBe(expected)
+      else expect(res.msg, `${sendType} ${mobile}`).toMatch(expected)
+    }
+  })
+})
+
+describe('sessions', () => {
+  const env = useTestEnv()
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed token', '<script>"\'; DROP TABLE sessions;--'],
+  ])('answers 101 to %s on every signed-in operation', async (_name, token) => {
+    for (const path of ['/Api/User/getUserInfo', '/Api/User/pushId', '/Api/User/loginOut']) {
+      const res = await call(env, path, { clientid: 'abc' }, token)
+      expect(res, path).toMatchObject({ status: 200, error: 101, msg: '登录超时，请重新登录！' })
+    }
+    expect((await rowCounts(env.db)).push_clients).toBe(0)
+  })
+
+  it('gives a new token at each sign-in and revokes only the one signed out', async () => {
+    const first = await signIn(env, M)
+    env.clock.advance(60_000)
+    const second = await signIn(env, M)
+    expect(second.token).not.toBe(first.token)
+
+    expect(await call(env, '/Api/User/loginOut', {}, first.token)).toMatchObject({ error: 0, msg: '退出成功' })
+    for (const path of ['/Api/User/getUserInfo', '/Api/User/pushId', '/Api/User/loginOut']) {
+      expect((await call(env, path, {}, first.token)).error, path).toBe(101)
+    }
+    expect((await call(env, '/Api/User/getUserInfo', {}, second.token)).error).toBe(0)
+    const sessions = await env.db.selectFrom('sessions').select(['token_hash', 'revoked_at']).orderBy('id').execute()
+    expect(sessions).toEqual([
+      { token_hash: sha256(first.token), revoked_at: env.clock.now },
+      { token_hash: sha256(second.token), revoked_at: null },
+    ])
+  })
+
+  it('stores the push client id, empty included, the latest winning', async () => {
+    const { token } = await signIn(env, M)
+    const stored = () => env.db.selectFrom('push_clients').select(['client_id']).execute()
+    expect((await call(env, '/Api/User/pushId', { clientid: '' }, token)).error).toBe(0)
+    expect(await stored()).toEqual([{ client_id: '' }])
+    expect((await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).error).toBe(0)
+    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
+    // GET with a query reaches the same operation
+    const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
+    expect(res.json()).toMatchObject({ error: 0 })
+    expect(await stored()).toEqual([{ client_id: 'cid-456' }])
+  })
+})
