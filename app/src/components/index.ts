@@ -3,6 +3,7 @@ import MAlert from './m-alert.vue'
 import MButton from './m-button.vue'
 import MNone from './m-none.vue'
 import MSwiper from './m-swiper.vue'
+import MUpload from './m-upload.vue'
 
 export { MAlert, MButton, MNone, MSwiper }
 export type { AlertButton } from './types'
@@ -13,6 +14,7 @@ export function installComponents(app: App): void {
   app.component('m-none', MNone)
   app.component('m-alert', MAlert)
   app.component('m-swiper', MSwiper)
+  app.component('m-upload', MUpload)
 }
 
 declare module 'vue' {
@@ -21,5 +23,6 @@ declare module 'vue' {
     MNone: typeof MNone
     MAlert: typeof MAlert
     MSwiper: typeof MSwiper
+    MUpload: typeof MUpload
   }
 }

@@ -1,0 +1,63 @@
+// Shapes of the role-home table: the shell's tabs, the work list and the personal centre.
+import type { Component } from 'vue'
+import type { Reply, StatusPageReq } from '@/api'
+
+/** One caption of the work list; `id` is the state code the list operation receives as `status`. */
+export interface WorkListTab {
+  readonly title: string
+  readonly id: string
+}
+
+/** What a row component may be told besides its rows. */
+export interface RowContext {
+  /** position of the tab on show */
+  readonly activeIndex: number
+  /** the list's `type` input (the nanny home's query), as text */
+  readonly type: string
+}
+
+/** One role's tabbed work list. */
+export interface WorkListConfig {
+  readonly tabs: readonly WorkListTab[]
+  /** the list operation; extra request fields (a category, say) are added here by the caller */
+  readonly operation: (req: StatusPageReq) => Promise<Reply<unknown[]>>
+  readonly page_size: number
+  /** the row component: prop `list` (one tab's rows); its `update` event reloads the active tab */
+  readonly row: Component
+  /** further props of the row */
+  readonly rowProps?: (ctx: RowContext) => Record<string, unknown>
+  /** a title bar above the caption strip */
+  readonly title?: string
+}
+
+/** What a tab of the home shows. */
+export type PaneKind = 'index' | 'course' | 'center'
+
+export interface HomeTab {
+  readonly text: string
+  readonly pane: PaneKind
+  readonly icon: string
+  readonly selectedIcon: string
+}
+
+/** One entry of the personal centre. */
+export interface CenterCell {
+  readonly text: string
+  readonly icon: string
+  readonly path: string
+  readonly query?: Readonly<Record<string, string>>
+  /** shows the open to-do count */
+  readonly badge?: true
+}
+
+export interface HomeConfig {
+  readonly tabs: readonly HomeTab[]
+  /** `current` starts at the page query's `tab` */
+  readonly tabQuery: boolean
+  /** the panes are removed and built again each time the home comes on show */
+  readonly recreateOnShow: boolean
+  /** the page query's `type` is handed to the work list */
+  readonly typeQuery: boolean
+  readonly list: WorkListConfig
+  readonly center: readonly CenterCell[]
+}

@@ -1,0 +1,222 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import Head from '@/components/home/Head.vue'
+import { navigateBack } from '@/runtime'
+import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
+import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
+import a3 from '@/cleaningPages/static/images/tabbar/a3.svg'
+import a3Selected from '@/cleaningPages/static/images/tabbar/a3-sel.svg'
+import { blankPages, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from './support'
+
+const HOMES = {
+  cleaning: '/cleaningPages/pages/index/index',
+  yuesao: '/yuesaoPages/pages/index/index',
+  shop: '/shopPages/pages/index/index',
+  promote: '/promotePages/pages/index/index',
+  sales: '/salesPages/pages/index/index',
+}
+
+beforeEach(async () => {
+  for (const path of [paths.subscribeList, paths.contractList, paths.sellerList]) servePages(path, {})
+  await preload('/publicPages/pages/set/index')
+})
+
+const tabTexts = () => [...shownPage().querySelectorAll('.van-tabbar-item')].map((t) => t.textContent?.trim())
+const activeTab = () => shownPage().querySelector('.van-tabbar-item--active')?.textContent?.trim()
+const visiblePanes = () =>
+  [...shownPage().querySelectorAll<HTMLElement>('.role-home__pane')].filter((p) => p.style.display !== 'none')
+const cellTexts = () => [...shownPage().querySelectorAll('.center__cell .van-cell__title')].map((c) => c.textContent?.trim())
+const badge = () => shownPage().querySelector('.center__cell .van-badge')?.textContent?.trim() ?? null
+
+async function tapTab(index: number) {
+  shownPage().querySelectorAll<HTMLElement>('.van-tabbar-item')[index]!.click()
+  await settle()
+}
+
+async function leaveAndReturn() {
+  shownPage().querySelector<HTMLElement>('.center__cell:last-child')!.click() // "设置"
+  await settle()
+  expect(topPage().path).toBe('/publicPages/pages/set/index')
+  navigateBack()
+  await settle(FIRST_LOAD)
+}
+
+describe('the tab bar', () => {
+  it.each([
+    ['cleaning', HOMES.cleaning, ['首页', '学习', '我的']],
+    ['nanny', `${HOMES.yuesao}?type=1`, ['首页', '学习', '我的']],
+    ['shop', HOMES.shop, ['首页', '学习', '我的']],
+    ['promoter', HOMES.promote, ['首页', '我的']],
+    ['sales', HOMES.sales, ['首页', '我的']],
+  ])('%s home: tabs %j, all panes built, the first one shown', async (_role, url, texts) => {
+    await openApp(url)
+    expect(tabTexts()).toEqual(texts)
+    expect(shownPage().querySelectorAll('.role-home__pane')).toHaveLength(texts.length)
+    expect(visiblePanes()).toHaveLength(1)
+    expect(visiblePanes()[0]!.querySelector('.work-list')).not.toBeNull()
+    expect(activeTab()).toBe('首页')
+  })
+
+  it.each([
+    ['shop honours it', `${HOMES.shop}?tab=2`, '我的'],
+    ['the promoter honours it', `${HOMES.promote}?tab=1`, '我的'],
+    ['the nanny home honours it', `${HOMES.yuesao}?type=2&tab=2`, '我的'],
+    ['the nanny home, tab 1', `${HOMES.yuesao}?type=1&tab=1`, '学习'],
+    ['cleaning ignores it', `${HOMES.cleaning}?tab=2`, '首页'],
+    ['sales ignores it', `${HOMES.sales}?tab=1`, '首页'],
+    ['an empty tab is the first', `${HOMES.shop}?tab=`, '首页'],
+    ['a tab the home does not have is the first', `${HOMES.promote}?tab=2`, '首页'],
+  ])('the `tab` query: %s', async (_name, url, shown) => {
+    await openApp(url)
+    expect(activeTab()).toBe(shown)
+    expect(visiblePanes()).toHaveLength(1)
+  })
+
+  it('a tap makes a tab current and shows the selected icon; the other panes stay built', async () => {
+    await openApp(HOMES.cleaning)
+    const icons = () => [...shownPage().querySelectorAll<HTMLImageElement>('.role-home__icon')].map((i) => i.getAttribute('src'))
+    expect([icons()[0], icons()[2]]).toEqual([a1Selected, a3])
+    await tapTab(2)
+    expect(activeTab()).toBe('我的')
+    expect(visiblePanes()[0]!.querySelector('.center')).not.toBeNull()
+    expect([icons()[0], icons()[2]]).toEqual([a1, a3Selected])
+    expect(shownPage().querySelectorAll('.work-list')).toHaveLength(1)
+  })
+})
+
+describe('showing the home again', () => {
+  it('the cleaning home builds its panes anew: the list reloads from its first tab, the count is asked again, the tab stays', async () => {
+    servePages(paths.subscribeList, { 1: [[{ id: 1, status: 1 }]], 2: [[{ id: 2, status: 2 }]] })
+    await openApp(HOMES.cleaning)
+    shownPage().querySelectorAll<HTMLElement>('.van-tab')[1]!.click()
+    await settle()
+    await tapTab(2)
+    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10]])
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+
+    await leaveAndReturn()
+    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10], ['1', 1, 10]])
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(2)
+    expect(activeTab()).toBe('我的')
+    expect(shownPage().querySelector('.van-tab--active')?.textContent?.trim()).toBe('待上门')
+  })
+
+  it('the shop home keeps its panes: nothing is asked again', async () => {
+    servePages(paths.sellerList, { 1: [[{ id: 1, status_text: '待联系' }]] })
+    await openApp(`${HOMES.shop}?tab=2`)
+    expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
+    await leaveAndReturn()
+    expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
+    expect(shownPage().querySelectorAll('.pending-row__card')).toHaveLength(1)
+    // the shop's centre has no to-do entry, so it never asks for the count
+    expect(double().http.callsTo(paths.todoNums)).toEqual([])
+  })
+})
+
+describe('the personal centre', () => {
+  it.each([
+    ['cleaning', HOMES.cleaning, 2, [
+      ['代办事项', '/publicPages/pages/agent/index', {}],
+      ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+      ['设置', '/publicPages/pages/set/index', {}],
+    ]],
+    ['nanny', `${HOMES.yuesao}?type=1`, 2, [
+      ['代办事项', '/publicPages/pages/agent/index', {}],
+      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+      ['设置', '/publicPages/pages/set/index', {}],
+    ]],
+    ['promoter', HOMES.promote, 1, [
+      ['品控订单', '/promotePages/pages/center/statistics/index', { type: 'pk' }],
+      ['代办事项', '/publicPages/pages/agent/index', {}],
+      ['订单统计', '/promotePages/pages/center/statistics/index', { type: 'ddtj' }],
+      ['复购订单', '/promotePages/pages/center/repurchase/index', {}],
+      ['设置', '/publicPages/pages/set/index', {}],
+    ]],
+    ['sales', HOMES.sales, 1, [
+      ['我的合同', '/salesPages/pages/order/contract/index', {}],
+      ['代办事项', '/publicPages/pages/agent/index', {}],
+      ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+      ['设置', '/publicPages/pages/set/index', {}],
+    ]],
+    ['shop', HOMES.shop, 2, [
+      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+      ['申请入驻', '/shopPages/pages/center/apply', {}],
+      ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
+      ['设置', '/publicPages/pages/set/index', {}],
+    ]],
+  ] as const)('%s: each entry opens its page on top', async (_role, url, centreTab, cells) => {
+    await openApp(url)
+    await tapTab(centreTab)
+    expect(cellTexts()).toEqual(cells.map(([text]) => text))
+    for (const [i, [, path, query]] of cells.entries()) {
+      blankPages(path)
+      shownPage().querySelectorAll<HTMLElement>('.center__cell')[i]!.click()
+      await settle()
+      expect(topPage()).toEqual({ path, query })
+      navigateBack()
+      await settle()
+    }
+  })
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [12, '12'],
+  ])('an open to-do count of %s shows badge %s on "代办事项"', async (n1, shown) => {
+    double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1, n2: 3 } })
+    await openApp(HOMES.cleaning)
+    expect(badge()).toBe(shown)
+    expect(double().ui.toasts).toEqual([])
+  })
+
+  it('a refused count shows its msg and no badge', async () => {
+    double().http.on(paths.todoNums, { error: 1, msg: '统计失败', data: null })
+    await openApp(HOMES.cleaning)
+    expect(double().ui.toasts).toEqual(['统计失败'])
+    expect(badge()).toBeNull()
+  })
+
+  it('the bar has no back arrow and no title; its notice icon opens the notice page', async () => {
+    await preload('/publicPages/pages/news/detail')
+    await openApp(HOMES.cleaning)
+    const bar = shownPage().querySelector('.center__bar')!
+    expect(bar.querySelector('.van-nav-bar__arrow')).toBeNull()
+    expect(bar.querySelector('.van-nav-bar__title')?.textContent ?? '').toBe('')
+    bar.querySelector<HTMLElement>('.center__notice')!.click()
+    await settle()
+    expect(topPage()).toEqual({ path: '/publicPages/pages/news/detail', query: {} })
+  })
+
+  it('the user card shows the profile and opens the profile page; the avatar does not', async () => {
+    await preload('/publicPages/pages/edit/edit')
+    double().ui.nextActionSheet('cancel')
+    await openApp(HOMES.cleaning)
+    const card = shownPage().querySelector<HTMLElement>('.user-info')!
+    expect(card.querySelector('.user-info__name')?.textContent).toBe('王阿姨')
+    expect(card.querySelector('.user-info__mobile')?.textContent).toBe('13800000000')
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('/uploads/a.jpg')
+    card.querySelector<HTMLElement>('.user-info__avatar')!.click()
+    await settle()
+    expect(topPage().path).toBe(HOMES.cleaning)
+    card.click()
+    await settle()
+    expect(topPage().path).toBe('/publicPages/pages/edit/edit')
+  })
+})
+
+describe('the work-status header', () => {
+  it.each([
+    [undefined, '休息中'],
+    [0, '休息中'],
+    ['0', '休息中'],
+    [1, '工作中'],
+    ['2', '工作中'],
+  ])('work_status %s reads "%s"; a tap on the title asks for the status picker', async (work_status, text) => {
+    const w = mount(Head, { props: work_status === undefined ? {} : { work_status } })
+    expect(w.find('.work-head__title').text()).toBe(text)
+    await w.find('.work-head__title').trigger('click')
+    expect(w.emitted('updateWorkStatusShow')).toEqual([[]])
+    expect(w.find('.van-nav-bar__arrow').exists()).toBe(false)
+  })
+})
