@@ -2,18 +2,19 @@ import { test, expect } from '@playwright/test'
 import { ROLE_HOMES, demoMobile, signInBySms, expectRoute, currentRoute } from './helpers'
 
 test.describe('sign-in', () => {
-  for (const role of [2, 3, 4, 5, 6, 7, 8]) {
+  // One code per number and minute: the cleaning worker (7) signs in in the cleaning journey.
+  for (const role of [2, 3, 4, 5, 6, 8]) {
     test(`SMS sign-in as role ${role} lands on its home`, async ({ page }) => {
       await signInBySms(page, demoMobile(role))
       await expectRoute(page, ROLE_HOMES[role]!)
       // the home is the only page: the back key leaves nothing to return to
       expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.{20,}/)
-      if (role === 7) {
+      if (role === 8) {
         // a stored sign-in goes to the home again after pushId
         const pushId = page.waitForRequest((r) => r.url().endsWith('/Api/User/pushId'))
         await page.goto('/')
         await pushId
-        await expectRoute(page, ROLE_HOMES[7]!)
+        await expectRoute(page, ROLE_HOMES[8]!)
       }
       if (role === 6) {
         // an expired sign-in returns to the number page: revoke the session behind the app's back

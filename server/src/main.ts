@@ -4,7 +4,7 @@ import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { createDb, dialectOf } from './db/index.js'
 import { migrateToLatest } from './db/migrator.js'
-import { demoAccounts, seedDemo } from './db/seed.js'
+import { demoAccounts, demoExtraAccounts, seedDemo } from './db/seed.js'
 import { roleNames } from './db/schema.js'
 
 function settings(): Config {
@@ -41,7 +41,7 @@ const address = await app.listen({ host: config.host, port: config.port })
 console.log(`Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`)
 if (config.demo) {
   console.log('Demo mode: SMS codes are printed here; sign in with any of these numbers:')
-  for (const a of demoAccounts) console.log(`  ${a.mobile}  ${roleNames[a.role]}（${a.role}） ${a.name}`)
+  for (const a of [...demoAccounts, ...demoExtraAccounts]) console.log(`  ${a.mobile}  ${roleNames[a.role]}（${a.role}） ${a.name}`)
   console.log('  (13800000002 is also bound to the simulated WeChat account)')
 } else if (!config.smsWebhookUrl) {
   console.warn('SMS_WEBHOOK_URL is not set: SMS codes cannot be sent, so nobody can sign in by phone.')

@@ -31,8 +31,9 @@ describe('record rights', () => {
     const row = { id: 7, worker_id: 3, store_id: 10 }
     const grant = (o: typeof row) => ({ owners: [o.worker_id], store: o.store_id })
     expect(authorize(cleaner, row, grant)).toBe(row)
-    expect(() => authorize(cleaner, undefined, grant, '订单不存在')).toThrow(expect.objectContaining({ code: 404, msg: '订单不存在' }))
-    expect(() => authorize(otherManager, row, grant)).toThrow(expect.objectContaining({ code: 403 }))
+    expect(() => authorize(cleaner, undefined, grant, { missing: '订单不存在' })).toThrow(expect.objectContaining({ code: 404, msg: '订单不存在' }))
+    expect(() => authorize(otherManager, row, grant)).toThrow(expect.objectContaining({ code: 403, msg: '无权操作此记录' }))
+    expect(() => authorize(otherManager, row, grant, { denied: '无权操作该订单' })).toThrow(expect.objectContaining({ code: 403, msg: '无权操作该订单' }))
   })
 
   it('checks a role', () => {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../src/http/errors.js'
 import { f, parseFields, type Field } from '../src/http/fields.js'
+import { encodePng } from '../src/lib/png.js'
+
+const pngBytes = encodePng(2, 2, () => [1, 2, 3])
+const pngUrl = `data:image/png;base64,${pngBytes.toString('base64')}`
+const picture = (types: ('jpeg' | 'png' | 'gif')[] = ['jpeg', 'png'], maxBytes = 1024 * 1024) => f.imageDataUrl({ maxBytes, types, msg: '请拍照' })
 
 type Row = [label: string, field: Field<unknown>, raw: unknown, expected: { value: unknown } | { msg: string }]
 
@@ -39,6 +44,26 @@ const rows: Row[] = [
   ['list of ids', f.list(f.id()), '3, 5,,8', { value: [3, 5, 8] }],
   ['list with a bad item', f.list(f.id()), '3,x', { msg: '参数错误：x' }],
   ['list too long', f.list(f.id(), { max: 2 }), '1,2,3', { msg: '参数错误：x' }],
+  ['text own message for too long', f.text({ max: 2, tooLong: '最多2个字' }), '你好吗', { msg: '最多2个字' }],
+  ['text too long, huge', f.text({ max: 2, tooLong: '最多2个字' }), 'x'.repeat(100_000), { msg: '最多2个字' }],
+  ['text too long keeps the general message for other faults', f.text({ max: 2, tooLong: '最多2个字' }), ['a', 'b'], { msg: '参数错误：x' }],
+  ['list: a bad item gets the item’s message', f.list(f.text({ pattern: /^a+$/, msg: '图片无效' })), 'a,b', { msg: '图片无效' }],
+  ['list: too many, own message', f.list(f.id(), { max: 2, tooMany: '最多2张' }), '1,2,3', { msg: '最多2张' }],
+  ['list: a repeated field is not a list', f.list(f.id(), { tooMany: '最多2张' }), ['1', '2'], { msg: '参数错误：x' }],
+  ['lngLat, longitude first', f.lngLat(), '113.9,22.5', { value: { lng: 113.9, lat: 22.5 } }],
+  ['lngLat, negatives and spaces', f.lngLat(), ' -73.98 , -40.7 ', { value: { lng: -73.98, lat: -40.7 } }],
+  ['lngLat, latitude beyond 90', f.lngLat(), '22.5,113.9', { msg: '参数错误：x' }],
+  ['lngLat, three numbers', f.lngLat(), '1,2,3', { msg: '参数错误：x' }],
+  ['lngLat, exponent', f.lngLat(), '1e2,2', { msg: '参数错误：x' }],
+  ['lngLat, NaN', f.lngLat(), 'NaN,1', { msg: '参数错误：x' }],
+  ['picture: a PNG', picture(), pngUrl, { value: { bytes: pngBytes, image: { type: 'png', mime: 'image/png', ext: 'png' } } }],
+  ['picture: the declared type does not count', picture(), pngUrl.replace('image/png', 'image/gif'), { value: { bytes: pngBytes, image: { type: 'png', mime: 'image/png', ext: 'png' } } }],
+  ['picture: text bytes', picture(), `data:image/png;base64,${Buffer.from('hello world, no picture').toString('base64')}`, { msg: '仅支持JPG、PNG格式的图片' }],
+  ['picture: a type not allowed', picture(['jpeg']), pngUrl, { msg: '仅支持JPG格式的图片' }],
+  ['picture: over the limit', picture(['png'], 64), `data:image/png;base64,${Buffer.concat([pngBytes, Buffer.alloc(64)]).toString('base64')}`, { msg: '图片不能超过1MB' }],
+  ['picture: not base64', picture(), 'data:image/png;base64,****', { msg: '请拍照' }],
+  ['picture: no data URL', picture(), pngBytes.toString('base64'), { msg: '请拍照' }],
+  ['picture: missing', picture(), '', { msg: '请拍照' }],
   ['json object', f.json(), '{"a":"1"}', { value: { a: '1' } }],
   ['json array refused', f.json(), '[1]', { msg: '参数错误：x' }],
   ['json broken', f.json(), '{"a":', { msg: '参数错误：x' }],

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts, seedDemo } from '../src/db/seed.js'
-import { call, createTestEnv, rowCounts, signIn, useTestEnv } from './helpers.js'
+import { call, createTestEnv, rowCounts, signIn, snapshot, useTestEnv } from './helpers.js'
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -38,6 +38,37 @@ describe('demo data', () => {
       { openid: 'wx-demo-manager', mobile: '13800000002' },
       { openid: 'wx-demo-guest', mobile: null },
     ])
+  })
+
+  it('gives the cleaner orders in all three states, with pictures that exist, and the others theirs', async () => {
+    const orders = await env.db
+      .selectFrom('appointment_orders as o')
+      .leftJoin('users as w', 'w.id', 'o.worker_id')
+      .select(['w.mobile', 'o.status', 'o.image', 'o.start_pic', 'o.proof_pics', 'o.address', 'o.promoter_id', 'o.shop_id', 'o.rank', 'o.finished_at'])
+      .execute()
+    const count = (mobile: string | null, status: number) => orders.filter((o) => o.mobile === mobile && o.status === status).length
+    expect([1, 2, 3].map((s) => count('13800000007', s))).toEqual([4, 2, 6])
+    expect([1, 2, 3].map((s) => count('13800000017', s)).every((n) => n > 0)).toBe(true)
+    expect(orders.some((o) => o.promoter_id !== null && o.status === 3)).toBe(true)
+    expect(orders.filter((o) => o.shop_id !== null).map((o) => o.status).sort()).toEqual([1, 1, 3, 3])
+    for (const o of orders) {
+      expect(o.address).toMatch(/^(深圳市|广州市)/)
+      if (o.status === 3 && o.mobile) expect(o.rank, o.address).toBeGreaterThan(0)
+      for (const path of [o.image, o.start_pic, ...o.proof_pics.split(',')].filter(Boolean)) {
+        const pic = await env.app.inject({ method: 'GET', url: path })
+        expect(pic.statusCode, path).toBe(200)
+        expect(pic.rawPayload.subarray(0, 8).equals(PNG_MAGIC), path).toBe(true)
+      }
+    }
+  })
+
+  it('is the same on every run', async () => {
+    const other = await createTestEnv({ demo: true, seed: true })
+    try {
+      expect(await snapshot(other.db)).toEqual(await snapshot(env.db))
+    } finally {
+      await other.close()
+    }
   })
 
   it('is written only into an empty database', async () => {

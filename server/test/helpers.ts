@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
@@ -13,6 +14,9 @@ import { createDb, dialectOf, type Db } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import type { DB } from '../src/db/schema.js'
 import { seedDemo } from '../src/db/seed.js'
+import { createSession } from '../src/db/repo/sessions.js'
+import { findUserByMobile } from '../src/db/repo/users.js'
+import { encodePng } from '../src/lib/png.js'
 import type { SmsMessage, SmsSender } from '../src/services/sms.js'
 
 export class RecordingSms implements SmsSender {
@@ -150,11 +154,81 @@ export async function signIn(env: TestEnv, mobile: string) {
 
 /** Row counts of every table, to prove that a refused request wrote nothing. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {
-  const tables: (keyof DB)[] = ['users', 'sessions', 'sms_codes', 'sms_throttles', 'push_clients', 'wechat_auth_codes', 'uploads']
+  const tables: (keyof DB)[] = ['users', 'sessions', 'sms_codes', 'sms_throttles', 'push_clients', 'wechat_auth_codes', 'uploads', 'appointment_orders', 'secretaries', 'shops']
   const out: Record<string, number> = {}
   for (const t of tables) {
     const row = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     out[t] = Number(row.n)
   }
   return out
+}
+
+/** Every row of every table, to prove that a request changed nothing it should not. */
+export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const own = process.env.DATABASE_URL ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  const tables = (await db.introspection.getTables()).filter((t) => own === undefined || t.schema === own).map((t) => t.name).sort()
+  const out: Record<string, unknown[]> = {}
+  for (const t of tables) {
+    const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db)).rows
+    out[t] = rows.map((r) => JSON.stringify(r)).sort()
+  }
+  return out
+}
+
+/** A session for a seeded account without the SMS round trip. */
+export async function tokenFor(env: TestEnv, mobile: string): Promise<string> {
+  const user = await findUserByMobile(env.db, mobile)
+  if (!user) throw new Error(`no account ${mobile}`)
+  return createSession(env.db, user.id, env.clock.now)
+}
+
+export async function userId(env: TestEnv, mobile: string): Promise<number> {
+  const user = await findUserByMobile(env.db, mobile)
+  if (!user) throw new Error(`no account ${mobile}`)
+  return user.id
+}
+
+/** A real PNG picture of the given size. */
+export const png = (width = 8, height = 8) => encodePng(width, height, (x, y) => [x * 20, y * 20, 128])
+
+export const dataUrl = (bytes: Buffer, mime = 'image/png') => `data:${mime};base64,${bytes.toString('base64')}`
+
+export interface Part {
+  name: string
+  value: string | Buffer
+  /** makes the part a file */
+  filename?: string
+  contentType?: string
+}
+
+/** A multipart/form-data body made by hand, so tests can send what no browser would. */
+export function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = `----tidora${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
+    const type = p.filename !== undefined ? `\r\nContent-Type: ${p.contentType ?? 'application/octet-stream'}` : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Uploads through the picture upload target. */
+export async function upload(env: TestEnv, parts: Part[], token?: string): Promise<Envelope & { status: number }> {
+  const body = multipart(parts)
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/index.php/Api/User/upImg',
+    headers: { 'content-type': body.contentType, ...(token ? { token } : {}) },
+    payload: body.payload,
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope) }
+}
+
+/** Uploads a picture file of `type` and returns its stored path. */
+export async function uploadPicture(env: TestEnv, token: string, bytes: Buffer = png(), type = 9): Promise<string> {
+  const res = await upload(env, [{ name: 'type', value: String(type) }, { name: 'file', value: bytes, filename: 'photo.png', contentType: 'image/png' }], token)
+  if (res.error !== 0) throw new Error(`upload failed: ${res.msg}`)
+  return res.img as string
 }

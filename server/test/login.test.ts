@@ -93,6 +93,24 @@ describe('SMS sign-in', () => {
     expect((await rowCounts(env.db)).sessions).toBe(0)
   })
 
+  it('counts guesses sent at the same time: never more than five tries, then the code is dead', async () => {
+    const { randStr, code } = await sendCode(env, M)
+    const wrong = otherCode(code)
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(env, { code: wrong, randStr })))
+    expect(replies.every((r) => r.error !== 0 && r.token === undefined)).toBe(true)
+    const row = await env.db.selectFrom('sms_codes').select(['tries', 'used_at']).executeTakeFirstOrThrow()
+    expect(row).toEqual({ tries: 5, used_at: null })
+    expect((await login(env, { code, randStr })).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await rowCounts(env.db)).sessions).toBe(0)
+  })
+
+  it('sends one code when the same number asks twice at the same time', async () => {
+    const replies = await Promise.all([sendCode(env, M), sendCode(env, M), sendCode(env, M)])
+    expect(replies.map((r) => r.res.error === 0).sort()).toEqual([false, false, true])
+    expect(env.sms.sent).toHaveLength(1)
+    expect((await rowCounts(env.db)).sms_codes).toBe(1)
+  })
+
   it('sends one code per number and purpose a minute', async () => {
     expect((await sendCode(env, M)).res.error).toBe(0)
     env.clock.advance(59_999)

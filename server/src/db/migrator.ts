@@ -1,6 +1,7 @@
 import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
+import * as m0002 from './migrations/0002_order_lists.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -11,6 +12,7 @@ interface MigrationModule {
 // Add new migrations at the end; never rename or edit one that has shipped.
 const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
+  '0002_order_lists': m0002,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

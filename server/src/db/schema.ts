@@ -133,7 +133,7 @@ export interface PushClientsTable {
 export interface UploadsTable {
   id: Generated<number>
   user_id: number | null
-  /** 6 avatar, 7 picked pictures, 9 service proof pictures; 0 server-made */
+  /** 6 avatar, 7 picked pictures, 9 service proof pictures, 10 start-of-service snapshot; 0 server-made */
   type: number
   /** "/uploads/..." */
   path: string

@@ -22,10 +22,17 @@ export function canAccess(user: User, grant: Grant): boolean {
   return grant.store != null && user.store_id === grant.store && user.user_type !== null && roles.includes(user.user_type)
 }
 
+export interface RefusalMessages {
+  /** for a record that does not exist (default "记录不存在") */
+  missing?: string
+  /** for one the user has no right to (default "无权操作此记录") */
+  denied?: string
+}
+
 /** The record when it exists and the user may act on it; otherwise a 404 or 403 ApiError. */
-export function authorize<T>(user: User, record: T | null | undefined, grant: (record: T) => Grant, missingMsg?: string): T {
-  if (record === null || record === undefined) throw notFound(missingMsg)
-  if (!canAccess(user, grant(record))) throw forbidden()
+export function authorize<T>(user: User, record: T | null | undefined, grant: (record: T) => Grant, msgs: RefusalMessages = {}): T {
+  if (record === null || record === undefined) throw notFound(msgs.missing)
+  if (!canAccess(user, grant(record))) throw forbidden(msgs.denied)
   return record
 }
 

@@ -6,15 +6,27 @@
 //     page: f.int({ min: 1 }).default(1),
 //     mobile: f.mobile(),                          // "请输入正确手机号"
 //     sendType: f.oneOf([1, 2, 4, 5]),             // typed 1 | 2 | 4 | 5
-//     remark: f.text({ max: 500 }).optional(),     // string | undefined
+//     remark: f.text({ max: 500, tooLong: '备注不能超过500个字' }).optional(),  // string | undefined
 //     title: f.text({ max: 50, msg: '请输入标题' }),
-//     imgs: f.list(f.text({ max: 200 }), { max: 9 }),
+//     imgs: f.list(f.text({ max: 200 }), { max: 9, tooMany: '最多9张' }),  // a bad item gets its own message
 //     content_var: f.json(),
+//     latitude: f.lngLat(),                        // "lng,lat" → { lng, lat }
+//     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'] }),
 //   }
-import { badRequest } from './errors.js'
+import { ApiError, badRequest } from './errors.js'
+import { detectImage, imageTooLargeMsg, type ImageKind, type ImageType } from '../lib/images.js'
 
 const INVALID = Symbol('invalid')
-type Check<T> = (raw: unknown) => T | typeof INVALID
+
+/** A refusal with its own message, for fields whose faults need telling apart. */
+class Invalid {
+  constructor(readonly msg: string) {}
+}
+
+type Check<T> = (raw: unknown, name: string) => T | typeof INVALID | Invalid
+
+/** What a field holds; the abuse tests find the fields that name records by it. */
+export type FieldKind = 'int' | 'id' | 'text' | 'oneOf' | 'list' | 'json' | 'lngLat' | 'imageDataUrl'
 
 interface Messages {
   /** message for a value that is present but wrong (default "参数错误：<name>") */
@@ -27,6 +39,7 @@ type Presence<T> = { kind: 'required' } | { kind: 'optional' } | { kind: 'defaul
 
 export class Field<T> {
   constructor(
+    readonly kind: FieldKind,
     private readonly check: Check<unknown>,
     private readonly messages: Messages = {},
     private readonly presence: Presence<unknown> = { kind: 'required' },
@@ -34,12 +47,12 @@ export class Field<T> {
 
   /** absent → undefined */
   optional(): Field<T | undefined> {
-    return new Field<T | undefined>(this.check, this.messages, { kind: 'optional' })
+    return new Field<T | undefined>(this.kind, this.check, this.messages, { kind: 'optional' })
   }
 
   /** absent → value */
   default(value: T): Field<T> {
-    return new Field<T>(this.check, this.messages, { kind: 'default', value })
+    return new Field<T>(this.kind, this.check, this.messages, { kind: 'default', value })
   }
 
   parse(raw: unknown, name: string): T {
@@ -49,7 +62,8 @@ export class Field<T> {
       if (this.presence.kind === 'default') return this.presence.value as T
       throw badRequest(this.messages.missing ?? this.messages.msg ?? `参数错误：${name}`)
     }
-    const out = this.check(value)
+    const out = this.check(value, name)
+    if (out instanceof Invalid) throw badRequest(out.msg)
     if (out === INVALID) throw badRequest(this.messages.msg ?? `参数错误：${name}`)
     return out as T
   }
@@ -91,22 +105,25 @@ export const f = {
   /** whole number; min 0 and max 2^31-1 unless given */
   int(opts: Messages & { min?: number; max?: number } = {}): Field<number> {
     const { min = 0, max = INT_MAX } = opts
-    return new Field<number>((raw) => toInt(raw, min, max), opts)
+    return new Field<number>('int', (raw) => toInt(raw, min, max), opts)
   },
 
   /** a record id: whole number >= 1 */
   id(opts: Messages = {}): Field<number> {
-    return f.int({ ...opts, min: 1 })
+    return new Field<number>('id', (raw) => toInt(raw, 1, INT_MAX), opts)
   },
 
   /** trimmed text of at most `max` characters (default 255); `pattern` must match the whole text */
-  text(opts: Messages & { max?: number; min?: number; pattern?: RegExp } = {}): Field<string> {
+  text(opts: Messages & { max?: number; min?: number; pattern?: RegExp; tooLong?: string } = {}): Field<string> {
     const { max = 255, min = 0, pattern } = opts
-    return new Field<string>((raw) => {
+    const tooLong = opts.tooLong === undefined ? INVALID : new Invalid(opts.tooLong)
+    return new Field<string>('text', (raw) => {
       const s = toText(raw)
       if (s === INVALID || CONTROL.test(s)) return INVALID
+      if (s.length > max * 2) return tooLong
       const length = [...s].length
-      if (length > max || length < min) return INVALID
+      if (length > max) return tooLong
+      if (length < min) return INVALID
       if (pattern && !pattern.test(s)) return INVALID
       return s
     }, opts)
@@ -119,7 +136,7 @@ export const f = {
 
   /** one of the given values; numbers are parsed from text */
   oneOf<const V extends readonly (number | string)[]>(values: V, opts: Messages = {}): Field<V[number]> {
-    return new Field<V[number]>((raw) => {
+    return new Field<V[number]>('oneOf', (raw) => {
       for (const v of values) {
         if (typeof v === 'number' ? toInt(raw, v, v) === v : toText(raw) === v) return v
       }
@@ -127,26 +144,32 @@ export const f = {
     }, opts)
   },
 
-  /** comma-joined values, each parsed by `item`; empty parts are dropped */
-  list<T>(item: Field<T>, opts: Messages & { max?: number } = {}): Field<T[]> {
+  /** comma-joined values, each parsed by `item` (whose message a bad one gets); empty parts are dropped */
+  list<T>(item: Field<T>, opts: Messages & { max?: number; tooMany?: string } = {}): Field<T[]> {
     const { max = 50 } = opts
-    return new Field<T[]>((raw) => {
+    const tooMany = opts.tooMany === undefined ? INVALID : new Invalid(opts.tooMany)
+    return new Field<T[]>('list', (raw, name) => {
       const s = toText(raw)
       if (s === INVALID) return INVALID
       const parts = s.split(',').map((p) => p.trim()).filter((p) => p !== '')
-      if (parts.length === 0 || parts.length > max) return INVALID
-      try {
-        return parts.map((p, i) => item.parse(p, String(i)))
-      } catch {
-        return INVALID
+      if (parts.length === 0) return INVALID
+      if (parts.length > max) return tooMany
+      const out: T[] = []
+      for (const p of parts) {
+        try {
+          out.push(item.parse(p, name))
+        } catch (err) {
+          return err instanceof ApiError ? new Invalid(err.msg) : INVALID
+        }
       }
+      return out
     }, opts)
   },
 
   /** a JSON object, sent as JSON text (or as an object in a JSON body) of at most `max` characters */
   json(opts: Messages & { max?: number } = {}): Field<Record<string, unknown>> {
     const { max = 20000 } = opts
-    return new Field<Record<string, unknown>>((raw) => {
+    return new Field<Record<string, unknown>>('json', (raw) => {
       let value: unknown = raw
       if (typeof raw === 'string') {
         if (raw.length > max || CONTROL.test(raw)) return INVALID
@@ -160,4 +183,49 @@ export const f = {
       return value as Record<string, unknown>
     }, opts)
   },
+
+  /** a position sent as "longitude,latitude" (decimal degrees, longitude first) */
+  lngLat(opts: Messages = {}): Field<LngLat> {
+    return new Field<LngLat>('lngLat', (raw) => {
+      const s = toText(raw)
+      if (s === INVALID) return INVALID
+      const m = /^\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*,\s*(-?\d{1,2}(?:\.\d{1,15})?)\s*$/.exec(s)
+      if (!m) return INVALID
+      const lng = Number(m[1])
+      const lat = Number(m[2])
+      return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : INVALID
+    }, opts)
+  },
+
+  /** a picture sent as a base64 data URL; judged by its bytes, at most `maxBytes` once decoded */
+  imageDataUrl(opts: Messages & { maxBytes: number; types: readonly ImageType[] }): Field<DataUrlImage> {
+    const { maxBytes, types } = opts
+    const tooLarge = new Invalid(imageTooLargeMsg(maxBytes))
+    const wrongType = new Invalid(`仅支持${types.map((t) => typeNames[t]).join('、')}格式的图片`)
+    return new Field<DataUrlImage>('imageDataUrl', (raw) => {
+      if (typeof raw !== 'string') return INVALID
+      const m = /^data:[\w.+/-]{0,64}(?:;[\w.+-]{1,32}=[\w.+-]{1,64}){0,4};base64,/i.exec(raw)
+      if (!m) return INVALID
+      const payload = raw.slice(m[0].length)
+      if (Math.floor((payload.length * 3) / 4) > maxBytes + 2) return tooLarge
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(payload)) return INVALID
+      const bytes = Buffer.from(payload, 'base64')
+      if (bytes.length > maxBytes) return tooLarge
+      const image = detectImage(bytes)
+      if (!image || !types.includes(image.type)) return wrongType
+      return { bytes, image }
+    }, opts)
+  },
 }
+
+export interface LngLat {
+  lng: number
+  lat: number
+}
+
+export interface DataUrlImage {
+  bytes: Buffer
+  image: ImageKind
+}
+
+const typeNames: Record<ImageType, string> = { jpeg: 'JPG', png: 'PNG', gif: 'GIF', webp: 'WebP' }

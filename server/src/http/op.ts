@@ -16,8 +16,9 @@ import type { Auth } from '../plugins/auth.js'
 import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
 import { forbidden, signInRequired } from './errors.js'
 import { parseFields, type FieldSpec, type Parsed } from './fields.js'
+import { readMultipart, type UploadedFile } from './multipart.js'
 
-export interface OpDef<S extends FieldSpec, A extends boolean> {
+export interface OpDef<S extends FieldSpec, A extends boolean, M extends boolean = false> {
   /** the operation's name in the app */
   name: string
   /** under /index.php, e.g. "/Api/User/getUserInfo" */
@@ -28,9 +29,22 @@ export interface OpDef<S extends FieldSpec, A extends boolean> {
   roles?: readonly RoleNumber[]
   fields?: S
   envelope?: EnvelopeKind
+  /** a multipart upload: the fields come from the form parts, the one file in `file` */
+  multipart?: M
 }
 
-export interface OpContext<S extends FieldSpec, A extends boolean> {
+/** What `op` records of every operation it registers (`app.operations`). */
+export interface OperationInfo {
+  name: string
+  path: string
+  auth: boolean
+  roles: readonly RoleNumber[] | undefined
+  fields: FieldSpec
+  envelope: EnvelopeKind
+  multipart: boolean
+}
+
+export interface OpContext<S extends FieldSpec, A extends boolean, M extends boolean = false> {
   input: Parsed<S>
   user: A extends false ? User | null : User
   auth: A extends false ? Auth | null : Auth
@@ -39,9 +53,11 @@ export interface OpContext<S extends FieldSpec, A extends boolean> {
   now: number
   app: FastifyInstance
   req: FastifyRequest
+  /** the uploaded file of a multipart operation */
+  file: M extends true ? UploadedFile : null
 }
 
-export type OpHandler<S extends FieldSpec, A extends boolean> = (ctx: OpContext<S, A>) => Promise<Reply | void>
+export type OpHandler<S extends FieldSpec, A extends boolean, M extends boolean = false> = (ctx: OpContext<S, A, M>) => Promise<Reply | void>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -61,13 +77,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
-export function op<const S extends FieldSpec = {}, const A extends boolean = true>(
+export function op<const S extends FieldSpec = {}, const A extends boolean = true, const M extends boolean = false>(
   app: FastifyInstance,
-  def: OpDef<S, A>,
-  handler: OpHandler<S, A>,
+  def: OpDef<S, A, M>,
+  handler: OpHandler<S, A, M>,
 ): void {
   const envelope = def.envelope ?? 'error'
   const roles: readonly number[] | undefined = def.roles
+  const fields = def.fields ?? ({} as S)
+  app.operations.push({ name: def.name, path: def.path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
   app.route({
     method: ['GET', 'POST'],
     url: def.path,
@@ -79,8 +97,15 @@ export function op<const S extends FieldSpec = {}, const A extends boolean = tru
       if (roles && !(auth && auth.user.user_type !== null && roles.includes(auth.user.user_type))) {
         throw auth ? forbidden('无权访问') : signInRequired()
       }
-      const input = parseFields(def.fields ?? ({} as S), requestFields(req))
-      const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req } as OpContext<S, A>
+      let source = requestFields(req)
+      let file: UploadedFile | null = null
+      if (def.multipart) {
+        const form = await readMultipart(req, app.config.uploadMaxBytes)
+        source = { ...source, ...form.fields }
+        file = form.file
+      }
+      const input = parseFields(fields, source)
+      const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<S, A, M>
       const result = await handler(ctx)
       return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
     },

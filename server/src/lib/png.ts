@@ -68,3 +68,15 @@ export function iconPng(colour: Rgb, size = 96): Buffer {
     return light
   })
 }
+
+/** A room-like photo: a wall with a window over a coloured floor, for demo order pictures. */
+export function photoPng(floor: Rgb, width = 160, height = 120): Buffer {
+  const wall = mix(floor, [255, 255, 255], 0.8)
+  const glass: Rgb = [190, 220, 245]
+  return encodePng(width, height, (x, y) => {
+    if (y > height * 0.68) return mix(floor, [0, 0, 0], ((y - height * 0.68) / height) * 0.6)
+    const inWindow = x > width * 0.32 && x < width * 0.68 && y > height * 0.14 && y < height * 0.5
+    if (inWindow) return Math.abs(x - width / 2) < 1.5 ? wall : glass
+    return wall
+  })
+}

@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
+import type { OperationInfo } from '../http/op.js'
 import type { SmsSender } from '../services/sms.js'
 
 declare module 'fastify' {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     /** ms since the epoch; tests replace it to move time */
     now: () => number
     sms: SmsSender
+    /** every operation registered with `op`, in registration order */
+    operations: OperationInfo[]
   }
 }
 
@@ -27,6 +30,7 @@ export default fp<CoreOptions>(
     app.decorate('config', opts.config)
     app.decorate('now', opts.now)
     app.decorate('sms', opts.sms)
+    app.decorate('operations', [] as OperationInfo[])
   },
   { name: 'core', fastify: '5.x' },
 )

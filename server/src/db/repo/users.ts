@@ -32,3 +32,7 @@ export async function bindWechat(conn: Conn, userId: number, openid: string, now
   await conn.updateTable('users').set({ wechat_openid: openid, updated_at: now }).where('id', '=', userId).execute()
   return true
 }
+
+export async function setHeadPic(conn: Conn, userId: number, path: string, now: number): Promise<void> {
+  await conn.updateTable('users').set({ head_pic: path, updated_at: now }).where('id', '=', userId).execute()
+}

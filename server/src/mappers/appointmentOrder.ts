@@ -1,0 +1,46 @@
+import type { OrderView } from '../db/repo/appointmentOrders.js'
+import { Role, type User } from '../db/schema.js'
+import { chinaTime, yuan } from '../lib/format.js'
+
+// Each role's lists name the three states in its own words.
+const workerTexts = { 1: '待上门', 2: '服务中', 3: '已完成' }
+const statusTexts: Partial<Record<number, Record<number, string>>> = {
+  [Role.StoreManager]: { 1: '预约中', 2: '服务中', 3: '已完成' },
+  [Role.Promoter]: { 1: '待服务', 2: '服务中', 3: '已完成' },
+  [Role.ShopOperator]: { 1: '待联系', 2: '服务中', 3: '已完成' },
+}
+
+/** An appointment order as the lists and the detail show it to `viewer`. */
+export function toAppointmentOrder(o: OrderView, viewer: User) {
+  const texts = (viewer.user_type !== null && statusTexts[viewer.user_type]) || workerTexts
+  const worker = o.worker_name ?? ''
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    status: o.status,
+    status_text: texts[o.status as 1 | 2 | 3] ?? '',
+    // The manager's detail shows the assigned worker in this field; every other page, the service.
+    service_name: viewer.user_type === Role.StoreManager ? worker : o.goods_name,
+    goods_name: o.goods_name,
+    guide: o.guide,
+    /** the specification of the service, shown as "规格" */
+    cate_name: o.guide,
+    imgs: o.image,
+    price: yuan(o.price_cents),
+    consignee: o.consignee,
+    address: o.address,
+    address_mobile: o.address_mobile,
+    service_date: chinaTime(o.service_at),
+    remark: o.remark,
+    kf_name: o.customer_name,
+    kf_mobile: o.customer_mobile,
+    aunt_name: worker,
+    rank: o.rank ?? '',
+    add_time: chinaTime(o.created_at),
+    start_time: chinaTime(o.started_at),
+    submit_time: chinaTime(o.submitted_at),
+    finsh_time: chinaTime(o.finished_at),
+  }
+}
+
+export type AppointmentOrderRecord = ReturnType<typeof toAppointmentOrder>

@@ -1,0 +1,94 @@
+// The appointment orders of the signed-in user: which ones a role sees, and the worker's two steps.
+import type { Conn, Db } from '../db/index.js'
+import {
+  findOrderView,
+  finishOrder,
+  shopIdsOf,
+  startOrder,
+  type OrderScope,
+  type OrderView,
+} from '../db/repo/appointmentOrders.js'
+import { insertUpload } from '../db/repo/uploads.js'
+import { Role, type User } from '../db/schema.js'
+import { authorize, type Grant } from '../http/access.js'
+import { fail } from '../http/errors.js'
+import type { DataUrlImage, LngLat } from '../http/fields.js'
+import { removePicture, requireOwnUploads, UploadType, writePicture } from './uploads.js'
+
+const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
+
+/** The orders a user's lists cover, or null for a role that has none. */
+export async function orderScopeOf(conn: Conn, user: User): Promise<OrderScope | null> {
+  switch (user.user_type) {
+    case Role.Cleaner:
+    case Role.Nanny:
+    case Role.MaternityNurse:
+      return { by: 'worker_id', id: user.id }
+    case Role.Promoter:
+      return { by: 'promoter_id', id: user.id }
+    case Role.ShopOperator:
+      return { by: 'shop_id', ids: await shopIdsOf(conn, user.id) }
+    case Role.StoreManager:
+      return user.store_id === null ? null : { by: 'store_id', id: user.store_id }
+    default:
+      return null
+  }
+}
+
+/** Who may read an order: its worker, its promoter, its shop's operator, its store's managers. */
+export const orderReaders = (o: OrderView): Grant => ({ owners: [o.worker_id, o.promoter_id, o.shop_user_id], store: o.store_id })
+
+const orderWorker = (o: OrderView): Grant => ({ owners: [o.worker_id] })
+
+export async function readableOrder(conn: Conn, user: User, id: number): Promise<OrderView> {
+  return authorize(user, await findOrderView(conn, id), orderReaders, ORDER_MSGS)
+}
+
+const NOT_WAITING = '订单状态已变更，无法开始服务'
+const NOT_IN_SERVICE = '订单状态已变更，无法完成服务'
+
+/**
+ * Starts the worker's waiting order with the position and the camera snapshot. The snapshot is
+ * written first and removed again when the order turns out not to be waiting any more, so of two
+ * starts at once exactly one wins and leaves a picture.
+ */
+export async function startService(
+  db: Db,
+  uploadsDir: string,
+  s: { user: User; id: number; position: LngLat; snapshot: DataUrlImage; now: number },
+): Promise<void> {
+  const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
+  if (order.status !== 1) throw fail(NOT_WAITING)
+  const written = await writePicture(uploadsDir, s.snapshot.bytes, s.snapshot.image, s.now)
+  try {
+    await db.transaction().execute(async (trx) => {
+      const started = await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic: written.path, now: s.now })
+      if (!started) throw fail(NOT_WAITING)
+      await insertUpload(trx, {
+        user_id: s.user.id,
+        type: UploadType.StartSnapshot,
+        path: written.path,
+        mime: s.snapshot.image.mime,
+        size: s.snapshot.bytes.length,
+        created_at: s.now,
+      })
+    })
+  } catch (err) {
+    await removePicture(written)
+    throw err
+  }
+}
+
+/** Finishes the worker's order in service with a remark and proof pictures the worker uploaded. */
+export async function finishService(
+  db: Db,
+  f: { user: User; id: number; remark: string; proofs: readonly string[]; now: number },
+): Promise<void> {
+  const order = authorize(f.user, await findOrderView(db, f.id), orderWorker, ORDER_MSGS)
+  if (order.status === 1) throw fail('订单尚未开始服务')
+  if (order.status !== 2) throw fail(NOT_IN_SERVICE)
+  await requireOwnUploads(db, f.user.id, f.proofs, '凭证图片无效，请重新上传')
+  if (!(await finishOrder(db, { id: order.id, workerId: f.user.id, remark: f.remark, proofs: f.proofs, now: f.now }))) {
+    throw fail(NOT_IN_SERVICE)
+  }
+}

@@ -1,0 +1,295 @@
+// The abuse tables: every operation the app registers (`app.operations`, filled by `op`) must have a
+// row in `rows`, or the first test fails. A row says who calls, how to make one request that
+// succeeds, which tables a success may change, and, for an operation that names a record, which
+// other users must be refused it. From that the tables derive:
+//   1. malformed inputs: each declared field missing, empty, of the wrong type, repeated, huge,
+//      with SQL or HTML in it, and unknown extra fields: never a 500, always the envelope, and
+//      nothing changed that the operation does not own;
+//   2. rights: the record asked for signed out, as another user of the owner's role and as other
+//      roles: refused, with no data in the reply and nothing changed.
+import { describe, expect, it } from 'vitest'
+import { createSession } from '../src/db/repo/sessions.js'
+import type { DB } from '../src/db/schema.js'
+import type { OperationInfo } from '../src/http/op.js'
+import { dataUrl, multipart, png, sendCode, snapshot, tokenFor, uploadPicture, useTestEnv, userId, type Part, type TestEnv } from './helpers.js'
+
+const MANAGER = '13800000002'
+const PROMOTER = '13800000005'
+const SALES = '13800000006'
+const CLEANER = '13800000007'
+const CLEANER_2 = '13800000017'
+
+type Fields = Record<string, string>
+
+class Fixture {
+  private serial = 0
+  constructor(readonly env: TestEnv) {}
+
+  /** a number nobody has used yet */
+  mobile(): string {
+    return `1370000${String(1000 + this.serial++).slice(-4)}`
+  }
+
+  /** a new order of the cleaner in the given state, followed by the promoter */
+  async order(status: 1 | 2): Promise<number> {
+    const { db, clock } = this.env
+    const store = await db.selectFrom('stores').select('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('appointment_orders')
+      .values({
+        order_sn: `T${clock.now}${this.serial++}`,
+        status,
+        store_id: store.id,
+        goods_name: '日常保洁',
+        worker_id: await userId(this.env, CLEANER),
+        promoter_id: await userId(this.env, PROMOTER),
+        created_at: clock.now,
+        started_at: status === 2 ? clock.now : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async upload(mobile: string, type = 9): Promise<string> {
+    return uploadPicture(this.env, await tokenFor(this.env, mobile), png(), type)
+  }
+}
+
+interface Row {
+  /** the caller: a demo account, or null for signed out */
+  as: string | null
+  /** a request that succeeds; the malformed cases spoil one field of it at a time */
+  valid: (fx: Fixture) => Promise<Fields>
+  /** tables a successful call may change */
+  writes?: (keyof DB)[]
+  /** the field naming a record that, in `valid`, belongs to `as`; `others` must be refused it */
+  record?: { field: string; others: string[] }
+  /** id fields that only narrow a list of the caller's own records, naming nothing of anyone else */
+  filters?: string[]
+}
+
+const rows: Record<string, Row> = {
+  sendLoginCode: { as: null, valid: async (fx) => ({ mobile: fx.mobile(), sendType: '1', type: '2' }), writes: ['sms_codes', 'sms_throttles'] },
+  login: {
+    as: null,
+    valid: async (fx) => {
+      const mobile = fx.mobile()
+      const { randStr, code } = await sendCode(fx.env, mobile)
+      return { mobile, code, randStr, type: '2' }
+    },
+    writes: ['users', 'sessions', 'sms_codes'],
+  },
+  wechat: {
+    as: null,
+    valid: async (fx) => {
+      const res = await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/Dev/wechat/code', payload: { openid: 'wx-demo-manager' } })
+      return { code: res.json().data.code, type: '2' }
+    },
+    writes: ['sessions', 'wechat_auth_codes'],
+  },
+  getUserInfo: { as: CLEANER, valid: async () => ({}) },
+  pushId: { as: CLEANER, valid: async () => ({ clientid: 'cid-abuse' }), writes: ['push_clients'] },
+  loginOut: { as: CLEANER, valid: async () => ({}), writes: ['sessions'] },
+  upImg: { as: CLEANER, valid: async () => ({ type: '9' }), writes: ['uploads'] },
+  setHeadPic: {
+    as: CLEANER,
+    valid: async (fx) => ({ img: await fx.upload(CLEANER, 6) }),
+    writes: ['users'],
+    record: { field: 'img', others: [CLEANER_2, SALES] },
+  },
+  getSubscribeList: {
+    as: CLEANER,
+    valid: async (fx) => {
+      const category = await fx.env.db.selectFrom('service_categories').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
+      return { status: '1', page: '1', page_size: '10', is_repeat: '0', type: '1', id: String(category.id) }
+    },
+    filters: ['id'],
+  },
+  getSubscribeDetail: { as: CLEANER, valid: async (fx) => ({ id: String(await fx.order(1)) }), record: { field: 'id', others: [CLEANER_2, SALES] } },
+  serviceOrders: { as: CLEANER, valid: async () => ({ is_repeat: '0' }) },
+  serviceStart: {
+    as: CLEANER,
+    valid: async (fx) => ({ id: String(await fx.order(1)), latitude: '113.9,22.5', img: dataUrl(png()) }),
+    writes: ['appointment_orders', 'uploads'],
+    record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
+  },
+  finshService: {
+    as: CLEANER,
+    valid: async (fx) => ({ id: String(await fx.order(2)), service_remark: '已完成', imgs: await fx.upload(CLEANER) }),
+    writes: ['appointment_orders'],
+    record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
+  },
+  getSecretaryNums: { as: CLEANER, valid: async () => ({}) },
+  lastSms: {
+    as: null,
+    valid: async (fx) => {
+      const mobile = fx.mobile()
+      await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/SendSms', payload: { mobile, sendType: 1, type: 2 } })
+      return { mobile }
+    },
+  },
+  wechatSimCode: { as: null, valid: async () => ({ openid: 'wx-demo-guest' }), writes: ['wechat_auth_codes'] },
+}
+
+const HUGE = 'x'.repeat(100 * 1024)
+type Value = string | string[] | undefined
+const spoilers: [label: string, value: (valid: string) => Value][] = [
+  ['missing', () => undefined],
+  ['empty', () => ''],
+  ['blank', () => '   '],
+  ['letters', () => 'abc'],
+  ['negative', () => '-1'],
+  ['repeated', (v) => [v, v]],
+  ['huge', () => HUGE],
+  ['SQL', () => "' OR 1=1 --"],
+  ['SQL after a valid value', (v) => `${v}' OR '1'='1`],
+  ['HTML', () => '<script>alert(1)</script>'],
+  ['NUL', (v) => `${v}\u0000`],
+]
+const EXTRA: Fields = { admin: '1', user_type: '2', user_id: '1', worker_id: '1', status_text: '<b>x</b>' }
+
+interface Outcome {
+  status: number
+  ok: boolean
+  code: unknown
+  msg: unknown
+  body: Record<string, unknown>
+  raw: string
+}
+
+// The three envelope families: { error, msg, data }, { code: 200, message, data }, { code: 0, message, content }.
+function outcome(info: OperationInfo, status: number, raw: string): Outcome {
+  const body = JSON.parse(raw) as Record<string, unknown>
+  const code = info.envelope === 'error' ? body.error : body.code
+  const success = info.envelope === 'code200' ? 200 : 0
+  return { status, ok: code === success, code, msg: info.envelope === 'error' ? body.msg : body.message, body, raw }
+}
+
+const resultKey = (info: OperationInfo) => (info.envelope === 'code0' ? 'content' : 'data')
+
+async function send(env: TestEnv, info: OperationInfo, fields: Record<string, Value>, token?: string): Promise<Outcome> {
+  const headers: Record<string, string> = token ? { token } : {}
+  let payload: string | Buffer
+  if (info.multipart) {
+    const parts: Part[] = []
+    for (const [name, v] of Object.entries(fields)) for (const value of [v].flat()) if (value !== undefined) parts.push({ name, value })
+    parts.push({ name: 'file', value: png(), filename: 'photo.png', contentType: 'image/png' })
+    const body = multipart(parts)
+    payload = body.payload
+    headers['content-type'] = body.contentType
+  } else {
+    const form = new URLSearchParams()
+    for (const [name, v] of Object.entries(fields)) for (const value of [v].flat()) if (value !== undefined) form.append(name, value)
+    payload = form.toString()
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+  }
+  const res = await env.app.inject({ method: 'POST', url: `/index.php${info.path}`, headers, payload })
+  return outcome(info, res.statusCode, res.body)
+}
+
+function without(snap: Record<string, unknown[]>, tables: readonly string[]) {
+  return Object.fromEntries(Object.entries(snap).filter(([t]) => !tables.includes(t)))
+}
+
+async function session(env: TestEnv, mobile: string | null): Promise<string | undefined> {
+  return mobile === null ? undefined : createSession(env.db, await userId(env, mobile), env.clock.now)
+}
+
+function infoOf(env: TestEnv, name: string): OperationInfo {
+  const info = env.app.operations.find((o) => o.name === name)
+  if (!info) throw new Error(`${name} is not registered`)
+  return info
+}
+
+// Registered in demo mode, so the dev operations are listed too.
+const options = { demo: true, seed: true } as const
+
+describe('the abuse tables', () => {
+  const env = useTestEnv(options)
+
+  it('have a row for every registered operation, and none for an operation that does not exist', () => {
+    const names = env.app.operations.map((o) => o.name)
+    expect(names.length).toBeGreaterThan(10)
+    expect(names.filter((n) => !(n in rows)), 'operations without a row').toEqual([])
+    expect(Object.keys(rows).filter((n) => !names.includes(n)), 'rows without an operation').toEqual([])
+  })
+
+  it('cover every id field: a record the rights table checks, or a filter of the caller’s own records', () => {
+    for (const info of env.app.operations) {
+      const row = rows[info.name]!
+      for (const [name, field] of Object.entries(info.fields)) {
+        if (field.kind !== 'id') continue
+        const covered = row.record?.field === name || row.filters?.includes(name)
+        expect(covered, `${info.name}.${name} names a record: give the row a record or a filter`).toBe(true)
+      }
+      if (row.record) expect(Object.keys(info.fields), info.name).toContain(row.record.field)
+    }
+  })
+})
+
+describe.each(Object.keys(rows))('%s', (name) => {
+  const env = useTestEnv(options)
+  const row = rows[name]!
+
+  it('answers malformed input with the envelope and a message, never a 500, changing nothing it does not own', { timeout: 120_000 }, async () => {
+    const info = infoOf(env, name)
+    const fx = new Fixture(env)
+    const cases: [label: string, make: (valid: Fields) => Record<string, Value>][] = [
+      ['unknown extra fields', (valid) => ({ ...valid, ...EXTRA })],
+      ['nothing at all', () => ({})],
+    ]
+    for (const field of Object.keys(info.fields)) {
+      for (const [label, spoil] of spoilers) cases.push([`${field} ${label}`, (valid) => ({ ...valid, [field]: spoil(valid[field] ?? '1') })])
+    }
+
+    for (const [label, make] of cases) {
+      const fields = make(await row.valid(fx))
+      const token = await session(env, row.as)
+      env.clock.advance(61_000)
+      const before = await snapshot(env.db)
+      const res = await send(env, info, fields, token)
+      const after = await snapshot(env.db)
+
+      expect(res.status, label).toBe(200)
+      expect(res.code, `${label}: ${res.raw.slice(0, 200)}`).toEqual(expect.any(Number))
+      expect(res.code, label).not.toBe(500)
+      expect(res.msg, label).toMatch(/[\u4e00-\u9fa5]/)
+      expect(String(res.msg), label).not.toMatch(/<script|OR 1=1|OR '1'|xxxxxxxx/)
+      if (label === 'unknown extra fields') expect(res.ok, `${label} must still succeed: ${res.msg}`).toBe(true)
+      if (res.ok) {
+        expect(without(after, row.writes ?? []), `${label} changed a table it does not own`).toEqual(without(before, row.writes ?? []))
+      } else {
+        expect(res.body[resultKey(info)] ?? null, label).toBeNull()
+        expect(after, `${label} was refused but changed data`).toEqual(before)
+      }
+    }
+  })
+})
+
+const withRecords = Object.entries(rows).flatMap(([name, row]) => (row.record ? [{ name, row, record: row.record }] : []))
+
+describe.each(withRecords)('$name rights', ({ name, row, record }) => {
+  const env = useTestEnv(options)
+
+  it('refuses the record signed out, to another user of the role and to other roles, leaking nothing', { timeout: 60_000 }, async () => {
+    const info = infoOf(env, name)
+    const fx = new Fixture(env)
+    for (const who of [null, ...record.others]) {
+      const fields = await row.valid(fx)
+      const token = await session(env, who)
+      const before = await snapshot(env.db)
+      const res = await send(env, info, fields, token)
+      const label = `${who ?? 'signed out'} asking for ${record.field}=${fields[record.field]}`
+      expect(res.status, label).toBe(200)
+      expect(res.ok, `${label}: ${res.raw}`).toBe(false)
+      if (who === null) expect(res.code, label).toBe(101)
+      expect(res.body[resultKey(info)] ?? null, label).toBeNull()
+      expect(Object.keys(res.body).sort(), label).toEqual(info.envelope === 'error' ? ['data', 'error', 'msg'] : ['code', 'message', resultKey(info)].sort())
+      expect(await snapshot(env.db), label).toEqual(before)
+    }
+    // the same request from the record's own user goes through, so the refusals above were about the user
+    const own = await send(env, info, await row.valid(fx), await session(env, row.as))
+    expect(own.ok, own.raw).toBe(true)
+  })
+})
