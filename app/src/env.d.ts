@@ -7,3 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_API_ORIGIN?: string
 }
+// Vant's per-component style entries are side-effect modules without types.
+declare module 'vant/es/*/style'

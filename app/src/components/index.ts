@@ -1,11 +1,14 @@
-import type { App } from 'vue'
-import MAlert from './m-alert.vue'
+import { defineAsyncComponent, type App } from 'vue'
 import MButton from './m-button.vue'
 import MNone from './m-none.vue'
-import MSwiper from './m-swiper.vue'
 import MUpload from './m-upload.vue'
 
-export { MAlert, MButton, MNone, MSwiper }
+// The alert (with its HTML sanitiser) and the carousel load with the first page that shows them,
+// so the sign-in page does not carry them.
+const MAlert = defineAsyncComponent(() => import('./m-alert.vue')) as unknown as typeof import('./m-alert.vue').default
+const MSwiper = defineAsyncComponent(() => import('./m-swiper.vue')) as unknown as typeof import('./m-swiper.vue').default
+
+export { MButton, MNone }
 export type { AlertButton } from './types'
 
 /** The app's own basic widgets, used across pages as m-button, m-none, m-alert and m-swiper. */

@@ -1,8 +1,9 @@
 // Position from the browser's geolocation, which is WGS-84, handed on in GCJ-02.
-import gcoord from 'gcoord'
 import type { Device, Position } from './types'
 
-export function toGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+// The coordinate library is loaded with the first position request, not at start-up.
+export async function toGcj02(longitude: number, latitude: number): Promise<{ longitude: number; latitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { longitude: lng, latitude: lat }
 }
@@ -17,7 +18,11 @@ export function createLocation(): Device['location'] {
           return
         }
         geo.getCurrentPosition(
-          ({ coords }) => resolve({ ...toGcj02(coords.longitude, coords.latitude), accuracy: coords.accuracy }),
+          ({ coords }) =>
+            toGcj02(coords.longitude, coords.latitude).then(
+              (gcj) => resolve({ ...gcj, accuracy: coords.accuracy }),
+              (err: unknown) => reject({ errMsg: `getLocation:fail ${String(err)}` }),
+            ),
           (err) => reject({ errMsg: `getLocation:fail ${err.message || `code ${err.code}`}` }),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
         )

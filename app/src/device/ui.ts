@@ -1,10 +1,8 @@
 // Feedback and choice controls on Vant: toast, loading, confirm dialog, action sheet.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, Device, ModalOptions, ToastOptions } from './types'
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail' } as const
@@ -44,7 +42,9 @@ export function createUi(): Device['ui'] {
     closeToast()
   }
 
-  function modal(opts: ModalOptions): Promise<boolean> {
+  async function modal(opts: ModalOptions): Promise<boolean> {
+    // Dialogs are rare: their code and styles load with the first one.
+    const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
     const options: DialogOptions = { message: opts.content }
     if (opts.title !== undefined) options.title = opts.title
     if (opts.confirmText !== undefined) options.confirmButtonText = opts.confirmText
@@ -59,7 +59,8 @@ export function createUi(): Device['ui'] {
   return { toast, hideToast, showLoading, hideLoading, modal, actionSheet }
 }
 
-function actionSheet(opts: ActionSheetOptions): Promise<number> {
+async function actionSheet(opts: ActionSheetOptions): Promise<number> {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
   return new Promise<number>((resolve, reject) => {
     const root = document.createElement('div')
     document.body.appendChild(root)

@@ -6,7 +6,6 @@ import { toast } from './toast'
 export * from './helpers'
 export * from './router'
 export { toast } from './toast'
-export { safeHtml } from './html'
 
 /** Attaches the page router, the toast function and the copy function to every page. */
 export function installPageHelpers(app: App): void {

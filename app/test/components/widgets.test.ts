@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { MAlert, MButton, MNone, MSwiper, type AlertButton } from '@/components'
+import { MButton, MNone, type AlertButton } from '@/components'
+import MAlert from '@/components/m-alert.vue'
+import MSwiper from '@/components/m-swiper.vue'
 
 // DOMPurify does not work under happy-dom (its tree walk is unsupported there), so the widget test
 // only proves that the title reaches the page through the sanitiser.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { createUi } from '@/device/ui'
@@ -10,6 +10,15 @@ afterEach(async () => {
   closeToast(true)
   closeDialog()
   await settle()
+})
+
+// Dialog and action sheet load on first use: wait until the control is in the page.
+const shown = (selector: string) =>
+  vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 4000 })
+
+// Compile the lazily loaded controls once, so the first test does not wait on the transform.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/action-sheet'), import('vant/es/dialog')])
 })
 
 function visible(selector: string): HTMLElement | null {
@@ -24,7 +33,7 @@ function click(el: Element | null | undefined) {
 describe('ui.actionSheet', () => {
   it('resolves with the index of the tapped item, in the item colour', async () => {
     const sheet = createUi().actionSheet({ itemList: ['相机', '相册'], itemColor: '#666' })
-    await nextTick()
+    await shown('.van-action-sheet__item')
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((b) => b.textContent)).toEqual(['相机', '相册'])
     expect(items[1]?.style.color).toBe('#666')
@@ -39,8 +48,8 @@ describe('ui.actionSheet', () => {
     ['the overlay', '.van-overlay'],
   ])('rejects as cancelled on %s', async (_what, selector) => {
     const sheet = createUi().actionSheet({ itemList: ['微信支付', '支付宝支付'] })
-    await nextTick()
-    click(document.querySelector(selector))
+    await shown('.van-action-sheet__item')
+    click(visible(selector))
     await expect(sheet).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
 })
@@ -51,7 +60,7 @@ describe('ui.modal', () => {
     ['.van-dialog__cancel', false],
   ])('answers %s with %s', async (button, expected) => {
     const answer = createUi().modal({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' })
-    await nextTick()
+    await vi.waitFor(() => expect(visible('.van-dialog')).not.toBeNull(), { timeout: 4000 })
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出登录吗？')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('退出')
     click(document.querySelector(button))
@@ -60,7 +69,9 @@ describe('ui.modal', () => {
 
   it('offers no cancel button when showCancel is false', async () => {
     const answer = createUi().modal({ content: '已提交', showCancel: false })
-    await nextTick()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('已提交'), {
+      timeout: 4000,
+    })
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     click(document.querySelector('.van-dialog__confirm'))
     await expect(answer).resolves.toBe(true)
