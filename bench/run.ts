@@ -1,0 +1,70 @@
+// `npm run bench [-- load nav list api audit]`: builds what the chosen suites read, runs them, prints
+// the table and writes bench/results.json.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { launchBrowser } from './lib/browser'
+import { buildApp, buildBaseline, buildNav } from './lib/build'
+import { benchDir, workDir } from './lib/paths'
+import { printTable, unavailable, type BenchRecord } from './lib/records'
+import { startServer, type RealServer } from './lib/server'
+import { api } from './suites/api'
+import { audit } from './suites/audit'
+import { list } from './suites/list'
+import { load } from './suites/load'
+import { nav } from './suites/nav'
+import type { Build, Suite, SuiteContext } from './suites/suite'
+
+const suites: Suite[] = [load, nav, list, api, audit]
+
+const asked = process.argv.slice(2)
+const unknown = asked.filter((a) => !suites.some((s) => s.name === a))
+if (unknown.length) {
+  console.error(`unknown suite ${unknown.join(', ')}; choose from: ${suites.map((s) => s.name).join(' ')}`)
+  process.exit(2)
+}
+const chosen = asked.length ? suites.filter((s) => asked.includes(s.name)) : suites
+
+const builders: Record<Build, () => Promise<void>> = { app: buildApp, baseline: buildBaseline, nav: buildNav }
+
+const live: { browser?: Promise<Browser>; server?: Promise<RealServer> } = {}
+const details: string[] = []
+const ctx: SuiteContext = {
+  browser: () => (live.browser ??= launchBrowser()),
+  server: () => (live.server ??= startServer()),
+  details,
+}
+
+const started = performance.now()
+const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`
+const results: BenchRecord[] = []
+rmSync(workDir, { recursive: true, force: true })
+mkdirSync(workDir, { recursive: true })
+try {
+  const builds = [...new Set(chosen.flatMap((s) => s.builds))]
+  if (builds.length) {
+    console.log(`building ${builds.join(', ')} ...`)
+    await Promise.all(builds.map((b) => builders[b]()))
+  }
+  for (const suite of chosen) {
+    console.log(`[${elapsed()}] ${suite.name} ...`)
+    try {
+      results.push(...(await suite.run(ctx)))
+    } catch (err) {
+      // a suite that breaks still leaves a row, and the others run
+      console.error(err)
+      results.push(unavailable(`${suite.name}: suite failed`, null, err instanceof Error ? err.message.split('\n')[0]! : String(err)))
+      results[results.length - 1]!.met = false
+    }
+  }
+} finally {
+  await live.browser?.then((b) => b.close(), () => {})
+  await live.server?.then((s) => s.close(), () => {})
+  rmSync(workDir, { recursive: true, force: true })
+}
+
+console.log(`\nfinished in ${elapsed()}\n`)
+if (details.length) console.log(`${details.join('\n')}\n`)
+printTable(results)
+writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`)
+console.log(`\nwritten to bench/results.json`)

@@ -1,0 +1,130 @@
+// First load: what the browser fetches to show the sign-in page, against a bare Vant page.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from '@playwright/test'
+import { phoneContext } from '../lib/browser'
+import { appDist, baselineDist } from '../lib/paths'
+import { record, type BenchRecord } from '../lib/records'
+import { bytesBySource, packageOf } from '../lib/sourcemap'
+import { serveDir } from '../lib/static'
+import type { Suite } from './suite'
+
+const gz = (b: Buffer) => gzipSync(b).length
+
+interface Fetched {
+  url: string
+  raw: number
+  gzip: number
+}
+
+/** Gzip bytes of the fetched JS per package or app folder, split by each file's source map. */
+function jsByPackage(fetched: readonly Fetched[], dist: string): Map<string, number> {
+  const out = new Map<string, number>()
+  for (const f of fetched) {
+    const path = new URL(f.url).pathname
+    const file = join(dist, path)
+    if (!path.endsWith('.js') || !existsSync(`${file}.map`)) continue
+    const parts = bytesBySource(readFileSync(file, 'utf8'), `${file}.map`)
+    const total = [...parts.values()].reduce((a, b) => a + b, 0)
+    for (const [source, bytes] of parts) {
+      const key = packageOf(source)
+      out.set(key, (out.get(key) ?? 0) + (f.gzip * bytes) / total)
+    }
+  }
+  return out
+}
+
+/** Every response of a fresh load with the cache off, each body gzipped as a server would send it. */
+async function fetchedFor(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<Fetched[]> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const bodies: Promise<Fetched | null>[] = []
+    page.on('response', (res) => {
+      bodies.push(
+        res.body().then(
+          (b) => ({ url: res.url(), raw: b.length, gzip: gz(b) }),
+          () => null,
+        ),
+      )
+    })
+    await page.goto(url)
+    await ready(page)
+    await page.waitForLoadState('networkidle')
+    return (await Promise.all(bodies)).filter((f): f is Fetched => f !== null)
+  } finally {
+    await context.close()
+  }
+}
+
+function filesOf(dir: string): { path: string; raw: number; gzip: number }[] {
+  const out: { path: string; raw: number; gzip: number }[] = []
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else {
+        const b = readFileSync(p)
+        out.push({ path: relative(dir, p), raw: b.length, gzip: gz(b) })
+      }
+    }
+  }
+  walk(dir)
+  return out
+}
+
+const sum = (xs: readonly { gzip: number }[]) => xs.reduce((a, x) => a + x.gzip, 0)
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+export const load: Suite = {
+  name: 'load',
+  builds: ['app', 'baseline'],
+  async run(ctx) {
+    const browser = await ctx.browser()
+    const server = await ctx.server()
+    const { details } = ctx
+    const base = await serveDir(baselineDist)
+    try {
+      const app = await fetchedFor(browser, `${server.origin}/`, (p) => p.getByPlaceholder('请输入手机号').waitFor())
+      const bare = await fetchedFor(browser, `${base.origin}/`, (p) => p.getByText('获取验证码').waitFor())
+      const appBytes = sum(app)
+      const bareBytes = sum(bare)
+
+      const appPkgs = jsByPackage(app, appDist)
+      const barePkgs = jsByPackage(bare, baselineDist)
+      const extra = [...appPkgs]
+        .map(([pkg, bytes]) => ({ pkg, bytes, more: bytes - (barePkgs.get(pkg) ?? 0) }))
+        .filter((x) => x.more > 300)
+        .sort((a, b) => b.more - a.more)
+
+      const dist = filesOf(appDist).filter((f) => !f.path.endsWith('.map'))
+      const js = dist.filter((f) => f.path.endsWith('.js')).sort((a, b) => b.gzip - a.gzip)
+      const largest = js[0]
+      const distBytes = sum(dist)
+
+      const strip = (u: string) => u.replace(server.origin, '').replace(base.origin, '')
+      details.push(
+        `load: sign-in page fetches ${app.length} responses, ${kb(appBytes)} gzip (bare page: ${bare.length}, ${kb(bareBytes)})`,
+        ...[...app].sort((a, b) => b.gzip - a.gzip).map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
+        '  bare page:',
+        ...[...bare].sort((a, b) => b.gzip - a.gzip).map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
+        'load: JS of the sign-in page beyond the bare page, by source (gzip, shared out by each file\'s source map):',
+        ...extra.map((x) => `  ${kb(x.more).padStart(9)} more  (${kb(x.bytes)} in all)  ${x.pkg}`),
+        `load: largest JS chunks of the app build: ${js.slice(0, 5).map((f) => `${f.path} ${kb(f.gzip)}`).join(', ')}`,
+      )
+
+      const rows: BenchRecord[] = [
+        record('load: sign-in page bytes fetched (gzip, B)', appBytes, bareBytes, { on: 'ratio', op: '<=', limit: 1.3 }),
+        record('load: app build total (gzip, B)', distBytes, null, null, `${dist.length} files, ${kb(dist.reduce((a, f) => a + f.raw, 0))} raw`),
+      ]
+      if (largest) rows.push(record('load: largest JS chunk (gzip, B)', largest.gzip, null, null, `${largest.path}, ${kb(largest.raw)} raw`))
+      return rows
+    } finally {
+      await base.close()
+    }
+  },
+}
