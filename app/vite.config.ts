@@ -1,8 +1,124 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+/** The source file of the page the app opens first (`entryPage` in src/config.ts). */
+function entryPageFile(): string {
+  const configSource = readFileSync(resolve(appRoot, 'src/config.ts'), 'utf8')
+  const path = /entryPage:\s*'([^']+)'/.exec(configSource)?.[1]
+  if (!path) throw new Error('src/config.ts names no entryPage')
+  return resolve(appRoot, `src${path}.vue`)
+}
+
+/** The entry page's chunk and its imports are fetched alongside the runtime instead of after it boots. */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const file = entryPageFile()
+        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === file)
+        if (!page || page.type !== 'chunk') throw new Error(`the entry page ${file} has no chunk of its own`)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
+          scripts.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const linked = (name: string) => html.includes(`/${name}"`)
+        return [
+          ...[...scripts].filter((s) => !linked(s)).map((s) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${s}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].filter((s) => !linked(s)).map((s) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${s}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+/** Vant inlines its icon font in the icon CSS; as a file of its own it loads only when an icon shows. */
+function vantIconFontFile(): Plugin {
+  const fontRE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const match = fontRE.exec(code)
+      if (!match?.[1]) throw new Error('the Vant icon CSS no longer inlines its font')
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
+      return { code: code.replace(match[0], `url(__VITE_ASSET__${ref}__)`), map: null }
+    },
+  }
+}
+
+const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ico)$/
+const MIN_COMPRESS_BYTES = 1024
+
+/** Writes .gz and .br copies next to every built text asset, for a server that serves them as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  async function files(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true })
+    const nested = await Promise.all(
+      entries.map((e) => (e.isDirectory() ? files(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+    )
+    return nested.flat()
+  }
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const targets = (await files(outDir)).filter((f) => COMPRESSIBLE.test(f))
+      await Promise.all(
+        targets.map(async (f) => {
+          if ((await stat(f)).size < MIN_COMPRESS_BYTES) return
+          const body = await readFile(f)
+          const [gz, br] = await Promise.all([
+            gzipAsync(body, { level: 9 }),
+            brotliAsync(body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          ])
+          await Promise.all([writeFile(`${f}.gz`, gz), writeFile(`${f}.br`, br)])
+        }),
+      )
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
@@ -13,9 +129,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
+      vantIconFontFile(),
       vue(),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      preloadEntryPage(),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {

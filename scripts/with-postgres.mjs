@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs a command with DATABASE_URL pointing at a throw-away PostgreSQL:
-//   node scripts/with-postgres.mjs <command> [args...]
+//   node scripts/with-postgres.mjs [--if-available] <command> [args...]
+// With --if-available, a machine without PostgreSQL skips the command with a note instead of failing.
 // An existing DATABASE_URL is used as it is. Otherwise a temporary cluster is made with initdb
 // (found on PATH or in /usr/lib/postgresql/*/bin), started on a free local port, given a database,
 // and stopped and deleted when the command ends. Exits with the command's code.
@@ -10,7 +11,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 
-const [cmd, ...args] = process.argv.slice(2)
+const argv = process.argv.slice(2)
+const ifAvailable = argv[0] === '--if-available'
+const [cmd, ...args] = ifAvailable ? argv.slice(1) : argv
 if (!cmd) {
   console.error('usage: with-postgres.mjs <command> [args...]')
   process.exit(2)
@@ -85,6 +88,10 @@ if (process.env.DATABASE_URL) {
 }
 
 const bin = findBinDir()
+if (!bin && ifAvailable) {
+  console.log('with-postgres: PostgreSQL is not installed here; skipping the PostgreSQL pass.')
+  process.exit(0)
+}
 if (!bin) failWith('PostgreSQL not found (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin); install it or set DATABASE_URL.')
 
 const user = unprivilegedUser()

@@ -1,16 +1,56 @@
 // The device bridge on the browser's own web APIs.
 import mitt from 'mitt'
-import { createCaptcha } from './captcha'
 import { createClipboard } from './clipboard'
 import { createHttp } from './http'
 import { createLocation } from './location'
-import { createMedia } from './media'
-import { createPayment } from './payment'
 import { createPush } from './push'
 import { createStorage } from './storage'
 import { createUi } from './ui'
-import { createWechat } from './wechat'
 import type { Device, SystemInfo } from './types'
+
+/** One facility, its module loaded on the first call and kept (with its state) for the next. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      // a failed download (e.g. offline) is retried on the next call
+      loading = undefined
+      throw err
+    })
+    return loading
+  }
+}
+
+// Pictures, WeChat, payment and the captcha serve a few pages each: not part of the first load.
+function lazyMedia(): Device['media'] {
+  const media = onDemand(() => import('./media').then((m) => m.createMedia()))
+  return {
+    pickImages: async (opts) => (await media()).pickImages(opts),
+    compressImage: async (file, opts) => (await media()).compressImage(file, opts),
+    readAsDataURL: async (file) => (await media()).readAsDataURL(file),
+    startCamera: async (host) => (await media()).startCamera(host),
+  }
+}
+
+function lazyWechat(): Device['wechat'] {
+  const wechat = onDemand(() => import('./wechat').then((m) => m.createWechat()))
+  return {
+    login: async () => (await wechat()).login(),
+    oauthServices: async () => (await wechat()).oauthServices(),
+    authorize: async () => (await wechat()).authorize(),
+    getUserInfo: async () => (await wechat()).getUserInfo(),
+  }
+}
+
+function lazyPayment(): Device['payment'] {
+  const payment = onDemand(() => import('./payment').then((m) => m.createPayment()))
+  return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
+}
+
+function lazyCaptcha(): Device['captcha'] {
+  const captcha = onDemand(() => import('./captcha').then((m) => m.createCaptcha()))
+  return { verify: async () => (await captcha()).verify() }
+}
 
 function platform(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
@@ -52,7 +92,7 @@ export function createBrowserDevice(): Device {
     storage: createStorage(),
     http: createHttp(),
     ui: createUi(),
-    media: createMedia(),
+    media: lazyMedia(),
     location: createLocation(),
     phone: {
       call(number: string): void {
@@ -74,8 +114,8 @@ export function createBrowserDevice(): Device {
       },
     },
     push: createPush(),
-    wechat: createWechat(),
-    payment: createPayment(),
-    captcha: createCaptcha(),
+    wechat: lazyWechat(),
+    payment: lazyPayment(),
+    captcha: lazyCaptcha(),
   }
 }
