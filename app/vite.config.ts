@@ -38,8 +38,9 @@ function preloadEntryPage(): Plugin {
           const chunk = bundle[fileName]
           if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
           scripts.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          // A chunk's imports first: their styles must come before the styles that build on them.
           chunk.imports.forEach(visit)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
         }
         visit(page.fileName)
         const linked = (name: string) => html.includes(`/${name}"`)
