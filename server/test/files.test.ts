@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts, seedDemo } from '../src/db/seed.js'
 import { call, createTestEnv, rowCounts, signIn, snapshot, useTestEnv } from './helpers.js'
@@ -162,6 +163,49 @@ describe('the built app', () => {
       expect(missing.statusCode).toBe(404)
       expect((await env.app.inject({ method: 'GET', url: '/index.php/Api/Nope' })).json()).toMatchObject({ error: 404 })
       expect((await call(env, '/Api/User/getUserInfo')).error).toBe(101)
+    } finally {
+      await env.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    // url, Accept-Encoding, the file sent, its content-encoding, Cache-Control
+    ['/assets/app-AbC_d-12.js', 'gzip', 'assets/app-AbC_d-12.js.gz', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/app-AbC_d-12.js', 'br, gzip', 'assets/app-AbC_d-12.js.gz', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/app-AbC_d-12.js', undefined, 'assets/app-AbC_d-12.js', undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/plain-XyZ01234.css', 'br, gzip', 'assets/plain-XyZ01234.css', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'index.html.br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'index.html.gz', 'gzip', 'no-cache'],
+    ['/', undefined, 'index.html', undefined, 'no-cache'],
+    ['/logo.png', 'gzip', 'logo.png', undefined, 'no-cache'],
+  ])('sends %s (Accept-Encoding %s) from %s, encoded %s, cached as %s', async (url, accept, file, encoding, cache) => {
+    const dist = mkdtempSync(join(tmpdir(), 'tidora-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Tidora</title>',
+      'assets/app-AbC_d-12.js': 'console.log("app")',
+      'assets/plain-XyZ01234.css': 'body{margin:0}',
+      'logo.png': 'not really a png',
+    }
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text)
+    // precompressed copies of some files only, each with its own content so the test sees which one went out
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>gz</title>'))
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>br</title>'))
+    writeFileSync(join(dist, 'assets/app-AbC_d-12.js.gz'), gzipSync('console.log("gz")'))
+    const env = await createTestEnv({ env: { APP_DIST: dist } })
+    try {
+      const res = await env.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe(cache)
+      expect(res.headers['vary']).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toMatch(file.startsWith('index') ? /^text\/html/ : file.includes('.js') ? /javascript/ : file.includes('.css') ? /^text\/css/ : /^image\/png/)
+      const sent = readFileSync(join(dist, file))
+      expect(res.rawPayload.equals(sent), file).toBe(true)
+      // an operation's JSON reply is neither compressed nor kept
+      const op = await env.app.inject({ method: 'POST', url: '/index.php/Api/User/getUserInfo', headers: { 'accept-encoding': 'gzip, br' } })
+      expect([op.headers['content-encoding'], op.headers['cache-control'], op.json().error]).toEqual([undefined, undefined, 101])
     } finally {
       await env.close()
       rmSync(dist, { recursive: true, force: true })

@@ -45,6 +45,8 @@ export interface TestOptions {
   demo?: boolean
   seed?: boolean
   env?: Record<string, string>
+  /** SQLite in a file (DATA_DIR/tidora.sqlite) rather than in memory, so a second connection can open it */
+  sqliteFile?: boolean
 }
 
 export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
@@ -61,7 +63,7 @@ export async function createTestEnv(opts: TestOptions = {}): Promise<TestEnv> {
     ...(server ? { DATABASE_URL: withDatabase(server, database!) } : {}),
     ...opts.env,
   })
-  const db = createDb(config, { sqliteFile: ':memory:' })
+  const db = createDb(config, opts.sqliteFile ? {} : { sqliteFile: ':memory:' })
   await migrateToLatest(db, dialectOf(config))
   const clock = {
     now: T0,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createDb } from '../src/db/index.js'
 import { sha256 } from '../src/lib/crypto.js'
+import { SESSION_TTL_MS } from '../src/plugins/auth.js'
 import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './helpers.js'
 
 const M = '13912345678'
@@ -195,6 +197,16 @@ describe('sessions', () => {
     ])
   })
 
+  it('ends a kept session at once when it, or its user, is changed through this process', async () => {
+    const { token } = await signIn(env, M)
+    const profile = async () => (await call(env, '/Api/User/getUserInfo', {}, token)).data
+    expect(await profile()).toMatchObject({ real_name: '用户5678', user_type: 0 })
+    await env.db.updateTable('users').set({ real_name: '王芳', user_type: 7 }).where('mobile', '=', M).execute()
+    expect(await profile()).toMatchObject({ real_name: '王芳', user_type: 7 })
+    await env.db.updateTable('sessions').set({ revoked_at: env.clock.now }).execute()
+    expect(await call(env, '/Api/User/getUserInfo', {}, token)).toMatchObject({ error: 101, data: null })
+  })
+
   it('stores the push client id, empty included, the latest winning', async () => {
     const { token } = await signIn(env, M)
     const stored = () => env.db.selectFrom('push_clients').select(['client_id']).execute()
@@ -206,5 +218,22 @@ describe('sessions', () => {
     const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
     expect(res.json()).toMatchObject({ error: 0 })
     expect(await stored()).toEqual([{ client_id: 'cid-456' }])
+  })
+})
+
+describe('sessions revoked by another process', () => {
+  const env = useTestEnv({ sqliteFile: true })
+
+  it('end here within the time a session is kept', async () => {
+    const { token } = await signIn(env, M)
+    expect((await call(env, '/Api/User/getUserInfo', {}, token)).error).toBe(0)
+    const other = createDb(env.config)
+    try {
+      await other.updateTable('sessions').set({ revoked_at: env.clock.now }).execute()
+    } finally {
+      await other.destroy()
+    }
+    env.clock.advance(SESSION_TTL_MS)
+    expect((await call(env, '/Api/User/getUserInfo', {}, token)).error).toBe(101)
   })
 })

@@ -3,6 +3,8 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import type { Config } from '../config.js'
 import type { DB } from './schema.js'
+import { TableChanges } from './changes.js'
+import { CachedSqlite } from './sqlite.js'
 
 export type Db = Kysely<DB>
 /** what repository functions take first: the database or a transaction of it */
@@ -26,19 +28,45 @@ const pgTypes: pg.CustomTypesConfig = {
     oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+const changesOf = new WeakMap<Db, TableChanges>()
+const sqliteOf = new WeakMap<Db, CachedSqlite>()
+
+/** The writes made through `db` in this process (every database made by createDb counts them). */
+export function tableChanges(db: Db): TableChanges | undefined {
+  return changesOf.get(db)
+}
+
+/**
+ * A value that stays the same exactly as long as `table` is unchanged, by this process or any other;
+ * null where that cannot be known: on PostgreSQL (other processes' writes are not seen) and inside a
+ * transaction (what it reads may be rolled back).
+ */
+export function unchangedToken(conn: Conn, table: keyof DB): string | null {
+  const changes = changesOf.get(conn as Db)
+  const sqlite = sqliteOf.get(conn as Db)
+  return changes && sqlite ? `${changes.version(table)}/${sqlite.dataVersion()}` : null
+}
+
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opts: DbOptions = {}): Db {
+  const changes = new TableChanges()
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
     })
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
+    changesOf.set(db, changes)
+    return db
   }
   const file = opts.sqliteFile ?? config.sqliteFile
   const database = new SQLite(file)
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
+  const sqlite = new CachedSqlite(database)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [changes] })
+  changesOf.set(db, changes)
+  sqliteOf.set(db, sqlite)
+  return db
 }

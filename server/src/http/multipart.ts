@@ -1,5 +1,6 @@
 // Reads a multipart upload: its text fields and exactly one file, in the form field "file".
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { imageTooLargeMsg } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
 
@@ -15,6 +16,15 @@ export interface MultipartForm {
 }
 
 const NO_FILE = '请选择要上传的图片'
+
+/** The multipart parser for the routes registered in `scope` only: it adds hooks to every request it covers. */
+export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
+  const { uploadMaxBytes } = scope.config
+  await scope.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  })
+}
 
 export async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<MultipartForm> {
   if (!req.isMultipart()) throw badRequest(NO_FILE)

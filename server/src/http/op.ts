@@ -9,14 +9,14 @@
 // Paths are relative to /index.php. Both POST (form body) and GET (query) reach the operation.
 // Sign-in is required unless `auth: false`; the envelope comes from ./envelope.ts, failures are thrown
 // ApiErrors (./errors.ts), turned into the envelope by the one error handler.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
 import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
 import { forbidden, signInRequired } from './errors.js'
 import { parseFields, type FieldSpec, type Parsed } from './fields.js'
-import { readMultipart, type UploadedFile } from './multipart.js'
+import { acceptMultipart, readMultipart, type UploadedFile } from './multipart.js'
 
 export interface OpDef<S extends FieldSpec, A extends boolean, M extends boolean = false> {
   /** the operation's name in the app */
@@ -86,13 +86,13 @@ export function op<const S extends FieldSpec = {}, const A extends boolean = tru
   const roles: readonly number[] | undefined = def.roles
   const fields = def.fields ?? ({} as S)
   app.operations.push({ name: def.name, path: def.path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
-  app.route({
+  const route: RouteOptions = {
     method: ['GET', 'POST'],
     url: def.path,
     exposeHeadRoute: false,
     config: { envelope, operation: def.name },
     handler: async (req, reply) => {
-      const auth = req.auth
+      const auth = await app.sessions.of(req)
       if (def.auth !== false && !auth) throw signInRequired()
       if (roles && !(auth && auth.user.user_type !== null && roles.includes(auth.user.user_type))) {
         throw auth ? forbidden('无权访问') : signInRequired()
@@ -109,5 +109,11 @@ export function op<const S extends FieldSpec = {}, const A extends boolean = tru
       const result = await handler(ctx)
       return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
     },
-  })
+  }
+  if (!def.multipart) app.route(route)
+  else
+    void app.register(async (scope) => {
+      await acceptMultipart(scope)
+      scope.route(route)
+    })
 }

@@ -1,4 +1,4 @@
-import type { OrderView } from '../db/repo/appointmentOrders.js'
+import type { ListedOrder } from '../db/repo/appointmentOrders.js'
 import { Role, type User } from '../db/schema.js'
 import { chinaTime, yuan } from '../lib/format.js'
 
@@ -11,7 +11,7 @@ const statusTexts: Partial<Record<number, Record<number, string>>> = {
 }
 
 /** An appointment order as the lists and the detail show it to `viewer`. */
-export function toAppointmentOrder(o: OrderView, viewer: User) {
+export function toAppointmentOrder(o: ListedOrder, viewer: User) {
   const texts = (viewer.user_type !== null && statusTexts[viewer.user_type]) || workerTexts
   const worker = o.worker_name ?? ''
   return {

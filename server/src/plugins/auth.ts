@@ -1,17 +1,71 @@
-// Reads the `token` header and finds its live session: request.auth is then the signed-in user.
+// Sign-in: the `token` header names a live session; `app.sessions` finds it and its user for `op`.
+//
+// Found sessions are kept in memory, by the token's sha256, for SESSION_TTL_MS. Any write to the sessions
+// or users table made through this process's database (a sign-out, a changed profile or role) sends every
+// kept session back to the database at its next use, so a revocation here takes effect at once. Another
+// process's writes are not seen: a session it revokes stays usable here for up to SESSION_TTL_MS. Several
+// processes serving one database therefore need a shared store or a shorter TTL.
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.js'
+import { tableChanges } from '../db/index.js'
+import type { TableChanges } from '../db/changes.js'
 import type { User } from '../db/schema.js'
-import { findSessionByToken } from '../db/repo/sessions.js'
+import { findLiveSession } from '../db/repo/sessions.js'
+import { sha256 } from '../lib/crypto.js'
 
 export interface Auth {
   user: User
   sessionId: number
 }
 
+export const SESSION_TTL_MS = 30_000
+const MAX_KEPT = 10_000
+
+interface Kept {
+  auth: Auth
+  /** the writes to sessions and users seen before it was read */
+  version: number
+  until: number
+}
+
+export class Sessions {
+  private readonly kept = new Map<string, Kept>()
+  private readonly changes: TableChanges | undefined
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.changes = tableChanges(db)
+  }
+
+  /** the live session named by the request's `token` header, or null */
+  of(req: FastifyRequest): Promise<Auth | null> {
+    return this.find(tokenOf(req))
+  }
+
+  /** the live session of a token, or null */
+  async find(token: string | null): Promise<Auth | null> {
+    if (!token) return null
+    const hash = sha256(token)
+    const version = this.changes?.version('sessions', 'users')
+    const now = this.now()
+    const kept = this.kept.get(hash)
+    if (kept && kept.version === version && kept.until > now) return kept.auth
+    this.kept.delete(hash)
+    const auth = (await findLiveSession(this.db, hash)) ?? null
+    if (auth && version !== undefined) {
+      this.kept.set(hash, { auth, version, until: now + SESSION_TTL_MS })
+      if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
+    }
+    return auth
+  }
+}
+
 declare module 'fastify' {
-  interface FastifyRequest {
-    auth: Auth | null
+  interface FastifyInstance {
+    sessions: Sessions
   }
 }
 
@@ -24,11 +78,8 @@ function tokenOf(req: FastifyRequest): string | null {
 
 export default fp(
   async (app) => {
-    app.decorateRequest('auth', null)
-    app.addHook('preHandler', async (req) => {
-      const token = tokenOf(req)
-      if (token) req.auth = (await findSessionByToken(app.db, token)) ?? null
-    })
+    // looked up by the operations themselves (src/http/op.ts): files and unknown paths need no session
+    app.decorate('sessions', new Sessions(app.db, app.now))
   },
   { name: 'auth', dependencies: ['core'], fastify: '5.x' },
 )

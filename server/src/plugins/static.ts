@@ -1,6 +1,10 @@
 // Files: uploaded pictures under /uploads/, and the built app at / when it exists.
+//
+// The app build may write .br and .gz copies next to its files; they are sent to clients that accept
+// them, the file itself otherwise. Vite names the files under /assets/ by their content's hash, so those
+// never change and may be kept for a year; anything else (index.html first) is checked again each time.
 import { existsSync, mkdirSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname, join, relative } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
@@ -12,6 +16,9 @@ const pictureTypes: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
 }
+
+/** assets/<name>-<8-character hash>.<ext>, or its .br/.gz copy */
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[\w-]{8}\.\w+(?:\.br|\.gz)?$/
 
 export default fp(
   async (app) => {
@@ -40,8 +47,12 @@ export default fp(
         decorateReply: false,
         index: ['index.html'],
         dotfiles: 'ignore',
-        setHeaders(res) {
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(res, path) {
           res.setHeader('X-Content-Type-Options', 'nosniff')
+          res.setHeader('Cache-Control', HASHED_ASSET.test(relative(appDist, path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          res.setHeader('Vary', 'Accept-Encoding')
         },
       })
     }

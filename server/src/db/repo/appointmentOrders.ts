@@ -1,5 +1,7 @@
-import type { ExpressionBuilder } from 'kysely'
-import type { Conn } from '../index.js'
+import type { Compilable, ExpressionBuilder } from 'kysely'
+import { compiled } from '../compiled.js'
+import { anchorsOf } from '../anchors.js'
+import { unchangedToken, type Conn } from '../index.js'
 import type { AppointmentOrder, DB } from '../schema.js'
 
 /** Whose orders a list covers: one worker's, promoter's or store's, or those of a set of shops. */
@@ -13,13 +15,12 @@ export interface OrderFilter {
   categoryId?: number
 }
 
-// What the order views read, and what they add: the worker's name and the shop operator's account.
-const viewColumns = [
+// What the order replies show (with the worker's name), and what the rights to one order are judged by
+// (with the shop operator's account). A list needs no rights: it covers the caller's own orders only.
+const shownColumns = [
   'o.id',
   'o.order_sn',
   'o.status',
-  'o.store_id',
-  'o.category_id',
   'o.goods_name',
   'o.guide',
   'o.image',
@@ -31,70 +32,127 @@ const viewColumns = [
   'o.address',
   'o.service_at',
   'o.remark',
-  'o.worker_id',
-  'o.promoter_id',
-  'o.shop_id',
   'o.created_at',
   'o.started_at',
   'o.submitted_at',
   'o.finished_at',
   'o.rank',
   'w.real_name as worker_name',
-  's.user_id as shop_user_id',
 ] as const
+const rightsColumns = ['o.store_id', 'o.category_id', 'o.worker_id', 'o.promoter_id', 'o.shop_id', 's.user_id as shop_user_id'] as const
 
 type OrderColumn<T> = T extends `o.${infer C extends keyof AppointmentOrder}` ? C : never
-export type OrderView = Pick<AppointmentOrder, OrderColumn<(typeof viewColumns)[number]>> & {
-  worker_name: string | null
-  shop_user_id: number | null
+export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & { worker_name: string | null }
+export type OrderView = ListedOrder & Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
+
+/** What a list query's shape depends on; everything else is a parameter of it. */
+interface Shape {
+  by: OrderScope['by']
+  repeatOnly: boolean
+  byCategory: boolean
+  bounded: boolean
 }
 
-function matches(f: OrderFilter) {
+interface Match {
+  scope: number | readonly number[]
+  status: number
+  categoryId: number | undefined
+  /** only ids up to this one (a page started from an anchor) */
+  upTo: number | undefined
+}
+
+function matches(shape: Shape, v: Match) {
   return (eb: ExpressionBuilder<DB, 'appointment_orders'>) => {
-    const scope = f.scope.by === 'shop_id' ? eb('shop_id', 'in', [...f.scope.ids]) : eb(f.scope.by, '=', f.scope.id)
-    const all = [scope, eb('status', '=', f.status)]
-    if (f.repeatOnly) all.push(eb('is_repeat', '=', 1))
-    if (f.categoryId !== undefined) all.push(eb('category_id', '=', f.categoryId))
+    const scope = shape.by === 'shop_id' ? eb(shape.by, 'in', [...(v.scope as readonly number[])]) : eb(shape.by, '=', v.scope as number)
+    const all = [scope, eb('status', '=', v.status)]
+    if (shape.repeatOnly) all.push(eb('is_repeat', '=', 1))
+    if (shape.byCategory) all.push(eb('category_id', '=', v.categoryId!))
+    if (shape.bounded) all.push(eb('id', '<=', v.upTo!))
     return eb.and(all)
   }
 }
 
 /**
- * One page of orders, newest first. The page's ids are found on the (scope, status, id) index alone,
- * so skipping earlier pages reads no table rows; only the page's own rows are fetched.
+ * Runs a list query: compiled once per shape for one worker, promoter or store; built each time for a
+ * set of shops, whose length varies.
  */
-export function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<OrderView[]> {
-  if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return Promise.resolve([])
-  const page = conn.selectFrom('appointment_orders').select('id').where(matches(f)).orderBy('id', 'desc').limit(limit).offset(offset).as('p')
-  return conn
-    .selectFrom(page)
-    .innerJoin('appointment_orders as o', 'o.id', 'p.id')
+function byShape<X extends Record<string, unknown>, R>(build: (conn: Conn, shape: Shape, v: Match & X) => Compilable<R>) {
+  const shapes = new Map<string, (conn: Conn, v: Match & X) => Promise<R[]>>()
+  return async (conn: Conn, f: OrderFilter, upTo: number | undefined, extra: X): Promise<R[]> => {
+    const shape = { by: f.scope.by, repeatOnly: f.repeatOnly === true, byCategory: f.categoryId !== undefined, bounded: upTo !== undefined }
+    const v = { ...extra, status: f.status, categoryId: f.categoryId, upTo, scope: f.scope.by === 'shop_id' ? f.scope.ids : f.scope.id }
+    if (shape.by === 'shop_id') return (await conn.executeQuery(build(conn, shape, v))).rows
+    const key = `${shape.by}/${shape.repeatOnly}/${shape.byCategory}/${shape.bounded}`
+    let run = shapes.get(key)
+    if (!run) shapes.set(key, (run = compiled((c, p: Match & X) => build(c, shape, p))))
+    return run(conn, v)
+  }
+}
+
+const pageIds = byShape((conn, shape, v: Match & { limit: number; offset: number }) =>
+  conn.selectFrom('appointment_orders').select('id').where(matches(shape, v)).orderBy('id', 'desc').limit(v.limit).offset(v.offset),
+)
+
+// One query per number of ids (at most a page size), the ids as its parameters.
+const byIdCount = new Map<number, (conn: Conn, ids: Record<string, number>) => Promise<ListedOrder[]>>()
+
+function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]> {
+  let run = byIdCount.get(ids.length)
+  if (!run) {
+    const names = ids.map((_, i) => `id${i}`)
+    run = compiled((c, p: Record<string, number>) =>
+      c
+        .selectFrom('appointment_orders as o')
+        .leftJoin('users as w', 'w.id', 'o.worker_id')
+        .select(shownColumns)
+        .where('o.id', 'in', names.map((n) => p[n]!))
+        .orderBy('o.id', 'desc'),
+    )
+    byIdCount.set(ids.length, run)
+  }
+  return run(conn, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
+}
+
+const totalRows = byShape((conn, shape, v: Match) =>
+  conn
+    .selectFrom('appointment_orders')
+    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents')])
+    .where(matches(shape, v)),
+)
+
+const viewById = compiled((conn, p: { id: number }) =>
+  conn
+    .selectFrom('appointment_orders as o')
     .leftJoin('users as w', 'w.id', 'o.worker_id')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select(viewColumns)
-    .orderBy('o.id', 'desc')
-    .execute()
+    .select([...shownColumns, ...rightsColumns])
+    .where('o.id', '=', p.id),
+)
+
+/**
+ * One page of orders, newest first. The page's ids are found on the (scope, status, id) index alone,
+ * so skipping earlier pages reads no table rows; then only the page's own rows are read. A deep page
+ * starts from a kept anchor (../anchors.ts).
+ */
+export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
+  if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
+  const list = JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null])
+  const ids = await anchorsOf(conn).page(() => unchangedToken(conn, 'appointment_orders'), list, limit, offset, async (upTo, limit, offset) =>
+    (await pageIds(conn, f, upTo, { limit, offset })).map((r) => r.id),
+  )
+  return ids.length === 0 ? [] : listedByIds(conn, ids)
 }
 
 /** Count and total amount (cents) of the orders the filter covers. */
 export async function orderTotals(conn: Conn, f: OrderFilter): Promise<{ num: number; cents: number }> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return { num: 0, cents: 0 }
-  const row = await conn
-    .selectFrom('appointment_orders')
-    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents')])
-    .where(matches(f))
-    .executeTakeFirstOrThrow()
-  return { num: Number(row.num), cents: Number(row.cents) }
+  const [row] = await totalRows(conn, f, undefined, {})
+  return { num: Number(row?.num ?? 0), cents: Number(row?.cents ?? 0) }
 }
 
-export function findOrderView(conn: Conn, id: number): Promise<OrderView | undefined> {
-  return conn
-    .selectFrom('appointment_orders as o')
-    .leftJoin('users as w', 'w.id', 'o.worker_id')
-    .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select(viewColumns)
-    .where('o.id', '=', id)
-    .executeTakeFirst()
+export async function findOrderView(conn: Conn, id: number): Promise<OrderView | undefined> {
+  const [row] = await viewById(conn, { id })
+  return row
 }
 
 export async function shopIdsOf(conn: Conn, userId: number): Promise<number[]> {

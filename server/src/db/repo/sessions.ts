@@ -1,3 +1,4 @@
+import { compiled } from '../compiled.js'
 import type { Conn } from '../index.js'
 import type { User } from '../schema.js'
 import { randomToken, sha256 } from '../../lib/crypto.js'
@@ -9,15 +10,19 @@ export async function createSession(conn: Conn, userId: number, now: number): Pr
   return token
 }
 
-export async function findSessionByToken(conn: Conn, token: string): Promise<{ sessionId: number; user: User } | undefined> {
-  const row = await conn
+const liveSession = compiled((conn, p: { tokenHash: string }) =>
+  conn
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.id as session_id')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.revoked_at', 'is', null),
+)
+
+/** The live session whose token has this sha256, with its user. */
+export async function findLiveSession(conn: Conn, tokenHash: string): Promise<{ sessionId: number; user: User } | undefined> {
+  const [row] = await liveSession(conn, { tokenHash })
   if (!row) return undefined
   const { session_id, ...user } = row
   return { sessionId: session_id, user }

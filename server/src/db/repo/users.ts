@@ -1,8 +1,12 @@
+import { compiled } from '../compiled.js'
 import type { Conn } from '../index.js'
 import type { User } from '../schema.js'
 
-export function findUserById(conn: Conn, id: number): Promise<User | undefined> {
-  return conn.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+const userById = compiled((conn, p: { id: number }) => conn.selectFrom('users').selectAll().where('id', '=', p.id))
+
+export async function findUserById(conn: Conn, id: number): Promise<User | undefined> {
+  const [user] = await userById(conn, { id })
+  return user
 }
 
 export function findUserByMobile(conn: Conn, mobile: string): Promise<User | undefined> {

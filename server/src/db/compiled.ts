@@ -1,0 +1,34 @@
+// Hot queries of a fixed shape, built and compiled by Kysely once and then run with new values: building
+// and compiling a join with many columns takes longer than the database takes to run it. Everything
+// else is written with Kysely as usual.
+//
+//   const userById = compiled((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id))
+//   const [user] = await userById(conn, { id: 7 })
+//
+// `p` holds stand-ins while the query is built: use them only as values (never in `if`, arithmetic
+// or as lists), and build anything that varies in shape as separate compiled queries.
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Conn } from './index.js'
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
+
+export function compiled<P extends Record<string, unknown>, R>(build: (conn: Conn, p: P) => Compilable<R>): (conn: Conn, params: P) => Promise<R[]> {
+  // one per dialect: a transaction shares its database's adapter
+  const byAdapter = new WeakMap<object, CompiledQuery<R>>()
+  return async (conn, params) => {
+    const adapter = conn.getExecutor().adapter
+    let query = byAdapter.get(adapter)
+    if (!query) {
+      query = build(conn, slots as P).compile()
+      for (const v of query.parameters) if (v instanceof Slot && !(v.name in params)) throw new Error(`compiled query: no value for ${v.name}`)
+      byAdapter.set(adapter, query)
+    }
+    const parameters = query.parameters.map((v) => (v instanceof Slot ? params[v.name] : v))
+    const { rows } = await conn.executeQuery<R>({ ...query, parameters })
+    return rows
+  }
+}
