@@ -72,7 +72,7 @@ export interface ShopOrder {
   id: Id
   cate_name: string
   status_text: string
-  /** the specification of the service */
+  /** the variant of the service (duration, size), shown as "规格" */
   guide: string
   consignee: string
   service_date: string

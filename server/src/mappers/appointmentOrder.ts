@@ -23,7 +23,7 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User) {
     service_name: viewer.user_type === Role.StoreManager ? worker : o.goods_name,
     goods_name: o.goods_name,
     guide: o.guide,
-    /** the specification of the service, shown as "规格" */
+    /** the variant of the service (duration, size), shown as "规格" */
     cate_name: o.guide,
     imgs: o.image,
     price: yuan(o.price_cents),
