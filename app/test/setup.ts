@@ -1,8 +1,15 @@
 // Shared set-up for unit and page tests: every test starts with a fresh device double.
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { createDeviceDouble } from '@/device/double'
 import { setDevice } from '@/device'
 
 beforeEach(() => {
   setDevice(createDeviceDouble())
+})
+
+// Vant's bars measure their height again up to 300 ms after mounting; let those timers run
+// while the test window still exists, instead of after it is torn down.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 400))
 })
