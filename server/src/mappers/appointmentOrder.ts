@@ -1,3 +1,4 @@
+import type { AppointmentOrder } from '@tidora/protocol'
 import type { ListedOrder } from '../db/repo/appointmentOrders.js'
 import { Role, type User } from '../db/schema.js'
 import { chinaTime, yuan } from '../lib/format.js'
@@ -11,7 +12,7 @@ const statusTexts: Partial<Record<number, Record<number, string>>> = {
 }
 
 /** An appointment order as the lists and the detail show it to `viewer`. */
-export function toAppointmentOrder(o: ListedOrder, viewer: User) {
+export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrder & { order_sn: string } {
   const texts = (viewer.user_type !== null && statusTexts[viewer.user_type]) || workerTexts
   const worker = o.worker_name ?? ''
   return {
@@ -35,7 +36,7 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User) {
     kf_name: o.customer_name,
     kf_mobile: o.customer_mobile,
     aunt_name: worker,
-    rank: o.rank ?? '',
+    rank: o.rank,
     add_time: chinaTime(o.created_at),
     start_time: chinaTime(o.started_at),
     submit_time: chinaTime(o.submitted_at),
@@ -43,4 +44,3 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User) {
   }
 }
 
-export type AppointmentOrderRecord = ReturnType<typeof toAppointmentOrder>

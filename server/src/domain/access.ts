@@ -29,14 +29,14 @@ export interface RefusalMessages {
   denied?: string
 }
 
-/** The record when it exists and the user may act on it; otherwise a 404 or 403 ApiError. */
+/** The record when it exists and the user may act on it; otherwise a refusal (missing or denied). */
 export function authorize<T>(user: User, record: T | null | undefined, grant: (record: T) => Grant, msgs: RefusalMessages = {}): T {
   if (record === null || record === undefined) throw notFound(msgs.missing)
   if (!canAccess(user, grant(record))) throw forbidden(msgs.denied)
   return record
 }
 
-/** The user's role when it is one of `roles`; otherwise a 403 ApiError. */
+/** The user's role when it is one of `roles`; otherwise a refusal. */
 export function requireRole<R extends RoleNumber>(user: User, roles: readonly R[]): R {
   const role = user.user_type as R
   if (!(roles as readonly number[]).includes(user.user_type ?? -1)) throw forbidden('无权访问')
