@@ -117,4 +117,13 @@ describe('dispatch proof pages', () => {
     expect(heard).toEqual([])
     expect(navigateBack).not.toHaveBeenCalled()
   })
+
+  it('a reply of the other family (error and msg, no code): its msg, the page stays', async () => {
+    const w = await open()
+    double().http.on(CERT, { error: 404, msg: '接口不存在', data: null })
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(double().ui.toasts).toEqual(['接口不存在'])
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
 })
