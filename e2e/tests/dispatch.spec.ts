@@ -1,10 +1,10 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { photoPng } from '../../server/src/lib/png'
-import { ROLE_HOMES, demoMobile, expectRoute, lastSmsCode } from './helpers'
+import { ROLE_HOMES, demoMobile, expectRoute, signInBySms } from './helpers'
 
 interface DispatchRow {
   id: number
@@ -25,21 +25,6 @@ function dispatchesOf(mobile: string): DispatchRow[] {
   }
 }
 
-/**
- * Signs in through the sign-in pages. The sign-in journeys of the other files send a code to the same
- * number at the same time, and a number gets one code a minute: a refused send is tried again.
- */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await expect(async () => {
-    await page.getByText('获取验证码', { exact: true }).click()
-    await expect(page.getByText(`验证码已发送至 ${mobile}`)).toBeVisible({ timeout: 2_000 })
-  }).toPass({ intervals: [3_000], timeout: 75_000 })
-  const code = await lastSmsCode(page.request, mobile)
-  await page.locator('input[autocomplete="one-time-code"]').pressSequentially(code)
-}
-
 test('a promoter sends the proof of a dispatch; another user’s dispatch is refused', async ({ page }) => {
   test.setTimeout(120_000)
   const promoter = demoMobile(5)
@@ -48,7 +33,7 @@ test('a promoter sends the proof of a dispatch; another user’s dispatch is ref
   expect(dispatch, 'the demo data has a dispatch for the promoter').toBeTruthy()
   expect(foreign, 'and one for the sales consultant').toBeTruthy()
 
-  await signIn(page, promoter)
+  await signInBySms(page, promoter)
   await expectRoute(page, ROLE_HOMES[5]!)
 
   // no page opens it: it is reached by its path, a fresh load with the stored sign-in

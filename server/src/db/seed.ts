@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Conn, Db } from './index.js'
+import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
@@ -199,7 +200,7 @@ interface DemoOrder {
   worker: string | null
   promoter?: boolean
   shop?: boolean
-  status: 1 | 2 | 3
+  status: OrderStatusCode
   service: DemoService
   customer: number
   day: number
@@ -260,8 +261,8 @@ const orders: Step = async (trx, ctx) => {
     const serviceAt = chinaDayAt(ctx.now, o.day, o.at)
     const createdAt = serviceAt - (2 + (i % 3)) * DAY - (i % 5) * HOUR
     // Today's visits in service began at their hour, or an hour ago if that is still to come.
-    const startedAt = o.status >= 2 ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
-    const finishedAt = o.status === 3 && startedAt !== null ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000 : null
+    const startedAt = o.status !== OrderStatus.Waiting ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
+    const finishedAt = o.status === OrderStatus.Finished && startedAt !== null ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000 : null
     const cleaning = o.worker !== null
     await trx
       .insertInto('appointment_orders')

@@ -1,14 +1,16 @@
-import type { AppointmentOrder } from '@tidora/protocol'
+import { OrderStatus, type AppointmentOrder, type OrderStatusCode } from '@tidora/protocol'
 import type { ListedOrder } from '../db/repo/appointmentOrders.js'
 import { Role, type User } from '../db/schema.js'
 import { chinaTime, yuan } from '../lib/format.js'
 
 // Each role's lists name the three states in its own words.
-const workerTexts = { 1: '待上门', 2: '服务中', 3: '已完成' }
-const statusTexts: Partial<Record<number, Record<number, string>>> = {
-  [Role.StoreManager]: { 1: '预约中', 2: '服务中', 3: '已完成' },
-  [Role.Promoter]: { 1: '待服务', 2: '服务中', 3: '已完成' },
-  [Role.ShopOperator]: { 1: '待联系', 2: '服务中', 3: '已完成' },
+type StateTexts = Record<OrderStatusCode, string>
+const { Waiting, InService, Finished } = OrderStatus
+const workerTexts: StateTexts = { [Waiting]: '待上门', [InService]: '服务中', [Finished]: '已完成' }
+const statusTexts: Partial<Record<number, StateTexts>> = {
+  [Role.StoreManager]: { [Waiting]: '预约中', [InService]: '服务中', [Finished]: '已完成' },
+  [Role.Promoter]: { [Waiting]: '待服务', [InService]: '服务中', [Finished]: '已完成' },
+  [Role.ShopOperator]: { [Waiting]: '待联系', [InService]: '服务中', [Finished]: '已完成' },
 }
 
 /** An appointment order as the lists and the detail show it to `viewer`. */
@@ -19,7 +21,7 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrd
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
-    status_text: texts[o.status as 1 | 2 | 3] ?? '',
+    status_text: texts[o.status as OrderStatusCode] ?? '',
     // The manager's detail shows the assigned worker in this field; every other page, the service.
     service_name: viewer.user_type === Role.StoreManager ? worker : o.goods_name,
     goods_name: o.goods_name,
