@@ -25,8 +25,8 @@ export interface AppointmentOrder {
   kf_mobile: string
   /** the worker, read by the promoter's pages */
   aunt_name: string
-  /** the customer's score */
-  rank: Numeric
+  /** the customer's score; null until the customer rates the order */
+  rank: number | null
   add_time: string
   /** absent or empty until the order reaches that step */
   start_time?: string | null

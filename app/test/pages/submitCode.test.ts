@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import SubmitCode from '@/pages/login/submitCode.vue'
 import { useSessionStore } from '@/store'
-import { reLaunch, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { reLaunch, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
 import { openPage } from './mountPage'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 afterEach(() => {
   resetRuntime()

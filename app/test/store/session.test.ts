@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installRequest } from '@/interceptor'
-import { restoreSession, useSessionStore } from '@/store'
-import { double, freshPinia } from '../utils/support/double'
+import { connectSession } from '@/startup'
+import { useSessionStore } from '@/store'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const before = { user_type: 7, real_name: '王阿姨', mobile: '13800000000' }
 
 beforeEach(() => {
   freshPinia()
-  installRequest()
+  connectSession()
 })
 
 describe('getUserInfo', () => {
@@ -80,7 +80,7 @@ describe('launch restore', () => {
   ])('%s', (_name, stored, token, userInfo) => {
     double().storage.seed(stored)
     const store = useSessionStore()
-    restoreSession(store)
+    store.restore()
     expect(store.token).toBe(token)
     expect(store.userInfo).toEqual(userInfo)
   })

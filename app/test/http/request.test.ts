@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { http, installRequest, EXPIRED_LOGIN_TEXT } from '@/interceptor'
-import { createRequestClient } from '@/interceptor/client'
+import { http, EXPIRED_LOGIN_TEXT } from '@/http'
+import { connectSession } from '@/startup'
+import { createRequestClient } from '@/http/client'
 import { useSessionStore } from '@/store'
 import { redirectTo } from '@/runtime'
-import { resetRuntime } from '../utils/support/fakeRuntime'
-import { double, freshPinia } from '../utils/support/double'
+import { resetRuntime } from '../support/fakeRuntime'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const base = config.apiURL
 
 beforeEach(() => {
   freshPinia()
-  installRequest()
+  connectSession()
   vi.useFakeTimers()
 })
 afterEach(() => {

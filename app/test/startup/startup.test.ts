@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { PushMessage } from '@/device/types'
 import { useSessionStore } from '@/store'
-import { appGlobal, launch, pushRoute, pushToastText, setUpApp } from '@/utils/startup'
-import { emitAppShow, navigateTo, resetRuntime } from './support/fakeRuntime'
-import { double, freshPinia } from './support/double'
+import { pushRoute, pushToastText } from '@/push'
+import { appGlobal, launch, setUpApp } from '@/startup'
+import { emitAppShow, navigateTo, resetRuntime } from '../support/fakeRuntime'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('./support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 beforeEach(() => {
   vi.useFakeTimers()
