@@ -136,6 +136,32 @@ describe('paging a tab', () => {
   })
 })
 
+describe('rows', () => {
+  it('one component per row: a page appended renders only its own rows', async () => {
+    const renders: number[] = []
+    const Row = defineComponent({
+      props: { row: { type: Object, required: true } },
+      setup: (props) => () => {
+        renders.push(props.row.id as number)
+        return h('div', { class: 'row' }, String(props.row.id))
+      },
+    })
+    servePages(paths.subscribeList, { 1: [rows(10), rows(2, 11)] })
+    screen.filled = true
+    freshPinia()
+    connectSession()
+    const w = mount(TabbedList, { props: { config: { ...homes.cleaning.list, row: Row } }, attachTo: document.body })
+    await settle(FIRST_LOAD)
+    expect(renders).toEqual(rows(10).map((r) => r.id))
+    screen.filled = false
+    window.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(w.findAll('.row')).toHaveLength(12)
+    expect(renders.slice(10)).toEqual([11, 12])
+    w.unmount()
+  })
+})
+
 describe('switching tabs', () => {
   it('loads a tab the first time it shows, never again once loaded; the active caption does nothing', async () => {
     servePages(paths.subscribeList, { 1: [rows(2)], 2: [rows(3, 20, { status: 2 })] })
