@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/interceptor', () => ({
+vi.mock('@/http', () => ({
   http: { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() },
 }))
 
-import { http } from '@/interceptor'
+import { http } from '@/http'
 import { operations } from '@tidora/protocol'
 import { alternativePaths, api, installApi, UPLOAD_PATH, UPLOAD_TYPE } from '@/api'
 

@@ -6,12 +6,12 @@ import { createApp, defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { installComponents } from '@/components'
 import type { HttpRequest } from '@/device/types'
-import { installRequest } from '@/interceptor'
+import { connectSession } from '@/startup'
 import { findPage, getCurrentPages, startRuntime } from '@/runtime'
 import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
 import { __resetRuntimeForTest } from '@/runtime/stack'
 import { useSessionStore, type SessionStore } from '@/store'
-import { double } from '../utils/support/double'
+import { double } from '../support/double'
 
 export { double }
 
@@ -72,7 +72,7 @@ export async function openApp(url: string, before?: (store: SessionStore) => voi
   const app = createApp(App)
   app.use(pinia)
   app.use({ install: installComponents })
-  installRequest()
+  connectSession()
   const store = useSessionStore()
   store.SET_TOKEN('tok')
   store.SET_USER_INFO({ ...profile })

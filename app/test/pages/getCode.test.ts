@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import GetCode from '@/pages/login/getCode.vue'
-import type { WechatStep } from '@/device/double'
+import type { WechatStep } from '../support/device'
 import { useSessionStore } from '@/store'
-import { navigateTo, reLaunch, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { navigateTo, reLaunch, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
 import { openPage } from './mountPage'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 afterEach(() => {
   resetRuntime()

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import SubmitCode from '@/pages/login/submitCode.vue'
 import { useSessionStore } from '@/store'
-import { reLaunch, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { reLaunch, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
 import { openPage } from './mountPage'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 afterEach(() => {
   resetRuntime()
@@ -24,6 +24,17 @@ async function type(w: Awaited<ReturnType<typeof opened>>, value: string) {
 }
 
 describe('the code page', () => {
+  it('with site storage blocked: a good code says the browser blocks storage, and the user stays signed out here', async () => {
+    double().http.on('/Api/Login/Mobile', { error: 0, msg: '', token: 'tok-new', userInfo: { user_type: 7 } })
+    double().storage.blocked = true
+    const w = await opened()
+    await type(w, '123456')
+    expect(double().ui.toasts).toEqual(['浏览器禁止了本地存储，请允许网站存储数据后重试'])
+    expect(useSessionStore().token).toBe('')
+    expect(double().http.callsTo('/Api/User/pushId')).toEqual([])
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
   it('names the number, focuses the one real numeric input, and draws its digits in six cells', async () => {
     const w = await opened()
     expect(w.text()).toContain('验证码已发送至 13800000000')

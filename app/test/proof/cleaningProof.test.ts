@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import CleaningUpload from '@/cleaningPages/pages/order/upload.vue'
-import { fakeImage } from '@/device/double'
+import { fakeImage } from '../support/device'
 import type { PickedFile, UploadRequest } from '@/device/types'
-import { navigateTo, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { navigateTo, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
 import { openPage } from '../pages/mountPage'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 afterEach(() => {
   vi.useRealTimers()

@@ -13,13 +13,14 @@ import shopCamera from '@/shopPages/static/images/proof-camera.svg'
 import shopNote from '@/shopPages/static/images/proof-note.svg'
 import yuesaoCamera from '@/yuesaoPages/static/images/proof-camera.svg'
 import yuesaoNote from '@/yuesaoPages/static/images/proof-note.svg'
-import { fakeImage } from '@/device/double'
+import { fakeImage } from '../support/device'
 import type { PickedFile } from '@/device/types'
-import { navigateBack, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { navigateBack, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
+import { events } from '@/events'
 import { openPage } from '../pages/mountPage'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -94,7 +95,7 @@ describe('dispatch proof pages', () => {
 
   it('code 200: "上传成功", uploadOrderChange with the list place, back after 1500 ms', async () => {
     const heard: unknown[] = []
-    double().events.on('uploadOrderChange', (e) => heard.push(e))
+    events.on('uploadOrderChange', (e) => heard.push(e))
     const w = await open()
     double().http.on(CERT, { code: 200, message: 'ok' })
     await submit(w)
@@ -108,7 +109,7 @@ describe('dispatch proof pages', () => {
 
   it('another code: its message, no event, the page stays', async () => {
     const heard: unknown[] = []
-    double().events.on('uploadOrderChange', (e) => heard.push(e))
+    events.on('uploadOrderChange', (e) => heard.push(e))
     const w = await open()
     double().http.on(CERT, { code: 0, message: '派单不存在', error: 0 })
     await submit(w)

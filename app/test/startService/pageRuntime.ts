@@ -1,5 +1,5 @@
 // The shared runtime stand-in plus the show, hide and unload hooks, fired by the test.
-export * from '../utils/support/fakeRuntime'
+export * from '../support/fakeRuntime'
 
 type Hook = () => unknown
 const hooks = { show: [] as Hook[], hide: [] as Hook[], unload: [] as Hook[] }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import StartService from '@/cleaningPages/pages/order/startService.vue'
 import { config } from '@/config'
-import { navigateBack, navigateTo, resetRuntime } from '../utils/support/fakeRuntime'
-import { double } from '../utils/support/double'
+import { navigateBack, navigateTo, resetRuntime } from '../support/fakeRuntime'
+import { double } from '../support/double'
 import { openPage } from '../pages/mountPage'
 import { emitPage, resetPageHooks } from './pageRuntime'
 
@@ -66,6 +66,20 @@ describe('start of service: sending', () => {
     expect(double().media.snapshots).toHaveLength(2)
     expect(sent()).toHaveLength(2)
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('a press while the last one is still on its way does nothing; no loading indicator shows', async () => {
+    double().http.on(START, { error: 1, msg: '订单已开始' }, { delay: 2000 })
+    const w = await opened()
+    // the position reader's own indicator came with the load
+    const shownBefore = double().ui.loadings.length
+    await press(w)
+    await press(w)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect([sent().length, double().media.snapshots.length, double().ui.loadings.length]).toEqual([1, 1, shownBefore])
+    await press(w)
+    expect(double().media.snapshots).toHaveLength(2)
   })
 
   it('with the agreement cleared only "请先同意协议"; set again, the button works', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime'
-import { Router, buildAddress, toRoleHome, toRoleHomeTab, type Guard, type Route } from '@/utils'
-import { resetRuntime } from './support/fakeRuntime'
+import { Router, buildAddress, toRoleHome, toRoleHomeTab, type Guard, type Route } from '@/utils/router'
+import { resetRuntime } from '../support/fakeRuntime'
 
-vi.mock('@/runtime', () => import('./support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 afterEach(() => {
   Router.beforeEach(null)

@@ -4,7 +4,7 @@ import { api } from '@/api'
 import CleaningRow from '@/cleaningPages/pages/index/components/Lists.vue'
 import CoursePending from './CoursePending.vue'
 import PendingRow from './PendingRow.vue'
-import type { CenterCell, HomeConfig, HomeTab, PaneKind, WorkListConfig } from './types'
+import { defineWorkList, type CenterCell, type HomeConfig, type HomeTab, type PaneKind, type WorkListConfig } from './types'
 
 export type RoleKey = 'cleaning' | 'yuesao' | 'shop' | 'promote' | 'sales'
 
@@ -66,7 +66,7 @@ export function nannyName(type: string): string {
 }
 
 const lists = {
-  cleaning: {
+  cleaning: defineWorkList({
     tabs: [
       { title: '待上门', id: '1' },
       { title: '服务中', id: '2' },
@@ -75,8 +75,8 @@ const lists = {
     operation: (req) => api.getSubscribeList(req),
     page_size: PAGE_SIZE,
     row: CleaningRow,
-  },
-  promote: {
+  }),
+  promote: defineWorkList({
     tabs: [
       { title: '待服务', id: '1' },
       { title: '已完成', id: '3' },
@@ -84,8 +84,8 @@ const lists = {
     operation: (req) => api.getSubscribeList(req),
     page_size: PAGE_SIZE,
     row: PendingRow,
-  },
-  shop: {
+  }),
+  shop: defineWorkList({
     tabs: [
       { title: '待联系', id: '1' },
       { title: '已完成', id: '3' },
@@ -94,8 +94,8 @@ const lists = {
     page_size: PAGE_SIZE,
     row: PendingRow,
     rowProps: ({ activeIndex }) => ({ type: activeIndex }),
-  },
-  yuesao: {
+  }),
+  yuesao: defineWorkList({
     tabs: [
       { title: '待签约', id: '1' },
       { title: '服务中', id: '2' },
@@ -105,8 +105,8 @@ const lists = {
     page_size: PAGE_SIZE,
     row: PendingRow,
     rowProps: ({ type }) => ({ name: nannyName(type) }),
-  },
-  sales: {
+  }),
+  sales: defineWorkList({
     tabs: [
       { title: '待沟通', id: '1' },
       { title: '已签约', id: '2' },
@@ -116,7 +116,7 @@ const lists = {
     page_size: PAGE_SIZE,
     row: PendingRow,
     title: '订单',
-  },
+  }),
 } satisfies Record<RoleKey, WorkListConfig>
 
 export const homes: Readonly<Record<RoleKey, HomeConfig>> = {

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { PushMessage } from '@/device/types'
 import { useSessionStore } from '@/store'
-import { appGlobal, launch, pushRoute, pushToastText, setUpApp } from '@/utils/startup'
-import { emitAppShow, navigateTo, resetRuntime } from './support/fakeRuntime'
-import { double, freshPinia } from './support/double'
+import { pushRoute, pushToastText } from '@/push'
+import { STORAGE_BLOCKED_TEXT } from '@/store'
+import { appGlobal, checkRestoredSession, connectSession, launch, setUpApp } from '@/startup'
+import { currentPages, emitAppShow, navigateTo, redirectTo, resetRuntime } from '../support/fakeRuntime'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('./support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -49,6 +51,14 @@ describe('launch', () => {
     expect(double().storage.get('clientid')).toBe('cid-1')
   })
 
+  it('with site storage blocked, the poll stops at the first identifier and says why, once', async () => {
+    freshPinia()
+    double().storage.blocked = true
+    launch()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(double().ui.toasts).toEqual([STORAGE_BLOCKED_TEXT])
+  })
+
   it('replaces systemInfo on every show of the app', () => {
     freshPinia()
     launch()
@@ -89,5 +99,47 @@ describe('push notifications', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     expect(pushToastText({})).toBe('Tidora温馨提醒：-')
     expect(pushRoute({ id: 1, payload: { type: 6 } })).toEqual({ path: '/publicPages/pages/agent/index' })
+  })
+})
+
+describe('a restored sign-in on another first page than the entry page', () => {
+  const PUSH_ID = '/Api/User/pushId'
+
+  function restoreOn(path: string, stored: Record<string, unknown> = { token: 'tok', userInfo: { user_type: 7 }, clientid: 'cid-9' }) {
+    freshPinia()
+    double().storage.seed(stored)
+    connectSession()
+    launch()
+    currentPages.push({ path, query: {} })
+  }
+
+  it.each([
+    ['a deep link', '/cleaningPages/pages/order/detail', [{ clientid: 'cid-9' }]],
+    ['the entry page, which checks it itself', '/pages/login/getCode', []],
+  ])('%s: pushId sent %j', async (_name, path, sent) => {
+    double().http.on(PUSH_ID, { error: 0, msg: '' })
+    restoreOn(path)
+    await checkRestoredSession()
+    expect(double().http.callsTo(PUSH_ID).map((c) => [c.data, c.header.token])).toEqual(sent.map((d) => [d, 'tok']))
+  })
+
+  it('no stored sign-in: nothing is sent', async () => {
+    double().http.on(PUSH_ID, { error: 0, msg: '' })
+    restoreOn('/cleaningPages/pages/order/detail', {})
+    await checkRestoredSession()
+    expect(double().http.calls).toEqual([])
+  })
+
+  it('an expired stored sign-in leads back to sign-in; a refusal shows its msg and keeps the page', async () => {
+    double().http.on(PUSH_ID, { error: 101, msg: '请先登录' })
+    restoreOn('/cleaningPages/pages/order/detail')
+    await checkRestoredSession()
+    expect(double().ui.toasts).toEqual(['登录超时，请重新登录！', '请先登录'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(redirectTo).toHaveBeenCalledWith('/pages/login/getCode')
+    double().http.on(PUSH_ID, { error: 1, msg: '设备未登记' })
+    restoreOn('/cleaningPages/pages/order/detail')
+    await checkRestoredSession()
+    expect(double().ui.toasts.at(-1)).toBe('设备未登记')
   })
 })

@@ -1,36 +1,39 @@
-// The launch steps after the app is created: session restore, splash, push identifier and listeners.
-import type { App } from 'vue'
-import { createPinia } from 'pinia'
-import { installApi } from '@/api'
-import { installComponents } from '@/components'
+// Push: the client identifier kept for `pushId`, and what a notification does (tapped, or received
+// while the app runs).
+import { api } from '@/api'
+import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
-import type { PushMessage, SystemInfo } from '@/device/types'
-import { installRequest } from '@/interceptor'
-import { onAppShow } from '@/runtime'
-import { restoreSession, useSessionStore } from '@/store'
-import { installPageHelpers } from './index'
-import { Router, type Route } from './router'
+import type { PushMessage } from '@/device/types'
+import { toast } from '@/helpers/feedback'
+import { STORAGE_BLOCKED_TEXT } from '@/store'
+import { Router, type Route } from '@/utils/router'
 
-/** The app-wide record. */
-export const appGlobal: { systemInfo: SystemInfo | null } = { systemInfo: null }
-
-export function refreshSystemInfo(): void {
-  appGlobal.systemInfo = device().system.info()
-}
-
-export const SPLASH_DELAY = 3000
 export const CLIENT_ID_POLL = 50
 
-/** Polls the push service until it reports a client identifier, keeps it under `clientid` and stops. */
+/**
+ * Polls the push service until it reports a client identifier, keeps it under `clientid` and stops.
+ * Where the browser blocks site storage it stops too, and says so: polling on would only fail again.
+ */
 export function pollPushClientId(): () => void {
   const timer = setInterval(() => {
     const { push, storage } = device()
     const clientId = push.clientId()
     if (!clientId) return
-    storage.set('clientid', clientId)
     clearInterval(timer)
+    try {
+      storage.set('clientid', clientId)
+    } catch {
+      toast(STORAGE_BLOCKED_TEXT)
+    }
   }, CLIENT_ID_POLL)
   return () => clearInterval(timer)
+}
+
+/** Tells the back end the push client identifier known so far (empty while the push service has none).
+ * True when it was taken; a refusal shows its message. */
+export async function sendPushId(): Promise<boolean> {
+  const clientid = device().storage.get<unknown>('clientid') ?? ''
+  return (await useOperation(api.pushId).run({ clientid: String(clientid) }, true)) !== null
 }
 
 const sameNumber = (a: unknown, b: number) => (typeof a === 'number' || typeof a === 'string') && a !== '' && Number(a) === b
@@ -69,24 +72,3 @@ export function registerPushListeners(): void {
   push.onReceive((msg) => push.nativeToast(pushToastText(msg)))
 }
 
-/** The launch steps once the app has its store and its installs. */
-export function launch(): void {
-  restoreSession()
-  setTimeout(() => device().system.closeSplash(), SPLASH_DELAY)
-  pollPushClientId()
-  registerPushListeners()
-  // the runtime reports the first show when it starts, and every return from the background
-  onAppShow(refreshSystemInfo)
-}
-
-/** Everything before the entry page opens, in start-up order. */
-export function setUpApp(app: App): void {
-  const pinia = createPinia()
-  app.use(pinia)
-  useSessionStore(pinia)
-  installPageHelpers(app)
-  installApi(app)
-  installComponents(app)
-  installRequest()
-  launch()
-}

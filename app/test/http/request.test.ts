@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { http, installRequest, EXPIRED_LOGIN_TEXT } from '@/interceptor'
-import { createRequestClient } from '@/interceptor/client'
+import { http, EXPIRED_LOGIN_TEXT } from '@/http'
+import { connectSession } from '@/startup'
+import { createRequestClient } from '@/http/client'
 import { useSessionStore } from '@/store'
 import { redirectTo } from '@/runtime'
-import { resetRuntime } from '../utils/support/fakeRuntime'
-import { double, freshPinia } from '../utils/support/double'
+import { resetRuntime } from '../support/fakeRuntime'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const base = config.apiURL
 
 beforeEach(() => {
   freshPinia()
-  installRequest()
+  connectSession()
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -42,6 +43,31 @@ describe('loading indicator', () => {
     await reply
     await vi.advanceTimersByTimeAsync(5000)
     expect(double().ui.loadings).toEqual([])
+  })
+
+  it('blocks taps beneath it while it shows', async () => {
+    double().http.on('/Api/slow', { error: 0 }, { delay: 1000 })
+    const reply = http.post('/Api/slow')
+    await vi.advanceTimersByTimeAsync(1000)
+    await reply
+    expect(double().ui.loadingOptions).toEqual([{ title: '请求中...', mask: true }])
+  })
+
+  it.each([
+    // the timer is forgotten once it fires: a request started while the indicator shows has its own
+    ['a request started after the indicator showed', 900, 3000, 2],
+    // any completion cancels the pending timer, also of a request still running
+    ['a fast request ending before the slow one’s 800 ms', 0, 100, 0],
+  ])('%s', async (_name, secondAt, secondTakes, shown) => {
+    double().http.on('/Api/first', { error: 0 }, { delay: 5000 })
+    double().http.on('/Api/second', { error: 0 }, { delay: secondTakes })
+    const first = http.post('/Api/first')
+    await vi.advanceTimersByTimeAsync(secondAt)
+    const second = http.post('/Api/second')
+    await vi.advanceTimersByTimeAsync(secondTakes > 800 ? 850 : 1000)
+    expect(double().ui.loadings).toHaveLength(shown)
+    await vi.advanceTimersByTimeAsync(5000)
+    await Promise.all([first, second])
   })
 
   it('is one shared timer: two slow requests give one indicator, hidden when the first ends', async () => {
@@ -137,6 +163,22 @@ describe('address and headers', () => {
     await vi.advanceTimersByTimeAsync(61000)
     expect(settled).not.toHaveBeenCalled()
     expect(double().http.calls).toEqual([])
+  })
+})
+
+describe('uploads', () => {
+  it('carry the token header, get the expiry handling, and never touch the indicator', async () => {
+    useSessionStore().SET_TOKEN('old')
+    double().storage.seed({ token: 'old' })
+    double().http.onUpload('/Api/User/upImg', { error: 100, msg: '请先登录', img: '' }, { delay: 1000 })
+    const file = { path: 'blob:x', blob: new Blob(['x']), name: 'x.jpg', size: 1 }
+    const reply = http.upload({ url: '/Api/User/upImg', file, formData: { type: '7' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(reply).resolves.toEqual({ error: 100, msg: '请先登录', img: '' })
+    const [sent] = double().http.uploads
+    expect([sent?.url, sent?.name, sent?.formData, sent?.header]).toEqual([`${base}/Api/User/upImg`, 'file', { type: '7' }, { token: 'old' }])
+    expect(double().ui.loadings).toEqual([])
+    expect([double().ui.toasts, useSessionStore().token, double().storage.get('token')]).toEqual([[EXPIRED_LOGIN_TEXT], '', null])
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { choosePayMethod, copy, getLocation, launchPayment, openLink, toast } from '@/utils'
-import { double } from './support/double'
+import { choosePayMethod, getLocation, launchPayment, openLink } from '@/helpers/device'
+import { copy, toast } from '@/helpers/feedback'
+import { double } from '../support/double'
 
 describe('toast', () => {
   it('is text only with touches blocked', () => {

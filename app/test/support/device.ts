@@ -1,4 +1,4 @@
-// The device double for page tests: everything in memory, scripted by the test, every call recorded.
+// The device double for unit and page tests: everything in memory, scripted by the test, every call recorded.
 //
 //   const d = createDeviceDouble(); setDevice(d)
 //   d.http.on('/Api/Login/Mobile', (req) => ({ error: 0, token: 't' }))   // reply body, status 200
@@ -6,7 +6,6 @@
 //   d.http.on('/Api/x', null, { fail: 'request:fail timeout' })            // transport failure
 //   d.ui.nextActionSheet(1); d.media.nextPick([fakeImage()]); d.ui.nextModal(false)
 //   expect(d.ui.toasts).toEqual(['登录成功']); expect(d.http.callsTo('/Api/Login/Mobile')[0]?.data)...
-import mitt from 'mitt'
 import type {
   ActionSheetOptions,
   CameraPreview,
@@ -23,7 +22,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
-} from './types'
+} from '@/device/types'
 
 export interface ReplyOptions {
   /** HTTP status, 200 unless given */
@@ -135,16 +134,20 @@ function createHttpDouble() {
 
 function createStorageDouble() {
   const values = new Map<string, string>()
-  return {
+  const storage = {
+    /** as a browser that blocks site storage: reads find nothing, writes throw */
+    blocked: false,
     /** puts values in as if stored earlier */
     seed(entries: Record<string, unknown>): void {
       for (const [k, v] of Object.entries(entries)) values.set(k, JSON.stringify(v))
     },
     get<T = unknown>(key: string): T | null {
+      if (storage.blocked) return null
       const raw = values.get(key)
       return raw === undefined ? null : (JSON.parse(raw) as T)
     },
     set(key: string, value: unknown): void {
+      if (storage.blocked) throw new Error('storage unavailable')
       if (value === undefined) values.delete(key)
       else values.set(key, JSON.stringify(value))
     },
@@ -155,6 +158,7 @@ function createStorageDouble() {
       return [...values.keys()]
     },
   }
+  return storage
 }
 
 function createUiDouble() {
@@ -167,6 +171,7 @@ function createUiDouble() {
     loadingVisible: false,
     /** titles of every loading indicator shown */
     loadings: [] as string[],
+    loadingOptions: [] as Array<{ title: string; mask?: boolean }>,
     modals: [] as ModalOptions[],
     actionSheets: [] as ActionSheetOptions[],
     /** the answer of the open modal, or of the next one */
@@ -184,6 +189,7 @@ function createUiDouble() {
     hideToast(): void {},
     showLoading(opts: { title: string; mask?: boolean }): void {
       ui.loadings.push(opts.title)
+      ui.loadingOptions.push(opts)
       ui.loadingVisible = true
     },
     hideLoading(): void {
@@ -400,7 +406,6 @@ export function createDeviceDouble() {
     openURL(url: string): void {
       opened.push(url)
     },
-    events: mitt<Record<string, unknown>>(),
     system,
     push,
     wechat: createWechatDouble(),

@@ -5,6 +5,9 @@ import { vi } from 'vitest'
 type LoadHook = (query: Readonly<Record<string, string>>) => unknown
 
 const loadHooks: LoadHook[] = []
+/** what getCurrentPages reports: the test sets the stack it needs */
+export const currentPages: Array<{ path: string; query: Record<string, string> }> = []
+export const getCurrentPages = () => [...currentPages]
 const appShowFns: Array<() => void> = []
 
 export const navigateTo = vi.fn((_url: string) => Promise.resolve())
@@ -35,5 +38,6 @@ export async function runLoad(query: Record<string, string> = {}): Promise<void>
 export function resetRuntime(): void {
   loadHooks.length = 0
   appShowFns.length = 0
+  currentPages.length = 0
   for (const fn of [navigateTo, redirectTo, reLaunch, switchTab, navigateBack]) fn.mockClear()
 }

@@ -1,9 +1,8 @@
 // Picking and uploading pictures: avatar, upload component and proof pictures all go through here.
-import { config } from '@/config'
+import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
 import { device } from '@/device'
 import type { ImageSource, PickedFile } from '@/device/types'
-import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
-import { useSessionStore } from '@/store'
+import { upload } from '@/http'
 
 /** Longest side a picture is scaled down to before upload; a proof or an avatar needs no more. */
 export const UPLOAD_MAX_SIDE = 1600
@@ -11,43 +10,17 @@ export const UPLOAD_QUALITY = 80
 
 /**
  * Compresses the picture and uploads it to the picture upload target with the form field `type`.
- * Resolves with the decoded reply (an envelope; `img` holds the stored path when `error` is 0).
- * A reply that is not an envelope becomes one with a non-zero `error`; a transport failure rejects.
+ * Resolves with the reply envelope (`img` holds the stored path when `error` is 0); rejects when the
+ * upload got no reply (no network, time-out, an HTTP status other than 200).
  */
 export async function uploadImage(file: PickedFile, type: UploadType): Promise<UploadReply> {
-  const bridge = device()
   let toSend = file
   try {
-    toSend = await bridge.media.compressImage(file, { quality: UPLOAD_QUALITY, maxSide: UPLOAD_MAX_SIDE })
+    toSend = await device().media.compressImage(file, { quality: UPLOAD_QUALITY, maxSide: UPLOAD_MAX_SIDE })
   } catch {
     // A picture the browser cannot re-encode goes as it is; the server judges it by its bytes.
   }
-  const header: Record<string, string> = {}
-  const { token } = useSessionStore()
-  if (token) header.token = token
-  const res = await bridge.http.upload({
-    url: config.apiURL + UPLOAD_PATH,
-    file: toSend,
-    name: 'file',
-    formData: { type: String(type) },
-    header,
-  })
-  return asUploadReply(res.statusCode, res.data)
-}
-
-function asUploadReply(status: number, body: unknown): UploadReply {
-  let data = body
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data)
-    } catch {
-      data = null
-    }
-  }
-  if (status === 200 && typeof data === 'object' && data !== null && typeof (data as UploadReply).error === 'number') {
-    return data as UploadReply
-  }
-  return { error: -1, msg: '上传失败，请稍后重试', img: '' }
+  return upload<UploadReply>({ url: UPLOAD_PATH, file: toSend, name: 'file', formData: { type: String(type) } })
 }
 
 /** One stored picture: the server path and the local file it came from (for the preview). */

@@ -1,6 +1,6 @@
 // The request client: settings, one shared loading-indicator timer, and a request and a response hook.
 import { device } from '@/device'
-import type { HttpFailure, HttpRequest, HttpResponse } from '@/device/types'
+import type { HttpFailure, HttpRequest, HttpResponse, PickedFile } from '@/device/types'
 
 export type Method = HttpRequest['method']
 /** a flat record of request fields */
@@ -53,6 +53,16 @@ export type RequestHook = (req: RequestRecord) => RequestRecord | false
 /** Returns the value the caller receives, or false to reject the call with the platform response. */
 export type ResponseHook = (res: HttpResponse | HttpFailure | unknown) => unknown
 
+/** One multipart file upload: the file in the form field `name`, beside the fields of `formData`. */
+export interface UploadOptions {
+  url: string
+  file: PickedFile
+  /** form field of the file */
+  name?: string
+  formData?: Record<string, string>
+  header?: Headers
+}
+
 export interface RequestClient {
   config: RequestSettings
   interceptor: { request: RequestHook | null; response: ResponseHook | null }
@@ -62,6 +72,8 @@ export interface RequestClient {
   post<R = unknown>(url: string, data?: Fields, showLoading?: boolean, header?: Headers): Promise<R>
   put<R = unknown>(url: string, data?: Fields, showLoading?: boolean, header?: Headers): Promise<R>
   delete<R = unknown>(url: string, data?: Fields, showLoading?: boolean, header?: Headers): Promise<R>
+  /** Goes through the same hooks as a request; it never shows nor hides the loading indicator. */
+  upload<R = unknown>(options: UploadOptions): Promise<R>
 }
 
 export const defaultSettings = (): RequestSettings => ({
@@ -132,8 +144,9 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     timer = null
   }
 
-  function request<R = unknown>(options: RequestOptions, showLoading = false): Promise<R> {
-    let req: RequestRecord = {
+  /** Runs the request hook; null when it vetoes the request. */
+  function prepare(options: RequestOptions): RequestRecord | null {
+    const req: RequestRecord = {
       method: options.method ?? config.method,
       url: options.url ?? '',
       data: { ...options.data },
@@ -141,31 +154,49 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
       dataType: options.dataType ?? config.dataType,
       responseType: options.responseType ?? config.responseType,
     }
-    if (interceptor.request) {
-      const hooked = interceptor.request(req)
-      if (hooked === false) return new Promise<R>(() => {})
-      req = hooked
-    }
-    const header = { ...config.header, ...req.header }
-    const url = joinUrl(config.baseUrl, req.url)
+    if (!interceptor.request) return req
+    const hooked = interceptor.request(req)
+    return hooked === false ? null : hooked
+  }
 
-    if (config.showLoading && showLoading) startIndicatorTimer()
+  /** `indicator` false: the call leaves the shared indicator alone (an upload's page shows its own). */
+  function exchange<R>(send: () => Promise<HttpResponse>, showLoading: boolean, indicator = true): Promise<R> {
+    if (indicator && config.showLoading && showLoading) startIndicatorTimer()
 
-    const finish = (outcome: HttpResponse | HttpFailure): R => {
-      settleIndicator()
-      if (config.originalData) return respond(outcome, outcome)
-      if (outcome.statusCode === 200) return respond((outcome as HttpResponse).data, outcome)
-      throw outcome
-    }
     const respond = (seen: unknown, outcome: HttpResponse | HttpFailure): R => {
       const value = interceptor.response ? interceptor.response(seen) : seen
       if (value === false) throw outcome
       return value as R
     }
+    const finish = (outcome: HttpResponse | HttpFailure): R => {
+      if (indicator) settleIndicator()
+      if (config.originalData) return respond(outcome, outcome)
+      if (outcome.statusCode === 200) return respond((outcome as HttpResponse).data, outcome)
+      throw outcome
+    }
+    return send().then(finish, (failure: HttpFailure) => finish(failure))
+  }
 
-    return device()
-      .http.request({ method: req.method, url, data: req.data, header })
-      .then(finish, (failure: HttpFailure) => finish(failure))
+  function request<R = unknown>(options: RequestOptions, showLoading = false): Promise<R> {
+    const req = prepare(options)
+    if (!req) return new Promise<R>(() => {})
+    const header = { ...config.header, ...req.header }
+    const url = joinUrl(config.baseUrl, req.url)
+    return exchange<R>(() => device().http.request({ method: req.method, url, data: req.data, header }), showLoading)
+  }
+
+  function upload<R = unknown>(options: UploadOptions): Promise<R> {
+    const req = prepare({ method: 'POST', url: options.url, data: options.formData, header: options.header })
+    if (!req) return new Promise<R>(() => {})
+    const formData: Record<string, string> = {}
+    for (const [key, value] of Object.entries(req.data)) formData[key] = String(value)
+    const url = joinUrl(config.baseUrl, req.url)
+    // the default form-encoding header would break the multipart body
+    return exchange<R>(
+      () => device().http.upload({ url, file: options.file, name: options.name ?? 'file', formData, header: req.header }),
+      false,
+      false,
+    )
   }
 
   const withMethod =
@@ -182,5 +213,6 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     post: withMethod('POST'),
     put: withMethod('PUT'),
     delete: withMethod('DELETE'),
+    upload,
   }
 }

@@ -1,22 +1,6 @@
-// Small wrappers of the phone's facilities, the same everywhere they are used.
+// Payment, link and position: small wrappers of the phone's facilities, the same everywhere they are used.
 import { device } from '@/device'
 import type { PaymentProvider, Position } from '@/device/types'
-import { toast } from './toast'
-
-/** Copies the value's text form; an empty value (empty text, 0, nothing) is refused with a message. */
-export async function copy(value: unknown): Promise<void> {
-  if (!value) {
-    device().ui.toast({ title: '复制的内容不能为空 !', icon: 'none' })
-    return
-  }
-  try {
-    await device().clipboard.write(String(value))
-  } catch {
-    device().ui.toast({ title: '复制失败~', icon: 'none' })
-    return
-  }
-  device().ui.toast({ title: '复制成功~', icon: 'success' })
-}
 
 export type TradeType = 'WXPAY' | 'ALIPAY'
 export interface PayMethod {
