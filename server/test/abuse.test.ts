@@ -1,5 +1,5 @@
 // The abuse tables: every operation the app registers (`app.operations`, filled by `op`) must have a
-// row in `rows`, or the first test fails. A row says who calls, how to make one request that
+// row in `rows` (one file per domain under abuse/rows/), or the first test fails. A row says who calls, how to make one request that
 // succeeds, which tables a success may change, and, for an operation that names a record, which
 // other users must be refused it. From that the tables derive:
 //   1. malformed inputs: each declared field missing, empty, of the wrong type, repeated, huge,
@@ -9,144 +9,10 @@
 //      roles: refused, with no data in the reply and nothing changed.
 import { describe, expect, it } from 'vitest'
 import { createSession } from '../src/db/repo/sessions.js'
-import type { DB } from '../src/db/schema.js'
 import type { OperationInfo } from '../src/http/op.js'
-import { dataUrl, multipart, png, sendCode, snapshot, tokenFor, uploadPicture, useTestEnv, userId, type Part, type TestEnv } from './helpers.js'
-
-const MANAGER = '13800000002'
-const PROMOTER = '13800000005'
-const SALES = '13800000006'
-const CLEANER = '13800000007'
-const CLEANER_2 = '13800000017'
-
-type Fields = Record<string, string>
-
-class Fixture {
-  private serial = 0
-  constructor(readonly env: TestEnv) {}
-
-  /** a number nobody has used yet */
-  mobile(): string {
-    return `1370000${String(1000 + this.serial++).slice(-4)}`
-  }
-
-  /** a new order of the cleaner in the given state, followed by the promoter */
-  async order(status: 1 | 2): Promise<number> {
-    const { db, clock } = this.env
-    const store = await db.selectFrom('stores').select('id').executeTakeFirstOrThrow()
-    const row = await db
-      .insertInto('appointment_orders')
-      .values({
-        order_sn: `T${clock.now}${this.serial++}`,
-        status,
-        store_id: store.id,
-        goods_name: '日常保洁',
-        worker_id: await userId(this.env, CLEANER),
-        promoter_id: await userId(this.env, PROMOTER),
-        created_at: clock.now,
-        started_at: status === 2 ? clock.now : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
-
-  /** a new dispatch handed to the user */
-  async dispatch(mobile: string): Promise<number> {
-    const row = await this.env.db
-      .insertInto('dispatches')
-      .values({ user_id: await userId(this.env, mobile), title: `派单${this.serial++}`, created_at: this.env.clock.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
-
-  async upload(mobile: string, type = 9): Promise<string> {
-    return uploadPicture(this.env, await tokenFor(this.env, mobile), png(), type)
-  }
-}
-
-interface Row {
-  /** the caller: a demo account, or null for signed out */
-  as: string | null
-  /** a request that succeeds; the malformed cases spoil one field of it at a time */
-  valid: (fx: Fixture) => Promise<Fields>
-  /** tables a successful call may change */
-  writes?: (keyof DB)[]
-  /** the field naming a record that, in `valid`, belongs to `as`; `others` must be refused it */
-  record?: { field: string; others: string[] }
-  /** id fields that only narrow a list of the caller's own records, naming nothing of anyone else */
-  filters?: string[]
-}
-
-const rows: Record<string, Row> = {
-  sendLoginCode: { as: null, valid: async (fx) => ({ mobile: fx.mobile(), sendType: '1', type: '2' }), writes: ['sms_codes', 'sms_throttles'] },
-  login: {
-    as: null,
-    valid: async (fx) => {
-      const mobile = fx.mobile()
-      const { randStr, code } = await sendCode(fx.env, mobile)
-      return { mobile, code, randStr, type: '2' }
-    },
-    writes: ['users', 'sessions', 'sms_codes'],
-  },
-  wechat: {
-    as: null,
-    valid: async (fx) => {
-      const res = await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/Dev/wechat/code', payload: { openid: 'wx-demo-manager' } })
-      return { code: res.json().data.code, type: '2' }
-    },
-    writes: ['sessions', 'wechat_auth_codes'],
-  },
-  getUserInfo: { as: CLEANER, valid: async () => ({}) },
-  pushId: { as: CLEANER, valid: async () => ({ clientid: 'cid-abuse' }), writes: ['push_clients'] },
-  loginOut: { as: CLEANER, valid: async () => ({}), writes: ['sessions'] },
-  upImg: { as: CLEANER, valid: async () => ({ type: '9' }), writes: ['uploads'] },
-  setHeadPic: {
-    as: CLEANER,
-    valid: async (fx) => ({ img: await fx.upload(CLEANER, 6) }),
-    writes: ['users'],
-    record: { field: 'img', others: [CLEANER_2, SALES] },
-  },
-  getSubscribeList: {
-    as: CLEANER,
-    valid: async (fx) => {
-      const category = await fx.env.db.selectFrom('service_categories').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
-      return { status: '1', page: '1', page_size: '10', is_repeat: '0', type: '1', id: String(category.id) }
-    },
-    filters: ['id'],
-  },
-  getSubscribeDetail: { as: CLEANER, valid: async (fx) => ({ id: String(await fx.order(1)) }), record: { field: 'id', others: [CLEANER_2, SALES] } },
-  serviceOrders: { as: CLEANER, valid: async () => ({ is_repeat: '0' }) },
-  serviceStart: {
-    as: CLEANER,
-    valid: async (fx) => ({ id: String(await fx.order(1)), latitude: '113.9,22.5', img: dataUrl(png()) }),
-    writes: ['appointment_orders', 'uploads'],
-    record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
-  },
-  finshService: {
-    as: CLEANER,
-    valid: async (fx) => ({ id: String(await fx.order(2)), service_remark: '已完成', imgs: await fx.upload(CLEANER) }),
-    writes: ['appointment_orders'],
-    record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
-  },
-  getSecretaryNums: { as: CLEANER, valid: async () => ({}) },
-  skillUploadCert: {
-    as: PROMOTER,
-    valid: async (fx) => ({ dispatch_id: String(await fx.dispatch(PROMOTER)), note: '已完成', urls: await fx.upload(PROMOTER, 7), type: '1' }),
-    writes: ['dispatches'],
-    record: { field: 'dispatch_id', others: [SALES, MANAGER, CLEANER] },
-  },
-  lastSms: {
-    as: null,
-    valid: async (fx) => {
-      const mobile = fx.mobile()
-      await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/SendSms', payload: { mobile, sendType: 1, type: 2 } })
-      return { mobile }
-    },
-  },
-  wechatSimCode: { as: null, valid: async () => ({ openid: 'wx-demo-guest' }), writes: ['wechat_auth_codes'] },
-}
+import { multipart, png, snapshot, userId, useTestEnv, type Part, type TestEnv } from './helpers.js'
+import { rows } from './abuse/rows/index.js'
+import { Fixture, type Fields } from './abuse/table.js'
 
 const HUGE = 'x'.repeat(100 * 1024)
 type Value = string | string[] | undefined

@@ -1,18 +1,12 @@
 // Demo data, written on the first start in demo mode (DEMO=1) while the database is empty.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Conn, Db } from './index.js'
+import type { Db } from './index.js'
+import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
-
-export interface DemoAccount {
-  mobile: string
-  role: RoleNumber
-  name: string
-  colour: Rgb
-}
 
 export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000002', role: Role.StoreManager, name: '王建国', colour: [255, 106, 0] },
@@ -24,43 +18,20 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000008', role: Role.ShopOperator, name: '孙磊', colour: [150, 110, 70] },
 ]
 
-/** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch. */
-export const demoExtraAccounts: DemoAccount[] = [{ mobile: '13800000017', role: Role.Cleaner, name: '吴芳', colour: [60, 150, 120] }]
+// Each domain's own demo data (seeds/<domain>.ts), one entry each.
+const modules: SeedModule[] = []
+
+/** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
+export const demoExtraAccounts: DemoAccount[] = [
+  { mobile: '13800000017', role: Role.Cleaner, name: '吴芳', colour: [60, 150, 120] },
+  ...modules.flatMap((m) => m.accounts ?? []),
+]
 
 /** The simulated WeChat accounts: the first is bound to the store manager, the second to nobody. */
 export const demoWechat = [
   { openid: 'wx-demo-manager', nickname: '建国（微信）', colour: [7, 193, 96] as Rgb, boundTo: '13800000002' },
   { openid: 'wx-demo-guest', nickname: '微信新用户', colour: [120, 120, 120] as Rgb, boundTo: null },
 ]
-
-interface SeedContext {
-  now: number
-  /** writes a picture under uploads/demo/ and returns its path */
-  picture(name: string, png: Buffer): Promise<string>
-  storeId: number
-  /** account ids by mobile */
-  userIds: Record<string, number>
-  /** category ids by name */
-  categoryIds: Record<string, number>
-  shopId: number
-}
-
-const idOf = (ctx: SeedContext, mobile: string): number => {
-  const id = ctx.userIds[mobile]
-  if (id === undefined) throw new Error(`demo account ${mobile} not seeded yet`)
-  return id
-}
-
-const HOUR = 3600 * 1000
-const DAY = 24 * HOUR
-
-/** `hour:minute` China time on the day `days` from now's day */
-function chinaDayAt(now: number, days: number, hour: number, minute = 0): number {
-  const day = Math.floor((now + 8 * HOUR) / DAY)
-  return (day + days) * DAY - 8 * HOUR + hour * HOUR + minute * 60 * 1000
-}
-
-type Step = (trx: Conn, ctx: SeedContext) => Promise<void>
 
 const store: Step = async (trx, ctx) => {
   const row = await trx
@@ -365,8 +336,8 @@ const dispatches: Step = async (trx, ctx) => {
 }
 
 // In order; a step may use what earlier steps put in the context (the WeChat identities come before
-// the accounts that bind them). Contracts, courses and notices are added as further steps at the end.
-const steps: Step[] = [store, categories, workerTags, banks, wechat, accounts, shop, orders, secretaries, dispatches]
+// the accounts that bind them). Each domain module's steps run after these.
+const steps: Step[] = [store, categories, workerTags, banks, wechat, accounts, shop, orders, secretaries, dispatches, ...modules.flatMap((m) => m.steps)]
 
 /** Seeds an empty database; returns false (and writes nothing) when it already holds accounts. */
 export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }): Promise<boolean> {

@@ -1,0 +1,5 @@
+import { CLEANER, type Row } from '../table.js'
+
+export const todosRows: Record<string, Row> = {
+  getSecretaryNums: { as: CLEANER, valid: async () => ({}) },
+}
