@@ -1,10 +1,9 @@
 import type { App } from 'vue'
 import { copy } from './helpers'
-import { Router } from './router'
+import { Router } from '@/navigation/router'
 import { toast } from './toast'
 
 export * from './helpers'
-export * from './router'
 export { toast } from './toast'
 
 /** Attaches the page router, the toast function and the copy function to every page. */

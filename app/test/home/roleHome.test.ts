@@ -6,7 +6,7 @@ import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
 import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
 import a3 from '@/cleaningPages/static/images/tabbar/a3.svg'
 import a3Selected from '@/cleaningPages/static/images/tabbar/a3-sel.svg'
-import { blankPages, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from './support'
+import { blankPages, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from '../support/harness'
 
 const HOMES = {
   cleaning: '/cleaningPages/pages/index/index',

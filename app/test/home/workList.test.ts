@@ -5,10 +5,10 @@ import { homes } from '@/components/home/roles'
 import TabbedList from '@/components/home/TabbedList.vue'
 import { installRequest } from '@/interceptor'
 import { getCurrentPages } from '@/runtime'
-import { freshPinia } from '../utils/support/double'
 import {
   blankPages,
   FIRST_LOAD,
+  freshPinia,
   double,
   listCalls,
   openApp,
@@ -20,7 +20,7 @@ import {
   shownPage,
   topPage,
   type Pages,
-} from './support'
+} from '../support/harness'
 
 const CLEANING_HOME = '/cleaningPages/pages/index/index'
 
@@ -48,7 +48,7 @@ describe('the work list of each role', () => {
     ['sales', '/salesPages/pages/index/index', paths.contractList, ['待沟通', '已签约', '已完成'], '1'],
   ])('%s: its captions, and 350 ms after the start the first tab is asked for in pages of 10', async (_role, url, path, titles, first) => {
     servePages(path, {})
-    await openApp(url, undefined, FIRST_LOAD - 1)
+    await openApp(url, { wait: FIRST_LOAD - 1 })
     expect(listCalls(path)).toEqual([])
     await settle(1)
     expect(captions()).toEqual(titles)
@@ -122,7 +122,7 @@ describe('paging a tab', () => {
 
   it('a request without reply leaves the tab as it was and asks again only when the footer is tapped', async () => {
     servePages(paths.subscribeList, { 1: [rows(10)] })
-    await openApp(CLEANING_HOME, () => {}, 0)
+    await openApp(CLEANING_HOME, { wait: 0 })
     double().http.on(paths.subscribeList, null, { fail: 'request:fail', once: true })
     await settle(FIRST_LOAD)
     expect(cards()).toHaveLength(0)
@@ -225,10 +225,10 @@ describe('the cleaning row', () => {
 
 describe('row particulars', () => {
   it.each([
-    ['yuesao', { activeIndex: 0, type: '1' }, { name: '保姆' }],
-    ['yuesao', { activeIndex: 0, type: '2' }, { name: '月嫂' }],
-    ['yuesao', { activeIndex: 0, type: '3' }, { name: '' }],
-    ['shop', { activeIndex: 1, type: '' }, { type: 1 }],
+    ['yuesaoPages', { activeIndex: 0, type: '1' }, { name: '保姆' }],
+    ['yuesaoPages', { activeIndex: 0, type: '2' }, { name: '月嫂' }],
+    ['yuesaoPages', { activeIndex: 0, type: '3' }, { name: '' }],
+    ['shopPages', { activeIndex: 1, type: '' }, { type: 1 }],
   ] as const)('%s row with %j gets %j', (role, ctx, extra) => {
     expect(homes[role].list.rowProps?.(ctx)).toEqual(extra)
   })
@@ -251,7 +251,7 @@ describe('row particulars', () => {
     })
     freshPinia()
     installRequest()
-    const w = mount(TabbedList, { props: { config: { ...homes.shop.list, row: Row } }, attachTo: document.body })
+    const w = mount(TabbedList, { props: { config: { ...homes.shopPages.list, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)
     const tabs = () => w.findAll('.van-tab')
     await tabs()[1]!.trigger('click')

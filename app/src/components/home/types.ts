@@ -1,6 +1,8 @@
 // Shapes of the role-home table: the shell's tabs, the work list and the personal centre.
 import type { Component } from 'vue'
 import type { Reply, StatusPageReq } from '@/api'
+import type { PaneKind } from '@/roles'
+import type { PagePath } from '@/runtime'
 
 /** One caption of the work list; `id` is the state code the list operation receives as `status`. */
 export interface WorkListTab {
@@ -31,7 +33,7 @@ export interface WorkListConfig {
 }
 
 /** What a tab of the home shows. */
-export type PaneKind = 'index' | 'course' | 'center'
+export type { PaneKind }
 
 export interface HomeTab {
   readonly text: string
@@ -44,7 +46,7 @@ export interface HomeTab {
 export interface CenterCell {
   readonly text: string
   readonly icon: string
-  readonly path: string
+  readonly path: PagePath
   readonly query?: Readonly<Record<string, string>>
   /** shows the open to-do count */
   readonly badge?: true
@@ -58,6 +60,7 @@ export interface HomeConfig {
   readonly recreateOnShow: boolean
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
-  readonly list: WorkListConfig
+  /** the row comes from the role's home page */
+  readonly list: Omit<WorkListConfig, 'row'>
   readonly center: readonly CenterCell[]
 }
