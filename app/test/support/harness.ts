@@ -134,6 +134,7 @@ const IMPLICIT_ROLES: Record<string, string> = {
   tab: '[role="tab"]',
   img: 'img[alt]:not([alt=""]), [role="img"]',
   article: 'article, [role="article"]',
+  heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
 }
 
 const nameOf = (el: Element) =>
