@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { homes } from '@/components/home/roles'
+import { workLists } from '@/components/home/roles'
 import TabbedList from '@/components/home/TabbedList.vue'
 import { installRequest } from '@/interceptor'
 import { getCurrentPages } from '@/runtime'
@@ -230,7 +230,7 @@ describe('row particulars', () => {
     ['yuesaoPages', { activeIndex: 0, type: '3' }, { name: '' }],
     ['shopPages', { activeIndex: 1, type: '' }, { type: 1 }],
   ] as const)('%s row with %j gets %j', (role, ctx, extra) => {
-    expect(homes[role].list.rowProps?.(ctx)).toEqual(extra)
+    expect(workLists[role].rowProps?.(ctx)).toEqual(extra)
   })
 
   it("a row's `update` reloads the active tab from its first page; another loaded tab keeps its rows", async () => {
@@ -251,7 +251,7 @@ describe('row particulars', () => {
     })
     freshPinia()
     installRequest()
-    const w = mount(TabbedList, { props: { config: { ...homes.shopPages.list, row: Row } }, attachTo: document.body })
+    const w = mount(TabbedList, { props: { config: { ...workLists.shopPages, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)
     const tabs = () => w.findAll('.van-tab')
     await tabs()[1]!.trigger('click')

@@ -1,5 +1,5 @@
-// The shell's side of the role table: pictures, list operations and row particulars for each field
-// folder's home. The row component itself comes from the role's home page.
+// The shell's side of the role table: list operations, row particulars and cell pictures for each
+// field folder's home. The row component and the tab pictures come from the role's home page.
 import type { Component } from 'vue'
 import { api } from '@/api'
 import { HOMES, type CellRecord, type FieldFolder, type ListOperation, type PaneKind } from '@/roles'
@@ -12,7 +12,6 @@ export const coursePane: Component = CoursePending
 /** Every tabbed work list asks for pages of this many rows. */
 export const PAGE_SIZE = 10
 
-const tabbarIcons = import.meta.glob<string>('../../*Pages/static/images/tabbar/*.svg', { eager: true, import: 'default' })
 const cellIcons = import.meta.glob<string>('./icons/*.svg', { eager: true, import: 'default' })
 
 function asset(table: Record<string, string>, file: string): string {
@@ -21,22 +20,22 @@ function asset(table: Record<string, string>, file: string): string {
   return url
 }
 
+/** A home's tab pictures by name ("a1", "a1-sel", ...), from the paths an import.meta.glob gives. */
+export type TabIcons = Record<string, string>
+const byName = (icons: TabIcons): TabIcons =>
+  Object.fromEntries(Object.entries(icons).map(([file, url]) => [file.replace(/^.*\/|\.svg$/g, ''), url]))
+
 const TAB_TEXT: Record<PaneKind, [text: string, icon: string]> = {
   index: ['首页', 'a1'],
   course: ['学习', 'a2'],
   center: ['我的', 'a3'],
 }
 
-function tabs(folder: FieldFolder, panes: readonly PaneKind[]): HomeTab[] {
+function tabs(panes: readonly PaneKind[], icons: TabIcons): HomeTab[] {
+  const named = byName(icons)
   return panes.map((pane) => {
     const [text, icon] = TAB_TEXT[pane]
-    const dir = `../../${folder}/static/images/tabbar/`
-    return {
-      text,
-      pane,
-      icon: asset(tabbarIcons, `${dir}${icon}.svg`),
-      selectedIcon: asset(tabbarIcons, `${dir}${icon}-sel.svg`),
-    }
+    return { text, pane, icon: asset(named, icon), selectedIcon: asset(named, `${icon}-sel`) }
   })
 }
 
@@ -65,27 +64,29 @@ const ROW_PROPS: Partial<Record<FieldFolder, (ctx: RowContext) => Record<string,
   yuesaoPages: ({ type }) => ({ name: nannyName(type) }),
 }
 
-function home(folder: FieldFolder): HomeConfig {
-  const { panes, list, center, ...flags } = HOMES[folder]
+function workList(folder: FieldFolder): HomeConfig['list'] {
+  const { list } = HOMES[folder]
   const rowProps = ROW_PROPS[folder]
   return {
-    ...flags,
-    tabs: tabs(folder, panes),
-    list: {
-      tabs: list.tabs,
-      operation: LIST_OPERATIONS[list.operation],
-      page_size: PAGE_SIZE,
-      ...(rowProps && { rowProps }),
-      ...('title' in list && { title: list.title }),
-    },
-    center: center.map(cell),
+    tabs: list.tabs,
+    operation: LIST_OPERATIONS[list.operation],
+    page_size: PAGE_SIZE,
+    ...(rowProps && { rowProps }),
+    ...('title' in list && { title: list.title }),
   }
 }
 
-export const homes: Readonly<Record<FieldFolder, HomeConfig>> = {
-  cleaningPages: home('cleaningPages'),
-  salesPages: home('salesPages'),
-  yuesaoPages: home('yuesaoPages'),
-  shopPages: home('shopPages'),
-  promotePages: home('promotePages'),
+/** Each field folder's work list, without the row its home page hands in. */
+export const workLists: Readonly<Record<FieldFolder, HomeConfig['list']>> = {
+  cleaningPages: workList('cleaningPages'),
+  salesPages: workList('salesPages'),
+  yuesaoPages: workList('yuesaoPages'),
+  shopPages: workList('shopPages'),
+  promotePages: workList('promotePages'),
+}
+
+/** A field folder's home, with the tab pictures its home page hands in. */
+export function homeConfig(folder: FieldFolder, tabIcons: TabIcons): HomeConfig {
+  const { panes, tabQuery, recreateOnShow, typeQuery, center } = HOMES[folder]
+  return { tabQuery, recreateOnShow, typeQuery, tabs: tabs(panes, tabIcons), list: workLists[folder], center: center.map(cell) }
 }
