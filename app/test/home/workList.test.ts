@@ -6,7 +6,9 @@ import TabbedList from '@/components/home/TabbedList.vue'
 import { installRequest } from '@/interceptor'
 import { getCurrentPages } from '@/runtime'
 import {
+  allByRole,
   blankPages,
+  byText,
   FIRST_LOAD,
   freshPinia,
   double,
@@ -28,14 +30,14 @@ beforeEach(() => {
   blankPages('/cleaningPages/pages/order/detail', '/cleaningPages/pages/order/startService', '/cleaningPages/pages/order/upload')
 })
 
-const captions = () => [...shownPage().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())
+const captions = () => allByRole('tab', undefined, shownPage().querySelector('.work-list')!).map((t) => t.textContent?.trim())
 const panes = () => [...shownPage().querySelectorAll<HTMLElement>('.work-list__pane')]
 const cards = (pane = 0) => [...(panes()[pane]?.querySelectorAll<HTMLElement>('.cleaning-row__card') ?? [])]
 const footer = (pane = 0) =>
   panes()[pane]?.querySelector('.van-list__finished-text, .van-list__error-text')?.textContent?.trim() ?? ''
 
 async function tapCaption(index: number) {
-  shownPage().querySelectorAll<HTMLElement>('.van-tab')[index]!.click()
+  allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[index]!.click()
   await settle()
 }
 
@@ -129,7 +131,7 @@ describe('paging a tab', () => {
     expect(footer()).toBe('加载失败，点击重试')
     expect(listCalls(paths.subscribeList)).toHaveLength(1)
     expect(double().ui.toasts).toEqual([])
-    panes()[0]!.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    byText('加载失败，点击重试', panes()[0]!).click()
     await settle()
     expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 1, 10], ['1', 2, 10]])
     expect(cards()).toHaveLength(10)
