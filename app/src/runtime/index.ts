@@ -24,5 +24,4 @@ export {
   type PageHandle,
 } from './hooks'
 export { pages, findPage, isPagePath, notBuiltPaths, type PageDef, type PagePath, type PageUrl } from './registry'
-export { queryString, type QueryValue } from './query'
 export type { PageEntry, PageQuery } from './page'
