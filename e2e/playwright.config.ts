@@ -50,7 +50,7 @@ export default defineConfig({
   webServer: {
     command: 'npm run start -w server',
     cwd: '..',
-    url: `${baseURL}/index.php/Api/System/health`,
+    url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', NODE_ENV: 'test' },

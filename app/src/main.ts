@@ -2,8 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
 import { startRuntime } from './runtime'
-import { setUpApp } from './utils/startup'
+import { checkRestoredSession, setUpApp } from './startup'
 
 const app = createApp(App)
 setUpApp(app)
 startRuntime(app, '#app', { entry: config.entryPage })
+void checkRestoredSession()

@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
 import { ROLES, homeAddress } from '../../app/src/roles'
 
 /** Each role's home address, from the app's role table. */
@@ -14,12 +14,18 @@ export async function lastSmsCode(request: APIRequestContext, mobile: string): P
   return String(body.data.code)
 }
 
-/** Signs in through the two sign-in pages, as a person would. */
+/**
+ * Signs in through the two sign-in pages, as a person would. Journeys of other files may send a code to
+ * the same number at the same time, and a number gets one code a minute: a refused send is tried again.
+ */
 export async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('获取验证码', { exact: true }).click()
-  await expect(page.getByText(`验证码已发送至 ${mobile}`)).toBeVisible()
+  test.info().setTimeout(test.info().timeout + 75_000)
+  await expect(async () => {
+    await page.getByText('获取验证码', { exact: true }).click()
+    await expect(page.getByText(`验证码已发送至 ${mobile}`)).toBeVisible({ timeout: 2_000 })
+  }).toPass({ intervals: [3_000], timeout: 75_000 })
   const code = await lastSmsCode(page.request, mobile)
   await page.locator('input[autocomplete="one-time-code"]').pressSequentially(code)
 }

@@ -1,4 +1,4 @@
-// Builds the Fastify instance: infrastructure plugins, then the controllers under /index.php.
+// Builds the Fastify instance: infrastructure plugins, the health route, then the operations under /index.php.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
@@ -8,6 +8,7 @@ import core from './plugins/core.js'
 import errors, { sendFailure } from './plugins/errors.js'
 import { Code } from './http/errors.js'
 import files from './plugins/static.js'
+import health from './routes/health.js'
 import routes from './routes/index.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
@@ -48,6 +49,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: opts.sms ?? createSmsSender(config) })
   await app.register(body)
   await app.register(auth)
+  await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })
   return app

@@ -51,6 +51,16 @@ class Fixture {
     return row.id
   }
 
+  /** a new dispatch handed to the user */
+  async dispatch(mobile: string): Promise<number> {
+    const row = await this.env.db
+      .insertInto('dispatches')
+      .values({ user_id: await userId(this.env, mobile), title: `派单${this.serial++}`, created_at: this.env.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
   async upload(mobile: string, type = 9): Promise<string> {
     return uploadPicture(this.env, await tokenFor(this.env, mobile), png(), type)
   }
@@ -121,6 +131,12 @@ const rows: Record<string, Row> = {
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
   getSecretaryNums: { as: CLEANER, valid: async () => ({}) },
+  skillUploadCert: {
+    as: PROMOTER,
+    valid: async (fx) => ({ dispatch_id: String(await fx.dispatch(PROMOTER)), note: '已完成', urls: await fx.upload(PROMOTER, 7), type: '1' }),
+    writes: ['dispatches'],
+    record: { field: 'dispatch_id', others: [SALES, MANAGER, CLEANER] },
+  },
   lastSms: {
     as: null,
     valid: async (fx) => {

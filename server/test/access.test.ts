@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorize, canAccess, requireRole, type Grant } from '../src/http/access.js'
+import { authorize, canAccess, requireRole, type Grant } from '../src/domain/access.js'
 import { Role, type User } from '../src/db/schema.js'
 
 function user(id: number, user_type: number | null, store_id: number | null): User {
@@ -27,17 +27,17 @@ describe('record rights', () => {
     expect(canAccess(who, grant)).toBe(allowed)
   })
 
-  it('hands back the record, or refuses with 404 for a missing one and 403 for another’s', () => {
+  it('hands back the record, or refuses one that is missing and another’s', () => {
     const row = { id: 7, worker_id: 3, store_id: 10 }
     const grant = (o: typeof row) => ({ owners: [o.worker_id], store: o.store_id })
     expect(authorize(cleaner, row, grant)).toBe(row)
-    expect(() => authorize(cleaner, undefined, grant, { missing: '订单不存在' })).toThrow(expect.objectContaining({ code: 404, msg: '订单不存在' }))
-    expect(() => authorize(otherManager, row, grant)).toThrow(expect.objectContaining({ code: 403, msg: '无权操作此记录' }))
-    expect(() => authorize(otherManager, row, grant, { denied: '无权操作该订单' })).toThrow(expect.objectContaining({ code: 403, msg: '无权操作该订单' }))
+    expect(() => authorize(cleaner, undefined, grant, { missing: '订单不存在' })).toThrow(expect.objectContaining({ refusal: 'missing', msg: '订单不存在' }))
+    expect(() => authorize(otherManager, row, grant)).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权操作此记录' }))
+    expect(() => authorize(otherManager, row, grant, { denied: '无权操作该订单' })).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权操作该订单' }))
   })
 
   it('checks a role', () => {
     expect(requireRole(sales, [Role.Sales, Role.StoreManager])).toBe(Role.Sales)
-    expect(() => requireRole(noRole, [Role.Sales])).toThrow(expect.objectContaining({ code: 403, msg: '无权访问' }))
+    expect(() => requireRole(noRole, [Role.Sales])).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权访问' }))
   })
 })

@@ -80,12 +80,12 @@ describe('field parsing', () => {
   })
 
   it('parses declared fields only, reporting the first bad one by name', () => {
-    const spec = { id: f.id(), page: f.int({ min: 1 }).default(1), note: f.text().optional() }
-    const parsed = parseFields(spec, { id: '9', extra: 'ignored', __proto__: { page: '5' } } as Record<string, unknown>)
+    const fields = { id: f.id(), page: f.int({ min: 1 }).default(1), note: f.text().optional() }
+    const parsed = parseFields(fields, { id: '9', extra: 'ignored', __proto__: { page: '5' } } as Record<string, unknown>)
     expect(parsed).toEqual({ id: 9, page: 1, note: undefined })
     expect(Object.keys(parsed)).toEqual(['id', 'page', 'note'])
     try {
-      parseFields(spec, { id: 'abc' })
+      parseFields(fields, { id: 'abc' })
       expect.unreachable()
     } catch (err) {
       expect(err).toBeInstanceOf(ApiError)

@@ -212,3 +212,14 @@ describe('the built app', () => {
     }
   })
 })
+
+describe('the health route', () => {
+  const env = useTestEnv({ demo: false })
+
+  it('answers GET /healthz while the process is up, uncached and outside the envelope', async () => {
+    const res = await env.app.inject({ method: 'GET', url: '/healthz' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('ok')
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})

@@ -117,6 +117,18 @@ describe('the cleaning journey', () => {
     }
     expect(finished.some((r: { submit_time: string }) => r.submit_time !== '')).toBe(true)
   })
+
+  it('sends rank as null, never as an empty text, while the customer has not rated', async () => {
+    const cleaner = await tokenFor(env, CLEANER)
+    const shop = await tokenFor(env, '13800000008')
+    const waiting = (await list(env, cleaner, { status: 1 })).data
+    const shopFinished = (await list(env, shop, { status: 3 })).data
+    expect(waiting.length).toBeGreaterThan(0)
+    for (const row of waiting) expect(row.rank, `order ${row.id}`).toBeNull()
+    expect(shopFinished.map((r: { rank: unknown }) => r.rank).sort()).toEqual([5, null])
+    const detail = await call(env, '/Api/User/getSubscribeDetail', { id: waiting[0].id }, cleaner)
+    expect(detail.data.rank).toBeNull()
+  })
 })
 
 describe('what a worker may do to an order', () => {

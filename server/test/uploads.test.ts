@@ -76,8 +76,8 @@ describe('the picture upload', () => {
 
   it.each(refusals)('refuses %s with a clear message and stores nothing', async (_name, body, msg, signedOut) => {
     const token = signedOut ? undefined : await tokenFor(env, CLEANER)
-    const spec = body()
-    const { payload, contentType } = Array.isArray(spec) ? multipart(spec) : { payload: spec.raw, contentType: spec.type }
+    const form = body()
+    const { payload, contentType } = Array.isArray(form) ? multipart(form) : { payload: form.raw, contentType: form.type }
     const counts = await rowCounts(env.db)
     const files = filesUnder(env.config.uploadsDir)
     const res = await env.app.inject({

@@ -1,12 +1,9 @@
-import type { Course, CourseOrder, Id } from '@/types'
-import { noFlag, op } from './op'
-import type { IdReq, NoFields, PageReq, Reply } from './types'
+import { operation } from './define'
 
 export const courseApi = {
-  getCourseList: op<NoFields, Reply<Course[]>>('/Api/Course/getList'),
-  getCourseDetail: op<IdReq, Reply<Course>>('/Api/Course/detail'),
-  /** `id` of `data` is the new course order */
-  courseCreateOrder: op<IdReq, Reply<{ id: Id }>>('/Api/Course/createOrder'),
-  getOrderList: op<PageReq, Reply<CourseOrder[]>>('/Api/Course/getOrderList', noFlag),
-  getOrderDetail: op<IdReq, Reply<CourseOrder>>('/Api/Course/getOrderDetail', noFlag),
+  getCourseList: operation('getCourseList'),
+  getCourseDetail: operation('getCourseDetail'),
+  courseCreateOrder: operation('courseCreateOrder'),
+  getOrderList: operation('getOrderList', false),
+  getOrderDetail: operation('getOrderDetail', false),
 }

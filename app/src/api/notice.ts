@@ -1,7 +1,5 @@
-import type { Notice } from '@/types'
-import { noFlag, op } from './op'
-import type { PageReq, Reply } from './types'
+import { operation } from './define'
 
 export const noticeApi = {
-  getNoticeList: op<PageReq, Reply<Notice[]>>('/Api/Notice/getList', noFlag),
+  getNoticeList: operation('getNoticeList', false),
 }

@@ -1,4 +1,4 @@
-import { http } from '@/interceptor'
+import { http } from '@/http'
 
 /**
  * One back-end operation: called with its request record (optional when it has no required field)

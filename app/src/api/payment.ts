@@ -1,8 +1,5 @@
-import type { PaymentOrder } from '@/types'
-import { op } from './op'
-import type { CoursePayReq, Reply } from './types'
+import { operation } from './define'
 
 export const paymentApi = {
-  /** `data` is the payment order, handed to the payment sheet unchanged */
-  coursePay: op<CoursePayReq, Reply<PaymentOrder>>('/Api/Payment/pay'),
+  coursePay: operation('coursePay'),
 }

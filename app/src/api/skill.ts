@@ -1,7 +1,5 @@
-import { alternativePaths } from './alternativePaths'
-import { op } from './op'
-import type { CodeReply, SkillUploadCertReq } from './types'
+import { operation } from './define'
 
 export const skillApi = {
-  skillUploadCert: op<SkillUploadCertReq, CodeReply<200>>(alternativePaths.skillUploadCert),
+  skillUploadCert: operation('skillUploadCert'),
 }

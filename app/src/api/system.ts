@@ -1,6 +1,5 @@
-import { op } from './op'
-import type { NoFields, Reply } from './types'
+import { operation } from './define'
 
 export const systemApi = {
-  getVersion: op<NoFields, Reply<{ version: string }>>('/Api/System/getVersion'),
+  getVersion: operation('getVersion'),
 }

@@ -1,7 +1,5 @@
-import type { Region } from '@/types'
-import { op } from './op'
-import type { CodeReply, GetCityByIdReq } from './types'
+import { operation } from './define'
 
 export const toolsApi = {
-  getCityById: op<GetCityByIdReq, CodeReply<200, Region[]>>('tools/getCityById'),
+  getCityById: operation('getCityById'),
 }

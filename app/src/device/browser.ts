@@ -1,5 +1,4 @@
 // The device bridge on the browser's own web APIs.
-import mitt from 'mitt'
 import { createClipboard } from './clipboard'
 import { createHttp } from './http'
 import { createLocation } from './location'
@@ -106,7 +105,6 @@ export function createBrowserDevice(): Device {
       if (!address) throw new Error(`openURL: not a web address: ${url}`)
       window.open(address, '_blank', 'noopener')
     },
-    events: mitt<Record<string, unknown>>(),
     system: {
       info: systemInfo,
       closeSplash(): void {

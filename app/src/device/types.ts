@@ -2,8 +2,6 @@
 // Pages and app modules reach the device only through `device()` (see ./index.ts), so a
 // page test swaps in the double and a native build can swap in a native bridge.
 
-import type { Emitter } from 'mitt'
-
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   url: string
@@ -162,8 +160,6 @@ export interface Device {
   clipboard: { write(text: string): Promise<void> }
   /** opens a web address outside the app */
   openURL(url: string): void
-  /** app-wide event channel between pages */
-  events: Emitter<Record<string, unknown>>
   system: {
     info(): SystemInfo
     closeSplash(): void

@@ -1,6 +1,6 @@
-// The session store: what every page shares while the app runs.
+// The session store: what every page shares while the app runs. It owns the session: sign-in,
+// sign-out, restore at launch, and the only writes of `token` and `userInfo` to device storage.
 import { defineStore } from 'pinia'
-import { api } from '@/api'
 import { device } from '@/device'
 import type { UserInfo } from '@/types'
 
@@ -18,7 +18,39 @@ export interface SessionState {
   selectAunt: AnyRecord
 }
 
+/** What the store needs of the `getUserInfo` operation's reply. */
+export interface ProfileReply {
+  error: number
+  data?: unknown
+}
+
+export const STORAGE_BLOCKED_TEXT = '浏览器禁止了本地存储，请允许网站存储数据后重试'
+
+/** Site storage refused a write; the message is the text for the user. */
+export class StorageBlockedError extends Error {
+  constructor() {
+    super(STORAGE_BLOCKED_TEXT)
+    this.name = 'StorageBlockedError'
+  }
+}
+
+/** Writes one key to device storage, turning a refusal into a StorageBlockedError. */
+export function persist(key: string, value: unknown): void {
+  try {
+    device().storage.set(key, value)
+  } catch {
+    throw new StorageBlockedError()
+  }
+}
+
 const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// Handed in at start, so that the store does not import the server interface.
+let fetchProfile: (() => Promise<ProfileReply>) | null = null
+
+export function setProfileSource(source: () => Promise<ProfileReply>): void {
+  fetchProfile = source
+}
 
 export const useSessionStore = defineStore('session', {
   state: (): SessionState => ({
@@ -50,22 +82,34 @@ export const useSessionStore = defineStore('session', {
     },
     /** Refreshes the profile in the store and in storage. A failed reply keeps the profile the app has. */
     async getUserInfo(_page?: unknown): Promise<void> {
-      const reply = await api.getUserInfo({}, true)
+      if (!fetchProfile) throw new Error('the session store has no profile source')
+      const reply = await fetchProfile()
       const profile = reply.error === 0 && isRecord(reply.data) ? (reply.data as Partial<UserInfo>) : this.userInfo
       this.SET_USER_INFO(profile)
-      device().storage.set('userInfo', profile)
+      persist('userInfo', profile)
+    },
+    /** Keeps a new token (device storage first: a sign-in the device cannot keep is not made), then
+     * refreshes the profile. Throws StorageBlockedError when site storage is blocked. */
+    async signIn(token: string): Promise<void> {
+      persist('token', token)
+      this.SET_TOKEN(token)
+      await this.getUserInfo()
+    },
+    /** Ends the session, here and on the device: a dead token must not come back at the next launch. */
+    signOut(): void {
+      this.SET_TOKEN('')
+      device().storage.remove('token')
+    },
+    /** Launch restore: a stored token brings back the stored profile with it; without a token nothing is restored. */
+    restore(): void {
+      const { storage } = device()
+      const token = storage.get<unknown>('token')
+      if (typeof token !== 'string' || token === '') return
+      const userInfo = storage.get<unknown>('userInfo')
+      this.SET_TOKEN(token)
+      this.SET_USER_INFO(isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {})
     },
   },
 })
 
 export type SessionStore = ReturnType<typeof useSessionStore>
-
-/** Launch restore: a stored token brings back the stored profile with it; without a token nothing is restored. */
-export function restoreSession(store: SessionStore = useSessionStore()): void {
-  const { storage } = device()
-  const token = storage.get<unknown>('token')
-  if (typeof token !== 'string' || token === '') return
-  const userInfo = storage.get<unknown>('userInfo')
-  store.SET_TOKEN(token)
-  store.SET_USER_INFO(isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {})
-}

@@ -1,10 +1,3 @@
-export type * from './common'
-export type * from './user'
-export type * from './order'
-export type * from './contract'
-export type * from './worker'
-export type * from './course'
-export type * from './secretary'
-export type * from './notice'
-export type * from './seller'
-export type * from './account'
+// The records the back end sends, as the shared contract defines them.
+export type * from '@tidora/protocol/common'
+export type * from '@tidora/protocol/records'

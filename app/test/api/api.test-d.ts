@@ -68,3 +68,9 @@ export function requests() {
   // @ts-expect-error defined by the back end but never called, so not built
   void api.bindWechat
 }
+
+export async function orders() {
+  const detail = await api.getSubscribeDetail({ id: 1 })
+  // a number once the customer rated the service, null before
+  expectTypeOf(detail.data.rank).toEqualTypeOf<number | null>()
+}

@@ -1,95 +1,16 @@
 import { createApp } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/interceptor', () => ({
+vi.mock('@/http', () => ({
   http: { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() },
 }))
 
-import { http } from '@/interceptor'
+import { http } from '@/http'
+import { operations } from '@tidora/protocol'
 import { alternativePaths, api, installApi, UPLOAD_PATH, UPLOAD_TYPE } from '@/api'
 
-// The back end's operations: name -> path. Every one is a POST.
-const operations: Record<string, string> = {
-  sendLoginCode: '/Api/SendSms',
-  login: '/Api/Login/Mobile',
-  wechat: '/Api/Login/wechat',
-  pushId: '/Api/User/pushId',
-  SettleinAunt: '/Api/Settlein/aunt',
-  SettleinSeller: '/Api/Settlein/seller',
-  getStores: '/Api/Settlein/getStores',
-  countPrice: '/Api/Settlein/countPrice',
-
-  getUserInfo: '/Api/User/getUserInfo',
-  setHeadPic: '/Api/User/setHeadPic',
-  checkMobileCode: '/Api/User/checkMobileCode',
-  setMobile: '/Api/User/setMobile',
-  loginOut: '/Api/User/loginOut',
-  setNotice: '/Api/User/setNotice',
-  getVersion: '/Api/System/getVersion',
-  getNoticeList: '/Api/Notice/getList',
-  getSecretaryList: '/Api/Secretary/getList',
-  getSecretaryDetail: '/Api/Secretary/detail',
-  saveSecretaryData: '/Api/Secretary/saveData',
-  getSecretaryNums: '/Api/Secretary/getNums',
-
-  getCourseList: '/Api/Course/getList',
-  getCourseDetail: '/Api/Course/detail',
-  courseCreateOrder: '/Api/Course/createOrder',
-  getOrderList: '/Api/Course/getOrderList',
-  getOrderDetail: '/Api/Course/getOrderDetail',
-  coursePay: '/Api/Payment/pay',
-
-  getServiceCates: '/Api/User/getServiceCates',
-  getSubscribeList: '/Api/User/getSubscribeList',
-  getSubscribeDetail: '/Api/User/getSubscribeDetail',
-  getContractList: '/Api/User/getContractList',
-  getContractDetail: '/Api/User/getContractDetail',
-  getAgreement: '/Api/User/getAgreement',
-  getAgreementDetail: '/Api/User/getAgreementDetail',
-  getStaffList: '/Api/User/getStaffList',
-  saveStaff: '/Api/User/saveStaff',
-  getDzType: '/Api/User/getDzType',
-  getServiceType: '/Api/User/getServiceType',
-  getTags: '/Api/User/getTags',
-  getAunts: '/Api/User/getAunts',
-  getAuntDetail: '/Api/User/getAuntDetail',
-  getFinanceStatistics: '/Api/User/getFinanceStatistics',
-  serviceOrders: '/Api/User/serviceOrders',
-  serviceStart: '/Api/User/serviceStart',
-  finshService: '/Api/User/finshService',
-  marketItemList: '/Api/User/marketItemList',
-  marketItemSave: '/Api/User/marketItemSave',
-  marketItemDel: '/Api/User/marketItemDel',
-  marketComment: '/Api/User/marketComment',
-
-  information: '/Api/Service/information',
-  cancleContract: '/Api/Service/cancleContract',
-  signName: '/Api/Service/signName',
-  auntAudition: '/Api/Service/auntAudition',
-  getInterviewList: '/Api/Service/getInterviewList',
-  setInterviewPass: '/Api/Service/setInterviewPass',
-  setInterviewNoPass: '/Api/Service/setInterviewNoPass',
-  getAgreementUsers: '/Api/Service/getAgreementUsers',
-  getSellerOrderList: '/Api/Seller/getOrderList',
-  setIsFinsh: '/Api/Seller/setIsFinsh',
-  getSellerInfo: '/Api/Seller/getInfo',
-
-  getCityById: 'tools/getCityById',
-  repairShopAddressList: 'repairShop/getAddressList',
-  repairShopAddressInfo: 'repairShop/getAddressInfo',
-  repairShopAddAddress: 'repairShop/addAddress',
-  repairShopUpdateAddress: 'repairShop/updateAddress',
-  repairShopDelAddress: 'repairShop/delAddress',
-  // paths of this app's choosing, served by the back end alike
-  skillUploadCert: 'skill/uploadCert',
-  shopGetOrderList: 'shop/getOrderList',
-  getBankList: 'account/getBankList',
-  accountList: 'account/accountList',
-  addAccount: 'account/addAccount',
-  deleteAccount: 'account/deleteAccount',
-  modifyPayPassword: 'account/modifyPayPassword',
-  getVerify: 'account/getVerify',
-}
+// The shared contract: every operation by name with its path. Every one is a POST.
+const paths = Object.fromEntries(Object.entries(operations).map(([name, o]) => [name, o.path]))
 
 // These drop the caller's loading flag, so the request client's default applies.
 const noFlag = new Set(['setHeadPic', 'getNoticeList', 'getOrderList', 'getOrderDetail'])
@@ -103,11 +24,12 @@ beforeEach(() => {
 })
 
 describe('server interface object', () => {
-  it('holds exactly the operations of the back end, no more, no fewer', () => {
-    expect(Object.keys(api).sort()).toEqual(Object.keys(operations).sort())
+  it('holds exactly the operations of the contract, no more, no fewer', () => {
+    expect(Object.keys(api).sort()).toEqual(Object.keys(paths).sort())
+    expect(Object.keys(api)).toHaveLength(73)
   })
 
-  it.each(Object.entries(operations))('%s posts to %s and resolves with the reply', async (name, path) => {
+  it.each(Object.entries(paths))('%s posts to %s and resolves with the reply', async (name, path) => {
     const reply = { error: 0, msg: 'ok', data: { name } }
     post.mockResolvedValueOnce(reply)
     const req = Object.freeze({ id: 7, page: 1, note: `for ${name}` })
@@ -150,7 +72,7 @@ describe('server interface object', () => {
   })
 
   it('publishes the paths it chose for the not-fixed operations', () => {
-    for (const [name, path] of Object.entries(alternativePaths)) expect(operations[name]).toBe(path)
+    for (const [name, path] of Object.entries(alternativePaths)) expect(paths[name]).toBe(path)
     expect(Object.keys(alternativePaths).sort()).toEqual(
       ['accountList', 'addAccount', 'deleteAccount', 'getBankList', 'getVerify', 'modifyPayPassword', 'shopGetOrderList', 'skillUploadCert'],
     )

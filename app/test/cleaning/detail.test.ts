@@ -53,6 +53,16 @@ describe('the cleaning order detail', () => {
     expect(timeLines()).toEqual(lines)
   })
 
+  it.each([
+    ['rated', 4, '客户评价4'],
+    ['not rated (null)', null, '客户评价'],
+    ['not rated, as an older back end sends it ("")', '', '客户评价'],
+  ])('the rating of an order %s', async (_name, rank, cell) => {
+    double().http.on(paths.detail, { error: 0, msg: '', data: order({ rank }) })
+    await openApp(DETAIL)
+    expect([...shownPage().querySelectorAll('.van-cell')].at(-1)?.textContent).toBe(cell)
+  })
+
   it('asks again on every show; a refusal shows its msg and keeps what is shown', async () => {
     // the latest registration answers first
     double().http.on(paths.detail, { error: 1, msg: '订单不存在', data: null })

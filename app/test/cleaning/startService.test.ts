@@ -51,6 +51,19 @@ describe('start of service: sending', () => {
     expect(topPage().path).toBe(PAGE)
   })
 
+  it('a press while the last one is still on its way does nothing; no loading indicator shows', async () => {
+    double().http.on(START, { error: 1, msg: '订单已开始' }, { delay: 2000 })
+    await opened()
+    // the position reader's own indicator came with the load
+    const shownBefore = double().ui.loadings.length
+    await press()
+    await press()
+    await settle(2000)
+    expect([sent().length, double().media.snapshots.length, double().ui.loadings.length]).toEqual([1, 1, shownBefore])
+    await press()
+    expect(double().media.snapshots).toHaveLength(2)
+  })
+
   it('with the agreement cleared only "请先同意协议"; set again, the button works', async () => {
     double().http.on(START, { error: 0, msg: '' })
     await opened()

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { blankPages, double, openApp, paths, servePages, settle, shownPage, topPage } from '../support/harness'
+import { blankPages, double, openApp, paths, screen, servePages, settle, shownPage, topPage } from '../support/harness'
 
 const row = (id: number) => ({ id, imgs: `/uploads/${id}.jpg`, service_name: `服务${id}`, cate_name: `规格${id}` })
 
-/** Scrolls the page to the bottom of `height` px of content. */
-async function reachBottom(height: number) {
-  const page = shownPage()
-  Object.defineProperty(page, 'clientHeight', { configurable: true, value: 600 })
-  Object.defineProperty(page, 'scrollHeight', { configurable: true, value: height })
-  page.scrollTop = height - 600
-  page.dispatchEvent(new Event('scroll'))
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i))
+
+/** Scrolls the filled list to its bottom: the next page comes, and the rows no longer fill the screen. */
+async function reachBottom() {
+  screen.filled = false
+  window.dispatchEvent(new Event('scroll'))
   await settle()
 }
 
+const footer = () => shownPage().querySelector('.van-list__finished-text, .van-list__error-text')?.textContent?.trim() ?? ''
 const summaryCells = () => [...shownPage().querySelectorAll('.statistics__summary .van-cell')].map((c) => c.textContent)
 const rowNames = () => [...shownPage().querySelectorAll('.statistics__name')].map((n) => n.textContent)
 const title = () => shownPage().querySelector('.van-nav-bar__title')?.textContent ?? ''
@@ -32,7 +32,7 @@ describe('order statistics with amount', () => {
       expect(title()).toBe('订单统计')
       expect(shownPage().querySelector('.van-nav-bar__arrow')).not.toBeNull()
       expect(summaryCells()).toEqual(['已完成订单（个）3', '订单总金额（元）￥120.50'])
-      expect(listCalls()).toEqual([{ status: 3, page: 1 }])
+      expect(listCalls()).toEqual([{ status: 3, page: 1, page_size: 10 }])
       expect(rowNames()).toEqual(['服务1', '服务2'])
       shownPage().querySelectorAll<HTMLElement>('.statistics__row')[1]!.click()
       await settle()
@@ -40,25 +40,57 @@ describe('order statistics with amount', () => {
     },
   )
 
-  it('each reaching of the bottom asks for the next page and appends it, empty pages included', async () => {
-    servePages(paths.subscribeList, { 3: [[row(1)], [row(2), row(3)]] })
+  it.each<[string, unknown[][], boolean, number[], number, string]>([
+    ['a short first page ends the list', [rows(1, 3)], false, [1], 3, '没有更多了'],
+    ['no finished orders: an empty list that has ended', [[]], false, [1], 0, '暂无订单'],
+    ['full pages keep coming while they do not fill the screen', [rows(1, 10), rows(11, 10), rows(21, 2)], false, [1, 2, 3], 22, '没有更多了'],
+    ['a full page that fills the screen waits for the bottom', [rows(1, 10), rows(11, 10)], true, [1], 10, ''],
+  ])('%s', async (_name, pages, filled, asked, shown, footerText) => {
+    servePages(paths.subscribeList, { 3: pages })
+    screen.filled = filled
     await openApp('/cleaningPages/pages/center/statistics/index')
-    await reachBottom(1000)
-    await reachBottom(1200)
-    await reachBottom(1400)
-    expect(listCalls().map((c) => c.page)).toEqual([1, 2, 3, 4])
-    expect(rowNames()).toEqual(['服务1', '服务2', '服务3'])
+    expect(listCalls().map((c) => c.page)).toEqual(asked)
+    expect(rowNames()).toHaveLength(shown)
+    expect(footer()).toBe(footerText)
   })
 
-  it('refusals show their msg; the summary stays empty and the rows stay', async () => {
+  it('reaching the bottom appends the next page in order; the end stays the end', async () => {
+    servePages(paths.subscribeList, { 3: [rows(1, 10), rows(11, 1)] })
+    screen.filled = true
+    await openApp('/cleaningPages/pages/center/statistics/index')
+    await reachBottom()
+    await reachBottom()
+    expect(listCalls().map((c) => c.page)).toEqual([1, 2])
+    expect(rowNames()).toEqual(Array.from({ length: 11 }, (_, i) => `服务${i + 1}`))
+    expect(footer()).toBe('没有更多了')
+  })
+
+  it('refusals show their msg; the summary stays empty, the rows stay and the list ends', async () => {
     double().http.on(paths.serviceOrders, { error: 1, msg: '统计失败' })
     let page = 0
-    double().http.on(paths.subscribeList, () => (++page === 1 ? { error: 0, msg: '', data: [row(1)] } : { error: 1, msg: '列表失败' }))
+    double().http.on(paths.subscribeList, () => (++page === 1 ? { error: 0, msg: '', data: rows(1, 10) } : { error: 1, msg: '列表失败' }))
     await openApp('/cleaningPages/pages/center/statistics/index')
-    await reachBottom(1000)
     expect(double().ui.toasts.sort()).toEqual(['列表失败', '统计失败'])
     expect(summaryCells()).toEqual(['已完成订单（个）', '订单总金额（元）'])
-    expect(rowNames()).toEqual(['服务1'])
+    expect(rowNames()).toHaveLength(10)
+    expect(footer()).toBe('没有更多了')
+    expect(listCalls()).toHaveLength(2)
+  })
+
+  it('a page without reply keeps the rows, says nothing, and is asked for again on a tap of the footer', async () => {
+    // answered from the latest registration: page 1, then no reply, then the short page 2
+    double().http.on(paths.subscribeList, { error: 0, msg: '', data: rows(11, 2) })
+    double().http.on(paths.subscribeList, null, { fail: 'request:fail timeout', once: true })
+    double().http.on(paths.subscribeList, { error: 0, msg: '', data: rows(1, 10) }, { once: true })
+    await openApp('/cleaningPages/pages/center/statistics/index')
+    expect(rowNames()).toHaveLength(10)
+    expect(footer()).toBe('加载失败，点击重试')
+    expect(double().ui.toasts).toEqual([])
+    shownPage().querySelector<HTMLElement>('.van-list__error-text')!.click()
+    await settle()
+    expect(listCalls().map((c) => c.page)).toEqual([1, 2, 2])
+    expect(rowNames()).toHaveLength(12)
+    expect(footer()).toBe('没有更多了')
   })
 })
 

@@ -7,7 +7,7 @@ import MSwiper from '@/components/m-swiper.vue'
 
 // DOMPurify does not work under happy-dom (its tree walk is unsupported there), so the widget test
 // only proves that the title reaches the page through the sanitiser.
-vi.mock('@/utils/html', () => ({ safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"/g, '')}</i>` }))
+vi.mock('@/helpers/html', () => ({ safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"/g, '')}</i>` }))
 
 describe('m-button', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createDeviceDouble, fakeImage } from '@/device/double'
+import { createDeviceDouble, fakeImage } from '../support/device'
 import { device } from '@/device'
 import type { HttpRequest } from '@/device/types'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttp } from '@/device/http'
-import { fakeImage } from '@/device/double'
+import { fakeImage } from '../support/device'
 
 type FetchArgs = [string, RequestInit]
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMedia } from '@/device/media'
-import { fakeImage } from '@/device/double'
+import { fakeImage } from '../support/device'
 
 // happy-dom has no 2D canvas: a recording context and a toBlob that reports what it was asked for.
 let drawn: Array<{ width: number; height: number; source: unknown }>

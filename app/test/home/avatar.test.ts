@@ -53,16 +53,18 @@ describe('changing the avatar', () => {
   })
 
   it.each([
-    ['refused', 1, '/shopPages/pages/index/index'],
-    ['refused as signed out (100)', 100, '/pages/login/getCode'],
-    ['refused as signed out (101)', 101, '/pages/login/getCode'],
-  ])('an upload %s: its msg, no setHeadPic; page after 1500 ms: %s', async (_name, error, page) => {
+    ['refused', 1, [], '/shopPages/pages/index/index', 'tok'],
+    ['refused as signed out (100)', 100, ['登录超时，请重新登录！'], '/pages/login/getCode', ''],
+    ['refused as signed out (101)', 101, ['登录超时，请重新登录！'], '/pages/login/getCode', ''],
+  ])('an upload %s: its msg, no setHeadPic; page after 1500 ms: %s', async (_name, error, expiry, page, token) => {
     double().http.onUpload(paths.upload, { error, msg: '图片不合规', img: '' })
     await openApp(HOME)
     double().ui.nextActionSheet(0)
     double().media.nextPick([fakeImage()])
     await tapAvatar()
-    expect(double().ui.toasts).toEqual(['图片不合规'])
+    // the request client ends an expired session for uploads as for every other request
+    expect(double().ui.toasts).toEqual([...expiry, '图片不合规'])
+    expect(useSessionStore().token).toBe(token)
     expect(double().http.callsTo(paths.setHeadPic)).toEqual([])
     await settle(1499)
     expect(topPage().path).toBe('/shopPages/pages/index/index')

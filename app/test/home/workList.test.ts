@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { workLists } from '@/components/home/roles'
 import TabbedList from '@/components/home/TabbedList.vue'
-import { installRequest } from '@/interceptor'
+import { connectSession } from '@/startup'
 import { getCurrentPages } from '@/runtime'
 import {
   allByRole,
@@ -138,6 +138,32 @@ describe('paging a tab', () => {
   })
 })
 
+describe('rows', () => {
+  it('one component per row: a page appended renders only its own rows', async () => {
+    const renders: number[] = []
+    const Row = defineComponent({
+      props: { row: { type: Object, required: true } },
+      setup: (props) => () => {
+        renders.push(props.row.id as number)
+        return h('div', { class: 'row' }, String(props.row.id))
+      },
+    })
+    servePages(paths.subscribeList, { 1: [rows(10), rows(2, 11)] })
+    screen.filled = true
+    freshPinia()
+    connectSession()
+    const w = mount(TabbedList, { props: { config: { ...workLists.cleaningPages, row: Row } }, attachTo: document.body })
+    await settle(FIRST_LOAD)
+    expect(renders).toEqual(rows(10).map((r) => r.id))
+    screen.filled = false
+    window.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(w.findAll('.row')).toHaveLength(12)
+    expect(renders.slice(10)).toEqual([11, 12])
+    w.unmount()
+  })
+})
+
 describe('switching tabs', () => {
   it('loads a tab the first time it shows, never again once loaded; the active caption does nothing', async () => {
     servePages(paths.subscribeList, { 1: [rows(2)], 2: [rows(3, 20, { status: 2 })] })
@@ -237,13 +263,10 @@ describe('row particulars', () => {
 
   it("a row's `update` reloads the active tab from its first page; another loaded tab keeps its rows", async () => {
     const Row = defineComponent({
-      props: { list: { type: Array, required: true } },
+      props: { row: { type: Object, required: true } },
       emits: ['update'],
       setup: (props, { emit }) => () =>
-        h('div', [
-          h('i', { class: 'count' }, String(props.list.length)),
-          h('button', { class: 'finish', onClick: () => emit('update') }),
-        ]),
+        h('div', { class: 'row' }, [h('button', { class: 'finish', onClick: () => emit('update') }, String(props.row.id))]),
     })
     let round = 0
     double().http.on(paths.sellerList, (req) => {
@@ -252,7 +275,7 @@ describe('row particulars', () => {
       return { error: 0, msg: '', data: round === 1 ? rows(10) : rows(round === 2 ? 3 : 1) }
     })
     freshPinia()
-    installRequest()
+    connectSession()
     const w = mount(TabbedList, { props: { config: { ...workLists.shopPages, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)
     const tabs = () => w.findAll('.van-tab')
@@ -260,11 +283,12 @@ describe('row particulars', () => {
     await settle()
     await tabs()[0]!.trigger('click')
     await settle()
-    expect(w.findAll('.count').map((c) => c.text())).toEqual(['13', '2'])
+    const counts = () => w.findAll('.work-list__pane').map((p) => p.findAll('.row').length)
+    expect(counts()).toEqual([13, 2])
     await w.find('.finish').trigger('click')
     await settle()
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10], ['1', 2, 10], ['3', 1, 10], ['1', 1, 10]])
-    expect(w.findAll('.count').map((c) => c.text())).toEqual(['1', '2'])
+    expect(counts()).toEqual([1, 2])
     w.unmount()
   })
 })

@@ -12,6 +12,17 @@ const path = (url: string) => url.replace(/^.*index\.php/, '')
 const type = (value: string) => fill(codeInput(), value)
 
 describe('the code page', () => {
+  it('with site storage blocked: a good code says the browser blocks storage, and the user stays signed out here', async () => {
+    double().http.on('/Api/Login/Mobile', { error: 0, msg: '', token: 'tok-new', userInfo: { user_type: 7 } })
+    double().storage.blocked = true
+    await opened()
+    await type('123456')
+    expect(double().ui.toasts).toEqual(['浏览器禁止了本地存储，请允许网站存储数据后重试'])
+    expect(useSessionStore().token).toBe('')
+    expect(double().http.callsTo('/Api/User/pushId')).toEqual([])
+    expect(stackPaths()).toEqual([PAGE])
+  })
+
   it('names the number, focuses the one real numeric input, and draws its digits in six cells', async () => {
     await opened()
     expect(shownPage().textContent).toContain('验证码已发送至 13800000000')

@@ -8,6 +8,7 @@ import shopNote from '@/shopPages/static/images/proof-note.svg'
 import yuesaoCamera from '@/yuesaoPages/static/images/proof-camera.svg'
 import yuesaoNote from '@/yuesaoPages/static/images/proof-note.svg'
 import type { PickedFile } from '@/device/types'
+import { events } from '@/events'
 import { allByRole, blankPages, byRole, byText, double, fakeImage, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap } from '../support/harness'
 
 // the list the proof page is opened from
@@ -80,7 +81,7 @@ describe('dispatch proof pages', () => {
 
   it('code 200: "上传成功", uploadOrderChange with the list place, back after 1500 ms', async () => {
     const heard: unknown[] = []
-    double().events.on('uploadOrderChange', (e) => heard.push(e))
+    events.on('uploadOrderChange', (e) => heard.push(e))
     await open()
     double().http.on(CERT, { code: 200, message: 'ok' })
     await submit()
@@ -94,13 +95,22 @@ describe('dispatch proof pages', () => {
 
   it('another code: its message, no event, the page stays', async () => {
     const heard: unknown[] = []
-    double().events.on('uploadOrderChange', (e) => heard.push(e))
+    events.on('uploadOrderChange', (e) => heard.push(e))
     await open()
     double().http.on(CERT, { code: 0, message: '派单不存在', error: 0 })
     await submit()
     await settle(3000)
     expect(double().ui.toasts).toEqual(['派单不存在'])
     expect(heard).toEqual([])
+    expect(stackPaths()).toHaveLength(2)
+  })
+
+  it('a reply of the other family (error and msg, no code): its msg, the page stays', async () => {
+    await open()
+    double().http.on(CERT, { error: 404, msg: '接口不存在', data: null })
+    await submit()
+    await settle(3000)
+    expect(double().ui.toasts).toEqual(['接口不存在'])
     expect(stackPaths()).toHaveLength(2)
   })
 })

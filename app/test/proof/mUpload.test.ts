@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import MUpload from '@/components/m-upload.vue'
-import { fakeImage } from '@/device/double'
+import { fakeImage } from '../support/device'
 import type { UploadRequest } from '@/device/types'
-import { double, freshPinia } from '../utils/support/double'
+import { double, freshPinia } from '../support/double'
 
 const UP = '/Api/User/upImg'
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installRequest } from '@/interceptor'
-import { restoreSession, useSessionStore } from '@/store'
-import { double, freshPinia } from '../utils/support/double'
+import { connectSession } from '@/startup'
+import { STORAGE_BLOCKED_TEXT, StorageBlockedError, useSessionStore } from '@/store'
+import { double, freshPinia } from '../support/double'
 
-vi.mock('@/runtime', () => import('../utils/support/fakeRuntime'))
+vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const before = { user_type: 7, real_name: '王阿姨', mobile: '13800000000' }
 
 beforeEach(() => {
   freshPinia()
-  installRequest()
+  connectSession()
 })
 
 describe('getUserInfo', () => {
@@ -80,8 +80,43 @@ describe('launch restore', () => {
   ])('%s', (_name, stored, token, userInfo) => {
     double().storage.seed(stored)
     const store = useSessionStore()
-    restoreSession(store)
+    store.restore()
     expect(store.token).toBe(token)
     expect(store.userInfo).toEqual(userInfo)
+  })
+})
+
+describe('sign-in, sign-out', () => {
+  const fresh = { user_type: 7, real_name: '王阿姨' }
+
+  it('signIn keeps the token in the store and on the device, then the new profile', async () => {
+    double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: fresh })
+    const store = useSessionStore()
+    await store.signIn('tok-1')
+    expect([store.token, double().storage.get('token')]).toEqual(['tok-1', 'tok-1'])
+    expect([store.userInfo, double().storage.get('userInfo')]).toEqual([fresh, fresh])
+    expect(double().http.callsTo('/Api/User/getUserInfo')[0]?.header.token).toBe('tok-1')
+  })
+
+  it('with site storage blocked, signIn refuses with the text for the user and stays signed out', async () => {
+    double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: fresh })
+    double().storage.blocked = true
+    const store = useSessionStore()
+    const failure = await store.signIn('tok-1').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(StorageBlockedError)
+    expect((failure as Error).message).toBe(STORAGE_BLOCKED_TEXT)
+    expect(store.token).toBe('')
+    expect(double().http.calls).toEqual([])
+  })
+
+  it('signOut forgets the token here and on the device, so the next launch restores nothing', () => {
+    double().storage.seed({ token: 'tok', userInfo: before })
+    const store = useSessionStore()
+    store.restore()
+    store.signOut()
+    expect([store.token, double().storage.get('token')]).toEqual(['', null])
+    const next = useSessionStore(freshPinia())
+    next.restore()
+    expect(next.token).toBe('')
   })
 })

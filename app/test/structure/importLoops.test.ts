@@ -16,16 +16,13 @@ function tree(files: Record<string, string>): string {
   return root
 }
 
-// The loop through the request client that the session-store rework takes out. Once it is gone this
-// test fails until the entry is removed, so the list only shrinks.
-const KNOWN_LOOPS: string[] = [
-  'api/account.ts -> api/op.ts -> interceptor/index.ts -> store/index.ts -> api/index.ts -> api/account.ts',
-]
-
+// A loop makes the load order decide which side sees the other half-initialised.
 describe('import loops', () => {
-  it('app/src has none (beyond the known one still being taken out)', () => {
-    const loops = importLoops(importGraph(SRC)).map((loop) => loop.join(' -> '))
-    expect(loops).toEqual(KNOWN_LOOPS)
+  it('app/src has none', () => {
+    const graph = importGraph(SRC)
+    // the whole tree was read, not an empty or wrong folder
+    expect(graph.size).toBeGreaterThan(50)
+    expect(importLoops(graph).map((loop) => loop.join(' -> '))).toEqual([])
   })
 
   it('finds a loop through .ts and .vue modules, by alias, relative path and folder index', () => {
@@ -39,12 +36,18 @@ describe('import loops', () => {
     expect(importLoops(importGraph(root))).toEqual([['Page.vue', 'a.ts', 'b.ts', 'dir/index.ts', 'Page.vue']])
   })
 
+  it('finds none where imports only run one way', () => {
+    const root = tree({ 'a.ts': "import { b } from './b'\nimport { c } from './c'", 'b.ts': "import { c } from './c'", 'c.ts': 'export const c = 1' })
+    expect(importLoops(importGraph(root))).toEqual([])
+  })
+
   it.each([
     ['type-only imports', "import type { A } from './x'\nimport { type B, type C } from './x'\nexport type { D } from './x'", []],
     ['a mixed list', "import { type A, b } from './x'", ['./x']],
     ['side-effect, default and namespace imports', "import './x.css'\nimport X from './x'\nimport * as y from './y'", ['./x.css', './x', './y']],
     ['imports in comments', "// import { a } from './a'\n/* import b from './b' */\nimport c from './c'", ['./c']],
     ['a multi-line list', "import {\n  a,\n  b,\n} from './ab'", ['./ab']],
+    ['re-exports, but not a dynamic import()', "export * from './c'\nexport { d } from './d'\nconst e = () => import('./e')", ['./c', './d']],
   ])('counts what runs: %s', (_name, source, expected) => {
     expect(importsOf(source, 'm.ts')).toEqual(expected)
   })

@@ -7,14 +7,14 @@ import { createApp, defineComponent, h } from 'vue'
 import App from '@/App.vue'
 import { installComponents } from '@/components'
 import type { HttpRequest } from '@/device/types'
-import { installRequest } from '@/interceptor'
 import { findPage, getCurrentPages, navigateTo, startRuntime, type PagePath, type PageUrl } from '@/runtime'
 import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
 import { __resetRuntimeForTest } from '@/runtime/stack'
+import { connectSession } from '@/startup'
 import { useSessionStore, type SessionStore } from '@/store'
 // the device double, imported here only
-import { double, freshPinia } from '../utils/support/double'
-export { fakeImage, type WechatStep } from '@/device/double'
+import { double, freshPinia } from './double'
+export { fakeImage, type WechatStep } from './device'
 
 export { double, freshPinia }
 
@@ -85,7 +85,7 @@ export async function openApp(url: string, opts: OpenOptions = {}): Promise<HTML
   const app = createApp(App)
   app.use(pinia)
   app.use({ install: installComponents })
-  installRequest()
+  connectSession()
   const store = useSessionStore()
   if (session) {
     store.SET_TOKEN(session.token)

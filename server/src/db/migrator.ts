@@ -2,6 +2,7 @@ import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type Migrati
 import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
+import * as m0003 from './migrations/0003_dispatches.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -13,6 +14,7 @@ interface MigrationModule {
 const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
+  '0003_dispatches': m0003,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

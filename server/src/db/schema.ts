@@ -404,6 +404,22 @@ export interface BankCardsTable {
   created_at: number
 }
 
+/** A task handed to a promoter, sales consultant, nanny, maternity nurse or shop, proven with a note and pictures. */
+export interface DispatchesTable {
+  id: Generated<number>
+  /** who must carry it out and send the proof */
+  user_id: number
+  store_id: number | null
+  title: string
+  content: Generated<string>
+  created_at: number
+  /** the proof: a note, comma-joined picture paths and the proof `type` the page sends; empty until sent */
+  cert_note: Generated<string>
+  cert_urls: Generated<string>
+  cert_type: number | null
+  cert_at: number | null
+}
+
 export interface DB {
   stores: StoresTable
   users: UsersTable
@@ -431,6 +447,7 @@ export interface DB {
   addresses: AddressesTable
   banks: BanksTable
   bank_cards: BankCardsTable
+  dispatches: DispatchesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -444,3 +461,4 @@ export type AppointmentOrder = Selectable<AppointmentOrdersTable>
 export type ContractOrder = Selectable<ContractOrdersTable>
 export type Agreement = Selectable<AgreementsTable>
 export type Shop = Selectable<ShopsTable>
+export type Dispatch = Selectable<DispatchesTable>

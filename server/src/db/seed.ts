@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Conn, Db } from './index.js'
+import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
@@ -199,7 +200,7 @@ interface DemoOrder {
   worker: string | null
   promoter?: boolean
   shop?: boolean
-  status: 1 | 2 | 3
+  status: OrderStatusCode
   service: DemoService
   customer: number
   day: number
@@ -260,8 +261,8 @@ const orders: Step = async (trx, ctx) => {
     const serviceAt = chinaDayAt(ctx.now, o.day, o.at)
     const createdAt = serviceAt - (2 + (i % 3)) * DAY - (i % 5) * HOUR
     // Today's visits in service began at their hour, or an hour ago if that is still to come.
-    const startedAt = o.status >= 2 ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
-    const finishedAt = o.status === 3 && startedAt !== null ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000 : null
+    const startedAt = o.status !== OrderStatus.Waiting ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
+    const finishedAt = o.status === OrderStatus.Finished && startedAt !== null ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000 : null
     const cleaning = o.worker !== null
     await trx
       .insertInto('appointment_orders')
@@ -344,9 +345,28 @@ const secretaries: Step = async (trx, ctx) => {
   }
 }
 
+/** Tasks handed to the roles that send a dispatch proof (promoter, sales, nanny, maternity nurse, shop). */
+const demoDispatches: { mobile: string; title: string; content: string; day: number }[] = [
+  { mobile: '13800000005', title: '小区地推活动', content: '周六上午在科苑花园南门摆点，派发保洁体验券', day: -1 },
+  { mobile: '13800000005', title: '门店宣传物料张贴', content: '在望京三个小区公告栏张贴新季度海报', day: 0 },
+  { mobile: '13800000006', title: '客户回访登门', content: '上门拜访林先生，确认保姆需求', day: 0 },
+  { mobile: '13800000003', title: '雇主家上户报到', content: '上户第一天拍照留存工作环境', day: 0 },
+  { mobile: '13800000004', title: '新生儿护理记录', content: '记录宝宝今日洗澡和抚触情况', day: 0 },
+  { mobile: '13800000008', title: '收衣登记', content: '上门收取衣物并拍照登记', day: 0 },
+]
+
+const dispatches: Step = async (trx, ctx) => {
+  for (const d of demoDispatches) {
+    await trx
+      .insertInto('dispatches')
+      .values({ user_id: idOf(ctx, d.mobile), store_id: ctx.storeId, title: d.title, content: d.content, created_at: chinaDayAt(ctx.now, d.day, 9) })
+      .execute()
+  }
+}
+
 // In order; a step may use what earlier steps put in the context (the WeChat identities come before
 // the accounts that bind them). Contracts, courses and notices are added as further steps at the end.
-const steps: Step[] = [store, categories, workerTags, banks, wechat, accounts, shop, orders, secretaries]
+const steps: Step[] = [store, categories, workerTags, banks, wechat, accounts, shop, orders, secretaries, dispatches]
 
 /** Seeds an empty database; returns false (and writes nothing) when it already holds accounts. */
 export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }): Promise<boolean> {

@@ -1,11 +1,11 @@
 // The reply envelopes, built here and nowhere else.
 
-/**
- * `error`: { error, msg, data } — nearly every operation;
- * `code200`: { code: 200, message, data } — region and address operations;
- * `code0`: { code: 0, message, content } — bank card and payment-password operations.
- */
-export type EnvelopeKind = 'error' | 'code200' | 'code0'
+// `error`: { error, msg, data } — nearly every operation;
+// `code200`: { code: 200, message, data } — region, address and dispatch proof operations;
+// `code0`: { code: 0, message, content } — bank card and payment-password operations.
+import type { EnvelopeKind } from '@tidora/protocol'
+
+export type { EnvelopeKind }
 
 /** What a handler returns: `msg` and `data`, plus any top-level fields the operation adds (`token`, `num`...). */
 export type Reply = { msg?: string; data?: unknown } & Record<string, unknown>

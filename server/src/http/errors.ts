@@ -1,4 +1,5 @@
-// Failures a handler throws; the one error handler turns them into the reply envelope.
+// Failures of the request itself (fields, sign-in, the upload stream), and the `error` code of every refusal.
+import type { Refusal } from '../domain/errors.js'
 
 /** `error` codes of the envelope besides 0 (success) */
 export const Code = {
@@ -14,6 +15,15 @@ export const Code = {
   Internal: 500,
 } as const
 
+/** the code of each domain refusal */
+export const refusalCodes: Record<Refusal, number> = {
+  rule: Code.Fail,
+  invalid: Code.BadRequest,
+  missing: Code.NotFound,
+  denied: Code.Forbidden,
+  tooMany: Code.TooMany,
+}
+
 export const SIGN_IN_MSG = '登录超时，请重新登录！'
 
 export class ApiError extends Error {
@@ -25,9 +35,5 @@ export class ApiError extends Error {
   }
 }
 
-export const fail = (msg: string) => new ApiError(Code.Fail, msg)
 export const badRequest = (msg: string) => new ApiError(Code.BadRequest, msg)
-export const notFound = (msg = '记录不存在') => new ApiError(Code.NotFound, msg)
-export const forbidden = (msg = '无权操作此记录') => new ApiError(Code.Forbidden, msg)
 export const signInRequired = () => new ApiError(Code.SignIn, SIGN_IN_MSG)
-export const tooMany = (msg: string) => new ApiError(Code.TooMany, msg)

@@ -8,13 +8,15 @@
 //     sendType: f.oneOf([1, 2, 4, 5]),             // typed 1 | 2 | 4 | 5
 //     remark: f.text({ max: 500, tooLong: '备注不能超过500个字' }).optional(),  // string | undefined
 //     title: f.text({ max: 50, msg: '请输入标题' }),
-//     imgs: f.list(f.text({ max: 200 }), { max: 9, tooMany: '最多9张' }),  // a bad item gets its own message
+//     imgs: f.list(f.storedPath({ msg: '图片无效' }), { max: 9, tooMany: '最多9张' }),  // a bad item gets its own message
 //     content_var: f.json(),
 //     latitude: f.lngLat(),                        // "lng,lat" → { lng, lat }
 //     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'] }),
 //   }
+import type { LngLat } from '../domain/values.js'
+import { detectImage, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
+import { STORED_PATH } from '../services/uploads.js'
 import { ApiError, badRequest } from './errors.js'
-import { detectImage, imageTooLargeMsg, type ImageKind, type ImageType } from '../lib/images.js'
 
 const INVALID = Symbol('invalid')
 
@@ -69,13 +71,14 @@ export class Field<T> {
   }
 }
 
-export type FieldSpec = Record<string, Field<unknown>>
-export type Parsed<S extends FieldSpec> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
+/** The fields an operation declares, by name. */
+export type FieldSet = Record<string, Field<unknown>>
+export type Parsed<S extends FieldSet> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
 
 /** Parses the declared fields of `source`; throws a 400 ApiError with a Chinese message on the first bad one. */
-export function parseFields<S extends FieldSpec>(spec: S, source: Record<string, unknown>): Parsed<S> {
+export function parseFields<S extends FieldSet>(fields: S, source: Record<string, unknown>): Parsed<S> {
   const out: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(fields)) {
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
     out[name] = field.parse(raw, name)
   }
@@ -132,6 +135,11 @@ export const f = {
   /** mainland mobile number: eleven digits starting with 1 */
   mobile(opts: Messages = {}): Field<string> {
     return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: /^1[3-9]\d{9}$/ })
+  },
+
+  /** a picture path as this server hands out for an upload */
+  storedPath(opts: Messages = {}): Field<string> {
+    return f.text({ ...opts, max: 100, pattern: STORED_PATH })
   },
 
   /** one of the given values; numbers are parsed from text */
@@ -218,14 +226,6 @@ export const f = {
   },
 }
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
-
-export interface DataUrlImage {
-  bytes: Buffer
-  image: ImageKind
-}
+export type { DataUrlImage, LngLat }
 
 const typeNames: Record<ImageType, string> = { jpeg: 'JPG', png: 'PNG', gif: 'GIF', webp: 'WebP' }

@@ -1,34 +1,62 @@
-// One back-end operation: path, sign-in, roles, fields and a handler that returns the reply's content.
+// One back-end operation: fields, sign-in, roles and a handler that returns the reply's content.
 //
-//   op(app, { name: 'getSecretaryDetail', path: '/Api/Secretary/detail', fields: { id: f.id() } },
-//     async ({ db, user, input }) => {
-//       const row = authorize(user, await findSecretary(db, input.id), (s) => ({ owners: [s.user_id] }))
-//       return { data: toSecretary(row) }
-//     })
+//   op(app, { name: 'getSecretaryDetail', fields: { id: f.id() } }, async ({ db, user, input }) => {
+//     const row = authorize(user, await findSecretary(db, input.id), (s) => ({ owners: [s.user_id] }))
+//     return { data: toTodo(row) }
+//   })
 //
-// Paths are relative to /index.php. Both POST (form body) and GET (query) reach the operation.
-// Sign-in is required unless `auth: false`; the envelope comes from ./envelope.ts, failures are thrown
-// ApiErrors (./errors.ts), turned into the envelope by the one error handler.
+// An operation of the contract (@tidora/protocol) takes its path and envelope from there, and its handler
+// must return that operation's reply fields; any other operation names its own path. Paths are relative
+// to /index.php. Both POST (form body) and GET (query) reach the operation. Sign-in is required unless
+// `auth: false`; the envelope comes from ./envelope.ts, failures are thrown errors (../domain/errors.ts,
+// ./errors.ts) that the one error handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
+import { forbidden } from '../domain/errors.js'
 import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
-import { forbidden, signInRequired } from './errors.js'
-import { parseFields, type FieldSpec, type Parsed } from './fields.js'
+import { signInRequired } from './errors.js'
+import { parseFields, type FieldSet, type Parsed } from './fields.js'
 import { acceptMultipart, readMultipart, type UploadedFile } from './multipart.js'
 
-export interface OpDef<S extends FieldSpec, A extends boolean, M extends boolean = false> {
+/** Replies of the served operations that are not called by name (the picture upload). */
+interface OtherReplies {
+  upImg: UploadReply
+}
+
+/** What a handler returns for a reply type: its fields without the envelope's status and message. */
+export type ReplyContent<R> = R extends { error: number }
+  ? Omit<R, 'error' | 'msg'> & { msg?: string }
+  : R extends { content: infer D }
+    ? { msg?: string; data: D }
+    : R extends { data: infer D }
+      ? { msg?: string; data: D }
+      : { msg?: string }
+
+type Result<C> = {} extends C ? C | void : C
+
+/** The handler result of operation `N`: its contract reply when it has one. */
+export type HandlerResult<N extends string> = N extends OperationName
+  ? Result<ReplyContent<ReplyOf<N>>>
+  : N extends keyof OtherReplies
+    ? Result<ReplyContent<OtherReplies[N]>>
+    : Reply | void
+
+/** Path and envelope: from the contract for its operations, given here for the others. */
+type Placement<N extends string> = N extends OperationName ? { path?: never; envelope?: never } : { path: string; envelope?: EnvelopeKind }
+
+export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<N, S, A, M> & Placement<N>
+
+interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M extends boolean> {
   /** the operation's name in the app */
-  name: string
-  /** under /index.php, e.g. "/Api/User/getUserInfo" */
-  path: string
+  name: N
   /** false: open to signed-out callers (the session, if any, is still known) */
   auth?: A
   /** only these roles may call it */
   roles?: readonly RoleNumber[]
   fields?: S
-  envelope?: EnvelopeKind
   /** a multipart upload: the fields come from the form parts, the one file in `file` */
   multipart?: M
 }
@@ -36,15 +64,16 @@ export interface OpDef<S extends FieldSpec, A extends boolean, M extends boolean
 /** What `op` records of every operation it registers (`app.operations`). */
 export interface OperationInfo {
   name: string
+  /** under /index.php, e.g. "/Api/User/getUserInfo" */
   path: string
   auth: boolean
   roles: readonly RoleNumber[] | undefined
-  fields: FieldSpec
+  fields: FieldSet
   envelope: EnvelopeKind
   multipart: boolean
 }
 
-export interface OpContext<S extends FieldSpec, A extends boolean, M extends boolean = false> {
+export interface OpContext<S extends FieldSet, A extends boolean, M extends boolean = false> {
   input: Parsed<S>
   user: A extends false ? User | null : User
   auth: A extends false ? Auth | null : Auth
@@ -57,7 +86,9 @@ export interface OpContext<S extends FieldSpec, A extends boolean, M extends boo
   file: M extends true ? UploadedFile : null
 }
 
-export type OpHandler<S extends FieldSpec, A extends boolean, M extends boolean = false> = (ctx: OpContext<S, A, M>) => Promise<Reply | void>
+export type OpHandler<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = (
+  ctx: OpContext<S, A, M>,
+) => Promise<HandlerResult<N>>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,18 +108,25 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
-export function op<const S extends FieldSpec = {}, const A extends boolean = true, const M extends boolean = false>(
+function placement(def: { name: string; path?: string; envelope?: EnvelopeKind }): { path: string; envelope: EnvelopeKind } {
+  const entry = Object.prototype.hasOwnProperty.call(operations, def.name) ? operations[def.name as OperationName] : undefined
+  const path = entry?.path ?? def.path
+  if (!path) throw new Error(`operation ${def.name} has no path`)
+  return { path: path.startsWith('/') ? path : `/${path}`, envelope: entry?.envelope ?? def.envelope ?? 'error' }
+}
+
+export function op<const N extends string, const S extends FieldSet = {}, const A extends boolean = true, const M extends boolean = false>(
   app: FastifyInstance,
-  def: OpDef<S, A, M>,
-  handler: OpHandler<S, A, M>,
+  def: OpDef<N, S, A, M>,
+  handler: OpHandler<N, S, A, M>,
 ): void {
-  const envelope = def.envelope ?? 'error'
+  const { path, envelope } = placement(def)
   const roles: readonly number[] | undefined = def.roles
   const fields = def.fields ?? ({} as S)
-  app.operations.push({ name: def.name, path: def.path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
+  app.operations.push({ name: def.name, path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
   const route: RouteOptions = {
     method: ['GET', 'POST'],
-    url: def.path,
+    url: path,
     exposeHeadRoute: false,
     config: { envelope, operation: def.name },
     handler: async (req, reply) => {
@@ -106,7 +144,7 @@ export function op<const S extends FieldSpec = {}, const A extends boolean = tru
       }
       const input = parseFields(fields, source)
       const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<S, A, M>
-      const result = await handler(ctx)
+      const result = (await handler(ctx)) as Reply | void
       return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
     },
   }

@@ -33,3 +33,9 @@ export function detectImage(buf: Buffer): ImageKind | null {
 export function imageTooLargeMsg(maxBytes: number): string {
   return `图片不能超过${Math.max(1, Math.floor(maxBytes / (1024 * 1024)))}MB`
 }
+
+/** a picture received as bytes, with the type they were judged to be */
+export interface DataUrlImage {
+  bytes: Buffer
+  image: ImageKind
+}

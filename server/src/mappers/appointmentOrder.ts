@@ -1,24 +1,27 @@
+import { OrderStatus, type AppointmentOrder, type OrderStatusCode } from '@tidora/protocol'
 import type { ListedOrder } from '../db/repo/appointmentOrders.js'
 import { Role, type User } from '../db/schema.js'
 import { chinaTime, yuan } from '../lib/format.js'
 
 // Each role's lists name the three states in its own words.
-const workerTexts = { 1: '待上门', 2: '服务中', 3: '已完成' }
-const statusTexts: Partial<Record<number, Record<number, string>>> = {
-  [Role.StoreManager]: { 1: '预约中', 2: '服务中', 3: '已完成' },
-  [Role.Promoter]: { 1: '待服务', 2: '服务中', 3: '已完成' },
-  [Role.ShopOperator]: { 1: '待联系', 2: '服务中', 3: '已完成' },
+type StateTexts = Record<OrderStatusCode, string>
+const { Waiting, InService, Finished } = OrderStatus
+const workerTexts: StateTexts = { [Waiting]: '待上门', [InService]: '服务中', [Finished]: '已完成' }
+const statusTexts: Partial<Record<number, StateTexts>> = {
+  [Role.StoreManager]: { [Waiting]: '预约中', [InService]: '服务中', [Finished]: '已完成' },
+  [Role.Promoter]: { [Waiting]: '待服务', [InService]: '服务中', [Finished]: '已完成' },
+  [Role.ShopOperator]: { [Waiting]: '待联系', [InService]: '服务中', [Finished]: '已完成' },
 }
 
 /** An appointment order as the lists and the detail show it to `viewer`. */
-export function toAppointmentOrder(o: ListedOrder, viewer: User) {
+export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrder & { order_sn: string } {
   const texts = (viewer.user_type !== null && statusTexts[viewer.user_type]) || workerTexts
   const worker = o.worker_name ?? ''
   return {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
-    status_text: texts[o.status as 1 | 2 | 3] ?? '',
+    status_text: texts[o.status as OrderStatusCode] ?? '',
     // The manager's detail shows the assigned worker in this field; every other page, the service.
     service_name: viewer.user_type === Role.StoreManager ? worker : o.goods_name,
     goods_name: o.goods_name,
@@ -35,7 +38,7 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User) {
     kf_name: o.customer_name,
     kf_mobile: o.customer_mobile,
     aunt_name: worker,
-    rank: o.rank ?? '',
+    rank: o.rank,
     add_time: chinaTime(o.created_at),
     start_time: chinaTime(o.started_at),
     submit_time: chinaTime(o.submitted_at),
@@ -43,4 +46,3 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User) {
   }
 }
 
-export type AppointmentOrderRecord = ReturnType<typeof toAppointmentOrder>

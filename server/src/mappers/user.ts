@@ -1,7 +1,8 @@
+import type { UserInfo } from '@tidora/protocol'
 import type { User } from '../db/schema.js'
 
 /** The profile record (`userInfo`): never the password hash or the WeChat openid. */
-export function toProfile(user: User) {
+export function toProfile(user: User): UserInfo {
   return {
     id: user.id,
     /** 0: no role yet */
@@ -16,4 +17,3 @@ export function toProfile(user: User) {
   }
 }
 
-export type Profile = ReturnType<typeof toProfile>

@@ -4,7 +4,8 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { failureBody } from '../http/envelope.js'
-import { ApiError, Code } from '../http/errors.js'
+import { DomainError } from '../domain/errors.js'
+import { ApiError, Code, refusalCodes } from '../http/errors.js'
 
 const tooLarge = new Set([
   'FST_ERR_CTP_BODY_TOO_LARGE',
@@ -14,8 +15,9 @@ const tooLarge = new Set([
   'FST_FIELDS_LIMIT',
 ])
 
-function classify(err: FastifyError | ApiError): { code: number; msg: string } | null {
+function classify(err: FastifyError | ApiError | DomainError): { code: number; msg: string } | null {
   if (err instanceof ApiError) return { code: err.code, msg: err.msg }
+  if (err instanceof DomainError) return { code: refusalCodes[err.refusal], msg: err.msg }
   if (tooLarge.has(err.code)) return { code: Code.TooLarge, msg: '提交的内容过大' }
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { code: Code.BadRequest, msg: '不支持的请求格式' }
   const status = err.statusCode ?? 500
@@ -39,7 +41,7 @@ export function sendFailure(req: FastifyRequest, reply: FastifyReply, code: numb
 
 export default fp(
   async (app) => {
-    app.setErrorHandler<FastifyError | ApiError>((err, req, reply) => {
+    app.setErrorHandler<FastifyError | ApiError | DomainError>((err, req, reply) => {
       const known = classify(err)
       if (known) return sendFailure(req, reply, known.code, known.msg)
       req.log.error({ err }, 'request failed')

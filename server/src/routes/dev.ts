@@ -1,9 +1,11 @@
 // Dev controller, registered in demo mode only: what a tester needs in place of a phone and WeChat.
 import type { FastifyInstance } from 'fastify'
-import { badRequest, fail, notFound } from '../http/errors.js'
+import { findIdentity, listIdentities } from '../db/repo/wechat.js'
+import { fail, notFound } from '../domain/errors.js'
+import { badRequest } from '../http/errors.js'
 import { f, parseFields } from '../http/fields.js'
 import { op, requestFields } from '../http/op.js'
-import { authorizePage, findIdentity, issueAuthCode, listIdentities, parseOrigin } from '../services/wechat.js'
+import { authorizePage, issueAuthCode, parseOrigin } from '../services/wechat.js'
 
 export default async function devRoutes(app: FastifyInstance) {
   op(app, { name: 'lastSms', path: '/Api/Dev/lastSms', auth: false, fields: { mobile: f.mobile() } }, async ({ input }) => {

@@ -1,14 +1,15 @@
-// Every controller, registered under /index.php. Add a controller module here.
+// Every domain's operations, registered under /index.php. Add a domain module here.
 import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.js'
+import appointmentOrderRoutes from './appointmentOrders.js'
 import devRoutes from './dev.js'
-import loginRoutes from './login.js'
-import secretaryRoutes from './secretary.js'
-import sendSmsRoutes from './sendSms.js'
-import userRoutes from './user.js'
+import dispatchRoutes from './dispatches.js'
+import todoRoutes from './todos.js'
+import uploadRoutes from './uploads.js'
 
-const controllers = [sendSmsRoutes, loginRoutes, userRoutes, secretaryRoutes]
+const domains = [accountRoutes, uploadRoutes, appointmentOrderRoutes, todoRoutes, dispatchRoutes]
 
 export default async function routes(app: FastifyInstance) {
-  for (const controller of controllers) await app.register(controller)
+  for (const domain of domains) await app.register(domain)
   if (app.config.demo) await app.register(devRoutes)
 }

@@ -1,4 +1,5 @@
 // The appointment orders of the signed-in user: which ones a role sees, and the worker's two steps.
+import { OrderStatus } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   findOrderView,
@@ -10,9 +11,10 @@ import {
 } from '../db/repo/appointmentOrders.js'
 import { insertUpload } from '../db/repo/uploads.js'
 import { Role, type User } from '../db/schema.js'
-import { authorize, type Grant } from '../http/access.js'
-import { fail } from '../http/errors.js'
-import type { DataUrlImage, LngLat } from '../http/fields.js'
+import { authorize, type Grant } from '../domain/access.js'
+import { fail } from '../domain/errors.js'
+import type { LngLat } from '../domain/values.js'
+import type { DataUrlImage } from '../lib/images.js'
 import { removePicture, requireOwnUploads, UploadType, writePicture } from './uploads.js'
 
 const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
@@ -58,7 +60,7 @@ export async function startService(
   s: { user: User; id: number; position: LngLat; snapshot: DataUrlImage; now: number },
 ): Promise<void> {
   const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
-  if (order.status !== 1) throw fail(NOT_WAITING)
+  if (order.status !== OrderStatus.Waiting) throw fail(NOT_WAITING)
   const written = await writePicture(uploadsDir, s.snapshot.bytes, s.snapshot.image, s.now)
   try {
     await db.transaction().execute(async (trx) => {
@@ -85,8 +87,8 @@ export async function finishService(
   f: { user: User; id: number; remark: string; proofs: readonly string[]; now: number },
 ): Promise<void> {
   const order = authorize(f.user, await findOrderView(db, f.id), orderWorker, ORDER_MSGS)
-  if (order.status === 1) throw fail('订单尚未开始服务')
-  if (order.status !== 2) throw fail(NOT_IN_SERVICE)
+  if (order.status === OrderStatus.Waiting) throw fail('订单尚未开始服务')
+  if (order.status !== OrderStatus.InService) throw fail(NOT_IN_SERVICE)
   await requireOwnUploads(db, f.user.id, f.proofs, '凭证图片无效，请重新上传')
   if (!(await finishOrder(db, { id: order.id, workerId: f.user.id, remark: f.remark, proofs: f.proofs, now: f.now }))) {
     throw fail(NOT_IN_SERVICE)

@@ -2,8 +2,9 @@
 // stored hashed, single use, dead after 5 wrong tries; one send per number and purpose a minute.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Conn } from '../db/index.js'
+import { claimSendSlot, countWrongTry, deleteCode, findCodeByRandStr, insertCode, markCodeUsed, releaseSendSlot } from '../db/repo/smsCodes.js'
+import { fail, tooMany } from '../domain/errors.js'
 import { randomDigits, randomToken, sameDigest, sha256 } from '../lib/crypto.js'
-import { ApiError, Code, fail } from '../http/errors.js'
 import type { SmsSender } from './sms.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -19,40 +20,24 @@ export async function issueCode(
   req: { mobile: string; sendType: number; now: number; log?: FastifyBaseLogger },
 ): Promise<string> {
   const { mobile, sendType, now } = req
-  // Claim the send slot in one statement, so two sends at once cannot both pass.
-  const claimed = await conn
-    .insertInto('sms_throttles')
-    .values({ mobile, send_type: sendType, last_sent_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['mobile', 'send_type'])
-        .doUpdateSet({ last_sent_at: now })
-        .where('sms_throttles.last_sent_at', '<=', now - RESEND_INTERVAL_MS),
-    )
-    .returning('last_sent_at')
-    .executeTakeFirst()
-  if (!claimed) throw new ApiError(Code.TooMany, '发送过于频繁，请稍后再试')
+  if (!(await claimSendSlot(conn, { mobile, sendType, now, interval: RESEND_INTERVAL_MS }))) throw tooMany('发送过于频繁，请稍后再试')
 
   const code = randomDigits(6)
   const randStr = randomToken(16)
-  const row = await conn
-    .insertInto('sms_codes')
-    .values({ mobile, send_type: sendType, rand_str: randStr, code_hash: codeHash(randStr, code), created_at: now, expires_at: now + CODE_TTL_MS })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await insertCode(conn, { mobile, sendType, randStr, codeHash: codeHash(randStr, code), now, expiresAt: now + CODE_TTL_MS })
   try {
     await sms.send({ mobile, code, sendType })
   } catch (err) {
     req.log?.error({ err }, 'SMS delivery failed')
-    await conn.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-    await conn.deleteFrom('sms_throttles').where('mobile', '=', mobile).where('send_type', '=', sendType).where('last_sent_at', '=', now).execute()
+    await deleteCode(conn, id)
+    await releaseSendSlot(conn, { mobile, sendType, now })
     throw fail('短信发送失败，请稍后再试')
   }
   return randStr
 }
 
 /**
- * Checks a code and uses it up; throws an ApiError with the reason otherwise. A wrong code counts
+ * Checks a code and uses it up; throws a refusal with the reason otherwise. A wrong code counts
  * a try at once, so call this outside any transaction that a later failure would roll back.
  */
 export async function consumeCode(
@@ -60,31 +45,15 @@ export async function consumeCode(
   req: { mobile: string; sendType: number; randStr: string; code: string; now: number },
 ): Promise<void> {
   const { mobile, sendType, randStr, code, now } = req
-  const row = await conn.selectFrom('sms_codes').selectAll().where('rand_str', '=', randStr).executeTakeFirst()
+  const row = await findCodeByRandStr(conn, randStr)
   if (!row || row.mobile !== mobile || row.send_type !== sendType) throw fail('验证码无效，请重新获取')
   if (row.used_at !== null) throw fail('验证码已使用，请重新获取')
   if (row.tries >= MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
   if (now >= row.expires_at) throw fail('验证码已过期，请重新获取')
 
   if (!sameDigest(codeHash(randStr, code), row.code_hash)) {
-    const counted = await conn
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .where('tries', '<', MAX_TRIES)
-      .returning('tries')
-      .executeTakeFirst()
-    const left = MAX_TRIES - (counted?.tries ?? MAX_TRIES)
+    const left = MAX_TRIES - ((await countWrongTry(conn, row.id, MAX_TRIES)) ?? MAX_TRIES)
     throw fail(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-
-  const used = await conn
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_TRIES)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw fail('验证码已使用，请重新获取')
+  if (!(await markCodeUsed(conn, row.id, MAX_TRIES, now))) throw fail('验证码已使用，请重新获取')
 }

@@ -5,48 +5,26 @@
 // and cancel hands over { source: 'wechat-sim', state, error: 'cancel' }.
 import { randomBytes } from 'node:crypto'
 import type { Conn } from '../db/index.js'
+import { findAuthCode, insertAuthCode, markAuthCodeUsed, type WechatIdentity } from '../db/repo/wechat.js'
+import { fail } from '../domain/errors.js'
 import { randomToken, sha256 } from '../lib/crypto.js'
 import { escapeHtml, scriptJson } from '../lib/html.js'
-import { fail } from '../http/errors.js'
 
 export const AUTH_CODE_TTL_MS = 5 * 60 * 1000
-
-export interface WechatIdentity {
-  openid: string
-  nickname: string
-  avatar_url: string
-}
-
-export function listIdentities(conn: Conn): Promise<WechatIdentity[]> {
-  return conn.selectFrom('wechat_identities').select(['openid', 'nickname', 'avatar_url']).orderBy('id').execute()
-}
-
-export function findIdentity(conn: Conn, openid: string): Promise<WechatIdentity | undefined> {
-  return conn.selectFrom('wechat_identities').select(['openid', 'nickname', 'avatar_url']).where('openid', '=', openid).executeTakeFirst()
-}
 
 /** A new one-time authorisation code for the identity; only its hash is kept. */
 export async function issueAuthCode(conn: Conn, openid: string, now: number): Promise<string> {
   const code = randomToken(24)
-  await conn
-    .insertInto('wechat_auth_codes')
-    .values({ code_hash: sha256(code), openid, created_at: now, expires_at: now + AUTH_CODE_TTL_MS })
-    .execute()
+  await insertAuthCode(conn, { codeHash: sha256(code), openid, now, expiresAt: now + AUTH_CODE_TTL_MS })
   return code
 }
 
 /** Uses up an authorisation code and returns its openid. */
 export async function redeemAuthCode(conn: Conn, code: string, now: number): Promise<string> {
   const gone = fail('微信授权已失效，请重新授权')
-  const row = await conn.selectFrom('wechat_auth_codes').selectAll().where('code_hash', '=', sha256(code)).executeTakeFirst()
+  const row = await findAuthCode(conn, sha256(code))
   if (!row || row.used_at !== null || now >= row.expires_at) throw gone
-  const used = await conn
-    .updateTable('wechat_auth_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw gone
+  if (!(await markAuthCodeUsed(conn, row.id, now))) throw gone
   return row.openid
 }
 

@@ -58,7 +58,7 @@ export function nannyName(type: string): string {
   return NANNY_NAMES.get(type) ?? ''
 }
 
-/** Further props of a folder's row, besides its rows. */
+/** Further props of every row of a folder's list, besides the row. */
 const ROW_PROPS: Partial<Record<FieldFolder, (ctx: RowContext) => Record<string, unknown>>> = {
   shopPages: ({ activeIndex }) => ({ type: activeIndex }),
   yuesaoPages: ({ type }) => ({ name: nannyName(type) }),

@@ -1,6 +1,7 @@
 // Shapes of the role-home table: the shell's tabs, the work list and the personal centre.
 import type { Component } from 'vue'
-import type { Reply, StatusPageReq } from '@/api'
+import type { StatusPageReq } from '@/api'
+import type { PageReply } from '@/composables/usePagedList'
 import type { PaneKind } from '@/roles'
 import type { PagePath } from '@/runtime'
 
@@ -18,19 +19,25 @@ export interface RowContext {
   readonly type: string
 }
 
-/** One role's tabbed work list. */
-export interface WorkListConfig {
+/** A row component: one row in `row`; its `update` event reloads the active tab. */
+export type RowComponent<Row> = Component & (abstract new (...args: never[]) => { $props: { row: Row } })
+
+/** One role's tabbed work list, over the row type its operation lists. */
+export interface WorkListConfig<Row = unknown> {
   readonly tabs: readonly WorkListTab[]
   /** the list operation; extra request fields (a category, say) are added here by the caller */
-  readonly operation: (req: StatusPageReq) => Promise<Reply<unknown[]>>
+  readonly operation: (req: StatusPageReq) => Promise<PageReply<Row>>
   readonly page_size: number
-  /** the row component: prop `list` (one tab's rows); its `update` event reloads the active tab */
-  readonly row: Component
-  /** further props of the row */
+  /** renders one row */
+  readonly row: RowComponent<Row>
+  /** further props of every row */
   readonly rowProps?: (ctx: RowContext) => Record<string, unknown>
   /** a title bar above the caption strip */
   readonly title?: string
 }
+
+/** Ties a list's operation and its row component to one row type. */
+export const defineWorkList = <Row>(config: WorkListConfig<Row>): WorkListConfig<Row> => config
 
 /** What a tab of the home shows. */
 export type { PaneKind }
@@ -60,7 +67,7 @@ export interface HomeConfig {
   readonly recreateOnShow: boolean
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
-  /** the row comes from the role's home page */
-  readonly list: Omit<WorkListConfig, 'row'>
+  /** the row comes from the role's home page; any: each role's list has its own row type */
+  readonly list: Omit<WorkListConfig<any>, 'row'>
   readonly center: readonly CenterCell[]
 }

@@ -1,4 +1,7 @@
+// The appointment order queries. The list query (`listOrders`) is a measured hot path (bench/): change its
+// shape only with the benchmark at hand, and copy it only where a benchmark asks for it.
 import type { Compilable, ExpressionBuilder } from 'kysely'
+import { OrderStatus } from '@tidora/protocol'
 import { compiled } from '../compiled.js'
 import { anchorsOf } from '../anchors.js'
 import { unchangedToken, type Conn } from '../index.js'
@@ -130,9 +133,9 @@ const viewById = compiled((conn, p: { id: number }) =>
 )
 
 /**
- * One page of orders, newest first. The page's ids are found on the (scope, status, id) index alone,
- * so skipping earlier pages reads no table rows; then only the page's own rows are read. A deep page
- * starts from a kept anchor (../anchors.ts).
+ * Hot path, measured by the list benchmarks: one page of orders, newest first. The page's ids are
+ * found on the (scope, status, id) index alone, so skipping earlier pages reads no table rows; then
+ * only the page's own rows are read. A deep page starts from a kept anchor (../anchors.ts).
  */
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
@@ -167,10 +170,10 @@ export async function startOrder(
 ): Promise<boolean> {
   const res = await conn
     .updateTable('appointment_orders')
-    .set({ status: 2, started_at: o.now, start_lng: o.lng, start_lat: o.lat, start_pic: o.pic })
+    .set({ status: OrderStatus.InService, started_at: o.now, start_lng: o.lng, start_lat: o.lat, start_pic: o.pic })
     .where('id', '=', o.id)
     .where('worker_id', '=', o.workerId)
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.Waiting)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
@@ -182,10 +185,10 @@ export async function finishOrder(
 ): Promise<boolean> {
   const res = await conn
     .updateTable('appointment_orders')
-    .set({ status: 3, finished_at: o.now, service_remark: o.remark, proof_pics: o.proofs.join(',') })
+    .set({ status: OrderStatus.Finished, finished_at: o.now, service_remark: o.remark, proof_pics: o.proofs.join(',') })
     .where('id', '=', o.id)
     .where('worker_id', '=', o.workerId)
-    .where('status', '=', 2)
+    .where('status', '=', OrderStatus.InService)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

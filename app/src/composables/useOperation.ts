@@ -1,0 +1,46 @@
+// Running one back-end operation the way every page does: a refusal shows the reply's message, a
+// call that got no reply ends quietly, and a success hands the reply on.
+import { ref, type Ref } from 'vue'
+import { toast } from '@/helpers/feedback'
+import { isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
+
+export interface OperationOptions {
+  /** a `code`-family operation's success code (0 or 200); without it the reply's `error` decides */
+  success?: number
+}
+
+export interface RunningOperation<Args extends unknown[], R> {
+  /**
+   * The reply when the operation succeeded; null when it was refused (its message is shown), got no
+   * reply, or is still running from an earlier call (the caller's button is locked meanwhile).
+   */
+  run(...args: Args): Promise<R | null>
+  /** true while a call runs */
+  busy: Readonly<Ref<boolean>>
+}
+
+export function useOperation<Args extends unknown[], R>(
+  operation: (...args: Args) => Promise<R>,
+  { success }: OperationOptions = {},
+): RunningOperation<Args, R> {
+  const busy = ref(false)
+
+  async function run(...args: Args): Promise<R | null> {
+    if (busy.value) return null
+    busy.value = true
+    try {
+      const reply = await operation(...args)
+      if (succeeded(reply, success)) return reply
+      toast(replyMessage(reply))
+      return null
+    } catch (reason) {
+      // no reply at all: the page stays as it was and says nothing
+      if (isTransportFailure(reason)) return null
+      throw reason
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { run, busy }
+}

@@ -1,0 +1,85 @@
+// One paged list: asks for page 1, 2, ... of an operation and keeps the rows, for a Vant List.
+// Page 1 replaces the rows, later pages are appended. A short page or a refused one ends the list
+// ("nomore"); a call without reply sets `error`, so the list waits for a tap on its footer instead
+// of asking again at once. Only the reply to the latest request counts: a reload or a newer request
+// makes an earlier reply stale, and it is dropped.
+import { computed, ref, shallowRef, type ShallowRef } from 'vue'
+import { isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
+
+export interface PageReply<Row> {
+  error: number
+  msg?: string
+  data?: readonly Row[] | null
+}
+
+export interface PagedListOptions<Row> {
+  /** asks for one page (1 for the first) */
+  fetch(page: number): Promise<PageReply<Row>>
+  /** rows a full page holds: fewer end the list */
+  pageSize: number
+  /** told of a refused page, with its message (the list ends either way) */
+  onRefused?(message: string): void
+}
+
+export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptions<Row>) {
+  // Rows stay raw: appending a page must not make every row reactive, nor re-render the rows shown.
+  const rows: ShallowRef<readonly Row[]> = shallowRef([])
+  /** the next page to ask for */
+  const page = ref(1)
+  const loading = ref(false)
+  const finished = ref(false)
+  /** the last request got no reply */
+  const error = ref(false)
+  let ticket = 0
+
+  async function load(): Promise<void> {
+    if (loading.value) return
+    const mine = ++ticket
+    const asked = page.value
+    loading.value = true
+    error.value = false
+    try {
+      const reply = await fetch(asked)
+      if (mine !== ticket) return
+      if (succeeded(reply)) {
+        const got = Array.isArray(reply.data) ? (reply.data as readonly Row[]) : []
+        rows.value = asked === 1 ? got.slice() : [...rows.value, ...got]
+        finished.value = got.length < pageSize
+        page.value = asked + 1
+      } else {
+        finished.value = true
+        onRefused?.(replyMessage(reply))
+      }
+    } catch (reason) {
+      if (!isTransportFailure(reason)) throw reason
+      if (mine === ticket) error.value = true
+    } finally {
+      if (mine === ticket) loading.value = false
+    }
+  }
+
+  /** From the first page again; a reply still on its way for the old rows is dropped. */
+  function reload(): Promise<void> {
+    ticket++
+    rows.value = []
+    page.value = 1
+    finished.value = false
+    error.value = false
+    loading.value = false
+    return load()
+  }
+
+  return {
+    rows,
+    page,
+    loading,
+    finished,
+    error,
+    /** a page has come in since the start or the last reload */
+    loaded: computed(() => page.value > 1),
+    load,
+    reload,
+  }
+}
+
+export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>

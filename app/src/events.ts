@@ -1,0 +1,26 @@
+// The app-wide events between pages, each with its payload.
+import mitt from 'mitt'
+import type { CaptchaResult } from '@/device/types'
+import type { Address } from '@/types'
+
+/** Raised by a dispatch proof page once its proof is stored. */
+export interface UploadOrderChange {
+  /** where the order stands in the list that opened the page, as the page's query gave it */
+  index: string
+  idx: string
+  addItem: { status: 3; cert: true }
+  newIndex: 2
+}
+
+// a type, not an interface: mitt needs an index-compatible record
+export type AppEvents = {
+  uploadOrderChange: UploadOrderChange
+  /** the captcha page's result, for the payment-password page */
+  handleTicketChange: CaptchaResult
+  /** the address picked on the address list in select mode */
+  handleSelectAddr: Address
+  /** the first address, when the list in select mode is left without a pick */
+  handleDefaultSelectAddr: Address
+}
+
+export const events = mitt<AppEvents>()

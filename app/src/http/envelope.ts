@@ -1,0 +1,39 @@
+// Reading a reply envelope of either family: `error`/`msg`/`data`, or `code`/`message`/`content`|`data`.
+
+/** Shown when a failed reply carries no message of its own (a body that is not an envelope, say). */
+export const NO_MESSAGE_TEXT = '服务器繁忙，请稍后重试'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+/** 100 and 101: the server no longer knows the token. */
+export function isExpiredReply(body: unknown): boolean {
+  if (!isRecord(body)) return false
+  return body.error === 100 || body.error === 101
+}
+
+/**
+ * Whether the reply reports success. Without `successCode`, the usual family's `error` 0 (or a
+ * `code` 0 where the reply has no `error`); with it, the `code` family's success code (200 for some).
+ */
+export function succeeded(body: unknown, successCode?: number): boolean {
+  if (!isRecord(body)) return false
+  if (successCode !== undefined) return body.code === successCode
+  if ('error' in body) return body.error === 0
+  return 'code' in body && body.code === 0
+}
+
+/** The reply's text for the user: `msg`, or `message` in the other family. */
+export function replyMessage(body: unknown, fallback = NO_MESSAGE_TEXT): string {
+  if (!isRecord(body)) return fallback
+  for (const key of ['msg', 'message'] as const) {
+    const text = body[key]
+    if (typeof text === 'string' && text !== '') return text
+  }
+  return fallback
+}
+
+/** A call that got no reply: a transport failure, a time-out or an HTTP status other than 200. */
+export function isTransportFailure(reason: unknown): boolean {
+  if (!isRecord(reason)) return false
+  return typeof reason.errMsg === 'string' || typeof reason.statusCode === 'number'
+}

@@ -1,0 +1,46 @@
+// Picking and uploading pictures: avatar, upload component and proof pictures all go through here.
+import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
+import { device } from '@/device'
+import type { ImageSource, PickedFile } from '@/device/types'
+import { upload } from '@/http'
+
+/** Longest side a picture is scaled down to before upload; a proof or an avatar needs no more. */
+export const UPLOAD_MAX_SIDE = 1600
+export const UPLOAD_QUALITY = 80
+
+/**
+ * Compresses the picture and uploads it to the picture upload target with the form field `type`.
+ * Resolves with the reply envelope (`img` holds the stored path when `error` is 0); rejects when the
+ * upload got no reply (no network, time-out, an HTTP status other than 200).
+ */
+export async function uploadImage(file: PickedFile, type: UploadType): Promise<UploadReply> {
+  let toSend = file
+  try {
+    toSend = await device().media.compressImage(file, { quality: UPLOAD_QUALITY, maxSide: UPLOAD_MAX_SIDE })
+  } catch {
+    // A picture the browser cannot re-encode goes as it is; the server judges it by its bytes.
+  }
+  return upload<UploadReply>({ url: UPLOAD_PATH, file: toSend, name: 'file', formData: { type: String(type) } })
+}
+
+/** One stored picture: the server path and the local file it came from (for the preview). */
+export interface UploadRecord {
+  data: string
+  filePath: string
+}
+
+/** Shown when a picture upload gets no reply at all (no network, time-out). */
+export const UPLOAD_UNREACHABLE_TEXT = '上传失败，请检查网络后重试'
+
+const SOURCES: readonly ImageSource[] = ['camera', 'album']
+
+/** Asks for camera or album, then picks at most `count` pictures. Rejects when the user backs out
+ * of the sheet or of the picker. */
+export async function choosePictures(count: number): Promise<PickedFile[]> {
+  const { ui, media } = device()
+  const index = await ui.actionSheet({ itemList: ['相机', '相册'], itemColor: '#666' })
+  const source = SOURCES[index]
+  if (!source) throw { errMsg: 'showActionSheet:fail cancel' }
+  const files = await media.pickImages({ count, source })
+  return files.slice(0, Math.max(1, count))
+}

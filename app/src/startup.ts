@@ -1,0 +1,80 @@
+// Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
+import type { App } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import { api, installApi } from '@/api'
+import { installComponents } from '@/components'
+import { config } from '@/config'
+import { device } from '@/device'
+import type { SystemInfo } from '@/device/types'
+import { copy, toast } from '@/helpers/feedback'
+import { installRequest } from '@/http'
+import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
+import { getCurrentPages, onAppShow } from '@/runtime'
+import { setProfileSource, useSessionStore } from '@/store'
+import { Router } from '@/navigation/router'
+
+export const SPLASH_DELAY = 3000
+
+/** Attaches the page router, the toast function and the copy function to every page. */
+export function installPageHelpers(app: App): void {
+  app.config.globalProperties.$Router = Router
+  app.config.globalProperties.$toast = toast
+  app.config.globalProperties.$copy = copy
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $Router: typeof Router
+    $toast: typeof toast
+    $copy: typeof copy
+  }
+}
+
+/**
+ * Connects the request client and the session store: the client reads the token and ends the session
+ * when the server drops it; the store fetches the profile through the server interface.
+ */
+export function connectSession(pinia?: Pinia): void {
+  const store = useSessionStore(pinia)
+  installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
+  setProfileSource(() => api.getUserInfo({}, true))
+}
+
+/** The app-wide record. */
+export const appGlobal: { systemInfo: SystemInfo | null } = { systemInfo: null }
+
+export function refreshSystemInfo(): void {
+  appGlobal.systemInfo = device().system.info()
+}
+
+/** The launch steps once the app has its store and its installs. */
+export function launch(): void {
+  useSessionStore().restore()
+  setTimeout(() => device().system.closeSplash(), SPLASH_DELAY)
+  pollPushClientId()
+  registerPushListeners()
+  // the runtime reports the first show when it starts, and every return from the background
+  onAppShow(refreshSystemInfo)
+}
+
+/**
+ * Once the first page is open: the entry page checks a restored sign-in itself; any other first page
+ * (a reload on a deep link) gets the same check here, so the back end learns the push identifier and
+ * an expired sign-in leads back to sign-in.
+ */
+export async function checkRestoredSession(): Promise<void> {
+  const first = getCurrentPages()[0]
+  if (!useSessionStore().token || !first || first.path === config.entryPage) return
+  await sendPushId()
+}
+
+/** Everything before the entry page opens, in start-up order. */
+export function setUpApp(app: App): void {
+  const pinia = createPinia()
+  app.use(pinia)
+  installPageHelpers(app)
+  installApi(app)
+  installComponents(app)
+  connectSession(pinia)
+  launch()
+}

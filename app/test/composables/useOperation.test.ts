@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { useOperation } from '@/composables/useOperation'
+import { NO_MESSAGE_TEXT } from '@/http/envelope'
+import { double } from '../support/double'
+
+const answer = <R>(reply: R) => () => Promise.resolve(reply)
+
+describe('useOperation', () => {
+  it.each<[string, unknown, number | undefined, boolean, string[]]>([
+    ['error 0', { error: 0, msg: 'ok', data: 1 }, undefined, true, []],
+    ['a refusal: its msg', { error: 1, msg: '验证码错误' }, undefined, false, ['验证码错误']],
+    ['an expired sign-in is a refusal too', { error: 101, msg: '请先登录' }, undefined, false, ['请先登录']],
+    ['code family, its success code', { code: 200, message: 'ok' }, 200, true, []],
+    ['code family, another code: its message', { code: 0, message: '派单不存在', error: 0 }, 200, false, ['派单不存在']],
+    ['code family with success 0', { code: 0, message: '' }, undefined, true, []],
+    ['a refusal without a message', { error: 3 }, undefined, false, [NO_MESSAGE_TEXT]],
+    ['a body that is not an envelope', '<html>', undefined, false, [NO_MESSAGE_TEXT]],
+  ])('%s', async (_name, reply, success, ok, toasts) => {
+    const { run } = useOperation(answer(reply), { success })
+    expect(await run()).toBe(ok ? reply : null)
+    expect(double().ui.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    ['HTTP 500', { statusCode: 500, header: {}, data: '' }],
+    ['no connection', { errMsg: 'request:fail timeout' }],
+  ])('%s: null, nothing shown', async (_name, failure) => {
+    const { run } = useOperation(() => Promise.reject(failure))
+    expect(await run()).toBeNull()
+    expect(double().ui.toasts).toEqual([])
+  })
+
+  it('a fault of the code itself is not swallowed', async () => {
+    const { run, busy } = useOperation(() => Promise.reject(new TypeError('boom')))
+    await expect(run()).rejects.toThrow('boom')
+    expect(busy.value).toBe(false)
+  })
+
+  it('is locked while a call runs: a second call sends nothing and gets null; free again after', async () => {
+    const sent: number[] = []
+    let release: (v: unknown) => void = () => {}
+    const { run, busy } = useOperation((n: number) => {
+      sent.push(n)
+      return new Promise((resolve) => (release = resolve))
+    })
+    const first = run(1)
+    expect(busy.value).toBe(true)
+    expect(await run(2)).toBeNull()
+    release({ error: 0, msg: '' })
+    expect(await first).toEqual({ error: 0, msg: '' })
+    expect(busy.value).toBe(false)
+    const third = run(3)
+    release({ error: 0, msg: '' })
+    await third
+    expect(sent).toEqual([1, 3])
+  })
+})

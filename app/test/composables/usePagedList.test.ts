@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
+import { usePagedList, type PageReply } from '@/composables/usePagedList'
+
+/** A fetch whose replies the test hands out one by one, in any order. */
+function scripted() {
+  const waiting: Array<{ page: number; answer: (r: PageReply<number> | { reject: unknown }) => void }> = []
+  const fetch = (page: number) =>
+    new Promise<PageReply<number>>((resolve, reject) => {
+      waiting.push({ page, answer: (r) => ('reject' in r ? reject(r.reject) : resolve(r)) })
+    })
+  const answer = async (index: number, r: PageReply<number> | { reject: unknown }) => {
+    waiting[index]!.answer(r)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+  return { fetch, waiting, answer }
+}
+
+const page = (...rows: number[]): PageReply<number> => ({ error: 0, msg: '', data: rows })
+
+describe('usePagedList', () => {
+  it('page 1 replaces, later pages append, a short page ends the list', async () => {
+    const s = scripted()
+    const list = usePagedList({ fetch: s.fetch, pageSize: 2 })
+    void list.load()
+    await s.answer(0, page(1, 2))
+    void list.load()
+    await s.answer(1, page(3))
+    expect([list.rows.value, list.page.value, list.finished.value]).toEqual([[1, 2, 3], 3, true])
+    void list.reload()
+    await s.answer(2, page(9, 8))
+    expect([list.rows.value, list.finished.value, s.waiting.map((w) => w.page)]).toEqual([[9, 8], false, [1, 2, 1]])
+  })
+
+  it('a refused page ends the list, keeps the rows and the page, and is told with its message', async () => {
+    const s = scripted()
+    const told: string[] = []
+    const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+    void list.load()
+    await s.answer(0, page(1, 2))
+    void list.load()
+    await s.answer(1, { error: 1, msg: '服务器繁忙', data: [] })
+    expect([list.rows.value, list.page.value, list.finished.value, told]).toEqual([[1, 2], 2, true, ['服务器繁忙']])
+  })
+
+  it('a page without reply sets error and keeps everything; the next load asks for the same page', async () => {
+    const s = scripted()
+    const list = usePagedList({ fetch: s.fetch, pageSize: 2 })
+    void list.load()
+    await s.answer(0, { reject: { errMsg: 'request:fail' } })
+    expect([list.error.value, list.loading.value, list.finished.value, list.page.value]).toEqual([true, false, false, 1])
+    void list.load()
+    expect(list.error.value).toBe(false)
+    await s.answer(1, page(1))
+    expect([s.waiting.map((w) => w.page), list.rows.value]).toEqual([[1, 1], [1]])
+  })
+
+  it('a reply overtaken by a reload is dropped, whenever it arrives', async () => {
+    const s = scripted()
+    const list = usePagedList({ fetch: s.fetch, pageSize: 2 })
+    void list.load()
+    void list.reload()
+    await s.answer(1, page(7))
+    await s.answer(0, page(1, 2))
+    expect([list.rows.value, list.page.value, list.finished.value, list.loading.value]).toEqual([[7], 2, true, false])
+  })
+
+  it('asks for nothing while a page is on its way', () => {
+    const s = scripted()
+    const list = usePagedList({ fetch: s.fetch, pageSize: 2 })
+    void list.load()
+    void list.load()
+    expect(s.waiting).toHaveLength(1)
+  })
+
+  it('keeps its rows raw: appending does not wrap them in proxies', async () => {
+    const s = { fetch: () => Promise.resolve({ error: 0, msg: '', data: [{ id: 1 }] }) }
+    const row = usePagedList<{ id: number }>({ fetch: s.fetch, pageSize: 5 })
+    await row.load()
+    expect(isProxy(row.rows.value[0])).toBe(false)
+  })
+})

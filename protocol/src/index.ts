@@ -1,0 +1,8 @@
+// The contract between the app and the back end.
+export * from './operations.js'
+export * from './status.js'
+export * from './upload.js'
+export type * from './common.js'
+export type * from './envelope.js'
+export type * from './records.js'
+export type * from './requests.js'

@@ -1,0 +1,309 @@
+// The request record of every operation: form fields as the app sends them.
+import type { Amount, Id, Numeric } from './common.js'
+
+/** What a code sent with `sendLoginCode` is for. */
+export type SmsPurpose = 1 | 2 | 4 | 5
+
+// Sign-in, registration and shop application
+
+export interface SendLoginCodeReq {
+  mobile: string
+  /** 1 sign-in, 2 current number before a change, 4 the new number, 5 worker registration */
+  sendType: SmsPurpose
+  type: 2
+}
+
+export interface LoginReq {
+  mobile: string
+  /** the six-digit SMS code */
+  code: string
+  randStr: string
+  type: 2
+}
+
+export interface WechatReq {
+  /** the WeChat authorisation code */
+  code: string
+  type: 2
+}
+
+export interface PushIdReq {
+  /** the push client identifier; empty while the push service has none */
+  clientid: string
+}
+
+export interface SettleinAuntReq {
+  mobile: string
+  code: string
+  /** 3 nanny, 4 maternity nurse */
+  type: 3 | 4
+  randStr: string
+}
+
+export interface SettleinSellerReq {
+  name: string
+  mobile: string
+  seller_name: string
+  store_id: Id
+  zz_pic: string
+  sfz_befor: string
+  sfz_after: string
+  /** 1 to 10 */
+  year: number
+  bond: Amount
+  join_money: Amount
+}
+
+export interface GetStoresReq {
+  /** longitude, a comma, latitude: the field's name notwithstanding, longitude comes first */
+  latitude: string
+}
+
+export interface CountPriceReq {
+  /** 1 to 10 */
+  year: number
+}
+
+// Profile, account, to-dos, notices
+
+export interface SetHeadPicReq {
+  /** stored path of the uploaded picture */
+  img: string
+}
+
+export interface MobileCodeReq {
+  mobile: string
+  code: string
+  randStr: string
+}
+
+export interface SetNoticeReq {
+  /** 1 notices on, 0 off */
+  status: 0 | 1
+}
+
+export interface PageReq {
+  /** 1 for the first page */
+  page: number
+}
+
+export interface IdReq {
+  id: Id
+}
+
+export interface StatusPageReq {
+  status: Numeric
+  page: number
+  page_size: number
+}
+
+export interface SaveSecretaryDataReq {
+  /** 0 for a new item */
+  id: Id
+  title: string
+  content: string
+  /** YYYYMMDDHHmmss */
+  time: string
+  /** YYYYMMDDHHmmss: the time less the lead minutes */
+  notice_time: string
+}
+
+// Courses and payment
+
+/** 1 WeChat Pay, 3 Alipay */
+export type PayMethod = 1 | 3
+/** 2 course order, 3 shop entry fee */
+export type PayType = 2 | 3
+
+export type CoursePayReq =
+  | { order_id: Id; pay_method: PayMethod; pay_type: PayType }
+  /** the nanny's course page: the order as `id`, no `pay_type`, and 2 for Alipay */
+  | { id: Id; pay_method: 1 | 2 }
+
+// Orders, contracts and work records
+
+export interface GetSubscribeListReq {
+  status: Numeric
+  page: number
+  page_size?: number
+  /** 1: repeat purchases only */
+  is_repeat?: 1
+  /** the manager's category list: category type and id */
+  type?: Numeric
+  id?: Id
+}
+
+export interface GetContractListReq {
+  status: Numeric
+  page: number
+  page_size: number
+  /** the manager's category list: category type and id */
+  type?: Numeric
+  id?: Id
+}
+
+/** 1 nanny contracts, 2 maternity-nurse contracts; the sales list pages instead */
+export type GetAgreementReq = { type: 1 | 2 } | PageReq
+
+export interface SaveStaffReq {
+  name: string
+  mobile: string
+  /** number of services */
+  num: Numeric
+  /** account type */
+  type: Numeric
+  /** service type ids joined with "," */
+  service_type: string
+  /** 0 for a new member */
+  id: Id
+}
+
+export interface GetAuntsReq {
+  /** search text; empty lists all */
+  name: string
+}
+
+export interface ServiceOrdersReq {
+  is_repeat?: 1
+}
+
+export interface ServiceStartReq {
+  /** longitude, a comma, latitude */
+  latitude: string
+  id: Id
+  /** the camera snapshot as a base64 data URL */
+  img: string
+}
+
+export interface FinshServiceReq {
+  id: Id
+  service_remark: string
+  /** stored picture paths joined with "," */
+  imgs: string
+}
+
+export interface MarketItemListReq {
+  /** the case */
+  id: Id
+  /** 1 an appointment order, 2 a contract order */
+  type: Numeric
+}
+
+export interface MarketItemSaveReq {
+  remark: string
+  /** the case */
+  id: Id
+}
+
+export interface MarketCommentReq {
+  /** number of stars */
+  rank: number
+  remark: string
+  id: Id
+}
+
+// Contracts, interviews and shops
+
+export interface InformationReq {
+  /** the contract information form as JSON text */
+  content_var: string
+}
+
+export interface SignNameReq {
+  id: Id
+  /** the signature picture as a base64 data URL */
+  img: string
+}
+
+export interface AuntAuditionReq {
+  aunt_id: Id
+  /** the contract */
+  id: Id
+}
+
+export interface InterviewDecisionReq {
+  /** the interview */
+  id: Id
+  remark: string
+}
+
+export interface GetAgreementUsersReq {
+  /** the contract's service type code */
+  type: Numeric
+}
+
+// Alternative-envelope families
+
+export interface GetCityByIdReq {
+  /** 0 for the provinces */
+  cityId: Id
+}
+
+export interface AddressIdReq {
+  addressId: Id
+}
+
+export interface AddAddressReq {
+  contact: string
+  mobile: string
+  address: string
+  /** province, city and district ids joined with "," */
+  areaId: string
+  areaStr: string
+  /** 1 default, 2 not default */
+  isDefault: 1 | 2
+}
+
+export interface UpdateAddressReq extends AddAddressReq {
+  addressId: Id
+}
+
+export interface DelAddressReq {
+  addressId: Id
+  type: 2
+}
+
+export interface SkillUploadCertReq {
+  dispatch_id: Id
+  note: string
+  /** stored picture paths joined with "," */
+  urls: string
+  type: 1
+}
+
+export interface ShopGetOrderListReq {
+  /** the tab */
+  type: Numeric
+  page: number
+  page_size: number
+}
+
+export interface AccountListReq {
+  size: number
+}
+
+export interface AddAccountReq {
+  type: 'bank'
+  cardholder: string
+  cardnumber: string
+  bank_id: Id
+  /** branch name */
+  accountbank: string
+}
+
+export interface ModifyPayPasswordReq {
+  smscode: string
+  mobile: string
+  /** MD5 digest of the six-digit password, hexadecimal */
+  password: string
+}
+
+/** What the captcha page reports: `ret` 0 when solved, with its ticket and random text. */
+export interface CaptchaResult {
+  ret: number
+  ticket?: string
+  randstr?: string
+}
+
+/** The captcha result's fields as they come, plus the number the code goes to. */
+export type GetVerifyReq = CaptchaResult & { mobile: string }

@@ -1,0 +1,71 @@
+import type { Conn } from '../index.js'
+import type { SmsCode } from '../schema.js'
+
+/**
+ * Claims the send slot of a number and purpose in one statement, so two sends at once cannot both
+ * pass; false while the last send is less than `interval` ms ago.
+ */
+export async function claimSendSlot(conn: Conn, s: { mobile: string; sendType: number; now: number; interval: number }): Promise<boolean> {
+  const claimed = await conn
+    .insertInto('sms_throttles')
+    .values({ mobile: s.mobile, send_type: s.sendType, last_sent_at: s.now })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'send_type'])
+        .doUpdateSet({ last_sent_at: s.now })
+        .where('sms_throttles.last_sent_at', '<=', s.now - s.interval),
+    )
+    .returning('last_sent_at')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+/** Gives back a slot claimed at `now` (the send failed). */
+export async function releaseSendSlot(conn: Conn, s: { mobile: string; sendType: number; now: number }): Promise<void> {
+  await conn.deleteFrom('sms_throttles').where('mobile', '=', s.mobile).where('send_type', '=', s.sendType).where('last_sent_at', '=', s.now).execute()
+}
+
+export async function insertCode(
+  conn: Conn,
+  c: { mobile: string; sendType: number; randStr: string; codeHash: string; now: number; expiresAt: number },
+): Promise<number> {
+  const row = await conn
+    .insertInto('sms_codes')
+    .values({ mobile: c.mobile, send_type: c.sendType, rand_str: c.randStr, code_hash: c.codeHash, created_at: c.now, expires_at: c.expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteCode(conn: Conn, id: number): Promise<void> {
+  await conn.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+export function findCodeByRandStr(conn: Conn, randStr: string): Promise<SmsCode | undefined> {
+  return conn.selectFrom('sms_codes').selectAll().where('rand_str', '=', randStr).executeTakeFirst()
+}
+
+/** Counts a wrong try of a live code; the tries made so far, or null when the code is used up or dead. */
+export async function countWrongTry(conn: Conn, id: number, maxTries: number): Promise<number | null> {
+  const counted = await conn
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .returning('tries')
+    .executeTakeFirst()
+  return counted?.tries ?? null
+}
+
+/** Uses up a live code; false when another request used it first. */
+export async function markCodeUsed(conn: Conn, id: number, maxTries: number, now: number): Promise<boolean> {
+  const used = await conn
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1
+}

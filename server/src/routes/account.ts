@@ -1,0 +1,97 @@
+// Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
+// identifier, avatar, sign-out.
+import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '@tidora/protocol'
+import { savePushClient } from '../db/repo/pushClients.js'
+import { createSession, revokeSession } from '../db/repo/sessions.js'
+import { bindWechat, ensureUserForMobile, findUserById, findUserByMobile, findUserByOpenid, setHeadPic } from '../db/repo/users.js'
+import { fail } from '../domain/errors.js'
+import { signInRequired } from '../http/errors.js'
+import { f } from '../http/fields.js'
+import { op, type ReplyContent } from '../http/op.js'
+import { toProfile } from '../mappers/user.js'
+import { consumeCode, issueCode } from '../services/smsCodes.js'
+import { requireOwnUploads } from '../services/uploads.js'
+import { redeemAuthCode } from '../services/wechat.js'
+
+export default async function accountRoutes(app: FastifyInstance) {
+  // sendType: 1 sign-in, 2 the current number, 4 a new number, 5 worker registration
+  op(
+    app,
+    { name: 'sendLoginCode', auth: false, fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) } },
+    async ({ db, user, input, now, req }) => {
+      if (input.sendType === 2 || input.sendType === 4) {
+        if (!user) throw signInRequired()
+        if (input.sendType === 2 && input.mobile !== user.mobile) throw fail('请输入当前账号绑定的手机号')
+        if (input.sendType === 4) {
+          if (input.mobile === user.mobile) throw fail('新手机号不能与当前手机号相同')
+          if (await findUserByMobile(db, input.mobile)) throw fail('该手机号已被其他账号使用')
+        }
+      }
+      const randStr = await issueCode(db, app.sms, { mobile: input.mobile, sendType: input.sendType, now, log: req.log })
+      return { msg: '发送成功', randStr, data: { randStr } }
+    },
+  )
+
+  op(
+    app,
+    {
+      name: 'login',
+      auth: false,
+      fields: {
+        mobile: f.mobile(),
+        code: f.text({ pattern: /^\d{6}$/, msg: '请输入6位数字验证码' }),
+        randStr: f.text({ max: 64, msg: '验证码无效，请重新获取' }),
+        type: f.oneOf([2]),
+      },
+    },
+    async ({ db, input, now }) => {
+      // Outside the transaction: a wrong try must stay counted.
+      await consumeCode(db, { mobile: input.mobile, sendType: 1, randStr: input.randStr, code: input.code, now })
+      const { user, token } = await db.transaction().execute(async (trx) => {
+        const user = await ensureUserForMobile(trx, input.mobile, now)
+        return { user, token: await createSession(trx, user.id, now) }
+      })
+      const userInfo = toProfile(user)
+      return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
+    },
+  )
+
+  op(
+    app,
+    { name: 'wechat', auth: false, fields: { code: f.text({ max: 128, msg: '微信授权失败，请重试' }), type: f.oneOf([2]) } },
+    async ({ db, user, input, now }) => {
+      const openid = await redeemAuthCode(db, input.code, now)
+
+      if (user) {
+        if (user.wechat_openid && user.wechat_openid !== openid) throw fail('当前账号已绑定其他微信')
+        if (!(await bindWechat(db, user.id, openid, now))) throw fail('该微信已绑定其他账号')
+        const bound = await findUserById(db, user.id)
+        // Binding answers without a token: only the settings page binds, and it reads `error` and `msg`.
+        return { msg: '绑定成功', data: bound ? toProfile(bound) : null } as ReplyContent<ReplyOf<'wechat'>>
+      }
+
+      const owner = await findUserByOpenid(db, openid)
+      if (!owner) throw fail('该微信未绑定账号，请先使用手机号登录后在设置中绑定微信')
+      const token = await createSession(db, owner.id, now)
+      const userInfo = toProfile(owner)
+      return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
+    },
+  )
+
+  op(app, { name: 'getUserInfo' }, async ({ user }) => ({ data: toProfile(user) }))
+
+  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 128 }).default('') } }, async ({ db, user, input, now }) => {
+    await savePushClient(db, user.id, input.clientid, now)
+  })
+
+  op(app, { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } }, async ({ db, user, input, now }) => {
+    await requireOwnUploads(db, user.id, [input.img], '请先上传头像图片')
+    await setHeadPic(db, user.id, input.img, now)
+  })
+
+  op(app, { name: 'loginOut' }, async ({ db, auth, now }) => {
+    await revokeSession(db, auth.sessionId, now)
+    return { msg: '退出成功' }
+  })
+}

@@ -1,0 +1,42 @@
+// The app's operations are those of the contract (@tidora/protocol); this holds the back end to it.
+import { describe, expect, it } from 'vitest'
+import { operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
+import { useTestEnv } from './helpers.js'
+
+// The contract's operations this back end does not serve yet. The page work that serves one takes it off.
+const notServed: OperationName[] = [
+  'SettleinAunt', 'SettleinSeller', 'getStores', 'countPrice',
+  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList',
+  'getSecretaryList', 'getSecretaryDetail', 'saveSecretaryData',
+  'getCourseList', 'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'coursePay',
+  'getServiceCates', 'getContractList', 'getContractDetail', 'getAgreement', 'getAgreementDetail',
+  'getStaffList', 'saveStaff', 'getDzType', 'getServiceType', 'getTags', 'getAunts', 'getAuntDetail',
+  'getFinanceStatistics', 'marketItemList', 'marketItemSave', 'marketItemDel', 'marketComment',
+  'information', 'cancleContract', 'signName', 'auntAudition', 'getInterviewList', 'setInterviewPass',
+  'setInterviewNoPass', 'getAgreementUsers', 'getSellerOrderList', 'setIsFinsh', 'getSellerInfo',
+  'getCityById', 'repairShopAddressList', 'repairShopAddressInfo', 'repairShopAddAddress',
+  'repairShopUpdateAddress', 'repairShopDelAddress', 'shopGetOrderList',
+  'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword', 'getVerify',
+]
+
+const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
+
+describe('the back end against the contract', () => {
+  const env = useTestEnv({ demo: false })
+
+  it('serves every operation of the contract but those listed as not served yet, at its path and in its envelope', () => {
+    const served = new Map(env.app.operations.map((o) => [o.name, o]))
+    const contract = Object.keys(operations) as OperationName[]
+    expect(contract).toHaveLength(73)
+    expect(contract.filter((name) => !served.has(name) && !notServed.includes(name)), 'neither served nor listed').toEqual([])
+    expect(notServed.filter((name) => served.has(name)), 'served now: take them off the list').toEqual([])
+    for (const name of contract.filter((n) => served.has(n))) {
+      expect(served.get(name), name).toMatchObject({ path: underIndex(operations[name].path), envelope: operations[name].envelope })
+    }
+  })
+
+  it('serves nothing outside the contract but the picture upload', () => {
+    const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
+    expect(others.map((o) => [o.name, o.path])).toEqual([['upImg', UPLOAD_PATH]])
+  })
+})
