@@ -5,8 +5,9 @@ import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
 import type { PushMessage } from '@/device/types'
 import { toast } from '@/helpers/feedback'
+import { Router, type Route } from '@/navigation/router'
+import { roleOf } from '@/roles'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
-import { Router, type Route } from '@/utils/router'
 
 export const CLIENT_ID_POLL = 50
 
@@ -41,22 +42,12 @@ const sameNumber = (a: unknown, b: number) => (typeof a === 'number' || typeof a
 /** The page a tapped notification opens, or null when its payload matches no page. */
 export function pushRoute(msg: PushMessage): Route | null {
   const type = msg.payload?.type
-  const role = msg.payload?.user_type
-  const id = msg.id ?? ''
-  // a service-order notice arrives with a numeric type only
-  if (type === 4) {
-    if (sameNumber(role, 7)) return { path: '/cleaningPages/pages/order/detail', query: { id } }
-    if (sameNumber(role, 5)) return { path: '/promotePages/pages/order/detail', query: { id } }
-    return null
-  }
-  if (sameNumber(type, 5)) {
-    if (sameNumber(role, 3)) return { path: '/dianzhangPages/pages/baomuOrder/detail', query: { id, name: '保姆' } }
-    if (sameNumber(role, 4)) return { path: '/dianzhangPages/pages/baomuOrder/detail', query: { id, name: '月嫂' } }
-    if (sameNumber(role, 6)) return { path: '/salesPages/pages/order/detail', query: { id } }
-    return null
-  }
   if (sameNumber(type, 6)) return { path: '/publicPages/pages/agent/index' }
-  return null
+  // a service-order notice arrives with a numeric type only
+  const kind = type === 4 ? 'serviceOrder' : sameNumber(type, 5) ? 'contractOrder' : null
+  const notice = roleOf(msg.payload?.user_type)?.notice
+  if (!kind || notice?.kind !== kind) return null
+  return { path: notice.page, query: { id: msg.id ?? '', ...('query' in notice && notice.query) } }
 }
 
 export function pushToastText(msg: PushMessage): string {

@@ -11,7 +11,7 @@ import { installRequest } from '@/http'
 import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow } from '@/runtime'
 import { setProfileSource, useSessionStore } from '@/store'
-import { Router } from '@/utils/router'
+import { Router } from '@/navigation/router'
 
 export const SPLASH_DELAY = 3000
 

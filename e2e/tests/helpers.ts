@@ -1,14 +1,8 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
+import { ROLES, homeAddress } from '../../app/src/roles'
 
-export const ROLE_HOMES: Record<number, string> = {
-  2: '/dianzhangPages/pages/index/index',
-  3: '/yuesaoPages/pages/index/index?type=1',
-  4: '/yuesaoPages/pages/index/index?type=2',
-  5: '/promotePages/pages/index/index',
-  6: '/salesPages/pages/index/index',
-  7: '/cleaningPages/pages/index/index',
-  8: '/shopPages/pages/index/index',
-}
+/** Each role's home address, from the app's role table. */
+export const ROLE_HOMES: Record<number, string> = Object.fromEntries(Object.values(ROLES).map((r) => [r.role, homeAddress(r)]))
 
 export const demoMobile = (role: number) => `1380000000${role}`
 

@@ -23,5 +23,5 @@ export {
   usePage,
   type PageHandle,
 } from './hooks'
-export { pages, findPage, notBuiltPaths, type PageDef } from './registry'
+export { pages, findPage, isPagePath, notBuiltPaths, type PageDef, type PagePath, type PageUrl } from './registry'
 export type { PageEntry, PageQuery } from './page'

@@ -1,9 +1,10 @@
 // The page registry: every page the app can open, with its title and flags.
 import type { Component } from 'vue'
+import { FIELD_FOLDERS, type FieldFolder } from '@/roles'
 
 export interface PageDef {
   /** registry path, e.g. "/salesPages/pages/order/upload" */
-  readonly path: string
+  readonly path: PagePath
   /** title of the system navigation bar; "" when the page sets it itself */
   readonly title: string
   /** the page hides the system navigation bar and draws its own */
@@ -15,12 +16,14 @@ export interface PageDef {
   readonly load: () => Promise<Component>
 }
 
-type PageSpec = Omit<PageDef, 'load'>
+/** A page's registry row: everything but its loader. */
+interface PageRow extends Omit<PageDef, 'load' | 'path'> {
+  readonly path: string
+}
+type KindRow = Omit<PageRow, 'path'> & { readonly page: string; readonly alsoPublic?: true }
 
-const ROLE_FOLDERS = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages'] as const
-
-/** The eight kinds of page every role folder carries. */
-const ROLE_KINDS: readonly (Omit<PageSpec, 'path'> & { page: string; alsoPublic?: true })[] = [
+/** The eight kinds of page every field role folder carries. */
+const ROLE_KINDS = [
   { page: 'index/index', title: 'tab页面', ownBar: true },
   { page: 'order/upload', title: '上传凭证' },
   { page: 'order/detail', title: '订单详情' },
@@ -29,10 +32,10 @@ const ROLE_KINDS: readonly (Omit<PageSpec, 'path'> & { page: string; alsoPublic?
   { page: 'center/order/index', title: '我的订单' },
   { page: 'center/order/detail', title: '订单详情' },
   { page: 'center/statistics/index', title: '订单统计', ownBar: true },
-]
+] as const satisfies readonly KindRow[]
 
 /** Pages found in one folder only; the entry page comes first. */
-const SINGLE_PAGES: readonly PageSpec[] = [
+const SINGLE_PAGES = [
   { path: '/pages/login/getCode', title: '绑定手机号', ownBar: true, quitPage: true },
   { path: '/pages/login/submitCode', title: '提交验证码', ownBar: true },
   { path: '/pages/register/register', title: '阿姨入驻' },
@@ -88,15 +91,28 @@ const SINGLE_PAGES: readonly PageSpec[] = [
   { path: '/publicPages/pages/edit/edit', title: '个人信息' },
   { path: '/publicPages/pages/phone/phone', title: '更换手机号' },
   { path: '/publicPages/pages/newPhone/newPhone', title: '更换手机号' },
-]
+] as const satisfies readonly PageRow[]
 
-function roleKindSpecs(): PageSpec[] {
-  const specs: PageSpec[] = []
-  for (const { page, alsoPublic, ...rest } of ROLE_KINDS) {
-    const folders: readonly string[] = alsoPublic ? [...ROLE_FOLDERS, 'publicPages'] : ROLE_FOLDERS
-    for (const folder of folders) specs.push({ path: `/${folder}/pages/${page}`, ...rest })
+type RoleKind = (typeof ROLE_KINDS)[number]
+type PublicKind = Extract<RoleKind, { alsoPublic: true }>['page']
+
+/** Every registry path; opening anything else does not type-check. */
+export type PagePath =
+  | (typeof SINGLE_PAGES)[number]['path']
+  | `/${FieldFolder}/pages/${RoleKind['page']}`
+  | `/publicPages/pages/${PublicKind}`
+
+/** A registry path with an optional query: what the navigation functions open. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+function roleKindRows(): PageRow[] {
+  const rows: PageRow[] = []
+  for (const kind of ROLE_KINDS as readonly KindRow[]) {
+    const { page, alsoPublic, ...rest } = kind
+    const folders: readonly string[] = alsoPublic ? [...FIELD_FOLDERS, 'publicPages'] : FIELD_FOLDERS
+    for (const folder of folders) rows.push({ path: `/${folder}/pages/${page}`, ...rest })
   }
-  return specs
+  return rows
 }
 
 type Loader = () => Promise<{ default: Component }>
@@ -114,20 +130,25 @@ const loadNotBuilt: Loader = () => import('./NotBuilt.vue')
 
 const testLoaders = new Map<string, Component>()
 
-function makeDef(spec: PageSpec): PageDef {
-  const file = pageFiles[fileOf(spec.path)] ?? loadNotBuilt
+function makeDef(row: PageRow): PageDef {
+  const file = pageFiles[fileOf(row.path)] ?? loadNotBuilt
   return Object.freeze({
-    ...spec,
-    load: async () => testLoaders.get(spec.path) ?? (await file()).default,
+    ...row,
+    path: row.path as PagePath,
+    load: async () => testLoaders.get(row.path) ?? (await file()).default,
   })
 }
 
-export const pages: readonly PageDef[] = Object.freeze([...SINGLE_PAGES, ...roleKindSpecs()].map(makeDef))
+export const pages: readonly PageDef[] = Object.freeze([...SINGLE_PAGES, ...roleKindRows()].map(makeDef))
 
-const byPath = new Map(pages.map((def) => [def.path, def]))
+const byPath = new Map<string, PageDef>(pages.map((def) => [def.path, def]))
 
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path)
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
 }
 
 /** Registry paths whose page component does not exist yet; they show the shared "not built" page. */
@@ -136,7 +157,7 @@ export function notBuiltPaths(): string[] {
 }
 
 /** Test hook: make `path` load `component` instead of its page file; null restores the file. */
-export function __setLoaderForTest(path: string, component: Component | null): void {
+export function __setLoaderForTest(path: PagePath, component: Component | null): void {
   if (!byPath.has(path)) throw new Error(`no registry page "${path}"`)
   if (component) testLoaders.set(path, component)
   else testLoaders.delete(path)

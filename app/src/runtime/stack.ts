@@ -2,7 +2,7 @@
 import { markRaw, shallowReactive, type App } from 'vue'
 import { createHistorySync, type HistorySync } from './history'
 import { createEntry, report, type PageEntry, type StackEntry } from './page'
-import { findPage, type PageDef } from './registry'
+import { findPage, type PageDef, type PageUrl } from './registry'
 import { parseDeepLink, parseUrl } from './url'
 
 export interface NavigationFailure {
@@ -59,7 +59,7 @@ function target(op: string, url: string): { def: PageDef; query: PageEntry['quer
 const newEntry = (t: ReturnType<typeof target>) => markRaw(createEntry(t.def, t.query))
 
 /** Opens the page on top of the current one. */
-export async function navigateTo(url: string): Promise<void> {
+export async function navigateTo(url: PageUrl): Promise<void> {
   const t = target('navigateTo', url)
   const previous = top()
   stack.push(newEntry(t))
@@ -67,7 +67,7 @@ export async function navigateTo(url: string): Promise<void> {
 }
 
 /** Replaces the current page. */
-export async function redirectTo(url: string): Promise<void> {
+export async function redirectTo(url: PageUrl): Promise<void> {
   const t = target('redirectTo', url)
   const previous = top()
   if (previous) {
@@ -79,7 +79,7 @@ export async function redirectTo(url: string): Promise<void> {
 }
 
 /** Closes every page, top first, and opens this one. */
-export async function reLaunch(url: string): Promise<void> {
+export async function reLaunch(url: PageUrl): Promise<void> {
   const t = target('reLaunch', url)
   for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
   stack.splice(0, stack.length, newEntry(t))
@@ -87,7 +87,7 @@ export async function reLaunch(url: string): Promise<void> {
 }
 
 /** The app has no system tab bar, so this always fails. */
-export async function switchTab(url: string): Promise<void> {
+export async function switchTab(url: PageUrl): Promise<void> {
   target('switchTab', url)
   throw { errMsg: 'switchTab:fail can not switch to no-tabBar page' } satisfies NavigationFailure
 }
@@ -177,7 +177,7 @@ function onVisibilityChange(): void {
 
 /** Mounts the shell on `el` and opens the first page: the page the location hash links to, else
  * `opts.entry`. */
-export function startRuntime(app: App, el: string | Element, opts: { entry: string }): void {
+export function startRuntime(app: App, el: string | Element, opts: { entry: PageUrl }): void {
   if (shell) throw new Error('the runtime is already started')
   const first = parseDeepLink(location.hash) ?? opts.entry
   const entry = newEntry(target('reLaunch', first))

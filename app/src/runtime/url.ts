@@ -1,5 +1,6 @@
 // Page addresses: "path" or "path?key=value&key=value".
 import type { PageQuery } from './page'
+import { queryString } from './query'
 import { findPage } from './registry'
 
 /** decodeURIComponent that leaves a malformed escape as it stands. */
@@ -32,9 +33,7 @@ export function parseUrl(url: string): { path: string; query: PageQuery } {
 
 /** The address written to the browser's address bar for a page. */
 export function formatUrl(path: string, query: PageQuery): string {
-  const search = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
+  const search = queryString(query)
   return search ? `${path}?${search}` : path
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { blankPages, double, openApp, paths, settle, shownPage } from '../home/support'
+import { blankPages, double, openApp, paths, settle, shownPage } from '../support/harness'
 
 const DETAIL = '/cleaningPages/pages/order/detail?id=5'
 const OTHER = '/publicPages/pages/set/index'

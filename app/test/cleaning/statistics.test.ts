@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { blankPages, double, openApp, paths, screen, servePages, settle, shownPage, topPage } from '../home/support'
+import { blankPages, double, openApp, paths, screen, servePages, settle, shownPage, topPage } from '../support/harness'
 
 const row = (id: number) => ({ id, imgs: `/uploads/${id}.jpg`, service_name: `服务${id}`, cate_name: `规格${id}` })
 

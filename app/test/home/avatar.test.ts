@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeImage } from '../support/device'
 import { useSessionStore } from '@/store'
-import { blankPages, double, openApp, paths, servePages, settle, shownPage, topPage } from './support'
+import { blankPages, double, fakeImage, openApp, paths, servePages, settle, shownPage, topPage } from '../support/harness'
 
 const HOME = '/shopPages/pages/index/index?tab=2'
 

@@ -6,7 +6,7 @@ import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
 import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
 import a3 from '@/cleaningPages/static/images/tabbar/a3.svg'
 import a3Selected from '@/cleaningPages/static/images/tabbar/a3-sel.svg'
-import { blankPages, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from './support'
+import { allByRole, blankPages, byRole, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from '../support/harness'
 
 const HOMES = {
   cleaning: '/cleaningPages/pages/index/index',
@@ -21,20 +21,23 @@ beforeEach(async () => {
   await preload('/publicPages/pages/set/index')
 })
 
-const tabTexts = () => [...shownPage().querySelectorAll('.van-tabbar-item')].map((t) => t.textContent?.trim())
-const activeTab = () => shownPage().querySelector('.van-tabbar-item--active')?.textContent?.trim()
+const barTabs = () => allByRole('tab', undefined, shownPage().querySelector('.role-home__bar')!)
+const tabTexts = () => barTabs().map((t) => t.textContent?.trim())
+const activeTab = () => barTabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent?.trim()
+const listTabs = () => allByRole('tab', undefined, shownPage().querySelector('.work-list')!)
+const cells = () => allByRole('button', undefined, shownPage().querySelector('.center__cells')!)
 const visiblePanes = () =>
   [...shownPage().querySelectorAll<HTMLElement>('.role-home__pane')].filter((p) => p.style.display !== 'none')
-const cellTexts = () => [...shownPage().querySelectorAll('.center__cell .van-cell__title')].map((c) => c.textContent?.trim())
+const cellTexts = () => cells().map((c) => c.textContent?.trim())
 const badge = () => shownPage().querySelector('.center__cell .van-badge')?.textContent?.trim() ?? null
 
 async function tapTab(index: number) {
-  shownPage().querySelectorAll<HTMLElement>('.van-tabbar-item')[index]!.click()
+  barTabs()[index]!.click()
   await settle()
 }
 
 async function leaveAndReturn() {
-  shownPage().querySelector<HTMLElement>('.center__cell:last-child')!.click() // "设置"
+  byRole('button', '设置', shownPage().querySelector('.center__cells')!).click()
   await settle()
   expect(topPage().path).toBe('/publicPages/pages/set/index')
   navigateBack()
@@ -88,7 +91,7 @@ describe('showing the home again', () => {
   it('the cleaning home builds its panes anew: the list reloads from its first tab, the count is asked again, the tab stays', async () => {
     servePages(paths.subscribeList, { 1: [[{ id: 1, status: 1 }]], 2: [[{ id: 2, status: 2 }]] })
     await openApp(HOMES.cleaning)
-    shownPage().querySelectorAll<HTMLElement>('.van-tab')[1]!.click()
+    listTabs()[1]!.click()
     await settle()
     await tapTab(2)
     expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10]])
@@ -98,7 +101,7 @@ describe('showing the home again', () => {
     expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10], ['1', 1, 10]])
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(2)
     expect(activeTab()).toBe('我的')
-    expect(shownPage().querySelector('.van-tab--active')?.textContent?.trim()).toBe('待上门')
+    expect(listTabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent?.trim()).toBe('待上门')
   })
 
   it('the shop home keeps its panes: nothing is asked again', async () => {
@@ -145,13 +148,13 @@ describe('the personal centre', () => {
       ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
       ['设置', '/publicPages/pages/set/index', {}],
     ]],
-  ] as const)('%s: each entry opens its page on top', async (_role, url, centreTab, cells) => {
+  ] as const)('%s: each entry opens its page on top', async (_role, url, centreTab, entries) => {
     await openApp(url)
     await tapTab(centreTab)
-    expect(cellTexts()).toEqual(cells.map(([text]) => text))
-    for (const [i, [, path, query]] of cells.entries()) {
+    expect(cellTexts()).toEqual(entries.map(([text]) => text))
+    for (const [i, [, path, query]] of entries.entries()) {
       blankPages(path)
-      shownPage().querySelectorAll<HTMLElement>('.center__cell')[i]!.click()
+      cells()[i]!.click()
       await settle()
       expect(topPage()).toEqual({ path, query })
       navigateBack()
@@ -183,7 +186,7 @@ describe('the personal centre', () => {
     const bar = shownPage().querySelector('.center__bar')!
     expect(bar.querySelector('.van-nav-bar__arrow')).toBeNull()
     expect(bar.querySelector('.van-nav-bar__title')?.textContent ?? '').toBe('')
-    bar.querySelector<HTMLElement>('.center__notice')!.click()
+    byRole('button', '消息通知', bar).click()
     await settle()
     expect(topPage()).toEqual({ path: '/publicPages/pages/news/detail', query: {} })
   })

@@ -1,14 +1,16 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { homes } from '@/components/home/roles'
+import { workLists } from '@/components/home/roles'
 import TabbedList from '@/components/home/TabbedList.vue'
 import { connectSession } from '@/startup'
 import { getCurrentPages } from '@/runtime'
-import { freshPinia } from '../support/double'
 import {
+  allByRole,
   blankPages,
+  byText,
   FIRST_LOAD,
+  freshPinia,
   double,
   listCalls,
   openApp,
@@ -20,7 +22,7 @@ import {
   shownPage,
   topPage,
   type Pages,
-} from './support'
+} from '../support/harness'
 
 const CLEANING_HOME = '/cleaningPages/pages/index/index'
 
@@ -28,14 +30,14 @@ beforeEach(() => {
   blankPages('/cleaningPages/pages/order/detail', '/cleaningPages/pages/order/startService', '/cleaningPages/pages/order/upload')
 })
 
-const captions = () => [...shownPage().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())
+const captions = () => allByRole('tab', undefined, shownPage().querySelector('.work-list')!).map((t) => t.textContent?.trim())
 const panes = () => [...shownPage().querySelectorAll<HTMLElement>('.work-list__pane')]
 const cards = (pane = 0) => [...(panes()[pane]?.querySelectorAll<HTMLElement>('.cleaning-row__card') ?? [])]
 const footer = (pane = 0) =>
   panes()[pane]?.querySelector('.van-list__finished-text, .van-list__error-text')?.textContent?.trim() ?? ''
 
 async function tapCaption(index: number) {
-  shownPage().querySelectorAll<HTMLElement>('.van-tab')[index]!.click()
+  allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[index]!.click()
   await settle()
 }
 
@@ -48,7 +50,7 @@ describe('the work list of each role', () => {
     ['sales', '/salesPages/pages/index/index', paths.contractList, ['待沟通', '已签约', '已完成'], '1'],
   ])('%s: its captions, and 350 ms after the start the first tab is asked for in pages of 10', async (_role, url, path, titles, first) => {
     servePages(path, {})
-    await openApp(url, undefined, FIRST_LOAD - 1)
+    await openApp(url, { wait: FIRST_LOAD - 1 })
     expect(listCalls(path)).toEqual([])
     await settle(1)
     expect(captions()).toEqual(titles)
@@ -122,14 +124,14 @@ describe('paging a tab', () => {
 
   it('a request without reply leaves the tab as it was and asks again only when the footer is tapped', async () => {
     servePages(paths.subscribeList, { 1: [rows(10)] })
-    await openApp(CLEANING_HOME, () => {}, 0)
+    await openApp(CLEANING_HOME, { wait: 0 })
     double().http.on(paths.subscribeList, null, { fail: 'request:fail', once: true })
     await settle(FIRST_LOAD)
     expect(cards()).toHaveLength(0)
     expect(footer()).toBe('加载失败，点击重试')
     expect(listCalls(paths.subscribeList)).toHaveLength(1)
     expect(double().ui.toasts).toEqual([])
-    panes()[0]!.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    byText('加载失败，点击重试', panes()[0]!).click()
     await settle()
     expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 1, 10], ['1', 2, 10]])
     expect(cards()).toHaveLength(10)
@@ -150,7 +152,7 @@ describe('rows', () => {
     screen.filled = true
     freshPinia()
     connectSession()
-    const w = mount(TabbedList, { props: { config: { ...homes.cleaning.list, row: Row } }, attachTo: document.body })
+    const w = mount(TabbedList, { props: { config: { ...workLists.cleaningPages, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)
     expect(renders).toEqual(rows(10).map((r) => r.id))
     screen.filled = false
@@ -251,12 +253,12 @@ describe('the cleaning row', () => {
 
 describe('row particulars', () => {
   it.each([
-    ['yuesao', { activeIndex: 0, type: '1' }, { name: '保姆' }],
-    ['yuesao', { activeIndex: 0, type: '2' }, { name: '月嫂' }],
-    ['yuesao', { activeIndex: 0, type: '3' }, { name: '' }],
-    ['shop', { activeIndex: 1, type: '' }, { type: 1 }],
+    ['yuesaoPages', { activeIndex: 0, type: '1' }, { name: '保姆' }],
+    ['yuesaoPages', { activeIndex: 0, type: '2' }, { name: '月嫂' }],
+    ['yuesaoPages', { activeIndex: 0, type: '3' }, { name: '' }],
+    ['shopPages', { activeIndex: 1, type: '' }, { type: 1 }],
   ] as const)('%s row with %j gets %j', (role, ctx, extra) => {
-    expect(homes[role].list.rowProps?.(ctx)).toEqual(extra)
+    expect(workLists[role].rowProps?.(ctx)).toEqual(extra)
   })
 
   it("a row's `update` reloads the active tab from its first page; another loaded tab keeps its rows", async () => {
@@ -274,7 +276,7 @@ describe('row particulars', () => {
     })
     freshPinia()
     connectSession()
-    const w = mount(TabbedList, { props: { config: { ...homes.shop.list, row: Row } }, attachTo: document.body })
+    const w = mount(TabbedList, { props: { config: { ...workLists.shopPages, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)
     const tabs = () => w.findAll('.van-tab')
     await tabs()[1]!.trigger('click')

@@ -1,45 +1,43 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import GetCode from '@/pages/login/getCode.vue'
-import type { WechatStep } from '../support/device'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigateBack } from '@/runtime'
 import { useSessionStore } from '@/store'
-import { navigateTo, reLaunch, resetRuntime } from '../support/fakeRuntime'
-import { double } from '../support/double'
-import { openPage } from './mountPage'
+import { blankPages, byRole, byText, double, fill, openApp, settle, shownPage, stackPaths, tap, topPage, type WechatStep } from '../support/harness'
 
-vi.mock('@/runtime', () => import('../support/fakeRuntime'))
+const PAGE = '/pages/login/getCode'
+const CODE_PAGE = '/pages/login/submitCode'
 
-afterEach(() => {
-  resetRuntime()
-  document.body.innerHTML = ''
+beforeEach(() => {
+  blankPages(CODE_PAGE, '/pages/register/register', '/shopPages/pages/center/apply', '/cleaningPages/pages/index/index', '/salesPages/pages/index/index')
 })
 
 const profile = { user_type: 7, real_name: '王阿姨', mobile: '13800000000' }
+const signedOut = () => openApp(PAGE, { session: null, wait: 0 })
+const mobileBox = () => byRole('textbox', '请输入手机号')
 
-async function typeAndSend(w: Awaited<ReturnType<typeof openPage>>, mobile: string) {
-  await w.find('input[name="mobile"]').setValue(mobile)
-  await w.find('.m-button').trigger('click')
-  await flushPromises()
+async function typeAndSend(mobile: string) {
+  await fill(mobileBox(), mobile)
+  await tap(byRole('button', '获取验证码'))
 }
 
 describe('the number page', () => {
   it('shows its texts and links', async () => {
-    const w = await openPage(GetCode)
+    await signedOut()
     for (const text of ['登录/注册', 'hi，欢迎来到Tidora', '手机号', '获取验证码', '阿姨入驻', '商家入驻', '《Tidora隐私政策》', '其它登录方式']) {
-      expect(w.text()).toContain(text)
+      expect(shownPage().textContent).toContain(text)
     }
-    expect(w.find('input[name="mobile"]').attributes('placeholder')).toBe('请输入手机号')
-    const links = w.findAll('.sign-in__link')
-    await links[0]!.trigger('click')
-    await links[1]!.trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/register/register'], ['/shopPages/pages/center/apply']])
+    await tap(byText('阿姨入驻'))
+    expect(topPage().path).toBe('/pages/register/register')
+    navigateBack()
+    await settle()
+    await tap(byText('商家入驻'))
+    expect(stackPaths()).toEqual([PAGE, '/shopPages/pages/center/apply'])
   })
 
   it.each(['', '1380000000', '11111111111', '23800000000', '12800000000', '1380000000a'])(
     '"%s" is refused with "请输入正确手机号" and nothing is sent',
     async (mobile) => {
-      const w = await openPage(GetCode)
-      await typeAndSend(w, mobile)
+      await signedOut()
+      await typeAndSend(mobile)
       expect(double().ui.toasts).toEqual(['请输入正确手机号'])
       expect(double().http.calls).toEqual([])
     },
@@ -47,19 +45,20 @@ describe('the number page', () => {
 
   it('sends the code and opens the code page with randStr and mobile, in that order', async () => {
     double().http.on('/Api/SendSms', { error: 0, msg: '发送成功', randStr: 'r+1&x' })
-    const w = await openPage(GetCode)
-    await typeAndSend(w, '13800000000')
+    await signedOut()
+    await typeAndSend('13800000000')
     expect(double().http.callsTo('/Api/SendSms').map((c) => c.data)).toEqual([{ mobile: '13800000000', sendType: 1, type: 2 }])
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/submitCode?randStr=r%2B1%26x&mobile=13800000000']])
+    expect(topPage()).toEqual({ path: CODE_PAGE, query: { randStr: 'r+1&x', mobile: '13800000000' } })
+    expect(location.hash).toBe(`#${CODE_PAGE}?randStr=r%2B1%26x&mobile=13800000000`)
   })
 
   it('shows the reply msg when the code is not sent, keeps the number and stays', async () => {
     double().http.on('/Api/SendSms', { error: 1, msg: '发送过于频繁' })
-    const w = await openPage(GetCode)
-    await typeAndSend(w, '13800000000')
+    await signedOut()
+    await typeAndSend('13800000000')
     expect(double().ui.toasts).toEqual(['发送过于频繁'])
-    expect(navigateTo).not.toHaveBeenCalled()
-    expect((w.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800000000')
+    expect(stackPaths()).toEqual([PAGE])
+    expect((mobileBox() as HTMLInputElement).value).toBe('13800000000')
   })
 })
 
@@ -70,44 +69,38 @@ describe('signed-in check on load', () => {
   ])('with a restored token and %s: pushId, then the role home from the stored profile', async (_name, stored, clientid) => {
     double().storage.seed(stored)
     double().http.on('/Api/User/pushId', { error: 0, msg: '' })
-    await openPage(GetCode, {}, (store) => {
-      store.SET_TOKEN('tok')
-      store.SET_USER_INFO(profile)
-    })
+    await openApp(PAGE, { session: { token: 'tok', userInfo: profile }, wait: 0 })
     expect(double().http.callsTo('/Api/User/pushId').map((c) => [c.data, c.header.token])).toEqual([[{ clientid }, 'tok']])
-    expect(vi.mocked(reLaunch).mock.calls).toEqual([['/cleaningPages/pages/index/index']])
+    expect(stackPaths()).toEqual(['/cleaningPages/pages/index/index'])
   })
 
   it('a failed pushId shows its msg and stays', async () => {
     double().http.on('/Api/User/pushId', { error: 1, msg: '设备登记失败' })
-    await openPage(GetCode, {}, (store) => store.SET_TOKEN('tok'))
+    await openApp(PAGE, { session: { token: 'tok', userInfo: profile }, wait: 0 })
     expect(double().ui.toasts).toEqual(['设备登记失败'])
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(stackPaths()).toEqual([PAGE])
   })
 
   it('a restored token without a profile finds no role and stays', async () => {
     double().http.on('/Api/User/pushId', { error: 0, msg: '' })
-    await openPage(GetCode, {}, (store) => store.SET_TOKEN('tok'))
-    expect(reLaunch).not.toHaveBeenCalled()
+    await openApp(PAGE, { session: { token: 'tok' }, wait: 0 })
+    expect(stackPaths()).toEqual([PAGE])
   })
 
   it('without a token sends nothing', async () => {
-    await openPage(GetCode)
+    await signedOut()
     expect(double().http.calls).toEqual([])
   })
 })
 
 describe('WeChat sign-in', () => {
-  const tapWechat = async (w: Awaited<ReturnType<typeof openPage>>) => {
-    await w.find('.sign-in__wechat').trigger('click')
-    await flushPromises()
-  }
+  const tapWechat = () => tap(byRole('button', '微信登录'))
 
   it('signs in: wechat with the code, "登录成功", token kept, profile refreshed, role home; no pushId', async () => {
     double().http.on('/Api/Login/wechat', { error: 0, msg: '', token: 'wx-token' })
     double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { ...profile, user_type: 6 } })
-    const w = await openPage(GetCode)
-    await tapWechat(w)
+    await signedOut()
+    await tapWechat()
     expect(double().http.calls.map((c) => [c.url.replace(/^.*index\.php/, ''), c.data])).toEqual([
       ['/Api/Login/wechat', { code: 'wx-code', type: 2 }],
       ['/Api/User/getUserInfo', {}],
@@ -115,7 +108,7 @@ describe('WeChat sign-in', () => {
     expect(double().ui.toasts).toEqual(['登录成功'])
     expect(useSessionStore().token).toBe('wx-token')
     expect(double().storage.get('token')).toBe('wx-token')
-    expect(vi.mocked(reLaunch).mock.calls).toEqual([['/salesPages/pages/index/index']])
+    expect(stackPaths()).toEqual(['/salesPages/pages/index/index'])
   })
 
   it.each<[string, (d: ReturnType<typeof double>) => void, string[]]>([
@@ -127,8 +120,8 @@ describe('WeChat sign-in', () => {
     ['user information not "getUserInfo:ok"', (d) => (d.wechat.failAt = 'getUserInfo'), []],
   ])('stops when %s', async (_name, arrange, toasts) => {
     arrange(double())
-    const w = await openPage(GetCode)
-    await tapWechat(w)
+    await signedOut()
+    await tapWechat()
     expect(double().ui.toasts).toEqual(toasts)
     expect(double().http.calls).toEqual([])
     expect(useSessionStore().token).toBe('')
@@ -136,11 +129,11 @@ describe('WeChat sign-in', () => {
 
   it('a failed wechat reply shows its msg and keeps the user signed out', async () => {
     double().http.on('/Api/Login/wechat', { error: 1, msg: '该微信未绑定账号' })
-    const w = await openPage(GetCode)
-    await tapWechat(w)
+    await signedOut()
+    await tapWechat()
     expect(double().ui.toasts).toEqual(['该微信未绑定账号'])
     expect(useSessionStore().token).toBe('')
     expect(double().storage.get('token')).toBeNull()
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(stackPaths()).toEqual([PAGE])
   })
 })

@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, ref, type Component } from 'vue'
 import App from '@/App.vue'
@@ -21,10 +21,12 @@ import {
   startRuntime,
   switchTab,
   usePage,
+  type PageUrl,
 } from '@/runtime'
 import NotBuilt from '@/runtime/NotBuilt.vue'
+import PageHost from '@/runtime/PageHost.vue'
 import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
-import { __resetRuntimeForTest } from '@/runtime/stack'
+import { __resetRuntimeForTest, stackEntries } from '@/runtime/stack'
 
 // Registry paths the test pages stand in for, by short name.
 const PATHS = {
@@ -68,7 +70,7 @@ const settle = async () => {
 }
 
 let root: HTMLElement
-async function start(entry: string): Promise<void> {
+async function start(entry: PageUrl): Promise<void> {
   root = document.createElement('div')
   document.body.appendChild(root)
   startRuntime(createApp(App), root, { entry })
@@ -209,7 +211,8 @@ describe('page stack', () => {
           const before = getCurrentPages()
           const path = url.split('?')[0]
           const errMsg = op === 'switchTab' ? 'switchTab:fail can not switch to no-tabBar page' : `${op}:fail page "${path}" is not found`
-          await expect(ops[op](url)).rejects.toEqual({ errMsg })
+          // a path outside the registry does not type-check; this is the run-time refusal behind it
+          await expect(ops[op](url as PageUrl)).rejects.toEqual({ errMsg })
           expect(getCurrentPages()).toEqual(before)
           break
         }
@@ -225,6 +228,19 @@ describe('page stack', () => {
     expect(root.querySelectorAll('.rt-page')).toHaveLength(stack.length)
     expect(history.state).toMatchObject({ index: stack.length - 1 })
     expect(location.hash).toBe(`#${PATHS[stack[stack.length - 1]!]}`)
+  })
+
+  it('fires load, ready and show once per opening, also when the page is rendered again', async () => {
+    await start(PATHS.A)
+    expect(log).toEqual(['A.load', 'A.show', 'A.ready'])
+    const entry = stackEntries()[0]!
+    const fired: string[] = []
+    for (const name of ['load', 'ready', 'show'] as const) entry.hooks.add(name, () => fired.push(name))
+    const again = mount(PageHost, { props: { entry, top: true, beneath: false } })
+    await settle()
+    expect(again.find('.page-A').exists()).toBe(true)
+    expect(fired).toEqual([])
+    again.unmount()
   })
 
   it('decodes the query a page reads, and freezes it', async () => {

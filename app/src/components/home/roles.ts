@@ -1,12 +1,10 @@
-// The role homes, one record per role: tab bar, work list and personal-centre entries.
+// The shell's side of the role table: list operations, row particulars and cell pictures for each
+// field folder's home. The row component and the tab pictures come from the role's home page.
 import type { Component } from 'vue'
 import { api } from '@/api'
-import CleaningRow from '@/cleaningPages/pages/index/components/Lists.vue'
+import { HOMES, type CellRecord, type FieldFolder, type ListOperation, type PaneKind } from '@/roles'
 import CoursePending from './CoursePending.vue'
-import PendingRow from './PendingRow.vue'
-import { defineWorkList, type CenterCell, type HomeConfig, type HomeTab, type PaneKind, type WorkListConfig } from './types'
-
-export type RoleKey = 'cleaning' | 'yuesao' | 'shop' | 'promote' | 'sales'
+import type { CenterCell, HomeConfig, HomeTab, RowContext, WorkListConfig } from './types'
 
 /** The course tab "学习"; the course list replaces this stand-in. */
 export const coursePane: Component = CoursePending
@@ -14,7 +12,6 @@ export const coursePane: Component = CoursePending
 /** Every tabbed work list asks for pages of this many rows. */
 export const PAGE_SIZE = 10
 
-const tabbarIcons = import.meta.glob<string>('../../*Pages/static/images/tabbar/*.svg', { eager: true, import: 'default' })
 const cellIcons = import.meta.glob<string>('./icons/*.svg', { eager: true, import: 'default' })
 
 function asset(table: Record<string, string>, file: string): string {
@@ -23,37 +20,33 @@ function asset(table: Record<string, string>, file: string): string {
   return url
 }
 
+/** A home's tab pictures by name ("a1", "a1-sel", ...), from the paths an import.meta.glob gives. */
+export type TabIcons = Record<string, string>
+const byName = (icons: TabIcons): TabIcons =>
+  Object.fromEntries(Object.entries(icons).map(([file, url]) => [file.replace(/^.*\/|\.svg$/g, ''), url]))
+
 const TAB_TEXT: Record<PaneKind, [text: string, icon: string]> = {
   index: ['首页', 'a1'],
   course: ['学习', 'a2'],
   center: ['我的', 'a3'],
 }
 
-function tabs(folder: string, panes: PaneKind[]): HomeTab[] {
+function tabs(panes: readonly PaneKind[], icons: TabIcons): HomeTab[] {
+  const named = byName(icons)
   return panes.map((pane) => {
     const [text, icon] = TAB_TEXT[pane]
-    const dir = `../../${folder}/static/images/tabbar/`
-    return {
-      text,
-      pane,
-      icon: asset(tabbarIcons, `${dir}${icon}.svg`),
-      selectedIcon: asset(tabbarIcons, `${dir}${icon}-sel.svg`),
-    }
+    return { text, pane, icon: asset(named, icon), selectedIcon: asset(named, `${icon}-sel`) }
   })
 }
 
-const cell = (text: string, icon: string, path: string, extra: Partial<CenterCell> = {}): CenterCell => ({
-  text,
-  icon: asset(cellIcons, `./icons/${icon}.svg`),
-  path,
-  ...extra,
-})
+// The cells' paths are literals of the role table, so a cell to a page the registry lacks fails here.
+const cell = (c: CellRecord & Pick<CenterCell, 'path'>): CenterCell => ({ ...c, icon: asset(cellIcons, `./icons/${c.icon}.svg`) })
 
-const AGENT = cell('代办事项', 'agent', '/publicPages/pages/agent/index', { badge: true })
-const SETTINGS = cell('设置', 'set', '/publicPages/pages/set/index')
-const MY_ORDERS = cell('我的订单', 'order', '/cleaningPages/pages/center/order/index')
-const CLEANING_STATISTICS = cell('订单统计', 'statistics', '/cleaningPages/pages/center/statistics/index')
-const PROMOTER_STATISTICS = '/promotePages/pages/center/statistics/index'
+const LIST_OPERATIONS: Record<ListOperation, WorkListConfig['operation']> = {
+  getSubscribeList: (req) => api.getSubscribeList(req),
+  getSellerOrderList: (req) => api.getSellerOrderList(req),
+  getContractList: (req) => api.getContractList(req),
+}
 
 const NANNY_NAMES = new Map([
   ['1', '保姆'],
@@ -65,115 +58,35 @@ export function nannyName(type: string): string {
   return NANNY_NAMES.get(type) ?? ''
 }
 
-const lists = {
-  cleaning: defineWorkList({
-    tabs: [
-      { title: '待上门', id: '1' },
-      { title: '服务中', id: '2' },
-      { title: '已完成', id: '3' },
-    ],
-    operation: (req) => api.getSubscribeList(req),
-    page_size: PAGE_SIZE,
-    row: CleaningRow,
-  }),
-  promote: defineWorkList({
-    tabs: [
-      { title: '待服务', id: '1' },
-      { title: '已完成', id: '3' },
-    ],
-    operation: (req) => api.getSubscribeList(req),
-    page_size: PAGE_SIZE,
-    row: PendingRow,
-  }),
-  shop: defineWorkList({
-    tabs: [
-      { title: '待联系', id: '1' },
-      { title: '已完成', id: '3' },
-    ],
-    operation: (req) => api.getSellerOrderList(req),
-    page_size: PAGE_SIZE,
-    row: PendingRow,
-    rowProps: ({ activeIndex }) => ({ type: activeIndex }),
-  }),
-  yuesao: defineWorkList({
-    tabs: [
-      { title: '待签约', id: '1' },
-      { title: '服务中', id: '2' },
-      { title: '已完成', id: '4' },
-    ],
-    operation: (req) => api.getContractList(req),
-    page_size: PAGE_SIZE,
-    row: PendingRow,
-    rowProps: ({ type }) => ({ name: nannyName(type) }),
-  }),
-  sales: defineWorkList({
-    tabs: [
-      { title: '待沟通', id: '1' },
-      { title: '已签约', id: '2' },
-      { title: '已完成', id: '3' },
-    ],
-    operation: (req) => api.getContractList(req),
-    page_size: PAGE_SIZE,
-    row: PendingRow,
-    title: '订单',
-  }),
-} satisfies Record<RoleKey, WorkListConfig>
+/** Further props of every row of a folder's list, besides the row. */
+const ROW_PROPS: Partial<Record<FieldFolder, (ctx: RowContext) => Record<string, unknown>>> = {
+  shopPages: ({ activeIndex }) => ({ type: activeIndex }),
+  yuesaoPages: ({ type }) => ({ name: nannyName(type) }),
+}
 
-export const homes: Readonly<Record<RoleKey, HomeConfig>> = {
-  cleaning: {
-    tabs: tabs('cleaningPages', ['index', 'course', 'center']),
-    tabQuery: false,
-    recreateOnShow: true,
-    typeQuery: false,
-    list: lists.cleaning,
-    center: [AGENT, CLEANING_STATISTICS, MY_ORDERS, SETTINGS],
-  },
-  yuesao: {
-    tabs: tabs('yuesaoPages', ['index', 'course', 'center']),
-    tabQuery: true,
-    recreateOnShow: true,
-    typeQuery: true,
-    list: lists.yuesao,
-    center: [AGENT, MY_ORDERS, SETTINGS],
-  },
-  shop: {
-    tabs: tabs('shopPages', ['index', 'course', 'center']),
-    tabQuery: true,
-    recreateOnShow: false,
-    typeQuery: false,
-    list: lists.shop,
-    center: [
-      MY_ORDERS,
-      cell('申请入驻', 'apply', '/shopPages/pages/center/apply'),
-      cell('门店信息', 'store', '/shopPages/pages/storeInfo/storeInfo'),
-      SETTINGS,
-    ],
-  },
-  promote: {
-    tabs: tabs('promotePages', ['index', 'center']),
-    tabQuery: true,
-    recreateOnShow: true,
-    typeQuery: false,
-    list: lists.promote,
-    center: [
-      cell('品控订单', 'quality', PROMOTER_STATISTICS, { query: { type: 'pk' } }),
-      AGENT,
-      cell('订单统计', 'statistics', PROMOTER_STATISTICS, { query: { type: 'ddtj' } }),
-      cell('复购订单', 'repurchase', '/promotePages/pages/center/repurchase/index'),
-      SETTINGS,
-    ],
-  },
-  sales: {
-    tabs: tabs('salesPages', ['index', 'center']),
-    tabQuery: false,
-    recreateOnShow: true,
-    typeQuery: false,
-    list: lists.sales,
-    center: [
-      cell('我的合同', 'contract', '/salesPages/pages/order/contract/index'),
-      AGENT,
-      CLEANING_STATISTICS,
-      SETTINGS,
-    ],
-  },
+function workList(folder: FieldFolder): HomeConfig['list'] {
+  const { list } = HOMES[folder]
+  const rowProps = ROW_PROPS[folder]
+  return {
+    tabs: list.tabs,
+    operation: LIST_OPERATIONS[list.operation],
+    page_size: PAGE_SIZE,
+    ...(rowProps && { rowProps }),
+    ...('title' in list && { title: list.title }),
+  }
+}
+
+/** Each field folder's work list, without the row its home page hands in. */
+export const workLists: Readonly<Record<FieldFolder, HomeConfig['list']>> = {
+  cleaningPages: workList('cleaningPages'),
+  salesPages: workList('salesPages'),
+  yuesaoPages: workList('yuesaoPages'),
+  shopPages: workList('shopPages'),
+  promotePages: workList('promotePages'),
+}
+
+/** A field folder's home, with the tab pictures its home page hands in. */
+export function homeConfig(folder: FieldFolder, tabIcons: TabIcons): HomeConfig {
+  const { panes, tabQuery, recreateOnShow, typeQuery, center } = HOMES[folder]
+  return { tabQuery, recreateOnShow, typeQuery, tabs: tabs(panes, tabIcons), list: workLists[folder], center: center.map(cell) }
 }

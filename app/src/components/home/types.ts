@@ -2,6 +2,8 @@
 import type { Component } from 'vue'
 import type { StatusPageReq } from '@/api'
 import type { PageReply } from '@/composables/usePagedList'
+import type { PaneKind } from '@/roles'
+import type { PagePath } from '@/runtime'
 
 /** One caption of the work list; `id` is the state code the list operation receives as `status`. */
 export interface WorkListTab {
@@ -38,7 +40,7 @@ export interface WorkListConfig<Row = unknown> {
 export const defineWorkList = <Row>(config: WorkListConfig<Row>): WorkListConfig<Row> => config
 
 /** What a tab of the home shows. */
-export type PaneKind = 'index' | 'course' | 'center'
+export type { PaneKind }
 
 export interface HomeTab {
   readonly text: string
@@ -51,7 +53,7 @@ export interface HomeTab {
 export interface CenterCell {
   readonly text: string
   readonly icon: string
-  readonly path: string
+  readonly path: PagePath
   readonly query?: Readonly<Record<string, string>>
   /** shows the open to-do count */
   readonly badge?: true
@@ -65,7 +67,7 @@ export interface HomeConfig {
   readonly recreateOnShow: boolean
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
-  // any: each role's list has its own row type, checked where the list is defined
-  readonly list: WorkListConfig<any>
+  /** the row comes from the role's home page; any: each role's list has its own row type */
+  readonly list: Omit<WorkListConfig<any>, 'row'>
   readonly center: readonly CenterCell[]
 }

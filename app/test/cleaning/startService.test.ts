@@ -1,43 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import StartService from '@/cleaningPages/pages/order/startService.vue'
+import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { navigateBack, navigateTo, resetRuntime } from '../support/fakeRuntime'
-import { double } from '../support/double'
-import { openPage } from '../pages/mountPage'
-import { emitPage, resetPageHooks } from './pageRuntime'
-
-vi.mock('@/runtime', () => import('./pageRuntime'))
+import { navigateBack } from '@/runtime'
+import { blankPages, byRole, double, openApp, openOnTop, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
 
 const START = '/Api/User/serviceStart'
+const PAGE = '/cleaningPages/pages/order/startService'
+const CLEANING_HOME = '/cleaningPages/pages/index/index'
+// the work list the page is opened from
+const BENEATH = '/publicPages/pages/set/index'
+const COVER = '/publicPages/pages/news/index'
 const POSITION_FAILED = '获取位置信息失败，请检查手机是否开启定位权限再开始服务!'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetRuntime()
-  resetPageHooks()
-  document.body.innerHTML = ''
-})
-
-type Page = Awaited<ReturnType<typeof openPage>>
-
-/** Opens the page for order 42 and shows it, so the camera preview runs. */
-async function opened(token = 'tok'): Promise<Page> {
-  const w = await openPage(StartService, { id: '42' }, (store) => store.SET_TOKEN(token))
-  emitPage('show')
-  await vi.advanceTimersByTimeAsync(100)
-  return w
+/** Opens the page for order 42 over another page and lets the camera preview start. */
+async function opened(token = 'tok', wait = 100): Promise<HTMLElement> {
+  blankPages(BENEATH, COVER, CLEANING_HOME)
+  await openApp(BENEATH, { session: token ? { token, userInfo: profile } : null, wait: 0 })
+  return openOnTop(`${PAGE}?id=42`, wait)
 }
 
-async function press(w: Page) {
-  await w.find('.start-service__button').trigger('click')
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
-}
-
+const press = () => tap(byRole('button', '确认开始服务'))
+const mark = () => byRole('checkbox', '同意上门服务规范')
+const cover = () => shownPage().querySelector('.start-service__cover')
 const sent = () => double().http.callsTo(START)
 
 describe('start of service: sending', () => {
@@ -47,53 +30,52 @@ describe('start of service: sending', () => {
   ])('%s; position as "longitude,latitude", the compressed snapshot as a data URL, then the cleaning home', async (_name, token, tokenHeader) => {
     double().location.answer = { latitude: 22.5, longitude: 113.9 }
     double().http.on(START, { error: 0, msg: '' })
-    const w = await opened(token)
-    await press(w)
+    await opened(token)
+    await press()
     const [call] = sent()
     expect(call).toMatchObject({ method: 'POST', url: config.apiURL + START })
     expect(call!.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', ...tokenHeader })
     expect(call!.data).toEqual({ latitude: '113.9,22.5', id: '42', img: expect.stringMatching(/^data:image\/jpeg;base64,/) })
     expect(double().media.compressions).toEqual([{ file: double().media.snapshots[0], quality: 40 }])
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/cleaningPages/pages/index/index']])
+    expect(stackPaths()).toEqual([BENEATH, PAGE, CLEANING_HOME])
   })
 
   it('a refusal shows msg and stays; each press sends its own snapshot', async () => {
     double().http.on(START, { error: 1, msg: '订单已开始' })
-    const w = await opened()
-    await press(w)
-    await press(w)
+    await opened()
+    await press()
+    await press()
     expect(double().ui.toasts).toEqual(['订单已开始', '订单已开始'])
     expect(double().media.snapshots).toHaveLength(2)
     expect(sent()).toHaveLength(2)
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(topPage().path).toBe(PAGE)
   })
 
   it('a press while the last one is still on its way does nothing; no loading indicator shows', async () => {
     double().http.on(START, { error: 1, msg: '订单已开始' }, { delay: 2000 })
-    const w = await opened()
+    await opened()
     // the position reader's own indicator came with the load
     const shownBefore = double().ui.loadings.length
-    await press(w)
-    await press(w)
-    await vi.advanceTimersByTimeAsync(2000)
-    await flushPromises()
+    await press()
+    await press()
+    await settle(2000)
     expect([sent().length, double().media.snapshots.length, double().ui.loadings.length]).toEqual([1, 1, shownBefore])
-    await press(w)
+    await press()
     expect(double().media.snapshots).toHaveLength(2)
   })
 
   it('with the agreement cleared only "请先同意协议"; set again, the button works', async () => {
     double().http.on(START, { error: 0, msg: '' })
-    const w = await opened()
-    const mark = w.find('.start-service__mark')
-    await mark.trigger('click')
-    expect(mark.find('.start-service__dot').exists()).toBe(false)
-    await press(w)
+    await opened()
+    await tap(mark())
+    expect(mark().getAttribute('aria-checked')).toBe('false')
+    await press()
     expect(double().ui.toasts).toEqual(['请先同意协议'])
     expect(double().media.snapshots).toEqual([])
     expect(sent()).toEqual([])
-    await mark.trigger('click')
-    await press(w)
+    await tap(mark())
+    expect(mark().getAttribute('aria-checked')).toBe('true')
+    await press()
     expect(sent()).toHaveLength(1)
   })
 })
@@ -104,16 +86,16 @@ describe('start of service: position', () => {
     await opened()
     expect(double().ui.toasts).toEqual([POSITION_FAILED])
     expect(double().ui.loadingVisible).toBe(false)
-    await vi.advanceTimersByTimeAsync(1399)
-    expect(navigateBack).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    await settle(1399)
+    expect(topPage().path).toBe(PAGE)
+    await settle(1)
+    expect(stackPaths()).toEqual([BENEATH])
   })
 
   it('a press before the position has arrived is refused and sends nothing', async () => {
     double().location.getPosition = () => new Promise(() => {})
-    const w = await opened()
-    await press(w)
+    await opened()
+    await press()
     expect(double().ui.toasts).toEqual([POSITION_FAILED])
     expect(double().media.snapshots).toEqual([])
     expect(sent()).toEqual([])
@@ -122,22 +104,33 @@ describe('start of service: position', () => {
 
 describe('start of service: camera', () => {
   it('starts 100 ms after each show inside the preview square, and stops when covered or closed', async () => {
-    const w = await openPage(StartService, { id: '42' })
-    emitPage('show')
-    await vi.advanceTimersByTimeAsync(99)
+    const page = await opened('tok', 99)
     expect(double().media.cameraRunning).toBe(false)
-    expect(w.find('.start-service__cover').exists()).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(double().media.cameraHost).toBe(w.find('.start-service__camera').element)
-    expect(w.find('.start-service__cover').exists()).toBe(false)
-    emitPage('hide')
-    await flushPromises()
+    expect(cover()).not.toBeNull()
+    await settle(1)
+    expect(double().media.cameraHost).toBe(page.querySelector('.start-service__camera'))
+    expect(cover()).toBeNull()
+    await openOnTop(COVER)
     expect(double().media.cameraRunning).toBe(false)
-    expect(w.find('.start-service__cover').exists()).toBe(true)
-    emitPage('show')
-    await vi.advanceTimersByTimeAsync(100)
+    navigateBack()
+    await settle(99)
+    expect(double().media.cameraRunning).toBe(false)
+    expect(cover()).not.toBeNull()
+    await settle(1)
     expect(double().media.cameraRunning).toBe(true)
-    emitPage('unload')
+    navigateBack()
+    await settle()
+    expect(double().media.cameraRunning).toBe(false)
+  })
+
+  it('a camera that starts after the page was covered is stopped at once', async () => {
+    let release: () => void = () => {}
+    const startCamera = double().media.startCamera.bind(double().media)
+    double().media.startCamera = (host) => new Promise((resolve) => (release = () => resolve(startCamera(host))))
+    await opened()
+    await openOnTop(COVER)
+    release()
+    await settle()
     expect(double().media.cameraRunning).toBe(false)
   })
 
@@ -146,8 +139,8 @@ describe('start of service: camera', () => {
     ['the camera does not start', () => (double().media.cameraError = 'startCamera:fail NotAllowedError'), '无法打开相机，请检查相机权限'],
   ])('%s: a message and nothing sent', async (_name, arrange, text) => {
     arrange()
-    const w = await opened()
-    await press(w)
+    await opened()
+    await press()
     expect(double().ui.toasts).toEqual([text])
     expect(sent()).toEqual([])
   })

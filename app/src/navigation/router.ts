@@ -1,10 +1,11 @@
 // The page router attached to every page, and the routing of a signed-in user to the role home.
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type PagePath, type PageUrl } from '@/runtime'
+import { queryString, type QueryValue } from '@/runtime/query'
+import { homePath, roleOf, type RoleRecord } from '@/roles'
 
-export type QueryValue = string | number | boolean
+export type { QueryValue }
 export interface Route {
-  /** a registry path */
-  path: string
+  path: PagePath
   query?: Record<string, QueryValue>
 }
 
@@ -12,21 +13,14 @@ export interface Route {
 export type Proceed = (ok?: unknown) => void
 export type Guard = (route: Route, proceed: Proceed) => void
 
-/** key=value pairs in insertion order; keys and values are encoded so "&" and "=" cannot split them. */
-export function serialiseQuery(query: unknown): string {
-  if (typeof query !== 'object' || query === null || Array.isArray(query)) return ''
-  return Object.entries(query as Record<string, unknown>)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&')
-}
-
-export function buildAddress(route: Route): string {
-  return route.query === undefined ? route.path : `${route.path}?${serialiseQuery(route.query)}`
+/** The path alone without a query record; with one (even an empty one) the path, "?" and the query. */
+export function buildAddress(route: Route): PageUrl {
+  return route.query === undefined ? route.path : `${route.path}?${queryString(route.query)}`
 }
 
 let guard: Guard | null = null
 
-function guarded(open: (url: string) => Promise<void>) {
+function guarded(open: (url: PageUrl) => Promise<void>) {
   return (route: Route): Promise<void> => {
     const url = buildAddress(route)
     const current = guard
@@ -61,21 +55,18 @@ export interface RoleFields {
   userType?: number | string | null
 }
 
-const roleHomes: Record<number, Route> = {
-  2: { path: '/dianzhangPages/pages/index/index' },
-  3: { path: '/yuesaoPages/pages/index/index', query: { type: 1 } },
-  4: { path: '/yuesaoPages/pages/index/index', query: { type: 2 } },
-  5: { path: '/promotePages/pages/index/index' },
-  6: { path: '/salesPages/pages/index/index' },
-  7: { path: '/cleaningPages/pages/index/index' },
-  8: { path: '/shopPages/pages/index/index' },
-}
-
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+function homeRoute(record: RoleRecord, tab?: QueryValue): Route {
+  const query: Record<string, QueryValue> = { ...record.homeQuery }
+  if (tab !== undefined && record.tab !== null) query.tab = record.tab === 'given' ? tab : record.tab
+  return Object.keys(query).length ? { path: homePath(record.folder), query } : { path: homePath(record.folder) }
+}
+
+/** The role's home; the profile's `userType` wins over its `user_type` when set. */
 export function roleHome(userInfo: RoleFields | null | undefined): Route | null {
-  const role = isSet(userInfo?.userType) ? userInfo?.userType : userInfo?.user_type
-  return roleHomes[Number(role)] ?? null
+  const record = roleOf(isSet(userInfo?.userType) ? userInfo?.userType : userInfo?.user_type)
+  return record ? homeRoute(record) : null
 }
 
 /** Relaunches on the role's home; a profile without a known role leaves the current page. */
@@ -84,18 +75,10 @@ export function toRoleHome(userInfo: RoleFields | null | undefined): Promise<voi
   return route ? Router.reLaunch(route) : Promise.resolve()
 }
 
+/** The role's home opened on `tab`, as far as the role's record lets it; reads `user_type` only. */
 export function roleHomeTab(userInfo: RoleFields | null | undefined, tab: QueryValue = ''): Route | null {
-  switch (Number(userInfo?.user_type)) {
-    case 2: return { path: '/dianzhangPages/pages/index/index' }
-    case 3: return { path: '/yuesaoPages/pages/index/index', query: { type: 1, tab } }
-    case 4: return { path: '/yuesaoPages/pages/index/index', query: { type: 2, tab } }
-    // the promoter's home has two tabs; its personal centre is tab 1
-    case 5: return { path: '/promotePages/pages/index/index', query: { tab: 1 } }
-    case 6: return { path: '/salesPages/pages/index/index', query: { tab } }
-    case 7: return { path: '/cleaningPages/pages/index/index', query: { tab } }
-    case 8: return { path: '/shopPages/pages/index/index', query: { tab } }
-    default: return null
-  }
+  const record = roleOf(userInfo?.user_type)
+  return record ? homeRoute(record, tab) : null
 }
 
 /** Relaunches on the role's home opened on `tab` (reads `user_type` only). */

@@ -1,0 +1,238 @@
+// The one role table: the role numbers the profile carries and, per role, its page folder, its home,
+// how a notice opens its orders, and what its tabbed home shows. Plain data, so the end-to-end tests
+// read it too; the home shell adds pictures, operations and the row each home page hands it.
+import { queryString } from './runtime/query'
+
+export const Role = {
+  Manager: 2,
+  Nanny: 3,
+  MaternityNurse: 4,
+  Promoter: 5,
+  Sales: 6,
+  Cleaning: 7,
+  Shop: 8,
+} as const
+export type Role = (typeof Role)[keyof typeof Role]
+
+/** The folders of the five field roles, each with a tabbed home and the eight kinds of role page. */
+export const FIELD_FOLDERS = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages'] as const
+export type FieldFolder = (typeof FIELD_FOLDERS)[number]
+export type RoleFolder = FieldFolder | 'dianzhangPages'
+
+export type HomePath = `/${RoleFolder}/pages/index/index`
+
+export interface RoleRecord {
+  readonly role: Role
+  readonly folder: RoleFolder
+  /** the home's query besides `tab` */
+  readonly homeQuery?: Readonly<Record<string, number>>
+  /** the `tab` the tab-aware router writes: the one it is given, always this one, or none */
+  readonly tab: 'given' | number | null
+  /** the page a tapped order notice of this kind opens for this role, with the order's `id` */
+  readonly notice: null | {
+    readonly kind: 'serviceOrder' | 'contractOrder'
+    readonly page: `/${RoleFolder}/pages/${string}`
+    readonly query?: Readonly<Record<string, string>>
+  }
+}
+
+export const ROLES = {
+  [Role.Manager]: {
+    role: Role.Manager,
+    folder: 'dianzhangPages',
+    tab: null,
+    notice: null,
+  },
+  [Role.Nanny]: {
+    role: Role.Nanny,
+    folder: 'yuesaoPages',
+    homeQuery: { type: 1 },
+    tab: 'given',
+    notice: { kind: 'contractOrder', page: '/dianzhangPages/pages/baomuOrder/detail', query: { name: '保姆' } },
+  },
+  [Role.MaternityNurse]: {
+    role: Role.MaternityNurse,
+    folder: 'yuesaoPages',
+    homeQuery: { type: 2 },
+    tab: 'given',
+    notice: { kind: 'contractOrder', page: '/dianzhangPages/pages/baomuOrder/detail', query: { name: '月嫂' } },
+  },
+  [Role.Promoter]: {
+    role: Role.Promoter,
+    folder: 'promotePages',
+    // the promoter's home has two tabs; its personal centre is tab 1
+    tab: 1,
+    notice: { kind: 'serviceOrder', page: '/promotePages/pages/order/detail' },
+  },
+  [Role.Sales]: {
+    role: Role.Sales,
+    folder: 'salesPages',
+    tab: 'given',
+    notice: { kind: 'contractOrder', page: '/salesPages/pages/order/detail' },
+  },
+  [Role.Cleaning]: {
+    role: Role.Cleaning,
+    folder: 'cleaningPages',
+    tab: 'given',
+    notice: { kind: 'serviceOrder', page: '/cleaningPages/pages/order/detail' },
+  },
+  [Role.Shop]: {
+    role: Role.Shop,
+    folder: 'shopPages',
+    tab: 'given',
+    notice: null,
+  },
+} as const satisfies Record<Role, RoleRecord>
+
+/** One role's record, with its literal paths. */
+export type RoleEntry = (typeof ROLES)[Role]
+
+/** The record of a role number or numeric text ("7" counts as 7); undefined for anything else. */
+export function roleOf(value: unknown): RoleEntry | undefined {
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return undefined
+  return (ROLES as Partial<Record<number, RoleEntry>>)[Number(value)]
+}
+
+export const homePath = (folder: RoleFolder): HomePath => `/${folder}/pages/index/index`
+
+export function isRoleFolder(text: string): text is RoleFolder {
+  return text === 'dianzhangPages' || (FIELD_FOLDERS as readonly string[]).includes(text)
+}
+
+/** The address of a role's home, as the browser's address bar shows it. */
+export function homeAddress(r: RoleRecord): string {
+  const search = queryString(r.homeQuery ?? {})
+  return search ? `${homePath(r.folder)}?${search}` : homePath(r.folder)
+}
+
+// ----- the tabbed homes of the field folders -----
+
+export type PaneKind = 'index' | 'course' | 'center'
+export type CellIcon = 'agent' | 'apply' | 'contract' | 'order' | 'quality' | 'repurchase' | 'set' | 'statistics' | 'store'
+export type ListOperation = 'getSubscribeList' | 'getSellerOrderList' | 'getContractList'
+
+export interface CellRecord {
+  readonly text: string
+  readonly icon: CellIcon
+  readonly path: `/${string}Pages/pages/${string}`
+  readonly query?: Readonly<Record<string, string>>
+  /** shows the open to-do count */
+  readonly badge?: true
+}
+
+export interface HomeRecord {
+  readonly panes: readonly PaneKind[]
+  /** `current` starts at the page query's `tab` */
+  readonly tabQuery: boolean
+  /** the panes are removed and built again each time the home comes on show */
+  readonly recreateOnShow: boolean
+  /** the page query's `type` is handed to the work list */
+  readonly typeQuery: boolean
+  readonly list: {
+    /** `id` is the state code the list operation receives as `status` */
+    readonly tabs: readonly { readonly title: string; readonly id: string }[]
+    readonly operation: ListOperation
+    /** a title bar above the caption strip */
+    readonly title?: string
+  }
+  readonly center: readonly CellRecord[]
+}
+
+const AGENT = { text: '代办事项', icon: 'agent', path: '/publicPages/pages/agent/index', badge: true } as const
+const SETTINGS = { text: '设置', icon: 'set', path: '/publicPages/pages/set/index' } as const
+const MY_ORDERS = { text: '我的订单', icon: 'order', path: '/cleaningPages/pages/center/order/index' } as const
+const CLEANING_STATISTICS = { text: '订单统计', icon: 'statistics', path: '/cleaningPages/pages/center/statistics/index' } as const
+const PROMOTER_STATISTICS = '/promotePages/pages/center/statistics/index'
+
+export const HOMES = {
+  cleaningPages: {
+    panes: ['index', 'course', 'center'],
+    tabQuery: false,
+    recreateOnShow: true,
+    typeQuery: false,
+    list: {
+      tabs: [
+        { title: '待上门', id: '1' },
+        { title: '服务中', id: '2' },
+        { title: '已完成', id: '3' },
+      ],
+      operation: 'getSubscribeList',
+    },
+    center: [AGENT, CLEANING_STATISTICS, MY_ORDERS, SETTINGS],
+  },
+  yuesaoPages: {
+    panes: ['index', 'course', 'center'],
+    tabQuery: true,
+    recreateOnShow: true,
+    typeQuery: true,
+    list: {
+      tabs: [
+        { title: '待签约', id: '1' },
+        { title: '服务中', id: '2' },
+        { title: '已完成', id: '4' },
+      ],
+      operation: 'getContractList',
+    },
+    center: [AGENT, MY_ORDERS, SETTINGS],
+  },
+  shopPages: {
+    panes: ['index', 'course', 'center'],
+    tabQuery: true,
+    recreateOnShow: false,
+    typeQuery: false,
+    list: {
+      tabs: [
+        { title: '待联系', id: '1' },
+        { title: '已完成', id: '3' },
+      ],
+      operation: 'getSellerOrderList',
+    },
+    center: [
+      MY_ORDERS,
+      { text: '申请入驻', icon: 'apply', path: '/shopPages/pages/center/apply' },
+      { text: '门店信息', icon: 'store', path: '/shopPages/pages/storeInfo/storeInfo' },
+      SETTINGS,
+    ],
+  },
+  promotePages: {
+    panes: ['index', 'center'],
+    tabQuery: true,
+    recreateOnShow: true,
+    typeQuery: false,
+    list: {
+      tabs: [
+        { title: '待服务', id: '1' },
+        { title: '已完成', id: '3' },
+      ],
+      operation: 'getSubscribeList',
+    },
+    center: [
+      { text: '品控订单', icon: 'quality', path: PROMOTER_STATISTICS, query: { type: 'pk' } },
+      AGENT,
+      { text: '订单统计', icon: 'statistics', path: PROMOTER_STATISTICS, query: { type: 'ddtj' } },
+      { text: '复购订单', icon: 'repurchase', path: '/promotePages/pages/center/repurchase/index' },
+      SETTINGS,
+    ],
+  },
+  salesPages: {
+    panes: ['index', 'center'],
+    tabQuery: false,
+    recreateOnShow: true,
+    typeQuery: false,
+    list: {
+      tabs: [
+        { title: '待沟通', id: '1' },
+        { title: '已签约', id: '2' },
+        { title: '已完成', id: '3' },
+      ],
+      operation: 'getContractList',
+      title: '订单',
+    },
+    center: [
+      { text: '我的合同', icon: 'contract', path: '/salesPages/pages/order/contract/index' },
+      AGENT,
+      CLEANING_STATISTICS,
+      SETTINGS,
+    ],
+  },
+} as const satisfies Record<FieldFolder, HomeRecord>
