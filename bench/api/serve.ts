@@ -26,7 +26,7 @@ async function call(app: FastifyInstance, path: string, form: Form, token?: stri
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   })
-  let body: Record<string, unknown> = {}
+  let body: Record<string, unknown>
   try {
     body = res.json()
   } catch {

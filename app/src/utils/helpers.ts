@@ -1,7 +1,6 @@
 // Small wrappers of the phone's facilities, the same everywhere they are used.
 import { device } from '@/device'
 import type { PaymentProvider, Position } from '@/device/types'
-import { toast } from './toast'
 
 /** Copies the value's text form; an empty value (empty text, 0, nothing) is refused with a message. */
 export async function copy(value: unknown): Promise<void> {
