@@ -12,7 +12,7 @@ import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { seedDemo } from '../../server/src/db/seed.js'
 import { ConsoleSms } from '../../server/src/services/sms.js'
 import { workDir } from '../lib/paths.js'
-import { LIST_PATH, WORKER_MOBILE, type InstanceInfo, type InstanceSpec, type ServeMessage } from './shared.js'
+import { LIST_PATH, WORKER_MOBILE, type InstanceInfo, type InstancePlan, type ServeMessage } from './shared.js'
 
 /** Other cleaners sharing the table; the signed-in worker holds one order in OTHER_WORKERS + 1. */
 const OTHER_WORKERS = 9
@@ -26,7 +26,7 @@ async function call(app: FastifyInstance, path: string, form: Form, token?: stri
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   })
-  let body: Record<string, unknown> = {}
+  let body: Record<string, unknown>
   try {
     body = res.json()
   } catch {
@@ -90,11 +90,11 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
-async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMessage> {
+async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMessage> {
   const instances: InstanceInfo[] = []
   let fixedReply: unknown = null
-  for (const spec of specs) {
-    const dir = join(workDir, `api-${process.pid}-${spec.name}`)
+  for (const plan of plans) {
+    const dir = join(workDir, `api-${process.pid}-${plan.name}`)
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
@@ -105,7 +105,7 @@ async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMes
     const now = Date.now()
     await seedDemo(db, { now, uploadsDir: config.uploadsDir })
     const t0 = performance.now()
-    await fillOrders(db, spec.orders, now)
+    await fillOrders(db, plan.orders, now)
     const fillMs = performance.now() - t0
     const app = await buildApp({ config, db, sms: new ConsoleSms(() => {}) })
     apps.push(app)
@@ -117,7 +117,7 @@ async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMes
     else if (page1.body.error !== 0) unavailable = `not available yet: getSubscribeList answered error ${String(page1.body.error)} "${String(page1.body.msg)}"`
     else if (!Array.isArray(rows) || rows.length !== 10) unavailable = `getSubscribeList page 1 gave ${Array.isArray(rows) ? rows.length : 'no'} rows, 10 expected`
     else fixedReply ??= page1.body
-    instances.push({ name: spec.name, origin: await listen(app), token, unavailable, fillMs })
+    instances.push({ name: plan.name, origin: await listen(app), token, unavailable, fillMs })
   }
   let bare: string | null = null
   if (withBare) {
@@ -133,12 +133,12 @@ async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMes
 }
 
 const send = (m: ServeMessage) => process.send?.(m)
-const [specsArg, bareArg] = process.argv.slice(2)
+const [plansArg, bareArg] = process.argv.slice(2)
 process.on('message', (m) => {
   if (m === 'close') void cleanUp().then(() => process.exit(0))
 })
 process.on('disconnect', () => void cleanUp().then(() => process.exit(0)))
-start(JSON.parse(specsArg ?? '[]') as InstanceSpec[], bareArg === 'bare').then(send, async (err: unknown) => {
+start(JSON.parse(plansArg ?? '[]') as InstancePlan[], bareArg === 'bare').then(send, async (err: unknown) => {
   send({ failed: err instanceof Error ? (err.stack ?? err.message) : String(err) })
   await cleanUp()
   process.exit(1)

@@ -1,5 +1,5 @@
 // What the back-end suite and its child process agree on.
-export interface InstanceSpec {
+export interface InstancePlan {
   name: string
   orders: number
 }

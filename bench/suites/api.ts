@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { benchDir, workDir } from '../lib/paths'
 import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
-import { LIST_PATH, type InstanceInfo, type InstanceSpec, type ServeMessage } from '../api/shared'
+import { LIST_PATH, type InstanceInfo, type InstancePlan, type ServeMessage } from '../api/shared'
 import type { Suite } from './suite'
 
 const ROUNDS = 3
@@ -20,8 +20,8 @@ interface Serving {
   close(): Promise<void>
 }
 
-async function serve(specs: InstanceSpec[], withBare: boolean): Promise<Serving> {
-  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), [JSON.stringify(specs), withBare ? 'bare' : ''], {
+async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving> {
+  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), [JSON.stringify(plans), withBare ? 'bare' : ''], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

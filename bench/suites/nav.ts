@@ -14,7 +14,6 @@ interface NavProbe {
   closeDirect(): void
   cycles(n: number): Promise<void>
 }
-const probe = () => (window as unknown as { __bench: NavProbe }).__bench
 
 const TAPS = 50
 const WARM_UP = 5
