@@ -121,7 +121,9 @@ export function useTestEnv(opts: TestOptions = {}): TestEnv {
 export interface Envelope {
   error: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply carries
   data: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply carries
   [extra: string]: any
 }
 

@@ -86,6 +86,7 @@ export function parseFields<S extends FieldSet>(fields: S, source: Record<string
 }
 
 // C0 controls other than tab, line feed and carriage return; PostgreSQL refuses NUL in text.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 function toText(raw: unknown): string | typeof INVALID {

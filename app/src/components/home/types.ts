@@ -68,6 +68,7 @@ export interface HomeConfig {
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
   /** the row comes from the role's home page; any: each role's list has its own row type */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each role's list has its own row type
   readonly list: Omit<WorkListConfig<any>, 'row'>
   readonly center: readonly CenterCell[]
 }
