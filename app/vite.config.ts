@@ -19,6 +19,50 @@ function entryPageFile(): string {
   return resolve(appRoot, `src${path}.vue`)
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
+
+/**
+ * Everything the first screen runs, in one chunk (and one stylesheet): the modules the app's entry and
+ * the entry page import statically, directly or not. What other pages import alone stays in their
+ * own lazy chunks; over HTTP/1.1 the number of files, not their bytes, sets when the page is usable.
+ * Vant's index imports every component, so through it only the components whose styles the first
+ * screen imports are followed (the component resolver imports each used component's style).
+ */
+function firstScreenChunk(): { name: (id: string, ctx: ModuleGraph) => string | null; debugName: string } {
+  let firstScreen: Set<string> | null = null
+  const mainFile = resolve(appRoot, 'src/main.ts')
+  function collect(graph: ModuleGraph): Set<string> {
+    const seen = new Set<string>()
+    const barrels: string[] = []
+    const visit = (roots: string[]) => {
+      for (let next = roots.pop(); next !== undefined; next = roots.pop()) {
+        if (seen.has(next)) continue
+        seen.add(next)
+        if (VANT_INDEX.test(next)) barrels.push(next)
+        else roots.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
+      }
+    }
+    visit([mainFile, entryPageFile()])
+    for (let grown = true; grown; ) {
+      const styled = new Set([...seen].filter((id) => /[\\/]style[\\/]index\.mjs$/.test(id)).map(vantPart))
+      const parts = barrels.flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? []).filter((id) => !seen.has(id) && styled.has(vantPart(id)))
+      grown = parts.length > 0
+      visit(parts)
+    }
+    return seen
+  }
+  return {
+    debugName: 'first-screen',
+    name(id, graph) {
+      firstScreen ??= collect(graph)
+      return firstScreen.has(id) && id !== mainFile && id !== entryPageFile() ? 'first-screen' : null
+    },
+  }
+}
+
 /** The entry page's chunk and its imports are fetched alongside the runtime instead of after it boots. */
 function preloadEntryPage(): Plugin {
   return {
@@ -142,6 +186,10 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+      rolldownOptions: { output: { codeSplitting: { groups: [firstScreenChunk()] } } },
+    },
   }
 })
