@@ -106,7 +106,7 @@ function preloadEntryPage(): Plugin {
 }
 
 /** Vant inlines its icon font in the icon CSS; as a file of its own it loads only when an icon shows. */
-function vantIconFontFile(): Plugin {
+export function vantIconFontFile(): Plugin {
   const fontRE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
   return {
     name: 'vant-icon-font-file',

@@ -21,9 +21,12 @@ export default fp(
       globalDecompression: false,
       encodings: ['br', 'gzip'],
       threshold: COMPRESS_MIN_BYTES,
+      // A page of a list (5 to 25 KB) compresses in well under a millisecond in one call; through a
+      // stream, as the plugin would above a few KB on this many cores, it costs several times that.
+      syncThreshold: 32 * 1024,
       customTypes: /^application\/json(?:;|$)/,
       // the fast settings: replies are made per request, never kept
-      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
       zlibOptions: { level: 6 },
     })
   },
