@@ -35,14 +35,23 @@ function jsByPackage(fetched: readonly Fetched[], dist: string): Map<string, num
   return out
 }
 
-/** Every response of a fresh load with the cache off, each body gzipped as a server would send it. */
-async function fetchedFor(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<Fetched[]> {
+/** A page in a fresh phone context with the cache off, closed after `use`. */
+async function coldPage<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    return await use(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Every response of a fresh load with the cache off, each body gzipped as a server would send it. */
+function fetchedFor(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<Fetched[]> {
+  return coldPage(browser, async (page) => {
     const bodies: Promise<Fetched | null>[] = []
     page.on('response', (res) => {
       bodies.push(
@@ -56,9 +65,7 @@ async function fetchedFor(browser: Browser, url: string, ready: (page: Page) => 
     await ready(page)
     await page.waitForLoadState('networkidle')
     return (await Promise.all(bodies)).filter((f): f is Fetched => f !== null)
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 function filesOf(dir: string): { path: string; raw: number; gzip: number }[] {
@@ -88,13 +95,8 @@ interface SignInPath {
  * The sign-in path as a user walks it: the page opens, the first digit shows the field's clear icon,
  * the whole number asks for a code, and the code page opens.
  */
-async function walkSignIn(browser: Browser, origin: string): Promise<SignInPath> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+function walkSignIn(browser: Browser, origin: string): Promise<SignInPath> {
+  return coldPage(browser, async (page) => {
     const requests: { url: string; type: string }[] = []
     const fonts: Promise<{ url: string; bytes: number }>[] = []
     page.on('request', (req) => requests.push({ url: req.url(), type: req.resourceType() }))
@@ -113,9 +115,7 @@ async function walkSignIn(browser: Browser, origin: string): Promise<SignInPath>
     await page.getByLabel('验证码').waitFor()
     await page.waitForLoadState('networkidle')
     return { beforeUsable, fonts: await Promise.all(fonts) }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 /** a demo account no other suite signs in with, so its code requests meet no waiting time */
