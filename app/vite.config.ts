@@ -25,40 +25,55 @@ const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
 
 /**
- * Everything the first screen runs, in one chunk (and one stylesheet): the modules the app's entry and
- * the entry page import statically, directly or not. What other pages import alone stays in their
- * own lazy chunks; over HTTP/1.1 the number of files, not their bytes, sets when the page is usable.
- * Vant's index imports every component, so through it only the components whose styles the first
- * screen imports are followed (the component resolver imports each used component's style).
+ * The modules `roots` import statically, directly or not. Vant's index imports every component, so
+ * through it only the components whose styles are imported are followed (the component resolver
+ * imports each used component's style).
  */
-function firstScreenChunk(): { name: (id: string, ctx: ModuleGraph) => string | null; debugName: string } {
-  let firstScreen: Set<string> | null = null
+function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
+  const seen = new Set<string>()
+  const barrels: string[] = []
+  const visit = (queue: string[]) => {
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (seen.has(next)) continue
+      seen.add(next)
+      if (VANT_INDEX.test(next)) barrels.push(next)
+      else queue.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
+    }
+  }
+  visit([...roots])
+  for (let grown = true; grown; ) {
+    const styled = new Set([...seen].filter((id) => /[\\/]style[\\/]index\.mjs$/.test(id)).map(vantPart))
+    const parts = barrels.flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? []).filter((id) => !seen.has(id) && styled.has(vantPart(id)))
+    grown = parts.length > 0
+    visit(parts)
+  }
+  return seen
+}
+
+/**
+ * Two chunks, each with one stylesheet: everything the first screen runs (what the app's entry and
+ * the entry page import), and what the role homes share beyond it. Over HTTP/1.1 the number of files,
+ * not their bytes, sets when a page is usable. Each page keeps a chunk of its own, loaded when opened,
+ * and what only other pages import stays in their lazy chunks.
+ */
+function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | null; debugName: string } {
+  let chunkOf: Map<string, string> | null = null
   const mainFile = resolve(appRoot, 'src/main.ts')
-  function collect(graph: ModuleGraph): Set<string> {
-    const seen = new Set<string>()
-    const barrels: string[] = []
-    const visit = (roots: string[]) => {
-      for (let next = roots.pop(); next !== undefined; next = roots.pop()) {
-        if (seen.has(next)) continue
-        seen.add(next)
-        if (VANT_INDEX.test(next)) barrels.push(next)
-        else roots.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
-      }
-    }
-    visit([mainFile, entryPageFile()])
-    for (let grown = true; grown; ) {
-      const styled = new Set([...seen].filter((id) => /[\\/]style[\\/]index\.mjs$/.test(id)).map(vantPart))
-      const parts = barrels.flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? []).filter((id) => !seen.has(id) && styled.has(vantPart(id)))
-      grown = parts.length > 0
-      visit(parts)
-    }
-    return seen
+  const roleHome = resolve(appRoot, 'src/components/home/RoleHome.vue')
+  function assign(graph: ModuleGraph): Map<string, string> {
+    const out = new Map<string, string>()
+    const first = staticClosure(graph, [mainFile, entryPageFile()])
+    first.delete(mainFile)
+    first.delete(entryPageFile())
+    for (const id of first) out.set(id, 'first-screen')
+    for (const id of staticClosure(graph, [roleHome])) if (!first.has(id)) out.set(id, 'role-home')
+    return out
   }
   return {
-    debugName: 'first-screen',
+    debugName: 'shared-chunks',
     name(id, graph) {
-      firstScreen ??= collect(graph)
-      return firstScreen.has(id) && id !== mainFile && id !== entryPageFile() ? 'first-screen' : null
+      chunkOf ??= assign(graph)
+      return chunkOf.get(id) ?? null
     },
   }
 }
@@ -189,7 +204,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 300,
-      rolldownOptions: { output: { codeSplitting: { groups: [firstScreenChunk()] } } },
+      rolldownOptions: { output: { codeSplitting: { groups: [sharedChunks()] } } },
     },
   }
 })
