@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/index.js'
 import auth from './plugins/auth.js'
 import body from './plugins/body.js'
+import compress from './plugins/compress.js'
 import core from './plugins/core.js'
 import errors, { sendFailure } from './plugins/errors.js'
 import { Code } from './http/errors.js'
@@ -46,6 +47,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, req, reply) => sendFailure(req, reply, Code.BadRequest, '请求格式错误'),
   })
   await app.register(errors)
+  await app.register(compress)
   await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: opts.sms ?? createSmsSender(config) })
   await app.register(body)
   await app.register(auth)
