@@ -350,7 +350,8 @@ export interface Course {
   /** description, an HTML fragment */
   remark: string
   add_time: string
-  video_url: string
+  /** the lesson's address: sent only to a caller who has bought the course */
+  video_url?: string
 }
 
 /** A bought course (`getOrderList`, `getOrderDetail`). */
@@ -361,7 +362,7 @@ export interface CourseOrder {
   gname: string
   /** amount paid; empty for a free course */
   price: Amount
-  /** online viewing address; may be missing */
+  /** online viewing address; present only once the order is paid */
   video_url?: string | null
   pay_time: string
 }

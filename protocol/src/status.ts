@@ -41,6 +41,13 @@ export const ApplicationStatus = {
 } as const
 export type ApplicationStatusCode = (typeof ApplicationStatus)[keyof typeof ApplicationStatus]
 
+/** `status` of a course order: a bought course is one with a paid order. */
+export const CourseOrderStatus = {
+  AwaitingPayment: 0,
+  Paid: 1,
+} as const
+export type CourseOrderStatusCode = (typeof CourseOrderStatus)[keyof typeof CourseOrderStatus]
+
 /** `status` of a to-do reminder: the two tabs of the to-do list. */
 export const TodoStatus = {
   Open: 1,
