@@ -113,7 +113,7 @@ describe('SMS sign-in', () => {
     expect((await rowCounts(env.db)).sms_codes).toBe(1)
   })
 
-  it('sends one code per number and purpose a minute', async () => {
+  it('sends one code per number and purpose a minute, the new code voiding the older one', async () => {
     expect((await sendCode(env, M)).res.error).toBe(0)
     env.clock.advance(59_999)
     const again = await sendCode(env, M)
@@ -130,7 +130,7 @@ describe('SMS sign-in', () => {
       [M, 5],
       [M, 1],
     ])
-    expect((await rowCounts(env.db)).sms_codes).toBe(4)
+    expect((await rowCounts(env.db)).sms_codes).toBe(3)
   })
 
   it('keeps nothing of a send the SMS gateway refused, so the user may retry at once', async () => {
@@ -214,10 +214,10 @@ describe('sessions', () => {
     expect(await stored()).toEqual([{ client_id: '' }])
     expect((await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).error).toBe(0)
     expect(await stored()).toEqual([{ client_id: 'cid-123' }])
-    // GET with a query reaches the same operation
+    // a GET (a link, a picture on another page) reaches no operation
     const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
-    expect(res.json()).toMatchObject({ error: 0 })
-    expect(await stored()).toEqual([{ client_id: 'cid-456' }])
+    expect(res.json()).toEqual({ error: 405, msg: '请求方式错误，请使用POST提交', data: null })
+    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
   })
 })
 
