@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDb } from '../src/db/index.js'
 import { sha256 } from '../src/lib/crypto.js'
 import { SESSION_TTL_MS } from '../src/plugins/auth.js'
+import { consumeCode } from '../src/services/smsCodes.js'
 import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './helpers.js'
 
 const M = '13912345678'
@@ -58,6 +59,24 @@ describe('SMS sign-in', () => {
       },
       msg: /已使用/,
     },
+    {
+      // told apart from a guess: it counts no wrong try
+      name: 'a wrong code for a code used already',
+      prepare: async (e, s) => {
+        expect((await login(e, s)).error).toBe(0)
+        return { code: otherCode(s.code) }
+      },
+      msg: /^验证码已使用，请重新获取$/,
+    },
+    {
+      name: 'a code sent for another purpose (worker registration)',
+      prepare: async (e) => {
+        e.clock.advance(61_000)
+        const other = await sendCode(e, M, 5)
+        return { randStr: other.randStr, code: other.code }
+      },
+      msg: /验证码无效/,
+    },
   ]
 
   it.each(refusals)('refuses $name and signs nobody in', async ({ prepare, msg }) => {
@@ -104,6 +123,20 @@ describe('SMS sign-in', () => {
     expect(row).toEqual({ tries: 5, used_at: null })
     expect((await login(env, { code, randStr })).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await rowCounts(env.db)).sessions).toBe(0)
+  })
+
+  it('signs in once when the same right code arrives twice at the same time', async () => {
+    const { randStr, code } = await sendCode(env, M)
+    const replies = await Promise.all([login(env, { code, randStr }), login(env, { code, randStr })])
+    expect(replies.map((r) => r.error === 0).sort()).toEqual([false, true])
+    expect(replies.find((r) => r.error !== 0)?.msg).toBe('验证码已使用，请重新获取')
+    expect((await rowCounts(env.db)).sessions).toBe(1)
+    // both checks of the code read it before either uses it up: only the use itself can tell
+    const again = await sendCode(env, M2)
+    const use = () => consumeCode(env.db, { mobile: M2, sendType: 1, randStr: again.randStr, code: again.code, now: env.clock.now })
+    const uses = await Promise.allSettled([use(), use()])
+    expect(uses.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(uses.find((u) => u.status === 'rejected')).toMatchObject({ reason: { msg: '验证码已使用，请重新获取' } })
   })
 
   it('sends one code when the same number asks twice at the same time', async () => {
