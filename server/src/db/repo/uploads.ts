@@ -19,13 +19,13 @@ export async function claimUploads(conn: Conn, userId: number, paths: readonly s
   await conn.updateTable('uploads').set({ claimed: 1 }).where('user_id', '=', userId).where('path', 'in', [...new Set(paths)]).where('claimed', '=', 0).execute()
 }
 
-/** Bytes the user uploaded since `since`. */
+/** Bytes the user uploaded after `since`. */
 export async function uploadedBytesSince(conn: Conn, userId: number, since: number): Promise<number> {
   const row = await conn
     .selectFrom('uploads')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
     .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
+    .where('created_at', '>', since)
     .executeTakeFirst()
   return Number(row?.bytes ?? 0)
 }
