@@ -181,7 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageMaxSide: int(env, 'IMAGE_MAX_SIDE', 10000, 100, 65535),
     imageMaxPixels: int(env, 'IMAGE_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     trustProxy: trust(env),
-    limits: { perIpPerMinute: int(env, 'RATE_PER_IP_PER_MINUTE', 600, 1, 1_000_000) },
+    limits: { perIpPerMinute: int(env, 'RATE_PER_IP_PER_MINUTE', 600, 1, 1_000_000_000) },
     timeouts: {
       headersMs: int(env, 'HEADERS_TIMEOUT_S', 10, 1, 300) * SECOND,
       requestMs: int(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * SECOND,
