@@ -9,9 +9,10 @@
 // must return that operation's reply fields; any other operation names its own path. Paths are relative
 // to /index.php. Operations answer POST only (a GET is refused, so a link or picture cannot call one).
 // Sign-in is required unless `auth: false`, and is checked before the body is read; the body may be
-// small (`config.formMaxBytes`) unless `largeBody` or `multipart`. `limits` count the request after
-// its body is read (a rule may key on a field). The envelope comes from ./envelope.ts, failures are
-// thrown errors (../domain/errors.ts, ./errors.ts) that the one error handler turns into the envelope.
+// small (`config.formMaxBytes`) unless `largeBody` or `multipart`. `limits` count the request once a
+// form body is parsed (a rule may key on a field), before an upload is read. The envelope comes from
+// ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
+// handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import { operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
