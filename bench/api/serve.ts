@@ -115,7 +115,8 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
-    const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), DEMO: '1', NODE_ENV: 'test' })
+    // the load comes from one address: the per-address limit would answer it instead of the list
+    const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), DEMO: '1', NODE_ENV: 'test', RATE_PER_IP_PER_MINUTE: '100000000', MAINTENANCE_MINUTES: '0' })
     const db = createDb(config)
     dbs.push(db)
     await migrateToLatest(db, 'sqlite')

@@ -80,6 +80,8 @@ export interface SessionsTable {
   /** sha256 of the token, hex; the token itself is never stored */
   token_hash: string
   created_at: number
+  /** last use, written at most once an hour; idle sessions end by it */
+  last_seen_at: Generated<number>
   revoked_at: number | null
 }
 
@@ -96,6 +98,13 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used_at: number | null
+}
+
+/** Wrong codes per number and day (days since the epoch, UTC): code sign-in pauses at the day's cap. */
+export interface SmsWrongTriesTable {
+  mobile: string
+  day: number
+  tries: number
 }
 
 /** One row per number and purpose: the last send, for the resend interval. */
@@ -140,6 +149,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1 once a record points to it; unclaimed uploads are swept after a day */
+  claimed: Generated<number>
 }
 
 export interface ServiceCategoriesTable {
@@ -426,6 +437,7 @@ export interface DB {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
+  sms_wrong_tries: SmsWrongTriesTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable

@@ -360,6 +360,8 @@ export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }
       },
     }
     for (const step of steps) await step(trx, ctx)
+    // every demo picture belongs to a demo record: none is for the sweep of unclaimed uploads
+    await trx.updateTable('uploads').set({ claimed: 1 }).execute()
   })
   return true
 }

@@ -14,7 +14,7 @@ const statuses = [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finish
 const CONTRACT_CATEGORY = 2
 
 export default async function appointmentOrderRoutes(app: FastifyInstance) {
-  const { uploadsDir, uploadMaxBytes } = app.config
+  const { uploadsDir, uploadMaxBytes, imageMaxSide, imageMaxPixels } = app.config
 
   op(
     app,
@@ -55,10 +55,11 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     app,
     {
       name: 'serviceStart',
+      largeBody: true,
       fields: {
         latitude: f.lngLat({ msg: '获取位置信息失败，请重新定位后再开始服务' }),
         id: f.id(),
-        img: f.imageDataUrl({ maxBytes: uploadMaxBytes, types: ['jpeg', 'png'], msg: '请拍摄服务照片' }),
+        img: f.imageDataUrl({ maxBytes: uploadMaxBytes, types: ['jpeg', 'png'], maxSide: imageMaxSide, maxPixels: imageMaxPixels, msg: '请拍摄服务照片' }),
       },
     },
     async ({ db, user, input, now }) => {

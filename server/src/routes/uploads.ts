@@ -1,20 +1,35 @@
 // The picture upload target: one picture per request, judged by its bytes and recorded with its owner.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol'
-import { fail } from '../domain/errors.js'
+import { roleNames, type RoleNumber } from '../db/schema.js'
 import { f } from '../http/fields.js'
-import { op } from '../http/op.js'
-import { detectImage } from '../lib/images.js'
-import { storeUpload } from '../services/uploads.js'
+import { callerOf, op } from '../http/op.js'
+import { storeReceivedUpload } from '../services/uploads.js'
+
+// Accounts without a role have no page that uploads.
+const roles = Object.keys(roleNames).map(Number) as RoleNumber[]
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  const { uploadsDir } = app.config
+  const { uploadsDir, imageMaxSide, imageMaxPixels, uploads } = app.config
+  const rules = { maxSide: imageMaxSide, maxPixels: imageMaxPixels, quotaBytesPerDay: uploads.quotaBytesPerDay }
   const types = [UPLOAD_TYPE.avatar, UPLOAD_TYPE.picker, UPLOAD_TYPE.proof] as const
+  const perAccount = {
+    name: 'uploads-account',
+    max: uploads.perMinute,
+    windowMs: 60_000,
+    msg: '上传过于频繁，请稍后再试',
+    key: async (req: FastifyRequest) => {
+      const auth = await callerOf(app, req)
+      return auth ? `user:${auth.user.id}` : null
+    },
+  }
 
-  op(app, { name: 'upImg', path: UPLOAD_PATH, multipart: true, fields: { type: f.oneOf(types) } }, async ({ db, user, input, file, now }) => {
-    const image = detectImage(file.bytes)
-    if (!image) throw fail('只能上传JPG、PNG、GIF、WebP格式的图片')
-    const img = await storeUpload(db, uploadsDir, { userId: user.id, type: input.type, bytes: file.bytes, image, now })
-    return { msg: '上传成功', img }
-  })
+  op(
+    app,
+    { name: 'upImg', path: UPLOAD_PATH, multipart: true, roles, limits: [perAccount], fields: { type: f.oneOf(types) } },
+    async ({ db, user, input, file, now }) => {
+      const img = await storeReceivedUpload(db, uploadsDir, { userId: user.id, type: input.type, file, now, rules })
+      return { msg: '上传成功', img }
+    },
+  )
 }

@@ -73,6 +73,7 @@ export async function startService(
         mime: s.snapshot.image.mime,
         size: s.snapshot.bytes.length,
         created_at: s.now,
+        claimed: 1,
       })
     })
   } catch (err) {

@@ -26,7 +26,7 @@ export const accountRows: Record<string, Row> = {
   setHeadPic: {
     as: CLEANER,
     valid: async (fx) => ({ img: await fx.upload(CLEANER, 6) }),
-    writes: ['users'],
+    writes: ['users', 'uploads'],
     record: { field: 'img', others: [CLEANER_2, SALES] },
   },
 }

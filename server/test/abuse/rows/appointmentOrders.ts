@@ -21,7 +21,7 @@ export const appointmentOrdersRows: Record<string, Row> = {
   finshService: {
     as: CLEANER,
     valid: async (fx) => ({ id: String(await fx.order(2)), service_remark: '已完成', imgs: await fx.upload(CLEANER) }),
-    writes: ['appointment_orders'],
+    writes: ['appointment_orders', 'uploads'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
 }
