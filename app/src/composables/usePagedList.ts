@@ -69,6 +69,16 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
     return load()
   }
 
+  /** From the first page again, keeping the rows on show until it comes: a refused page 1 leaves them. */
+  function refresh(): Promise<void> {
+    ticket++
+    page.value = 1
+    finished.value = false
+    error.value = false
+    loading.value = false
+    return load()
+  }
+
   return {
     rows,
     page,
@@ -79,6 +89,7 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
     loaded: computed(() => page.value > 1),
     load,
     reload,
+    refresh,
   }
 }
 

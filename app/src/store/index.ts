@@ -99,6 +99,7 @@ export const useSessionStore = defineStore('session', {
     signOut(): void {
       this.SET_TOKEN('')
       device().storage.remove('token')
+      device().storage.remove('userInfo')
     },
     /** Launch restore: a stored token brings back the stored profile with it; without a token nothing is restored. */
     restore(): void {
