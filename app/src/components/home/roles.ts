@@ -3,11 +3,11 @@
 import type { Component } from 'vue'
 import { api } from '@/api'
 import { HOMES, type CellRecord, type FieldFolder, type ListOperation, type PaneKind } from '@/roles'
-import CoursePending from './CoursePending.vue'
+import Course from '../course/Course.vue'
 import type { CenterCell, HomeConfig, HomeTab, RowContext, WorkListConfig } from './types'
 
-/** The course tab "学习"; the course list replaces this stand-in. */
-export const coursePane: Component = CoursePending
+/** The course tab "学习". */
+export const coursePane: Component = Course
 
 /** Every tabbed work list asks for pages of this many rows. */
 export const PAGE_SIZE = 10
