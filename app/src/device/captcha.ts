@@ -1,10 +1,15 @@
-// The captcha. A browser build has no captcha service yet; the captcha simulator replaces this.
+// The captcha in a browser: the back end's captcha simulator in a popup, which posts the result back.
+import { askSimulator } from './simulatorPopup'
 import type { CaptchaResult, Device } from './types'
 
 export function createCaptcha(): Device['captcha'] {
   return {
-    verify(): Promise<CaptchaResult> {
-      return Promise.reject({ errMsg: 'captcha:fail 当前环境不支持验证码' })
+    async verify(): Promise<CaptchaResult> {
+      const data = await askSimulator('/Api/Dev/captcha', 'captcha-sim', 'captcha:fail')
+      const result: CaptchaResult = { ret: Number(data.ret) }
+      if (typeof data.ticket === 'string') result.ticket = data.ticket
+      if (typeof data.randstr === 'string') result.randstr = data.randstr
+      return result
     },
   }
 }
