@@ -131,7 +131,7 @@ describe.each(Object.keys(rows))('%s', (name) => {
 
     for (const [label, make] of cases) {
       const fields = make(await row.valid(fx))
-      const token = await session(env, row.as)
+      const token = row.session ? await row.session(fx) : await session(env, row.as)
       env.clock.advance(61_000)
       const before = await snapshot(env.db)
       const res = await send(env, info, fields, token)

@@ -6,17 +6,15 @@ import { useTestEnv } from './helpers.js'
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
   'SettleinAunt', 'SettleinSeller', 'getStores', 'countPrice',
-  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList',
   'getSecretaryList', 'getSecretaryDetail', 'saveSecretaryData',
-  'getCourseList', 'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'coursePay',
+  'coursePay',
   'getServiceCates', 'getContractList', 'getContractDetail', 'getAgreement', 'getAgreementDetail',
   'getStaffList', 'saveStaff', 'getDzType', 'getServiceType', 'getTags', 'getAunts', 'getAuntDetail',
   'getFinanceStatistics', 'marketItemList', 'marketItemSave', 'marketItemDel', 'marketComment',
   'information', 'cancleContract', 'signName', 'auntAudition', 'getInterviewList', 'setInterviewPass',
   'setInterviewNoPass', 'getAgreementUsers', 'getSellerOrderList', 'setIsFinsh', 'getSellerInfo',
-  'getCityById', 'repairShopAddressList', 'repairShopAddressInfo', 'repairShopAddAddress',
-  'repairShopUpdateAddress', 'repairShopDelAddress', 'shopGetOrderList',
-  'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword', 'getVerify',
+  'getCityById',
+  'shopGetOrderList',
 ]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)

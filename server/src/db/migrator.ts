@@ -3,6 +3,7 @@ import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
+import * as m0050 from './migrations/0050_account.js'
 import * as m0010 from './migrations/0010_limits.js'
 
 interface MigrationModule {
@@ -16,6 +17,7 @@ const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
   '0003_dispatches': m0003,
+  '0050_account': m0050,
   '0010_limits': m0010,
 }
 

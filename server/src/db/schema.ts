@@ -431,6 +431,34 @@ export interface DispatchesTable {
   cert_at: number | null
 }
 
+/** Settings the back end keeps by name (`app_version`: the version `getVersion` reports). */
+export interface AppSettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
+/** Proof that a session passed the current number's SMS check: good once, for minutes, for a phone change. */
+export interface MobileChangeGrantsTable {
+  id: Generated<number>
+  user_id: number
+  session_id: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** Solved captchas (in demo mode, the simulator's): each ticket is good once, with its randstr. */
+export interface CaptchaTicketsTable {
+  id: Generated<number>
+  /** sha256 of the ticket */
+  ticket_hash: string
+  randstr: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface DB {
   stores: StoresTable
   users: UsersTable
@@ -460,6 +488,9 @@ export interface DB {
   banks: BanksTable
   bank_cards: BankCardsTable
   dispatches: DispatchesTable
+  app_settings: AppSettingsTable
+  mobile_change_grants: MobileChangeGrantsTable
+  captcha_tickets: CaptchaTicketsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -474,3 +505,8 @@ export type ContractOrder = Selectable<ContractOrdersTable>
 export type Agreement = Selectable<AgreementsTable>
 export type Shop = Selectable<ShopsTable>
 export type Dispatch = Selectable<DispatchesTable>
+export type Course = Selectable<CoursesTable>
+export type CourseOrder = Selectable<CourseOrdersTable>
+export type Address = Selectable<AddressesTable>
+export type BankCard = Selectable<BankCardsTable>
+export type Notice = Selectable<NoticesTable>

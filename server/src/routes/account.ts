@@ -101,7 +101,9 @@ export default async function accountRoutes(app: FastifyInstance) {
   op(
     app,
     { name: 'wechat', auth: false, fields: { code: f.text({ max: 128, msg: '微信授权失败，请重试' }), type: f.oneOf([2]) } },
-    async ({ db, user, input, now }) => {
+    async ({ db, user, input, now, req }) => {
+      // A binding from an ended session must not turn into a sign-in: the caller meant this account.
+      if (!user && typeof req.headers.token === 'string' && req.headers.token.trim() !== '') throw signInRequired()
       const openid = await redeemAuthCode(db, input.code, now)
 
       if (user) {

@@ -67,5 +67,7 @@ export interface Row {
   record?: { field: string; others: string[] }
   /** id fields that only narrow a list of the caller's own records, naming nothing of anyone else */
   filters?: string[]
+  /** the caller's session, when `valid` had to make it (a request good only in the session that prepared it) */
+  session?: (fx: Fixture) => Promise<string>
 }
 

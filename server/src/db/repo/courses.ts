@@ -1,0 +1,54 @@
+import { CourseOrderStatus } from '@tidora/protocol'
+import type { Conn } from '../index.js'
+import type { Course, CourseOrder } from '../schema.js'
+
+export function listCourses(conn: Conn): Promise<Course[]> {
+  return conn.selectFrom('courses').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+export function findCourse(conn: Conn, id: number): Promise<Course | undefined> {
+  return conn.selectFrom('courses').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/** When the user paid for the course; undefined when they have not bought it. */
+export async function paidAt(conn: Conn, userId: number, courseId: number): Promise<number | undefined> {
+  const row = await conn
+    .selectFrom('course_orders')
+    .select('paid_at')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('status', '=', CourseOrderStatus.Paid)
+    .orderBy('id')
+    .executeTakeFirst()
+  return row ? (row.paid_at ?? 0) : undefined
+}
+
+export async function insertCourseOrder(conn: Conn, o: { orderSn: string; userId: number; courseId: number; priceCents: number; now: number }): Promise<number> {
+  const row = await conn
+    .insertInto('course_orders')
+    .values({ order_sn: o.orderSn, user_id: o.userId, course_id: o.courseId, price_cents: o.priceCents, created_at: o.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export type CourseOrderRow = CourseOrder & Pick<Course, 'name' | 'category_name' | 'img' | 'video_url'>
+
+const withCourse = (conn: Conn) =>
+  conn.selectFrom('course_orders as o').innerJoin('courses as c', 'c.id', 'o.course_id').selectAll('o').select(['c.name', 'c.category_name', 'c.img', 'c.video_url'])
+
+/** The user's bought courses, newest payment first. */
+export function listPaidOrders(conn: Conn, userId: number, page: number, size: number): Promise<CourseOrderRow[]> {
+  return withCourse(conn)
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', CourseOrderStatus.Paid)
+    .orderBy('o.paid_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
+
+export function findCourseOrder(conn: Conn, id: number): Promise<CourseOrderRow | undefined> {
+  return withCourse(conn).where('o.id', '=', id).executeTakeFirst()
+}
