@@ -10,7 +10,7 @@ import { APP_VERSION_KEY } from './accountSecurity.js'
 
 export default async function devAccountRoutes(app: FastifyInstance) {
   // The simulated captcha page (HTML, not an operation).
-  app.get('/Api/Dev/captcha', async (req, reply) => {
+  app.get('/Api/Dev/captcha/authorize', async (req, reply) => {
     const { state } = parseFields({ state: f.text({ max: 128 }).default('') }, requestFields(req))
     const origin = parseOrigin(requestFields(req).origin)
     if (!origin) throw badRequest('参数错误：origin')
