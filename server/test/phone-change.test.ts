@@ -63,6 +63,20 @@ describe('phone change', () => {
     expect((await profile(env, token)).data.mobile).toBe('13904000043')
   })
 
+  it('lets one grant move the account once when two changes race', async () => {
+    const { token } = await signIn(env, OWNER)
+    expect(await passStepOne(env, token)).toMatchObject({ error: 0 })
+    const a = await sendCode(env, '13904000051', 4, token)
+    const b = await sendCode(env, '13904000052', 4, token)
+    const results = await Promise.all([
+      call(env, '/Api/User/setMobile', { mobile: '13904000051', code: a.code, randStr: a.randStr }, token),
+      call(env, '/Api/User/setMobile', { mobile: '13904000052', code: b.code, randStr: b.randStr }, token),
+    ])
+    expect(results.map((r) => r.error).sort()).toEqual([0, 1])
+    const moved = (await profile(env, token)).data.mobile
+    expect(moved).toBe(results[0]!.error === 0 ? '13904000051' : '13904000052')
+  })
+
   it('refuses step one for a number that is not the account’s own', async () => {
     const { token } = await signIn(env, OWNER)
     const { randStr, code } = await sendCode(env, '13800000007', 1)
