@@ -5,7 +5,7 @@ import type { CaptchaResult, Device } from './types'
 export function createCaptcha(): Device['captcha'] {
   return {
     async verify(): Promise<CaptchaResult> {
-      const data = await askSimulator('/Api/Dev/captcha', 'captcha-sim', 'captcha:fail')
+      const data = await askSimulator('/Api/Dev/captcha/authorize', 'captcha-sim', 'captcha:fail')
       const result: CaptchaResult = { ret: Number(data.ret) }
       if (typeof data.ticket === 'string') result.ticket = data.ticket
       if (typeof data.randstr === 'string') result.randstr = data.randstr
