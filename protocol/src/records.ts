@@ -350,7 +350,7 @@ export interface Course {
   /** description, an HTML fragment */
   remark: string
   add_time: string
-  /** the lesson's address: sent only to a caller who has bought the course */
+  /** the lesson's address: only in the detail, for a buyer or for a free course */
   video_url?: string
 }
 

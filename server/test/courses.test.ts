@@ -17,7 +17,7 @@ const order = (env: TestEnv, token: string, id: number) => call(env, '/Api/Cours
 describe('courses', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
-  it('gives the lesson address to buyers only, never in the list', async () => {
+  it('gives the lesson address of a paid course to its buyers only, never in the list', async () => {
     const ids = await courseIds(env)
     const buyer = await tokenFor(env, BUYER)
     const other = await tokenFor(env, OTHER)
@@ -30,6 +30,8 @@ describe('courses', () => {
     expect((await detail(env, buyer, ids.bought)).data).toMatchObject({ price: '29.00', video_url: expect.stringMatching(/^https:/), add_time: expect.any(String) })
     expect((await detail(env, other, ids.bought)).data).not.toHaveProperty('video_url')
     expect((await detail(env, other, ids.bought)).data.add_time).toBe('')
+    // a free course is everyone's to watch
+    expect((await detail(env, other, ids.free)).data.video_url).toMatch(/^https:/)
   })
 
   it('sanitises the description on show', async () => {

@@ -5,8 +5,9 @@ import type { CourseOrderRow } from '../db/repo/courses.js'
 import { chinaTime, yuan } from '../lib/format.js'
 import { sanitizeHtml } from '../services/richText.js'
 
-/** A course; its lesson address only for a buyer (`paidAt` set). */
-export function toCourse(c: CourseRow, paidAt?: number | null): Course {
+/** A course; in a detail (`detail` set), its lesson address for a buyer (`paidAt` set) or for a free course. */
+export function toCourse(c: CourseRow, detail?: { paidAt: number | undefined }): Course {
+  const paidAt = detail?.paidAt
   const course: Course = {
     id: c.id,
     img: c.img,
@@ -17,7 +18,7 @@ export function toCourse(c: CourseRow, paidAt?: number | null): Course {
     remark: sanitizeHtml(c.remark),
     add_time: chinaTime(paidAt),
   }
-  if (paidAt != null) course.video_url = c.video_url
+  if (detail && (paidAt !== undefined || c.price_cents <= 0)) course.video_url = c.video_url
   return course
 }
 

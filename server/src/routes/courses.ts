@@ -18,7 +18,7 @@ export default async function courseRoutes(app: FastifyInstance) {
   op(app, { name: 'getCourseDetail', fields: { id: f.id({ msg: COURSE_MISSING }) } }, async ({ db, user, input }) => {
     const course = await findCourse(db, input.id)
     if (!course) throw notFound(COURSE_MISSING)
-    return { data: toCourse(course, await paidAt(db, user.id, course.id)) }
+    return { data: toCourse(course, { paidAt: await paidAt(db, user.id, course.id) }) }
   })
 
   op(app, { name: 'courseCreateOrder', fields: { id: f.id({ msg: COURSE_MISSING }) } }, async ({ db, user, input, now }) => {
