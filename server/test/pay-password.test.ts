@@ -64,6 +64,17 @@ describe('payment password', () => {
     expect((await findUserByMobile(env.db, OWNER))!.pay_password_hash).toBeNull()
   })
 
+  it('serves the captcha simulator only to a well-formed origin, with its state kept out of the markup', async () => {
+    const page = (query: string) => env.app.inject({ method: 'GET', url: `/index.php/Api/Dev/captcha/authorize?${query}` })
+    const bad = await page('state=x&origin=javascript:alert(1)')
+    expect(bad.json()).toMatchObject({ error: 400 })
+    const good = await page(`state=${encodeURIComponent('</script><script>alert(1)</script>')}&origin=${encodeURIComponent('http://127.0.0.1:8205')}`)
+    expect(good.headers['content-type']).toMatch(/^text\/html/)
+    expect(good.headers['content-security-policy']).toMatch(/script-src 'nonce-/)
+    expect(good.body).not.toContain('<script>alert(1)')
+    expect(good.body).toContain('"origin":"http://127.0.0.1:8205"')
+  })
+
   it.each([
     ['a password that is not a digest', { password: '123456' }, '请填写6位纯数字支付密码'],
     ['no code requested', {}, '请先获取验证码'],
