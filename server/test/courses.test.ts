@@ -49,6 +49,12 @@ describe('courses', () => {
     const row = await env.db.selectFrom('course_orders').selectAll().where('id', '=', made.data.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: await userId(env, BUYER), price_cents: 9900, status: CourseOrderStatus.AwaitingPayment })
 
+    // a second attempt pays the same open order, and once it is paid the course cannot be ordered again
+    const attempts = await Promise.all([order(env, buyer, ids.paid), order(env, buyer, ids.paid)])
+    expect(attempts.map((a) => a.data.id)).toEqual([made.data.id, made.data.id])
+    await env.db.updateTable('course_orders').set({ status: CourseOrderStatus.Paid, paid_at: env.clock.now }).where('id', '=', made.data.id).execute()
+    expect(await order(env, buyer, ids.paid)).toMatchObject({ error: 1, msg: '您已购买该课程，请勿重复购买' })
+
     expect(await order(env, buyer, ids.free)).toMatchObject({ error: 1, msg: '免费课程无需购买' })
     expect(await order(env, buyer, ids.bought)).toMatchObject({ error: 1, msg: '您已购买该课程，请勿重复购买' })
     expect(await order(env, buyer, 99999)).toMatchObject({ error: 404, msg: '课程不存在' })

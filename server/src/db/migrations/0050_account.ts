@@ -1,6 +1,6 @@
 // Account pages: settings the back end keeps, the phone-change grant, captcha tickets, and the
 // uniqueness the bank cards and course orders rely on.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../index.js'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
@@ -36,9 +36,12 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 
   await db.schema.createIndex('bank_cards_user_id_cardnumber_key').on('bank_cards').columns(['user_id', 'cardnumber']).unique().execute()
   await db.schema.createIndex('course_orders_user_id_course_id_idx').on('course_orders').columns(['user_id', 'course_id', 'status']).execute()
+  // one open order per user and course: every purchase attempt pays the same one
+  await db.schema.createIndex('course_orders_open_key').on('course_orders').columns(['user_id', 'course_id']).unique().where(sql.ref('status'), '=', 0).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('course_orders_open_key').execute()
   await db.schema.dropIndex('course_orders_user_id_course_id_idx').execute()
   await db.schema.dropIndex('bank_cards_user_id_cardnumber_key').execute()
   await db.schema.dropTable('captcha_tickets').execute()

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { CourseOrderStatus } from '@tidora/protocol'
 import type { Conn } from '../index.js'
 import type { Course, CourseOrder } from '../schema.js'
@@ -23,13 +24,28 @@ export async function paidAt(conn: Conn, userId: number, courseId: number): Prom
   return row ? (row.paid_at ?? 0) : undefined
 }
 
-export async function insertCourseOrder(conn: Conn, o: { orderSn: string; userId: number; courseId: number; priceCents: number; now: number }): Promise<number> {
+/** The user's order of the course that awaits payment, if any. */
+export async function openOrderId(conn: Conn, userId: number, courseId: number): Promise<number | undefined> {
+  const row = await conn
+    .selectFrom('course_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('status', '=', CourseOrderStatus.AwaitingPayment)
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** A new open order; undefined when the user already has one for the course. */
+export async function insertCourseOrder(conn: Conn, o: { orderSn: string; userId: number; courseId: number; priceCents: number; now: number }): Promise<number | undefined> {
   const row = await conn
     .insertInto('course_orders')
     .values({ order_sn: o.orderSn, user_id: o.userId, course_id: o.courseId, price_cents: o.priceCents, created_at: o.now })
+    // the target must spell the partial index's condition as it stands, a literal
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).where('status', '=', sql.lit(CourseOrderStatus.AwaitingPayment)).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirst()
+  return row?.id
 }
 
 export type CourseOrderRow = CourseOrder & Pick<Course, 'name' | 'category_name' | 'img' | 'video_url'>
