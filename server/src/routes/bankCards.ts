@@ -11,8 +11,7 @@ export default async function bankCardRoutes(app: FastifyInstance) {
 
   op(app, { name: 'accountList', fields: { size: f.int({ min: 1, max: 100 }).default(100) } }, async ({ db, user, input }) => {
     const cards = await listCards(db, user.id, Math.min(input.size, MAX_CARDS))
-    const banks = new Map((await listBanks(db)).map((b) => [b.id, b.bank_name]))
-    return { data: { lists: cards.map((c) => toAccountEntry({ ...c, bank_name: banks.get(c.bank_id) ?? '' })) } }
+    return { data: { lists: cards.map(toAccountEntry) } }
   })
 
   op(

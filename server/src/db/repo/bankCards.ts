@@ -9,8 +9,17 @@ export async function bankExists(conn: Conn, id: number): Promise<boolean> {
   return (await conn.selectFrom('banks').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function listCards(conn: Conn, userId: number, limit: number): Promise<BankCard[]> {
-  return conn.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).orderBy('id').limit(limit).execute()
+/** The user's cards in the order they were added, each with its bank's name. */
+export function listCards(conn: Conn, userId: number, limit: number): Promise<(BankCard & { bank_name: string })[]> {
+  return conn
+    .selectFrom('bank_cards as c')
+    .innerJoin('banks as b', 'b.id', 'c.bank_id')
+    .selectAll('c')
+    .select('b.bank_name')
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id')
+    .limit(limit)
+    .execute()
 }
 
 export async function countCards(conn: Conn, userId: number): Promise<number> {
