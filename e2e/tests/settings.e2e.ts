@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentRoute, signInBySms } from './helpers'
+import { openSettingsFromHome } from './accountPages'
+import { signInBySms } from './helpers'
 
 // One account through the file, in order: the version setting and the sign-out touch all of it.
 test.describe.configure({ mode: 'serial' })
 
 const SHOP = '13804000043'
-
-/** From the role home's centre "我的" to its "设置" row. */
-export async function openSettingsFromHome(page: Page) {
-  await expect.poll(() => currentRoute(page)).toContain('/pages/index/index')
-  await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByRole('button', { name: '设置' }).click()
-  await expect(page.getByText('更换手机号')).toBeVisible()
-}
 
 async function openSettings(page: Page, mobile = SHOP) {
   await signInBySms(page, mobile)
