@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // happy-dom gives the sanitiser no DOM to work on; the real one runs in the e2e journey
 vi.mock('@/helpers/html', () => ({ safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"|<script>.*?<\/script>/g, '')}</i>` }))
-import { allByRole, blankPages, byText, double, openApp, openOnTop, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import { allByRole, blankPages, byText, double, openApp, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
 
 const ops = { list: '/Api/Course/getList', detail: '/Api/Course/detail', create: '/Api/Course/createOrder', pay: '/Api/Payment/pay' }
 const DETAIL = '/publicPages/pages/course/detail'
