@@ -4,7 +4,7 @@
 import { CourseOrderStatus } from '@tidora/protocol'
 import type { Insertable } from 'kysely'
 import { Role, type NoticesTable } from '../schema.js'
-import { iconPng, photoPng, type Rgb } from '../../lib/png.js'
+import { avatarPng, iconPng, photoPng, type Rgb } from '../../lib/png.js'
 import { sanitizeHtml } from '../../services/richText.js'
 import { DAY, HOUR, idOf, type SeedModule, type Step } from './context.js'
 
@@ -82,6 +82,12 @@ const cleanerAccountData: Step = async (trx, ctx) => {
     .execute()
 }
 
+// A WeChat identity bound to nobody, for the journey that binds WeChat from the settings.
+const bindableWechat: Step = async (trx, ctx) => {
+  const avatar_url = await ctx.picture('wx-demo-bind.png', avatarPng([7, 150, 200]))
+  await trx.insertInto('wechat_identities').values({ openid: 'wx-demo-bind', nickname: '绑定测试（微信）', avatar_url, created_at: ctx.now }).execute()
+}
+
 export const accountSeed: SeedModule = {
   accounts: [
     { mobile: '13804000041', role: Role.Cleaner, name: '周婷', colour: [70, 160, 90] },
@@ -89,5 +95,5 @@ export const accountSeed: SeedModule = {
     { mobile: '13804000043', role: Role.ShopOperator, name: '何强', colour: [160, 120, 80] },
     { mobile: '13804000044', role: Role.Nanny, name: '冯兰', colour: [220, 100, 130] },
   ],
-  steps: [courses, notices, cleanerAccountData],
+  steps: [courses, notices, cleanerAccountData, bindableWechat],
 }
