@@ -24,7 +24,7 @@ describe('demo data', () => {
     }
   })
 
-  it('holds the store, both kinds of service category and the two WeChat identities', async () => {
+  it('holds the store, both kinds of service category and the WeChat identities, two of them bound to nobody', async () => {
     const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
@@ -38,6 +38,7 @@ describe('demo data', () => {
     expect(identities).toEqual([
       { openid: 'wx-demo-manager', mobile: '13800000002' },
       { openid: 'wx-demo-guest', mobile: null },
+      { openid: 'wx-demo-bind', mobile: null },
     ])
   })
 
