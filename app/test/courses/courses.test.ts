@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 const coursePane = () => shownPage().querySelector('.course-tab')!
-const priceOf = (name: string) => byText(name, coursePane()).closest('.course-row')?.querySelector('.course-row__price')?.textContent
+const priceOf = (name: string) => byText(name, coursePane()).closest('.course-row')?.querySelector('.course-card__price')?.textContent
 
 describe('the course tab', () => {
   it.each([
