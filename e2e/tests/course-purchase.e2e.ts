@@ -17,5 +17,5 @@ test('a paid course bought through the payment simulator, then listed under "我
   await expect.poll(() => currentRoute(page)).toBe('/cleaningPages/pages/index/index?tab=1')
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByRole('button', { name: '我的订单' }).click()
-  await expect(page.locator('.course-card', { hasText: '家电清洗实操' })).toContainText('49.00')
+  await expect(page.locator('.course-orders__row', { hasText: '家电清洗实操' })).toContainText('49.00')
 })

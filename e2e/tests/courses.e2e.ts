@@ -30,7 +30,7 @@ test('a bought course is under "我的订单", its address copied; buying it aga
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/index/index')
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByRole('button', { name: '我的订单' }).click()
-  const row = page.locator('.course-card', { hasText: '厨房深度清洁' })
+  const row = page.locator('.course-orders__row', { hasText: '厨房深度清洁' })
   await expect(row).toContainText('29.00')
   await row.click()
   await expect(page.getByText('课程在线观看地址')).toBeVisible()
