@@ -7,9 +7,11 @@ import body from './plugins/body.js'
 import core from './plugins/core.js'
 import errors, { sendFailure } from './plugins/errors.js'
 import { Code } from './http/errors.js'
+import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
+import type { PushHub } from './services/push.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
 export interface BuildOptions {
@@ -21,6 +23,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: by config (console in demo mode, webhook otherwise) */
   sms?: SmsSender
+  /** default: the push hub of this process alone */
+  pushHub?: PushHub
 }
 
 // Query strings can carry codes (GET is accepted like POST): requests are logged by path only.
@@ -49,6 +53,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: opts.sms ?? createSmsSender(config) })
   await app.register(body)
   await app.register(auth)
+  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

@@ -19,6 +19,9 @@ function settings(): Config {
   }
 }
 
+/** how often the reminder scheduler looks for due reminders */
+const REMINDER_INTERVAL_MS = 15_000
+
 const config = settings()
 mkdirSync(config.uploadsDir, { recursive: true })
 const db = createDb(config)
@@ -37,6 +40,7 @@ if (config.demo && (await seedDemo(db, { now: Date.now(), uploadsDir: config.upl
 
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })
 const address = await app.listen({ host: config.host, port: config.port })
+app.reminders.start(REMINDER_INTERVAL_MS)
 
 console.log(`Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`)
 if (config.demo) {
