@@ -12,7 +12,7 @@ export const PushType = {
 } as const
 export type PushTypeCode = (typeof PushType)[keyof typeof PushType]
 
-/** One notice as the stream delivers it (the SSE event `message`, its data this record as JSON). */
+/** One notice as the stream delivers it: an unnamed SSE event (`onmessage`), its data this record as JSON. */
 export interface PushMessage {
   /** the record the notice is about (order, contract order, to-do) */
   id: number
@@ -41,6 +41,6 @@ export const PUSH_CLIENT_ID = /^[0-9a-f]{32}$/
 export const DEV_PUSH_PATHS = {
   /** sends a message to a user: `mobile`, `title`, `content`, `id`, `type`, `user_type` (the user's role when absent) */
   send: '/Api/Dev/push',
-  /** runs the reminder scheduler once as of `time` (YYYYMMDDHHmmss, China time); `data.sent` the reminders fired */
-  runReminders: '/Api/Dev/runReminders',
+  /** runs the reminder scheduler once as of `at` (YYYYMMDDHHmmss, China time); `data.fired` the reminders it sent */
+  runScheduler: '/Api/Dev/runScheduler',
 } as const

@@ -75,11 +75,11 @@ export default async function devRoutes(app: FastifyInstance) {
   // The reminder scheduler run once as of a China time, as if the clock stood there.
   op(
     app,
-    { name: 'devRunReminders', path: DEV_PUSH_PATHS.runReminders, auth: false, fields: { time: f.text({ max: 14, pattern: /^\d{14}$/, msg: '请输入时间' }) } },
+    { name: 'devRunScheduler', path: DEV_PUSH_PATHS.runScheduler, auth: false, fields: { at: f.text({ max: 14, pattern: /^\d{14}$/, msg: '请输入时间' }) } },
     async ({ input }) => {
-      const at = parseChinaDigits(input.time)
+      const at = parseChinaDigits(input.at)
       if (at === null) throw badRequest('时间无效')
-      return { data: { sent: await app.reminders.runOnce(at) } }
+      return { data: { fired: await app.reminders.runOnce(at) } }
     },
   )
 }

@@ -9,6 +9,12 @@ import { toPushMessage } from '../services/push.js'
 const HEARTBEAT_MS = 25_000
 
 export default async function pushRoutes(app: FastifyInstance) {
+  // open streams end when the server closes, so it need not wait for the devices to hang up
+  const open = new Set<() => void>()
+  app.addHook('preClose', async () => {
+    for (const close of [...open]) close()
+  })
+
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
     const raw = requestFields(req).clientid
     const clientId = typeof raw === 'string' ? raw.trim() : ''
@@ -34,6 +40,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     const close = () => {
       if (closed) return
       closed = true
+      open.delete(close)
       unsubscribe()
       clearInterval(heartbeat)
       res.end()
@@ -52,7 +59,7 @@ export default async function pushRoutes(app: FastifyInstance) {
           if (!binding) return close()
           for (const m of await app.push.take(binding)) {
             if (closed) return
-            res.write(`id: ${m.id}\nevent: message\ndata: ${JSON.stringify(toPushMessage(m))}\n\n`)
+            res.write(`id: ${m.id}\ndata: ${JSON.stringify(toPushMessage(m))}\n\n`)
           }
         } while (again && !closed)
       } catch (err) {
@@ -65,6 +72,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     const unsubscribe = app.push.hub.subscribe(clientId, () => void pump())
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
     heartbeat.unref()
+    open.add(close)
     req.raw.on('close', close)
     await pump()
   })

@@ -3,8 +3,8 @@ import { OrderStatus } from '@tidora/protocol'
 import { Role } from '../schema.js'
 import { DAY, idOf, type SeedModule, type Step } from './context.js'
 
-export const OTHER_MANAGER = '13802000002'
-export const OTHER_CLEANER = '13802000007'
+export const OTHER_MANAGER = '13802000022'
+export const OTHER_CLEANER = '13802000027'
 
 const otherStore: Step = async (trx, ctx) => {
   const store = await trx

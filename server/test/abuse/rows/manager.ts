@@ -48,9 +48,9 @@ export const managerRows: Record<string, Row> = {
     valid: async () => ({ mobile: CLEANER, title: '测试', content: '一条消息', id: '1', type: '4', user_type: '7' }),
     writes: ['push_outbox'],
   },
-  devRunReminders: {
+  devRunScheduler: {
     as: null,
-    valid: async (fx) => ({ time: chinaDigits(fx.env.clock.now) }),
+    valid: async (fx) => ({ at: chinaDigits(fx.env.clock.now) }),
     writes: ['secretaries', 'notices', 'push_outbox'],
   },
 }
