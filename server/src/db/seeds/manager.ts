@@ -9,7 +9,7 @@ export const OTHER_CLEANER = '13802000027'
 const otherStore: Step = async (trx, ctx) => {
   const store = await trx
     .insertInto('stores')
-    .values({ name: 'Tidora国贸店', address: '北京市朝阳区建国门外大街1号', lng: 116.4591, lat: 39.9087, link_man: '周海涛', link_mobile: OTHER_MANAGER, created_at: ctx.now })
+    .values({ name: 'Tidora科技园店', address: '深圳市南山区科技园科苑路15号', lng: 113.9469, lat: 22.5404, link_man: '周海涛', link_mobile: OTHER_MANAGER, created_at: ctx.now })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx.updateTable('users').set({ store_id: store.id }).where('mobile', 'in', [OTHER_MANAGER, OTHER_CLEANER]).execute()
@@ -27,12 +27,13 @@ const otherStore: Step = async (trx, ctx) => {
       customer_mobile: '13912349901',
       consignee: '钱女士',
       address_mobile: '13912349901',
-      address: '北京市朝阳区建国门外大街甲6号',
+      address: '深圳市南山区科苑路8号 讯美科技广场3栋1802',
       service_at: ctx.now - 2 * DAY,
       worker_id: idOf(ctx, OTHER_CLEANER),
       created_at: ctx.now - 4 * DAY,
       started_at: ctx.now - 2 * DAY,
       finished_at: ctx.now - 2 * DAY + 3 * 3600 * 1000,
+      rank: 5,
     })
     .execute()
 }
