@@ -116,7 +116,7 @@ describe('the add form', () => {
     expect(shownValue('服务类型')).toBe('请选择服务类型')
   })
 
-  it.each([
+  it.each<[string, { name?: string; mobile?: string; num?: string }, boolean, string]>([
     ['no name', { name: '  ' }, false, '请输入姓名'],
     ['a bad number', { mobile: '1380200001' }, false, '请输入正确手机号'],
     ['no account type', {}, false, '请选择账户类型'],
