@@ -16,7 +16,7 @@ describe('to-dos', () => {
       ['十一点', '20250106110000', '20250106100000'],
       ['十二点', '20250106120000', '20250106115500'],
       ['明天', '20250107090500', '20250107090500'],
-    ]) {
+    ] as const) {
       expect(await call(env, '/Api/Secretary/saveData', { id: 0, title, content: '内容', time, notice_time: notice }, token)).toMatchObject({ error: 0, msg: '保存成功' })
     }
     const state = async () => {

@@ -1,7 +1,7 @@
 // The store manager's own store: its staff and its figures per service category.
 import { ContractStatus, OrderStatus } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
-import { appointmentTotals, contractTotals, countCategories, listCategories } from '../db/repo/serviceCategories.js'
+import { categoryTotals, countCategories, listCategories } from '../db/repo/serviceCategories.js'
 import { insertStaff } from '../db/repo/staff.js'
 import { Role, type RoleNumber, type User } from '../db/schema.js'
 import { fail, invalid } from '../domain/errors.js'
@@ -43,8 +43,8 @@ export async function financeFigures(db: Db, manager: User) {
   const storeId = storeOf(manager)
   const [categories, appointments, contracts] = await Promise.all([
     listCategories(db),
-    appointmentTotals(db, storeId, [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finished]),
-    contractTotals(db, storeId, [ContractStatus.FirstContact, ContractStatus.Signed, ContractStatus.Finished]),
+    categoryTotals(db, 'appointment_orders', storeId, [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finished]),
+    categoryTotals(db, 'contract_orders', storeId, [ContractStatus.FirstContact, ContractStatus.Signed, ContractStatus.Finished]),
   ])
   return categories.map((category) => ({
     category,

@@ -22,23 +22,15 @@ export interface CategoryTotals {
   cents: number
 }
 
-/** Count and total of the store's appointment orders per category, in the given states. */
-export async function appointmentTotals(conn: Conn, storeId: number, statuses: readonly number[]): Promise<CategoryTotals[]> {
+/** Count and total (the service fee of a contract order) of the store's orders of one kind per category, in the given states. */
+export async function categoryTotals(
+  conn: Conn,
+  table: 'appointment_orders' | 'contract_orders',
+  storeId: number,
+  statuses: readonly number[],
+): Promise<CategoryTotals[]> {
   const rows = await conn
-    .selectFrom('appointment_orders')
-    .select((eb) => ['category_id', eb.fn.countAll<number>().as('num'), eb.fn.sum<number>('price_cents').as('cents')])
-    .where('store_id', '=', storeId)
-    .where('category_id', 'is not', null)
-    .where('status', 'in', [...statuses])
-    .groupBy('category_id')
-    .execute()
-  return rows.map((r) => ({ category_id: r.category_id!, num: Number(r.num), cents: Number(r.cents ?? 0) }))
-}
-
-/** Count and total service fee of the store's contract orders per category, in the given states. */
-export async function contractTotals(conn: Conn, storeId: number, statuses: readonly number[]): Promise<CategoryTotals[]> {
-  const rows = await conn
-    .selectFrom('contract_orders')
+    .selectFrom(table as 'appointment_orders')
     .select((eb) => ['category_id', eb.fn.countAll<number>().as('num'), eb.fn.sum<number>('price_cents').as('cents')])
     .where('store_id', '=', storeId)
     .where('category_id', 'is not', null)
