@@ -213,6 +213,7 @@ describe('the reminder scheduler', () => {
     try {
       for (const tz of ['UTC', 'America/Los_Angeles']) {
         process.env.TZ = tz
+        expect(new Date(Date.UTC(2025, 0, 10)).getTimezoneOffset(), 'the zone took effect').toBe(tz === 'UTC' ? 0 : 480)
         await env.db.deleteFrom('secretaries').execute()
         await env.db.deleteFrom('push_outbox').execute()
         const r = await save(OTHER_MANAGER, '20250110090500', 60)

@@ -70,7 +70,11 @@ export default async function pushRoutes(app: FastifyInstance) {
       }
     }
     const unsubscribe = app.push.hub.subscribe(clientId, () => void pump())
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
+    // the beat also looks at the binding again, so a session revoked anywhere closes its stream soon
+    const heartbeat = setInterval(() => {
+      res.write(': ping\n\n')
+      void pump()
+    }, HEARTBEAT_MS)
     heartbeat.unref()
     open.add(close)
     req.raw.on('close', close)

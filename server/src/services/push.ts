@@ -4,7 +4,7 @@
 // outbox and the bindings are in the database, so another hub (PostgreSQL LISTEN/NOTIFY) can wake the
 // streams of several processes.
 import type { PushMessage, PushTypeCode } from '@tidora/protocol'
-import type { Conn, Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { bindPushClient, findLiveBinding, liveClientIdsOf, unbindSession, type PushBinding } from '../db/repo/pushClients.js'
 import { adoptUnaddressed, queuePush, releaseClient, takePending, type OutboxMessage } from '../db/repo/pushOutbox.js'
 import { findUserById } from '../db/repo/users.js'
@@ -70,7 +70,8 @@ export class PushService {
    * notices off, or without a role, gets nothing. Call it after the change it tells of is committed.
    * Returns whether a message was queued.
    */
-  async notify(userId: number, notice: Notice, conn: Conn = this.db): Promise<boolean> {
+  async notify(userId: number, notice: Notice): Promise<boolean> {
+    const conn = this.db
     const user = await findUserById(conn, userId)
     if (!user || !user.is_notice || user.user_type === null) return false
     const clientIds = await liveClientIdsOf(conn, userId)
@@ -101,8 +102,8 @@ export class PushService {
   }
 
   /** Ends the session's bindings (sign-out, revocation); their streams close. */
-  async unbind(sessionId: number, conn: Conn = this.db): Promise<void> {
-    await this.hub.signal(await unbindSession(conn, sessionId))
+  async unbind(sessionId: number): Promise<void> {
+    await this.hub.signal(await unbindSession(this.db, sessionId))
   }
 
   /** The live binding of a client id, or undefined. */
