@@ -146,6 +146,17 @@ describe('the push stream', () => {
     expect(other.messages.map((m) => m.title)).toEqual(['保洁员的', '保洁员又一条'])
   })
 
+  it('follows a device that chose a new id: what waited on the old one comes on the new one', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    await notify(env, CLEANER, '旧标识时')
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
+    expect((await openStream(env, ID_A)).status).toBe(404)
+    const stream = await openStream(env, ID_B)
+    await stream.until(1)
+    expect(stream.messages.map((m) => m.title)).toEqual(['旧标识时'])
+  })
+
   it('ends at sign-out: the stream closes and nothing more is queued for the device', async () => {
     const token = await tokenFor(env, CLEANER)
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)

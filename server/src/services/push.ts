@@ -6,7 +6,7 @@
 import type { PushMessage, PushTypeCode } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import { bindPushClient, findLiveBinding, liveClientIdsOf, unbindSession, type PushBinding } from '../db/repo/pushClients.js'
-import { adoptUnaddressed, queuePush, releaseClient, takePending, type OutboxMessage } from '../db/repo/pushOutbox.js'
+import { adoptUnaddressed, moveWaiting, queuePush, releaseClient, takePending, type OutboxMessage } from '../db/repo/pushOutbox.js'
 import { findUserById } from '../db/repo/users.js'
 
 /** Wakes the streams of client ids, wherever they are open. */
@@ -95,6 +95,7 @@ export class PushService {
       const out = await bindPushClient(trx, binding, this.now())
       if (out.previousUser !== null) await releaseClient(trx, binding.client_id, binding.user_id)
       await adoptUnaddressed(trx, binding.user_id, binding.client_id)
+      await moveWaiting(trx, binding.user_id, out.dropped, binding.client_id)
       return out.dropped
     })
     // a stream open for a previous user carries this user's messages from now on

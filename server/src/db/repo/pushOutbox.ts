@@ -19,6 +19,18 @@ export async function adoptUnaddressed(conn: Conn, userId: number, clientId: str
     .execute()
 }
 
+/** What waits for the user on ids their device no longer uses goes to the id it uses now. */
+export async function moveWaiting(conn: Conn, userId: number, from: readonly string[], to: string): Promise<void> {
+  if (from.length === 0) return
+  await conn
+    .updateTable('push_outbox')
+    .set({ client_id: to })
+    .where('user_id', '=', userId)
+    .where('client_id', 'in', [...from])
+    .where('delivered_at', 'is', null)
+    .execute()
+}
+
 /** A client id that moved to another user: what waited on it for the previous user waits for that user's next device. */
 export async function releaseClient(conn: Conn, clientId: string, exceptUser: number): Promise<void> {
   await conn
