@@ -11,7 +11,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .createTable('push_clients')
     .addColumn('client_id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+    // no foreign key: sessions are revoked, never deleted, and the binding counts only while its session is live
+    .addColumn('session_id', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('push_clients_user_id_idx').on('push_clients').column('user_id').execute()
