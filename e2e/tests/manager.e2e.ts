@@ -38,7 +38,7 @@ test('a store manager looks over the day: categories, orders, staff and finance'
   await expect(entries.nth(1)).toBeVisible()
   await entries.first().click()
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('日常保洁订单详情')
-  await expect(page.locator('.manager-detail__line:visible').first()).toContainText('创建时间：')
+  await expect(page.locator('.detail-lines__line:visible').first()).toContainText('创建时间：')
   await page.goBack()
   await page.goBack()
   await expectRoute(page, ROLE_HOMES[2]!)

@@ -38,7 +38,7 @@ const contract = {
 }
 
 const cells = () => texts('.van-cell')
-const lines = () => texts('.manager-detail__line')
+const lines = () => texts('.detail-lines__line')
 
 describe('the appointment order detail', () => {
   it('titled after the category; card, people, address, times, rating', async () => {
@@ -46,9 +46,9 @@ describe('the appointment order detail', () => {
     await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=日常保洁', asManager)
     expect(barTitle()).toBe('日常保洁订单详情')
     expect(double().http.callsTo(paths.detail).map((c) => c.data)).toEqual([{ id: '5' }])
-    expect(shownPage().querySelector('.manager-detail__card')?.textContent).toBe('日常保洁3小时深度清洁已完成￥120.00')
+    expect(shownPage().querySelector('.order-card')?.textContent).toBe('日常保洁3小时深度清洁已完成￥120.00')
     expect(cells()).toEqual(['客户姓名李女士', '手机号13900000000', '阿姨姓名张阿姨', '客户评价4'])
-    expect(shownPage().querySelector('.manager-detail__address')?.textContent).toBe('幸福路1号李先生  13900000001')
+    expect(shownPage().querySelector('.address-block')?.textContent).toBe('幸福路1号李先生  13900000001')
     expect(lines()).toEqual(['创建时间：2024-05-01 08:00', '服务时间：2024-05-01 09:00'])
   })
 
@@ -67,7 +67,7 @@ describe('the contract order detail', () => {
     expect(barTitle()).toBe(`${name}订单详情`)
     expect(double().http.callsTo(M.contractDetail).map((c) => c.data)).toEqual([{ id: '7' }])
     expect(cells()).toEqual(['客户姓名王先生', '手机号13700000000', '阿姨刘阿姨', '业务员陈销售'])
-    expect(shownPage().querySelector('.manager-detail__address')?.textContent).toBe('建国路88号王太太  13700000001')
+    expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001')
     expect(lines()).toEqual([
       '创建时间：2024-04-20', '签约时间：2024-04-22', '签约周期：26', '保姆薪资：12800', '服务费：1800', '支付方式：一次性支付',
     ])
