@@ -51,6 +51,16 @@ describe('the to-do list', () => {
     expect(listCalls(T.list)).toEqual([['1', 1, 10], ['1', 1, 10]])
   })
 
+  it('coming back shows the tab the user was on, loaded anew', async () => {
+    await openApp(LIST)
+    await tap(allByRole('tab')[1]!)
+    await openOnTop(CREATE)
+    navigateBack()
+    await settle(FIRST_LOAD)
+    expect(allByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true')
+    expect(listCalls(T.list)).toEqual([['1', 1, 10], ['2', 1, 10], ['2', 1, 10]])
+  })
+
   it('a refused count leaves the captions; a refused list ends its tab', async () => {
     double().http.on(paths.todoNums, { error: 1, msg: '稍后再试' })
     double().http.on(T.list, { error: 1, msg: '稍后再试' })
