@@ -13,9 +13,11 @@ import { Code } from './http/errors.js'
 import headers from './plugins/headers.js'
 import limits from './plugins/limits.js'
 import maintenance from './plugins/maintenance.js'
+import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
+import type { PushHub } from './services/push.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
 export interface BuildOptions {
@@ -29,6 +31,8 @@ export interface BuildOptions {
   sms?: SmsSender
   /** where the limits keep their counters (default: this process's memory, on the app's clock) */
   rateStore?: FastifyRateLimitStoreCtor
+  /** default: the push hub of this process alone */
+  pushHub?: PushHub
 }
 
 // Query strings can carry codes: requests are logged by path only.
@@ -81,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(maintenance)
   await app.register(body)
   await app.register(auth)
+  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

@@ -19,6 +19,9 @@ function settings(): Config {
   }
 }
 
+/** how often the reminder scheduler looks for due reminders */
+const REMINDER_INTERVAL_MS = 15_000
+
 const config = settings()
 mkdirSync(config.uploadsDir, { recursive: true })
 const db = createDb(config)
@@ -33,6 +36,7 @@ try {
 
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })
 const address = await app.listen({ host: config.host, port: config.port })
+app.reminders.start(REMINDER_INTERVAL_MS)
 
 console.log(`Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`)
 if (config.demo) {

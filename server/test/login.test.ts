@@ -240,17 +240,18 @@ describe('sessions', () => {
     expect(await call(env, '/Api/User/getUserInfo', {}, token)).toMatchObject({ error: 101, data: null })
   })
 
-  it('stores the push client id, empty included, the latest winning', async () => {
+  it('binds the push client id to the session, ignores an empty one and refuses a malformed one, the latest winning', async () => {
     const { token } = await signIn(env, M)
     const stored = () => env.db.selectFrom('push_clients').select(['client_id']).execute()
     expect((await call(env, '/Api/User/pushId', { clientid: '' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: '' }])
-    expect((await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
+    expect(await stored()).toEqual([])
+    expect(await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).toMatchObject({ error: 400, msg: '推送标识无效' })
+    expect((await call(env, '/Api/User/pushId', { clientid: 'a'.repeat(32) }, token)).error).toBe(0)
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
     // a GET (a link, a picture on another page) reaches no operation
-    const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
+    const res = await env.app.inject({ method: 'GET', url: `/index.php/Api/User/pushId?clientid=${'b'.repeat(32)}`, headers: { token } })
     expect(res.json()).toEqual({ error: 405, msg: '请求方式错误，请使用POST提交', data: null })
-    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
   })
 })
 

@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
 import * as m0010 from './migrations/0010_limits.js'
+import * as m0030 from './migrations/0030_push.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -17,6 +18,7 @@ const modules: Record<string, MigrationModule> = {
   '0002_order_lists': m0002,
   '0003_dispatches': m0003,
   '0010_limits': m0010,
+  '0030_push': m0030,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

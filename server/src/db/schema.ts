@@ -133,10 +133,31 @@ export interface WechatAuthCodesTable {
   used_at: number | null
 }
 
+/** A device's push client id, bound by the live session that sent it with `pushId`. */
 export interface PushClientsTable {
-  user_id: number
+  /** 32 hex digits, chosen at random by the device */
   client_id: string
+  user_id: number
+  session_id: number
   updated_at: number
+}
+
+/** Push messages, kept until a stream of their device has carried them. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  /** the device it waits for; null: the user had none bound, so the next device the user binds takes it */
+  client_id: string | null
+  title: string
+  content: string
+  /** the record the message is about */
+  record_id: number
+  /** payload.type: 4 order, 5 contract order, 6 to-do */
+  type: number
+  /** payload.user_type */
+  user_type: number
+  created_at: number
+  delivered_at: number | null
 }
 
 export interface UploadsTable {
@@ -341,6 +362,8 @@ export interface SecretariesTable {
   /** 1 to do, 2 done */
   status: Generated<number>
   notified_at: number | null
+  /** due_at less the lead time: when the reminder fires */
+  notice_at: number | null
   created_at: number
 }
 
@@ -441,6 +464,7 @@ export interface DB {
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable
+  push_outbox: PushOutboxTable
   uploads: UploadsTable
   service_categories: ServiceCategoriesTable
   worker_tags: WorkerTagsTable

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index.js'
+import { managerSeed } from './seeds/manager.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
@@ -19,7 +20,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = []
+const modules: SeedModule[] = [managerSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [
@@ -308,6 +309,7 @@ const secretaries: Step = async (trx, ctx) => {
         content: t.content,
         due_at: due,
         notice_minutes: t.lead,
+        notice_at: due - t.lead * 60 * 1000,
         status: t.done ? 2 : 1,
         notified_at: t.done ? due - t.lead * 60 * 1000 : null,
         created_at: Math.min(ctx.now, due) - 2 * DAY,

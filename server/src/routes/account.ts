@@ -1,8 +1,7 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ReplyOf } from '@tidora/protocol'
-import { savePushClient } from '../db/repo/pushClients.js'
+import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import { bindWechat, ensureUserForMobile, findUserById, findUserByMobile, findUserByOpenid, setHeadPic } from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
@@ -122,8 +121,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(app, { name: 'getUserInfo' }, async ({ user }) => ({ data: toProfile(user) }))
 
-  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 128 }).default('') } }, async ({ db, user, input, now }) => {
-    await savePushClient(db, user.id, input.clientid, now)
+  // An empty id: the device has none yet, and there is nothing to bind.
+  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') } }, async ({ auth, input }) => {
+    if (input.clientid) await app.push.bind({ client_id: input.clientid, user_id: auth.user.id, session_id: auth.sessionId })
   })
 
   op(app, { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } }, async ({ db, user, input, now }) => {
@@ -133,6 +133,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(app, { name: 'loginOut' }, async ({ db, auth, now }) => {
     await revokeSession(db, auth.sessionId, now)
+    // the device stops receiving this user's notices at once
+    await app.push.unbind(auth.sessionId)
     return { msg: '退出成功' }
   })
 }
