@@ -6,6 +6,7 @@ import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type S
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
+import { salesSeed } from './seeds/sales.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
 
 export const demoAccounts: DemoAccount[] = [
@@ -19,7 +20,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = []
+const modules: SeedModule[] = [salesSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [

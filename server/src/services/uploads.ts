@@ -17,6 +17,8 @@ export const UploadType = {
   Proof: 9,
   /** the camera snapshot of the start of service */
   StartSnapshot: 10,
+  /** a customer's signature on a contract */
+  Signature: 11,
 } as const
 
 /** the shape of every path this server hands out for an upload */
