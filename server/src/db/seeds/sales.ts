@@ -265,7 +265,8 @@ const contracts: Step = async (trx, ctx) => {
     const createdAt = chinaDayAt(ctx.now, -d.age, 10) + (i % 6) * HOUR
     const sn = `CO${chinaTime(createdAt).slice(0, 10).replaceAll('-', '')}${2001 + i}`
     const workerId = d.worker ? idOf(ctx, d.worker) : null
-    const worker = workerId === null ? { name: '', mobile: '' } : await workerName(trx, workerId)
+    // an open order's full form names the worker the customer has in mind
+    const worker = await workerName(trx, workerId ?? idOf(ctx, '13801000031'))
     const form =
       d.form === 'full'
         ? JSON.stringify({ ...fullForm(ctx.now - d.age * DAY, c, sn, worker, d.nurse === true), id: 0 })
