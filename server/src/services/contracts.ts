@@ -19,14 +19,13 @@ import {
   type ContractScope,
 } from '../db/repo/contractOrders.js'
 import { decideInterview, findInterview, insertPendingInterview, listInterviews, type InterviewView } from '../db/repo/interviews.js'
-import { insertUpload } from '../db/repo/uploads.js'
 import { findUserById } from '../db/repo/users.js'
 import { Role, type User } from '../db/schema.js'
 import { authorize, type Grant } from '../domain/access.js'
 import { contractViewOf } from '../domain/contractViews.js'
 import { fail, forbidden, invalid, notFound } from '../domain/errors.js'
 import type { DataUrlImage } from '../lib/images.js'
-import { removePicture, UploadType, writePicture } from './uploads.js'
+import { storeUploadWith, UploadType } from './uploads.js'
 
 const ORDER_MSGS = { missing: '合同不存在', denied: '无权操作该合同' }
 const INTERVIEW_MSGS = { missing: '面试记录不存在', denied: '无权操作该面试' }
@@ -151,42 +150,28 @@ export async function readableAgreement(conn: Conn, user: User, id: number): Pro
 
 /**
  * Signs the contract of an order with the customer's drawn signature, on the consultant's or the placed
- * worker's phone, freezing the order's form and terms into it. The picture is written first and removed
- * again when the signature is refused, so of two signatures at once one wins and leaves a picture.
+ * worker's phone, freezing the order's form and terms into it.
  */
 export async function signContract(db: Db, uploadsDir: string, p: { user: User; id: number; image: DataUrlImage; now: number }): Promise<void> {
   const order = authorize(p.user, await findContractOrder(db, p.id), (o) => ({ owners: [o.sales_id, o.worker_id] }), ORDER_MSGS)
   if (order.agreement_status === null) throw fail('请先面试并确定阿姨')
   if (order.agreement_status === AgreementStatus.InForce) throw fail('合同已签署，请勿重复签名')
   if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed) throw fail(ENDED)
-  const written = await writePicture(uploadsDir, p.image.bytes, p.image.image, p.now)
-  try {
-    await db.transaction().execute(async (trx) => {
-      // the terms as they stand when the signature lands, not as they were read above
-      const terms = (await findContractOrder(trx, order.id)) ?? order
-      const signed = await signAgreement(trx, {
-        id: order.id,
-        pic: written.path,
-        contentVar: terms.content_var,
-        priceCents: terms.price_cents,
-        wagesCents: terms.wages_cents,
-        payMethod: terms.pay_method,
-        now: p.now,
-      })
-      if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now }))) throw fail('合同状态已变更，请刷新后重试')
-      await insertUpload(trx, {
-        user_id: p.user.id,
-        type: UploadType.Signature,
-        path: written.path,
-        mime: p.image.image.mime,
-        size: p.image.bytes.length,
-        created_at: p.now,
-      })
+  const upload = { userId: p.user.id, type: UploadType.Signature, bytes: p.image.bytes, image: p.image.image, now: p.now }
+  await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
+    // the terms as they stand when the signature lands, not as they were read above
+    const terms = (await findContractOrder(trx, order.id)) ?? order
+    const signed = await signAgreement(trx, {
+      id: order.id,
+      pic,
+      contentVar: terms.content_var,
+      priceCents: terms.price_cents,
+      wagesCents: terms.wages_cents,
+      payMethod: terms.pay_method,
+      now: p.now,
     })
-  } catch (err) {
-    await removePicture(written)
-    throw err
-  }
+    if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now }))) throw fail('合同状态已变更，请刷新后重试')
+  })
 }
 
 /** The interviews of an order, for its consultant and its store's managers. */

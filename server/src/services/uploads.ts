@@ -2,7 +2,7 @@
 // and recorded with their owner. Names are made here; a client's file name is never used.
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Conn } from '../db/index.js'
+import type { Conn, Db } from '../db/index.js'
 import { insertUpload, ownUploadPaths } from '../db/repo/uploads.js'
 import { fail } from '../domain/errors.js'
 import { chinaMonth } from '../lib/format.js'
@@ -63,6 +63,25 @@ export async function storeUpload(conn: Conn, uploadsDir: string, u: NewUpload):
     throw err
   }
   return written.path
+}
+
+/**
+ * Writes the picture, then, in one transaction, makes the change it belongs to (`change`, handed its
+ * path) and records it as the user's upload; removes the file again when the change is refused, so of
+ * two attempts at once exactly one wins and leaves a picture.
+ */
+export async function storeUploadWith<T>(db: Db, uploadsDir: string, u: NewUpload, change: (trx: Conn, path: string) => Promise<T>): Promise<T> {
+  const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const out = await change(trx, written.path)
+      await insertUpload(trx, { user_id: u.userId, type: u.type, path: written.path, mime: u.image.mime, size: u.bytes.length, created_at: u.now })
+      return out
+    })
+  } catch (err) {
+    await removePicture(written)
+    throw err
+  }
 }
 
 /** Refuses unless every path is one of the user's own uploads. */

@@ -2,7 +2,7 @@
 // open ones; no form, a full one, a partial one with a key the app does not know, an unreadable one),
 // interviews, contracts in every state, follow-up notes; a second consultant of the same store; the
 // store's nannies and maternity nurses; a second store with its own manager, consultant and worker.
-import { AgreementStatus, ContractStatus, InterviewStatus } from '@tidora/protocol'
+import { AgreementStatus, ContractStatus, InterviewStatus, type AuntDetail } from '@tidora/protocol'
 import { encodePng, iconPng, type Rgb } from '../../lib/png.js'
 import { chinaTime } from '../../lib/format.js'
 import { Role } from '../schema.js'
@@ -29,20 +29,8 @@ const accounts: DemoAccount[] = [
   { mobile: OTHER_NANNY, role: Role.Nanny, name: '何秀兰', colour: [170, 90, 130] },
 ]
 
-interface Profile {
-  age: number
-  /** tag codes; 9 is unknown to the dictionary */
-  tags: string
-  education: string
-  zodiac: string
-  nation: string
-  place: string
-  years: string
-  cooking: string
-  childs: string
-  city_name: string
-  rest: string
-}
+/** a worker's profile texts; tag code 9 is unknown to the dictionary */
+type Profile = Omit<AuntDetail, 'user_id' | 'head_pic' | 'real_name' | 'age' | 'tags'> & { age: number; tags: string }
 
 const profiles: Record<string, Profile> = {
   [NANNY]: { age: 46, tags: '1,2,3,5', education: '高中', zodiac: '马', nation: '汉族', place: '安徽', years: '8年', cooking: '擅长家常菜', childs: '带过两个孩子', city_name: '北京', rest: '每周一天' },
