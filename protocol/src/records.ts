@@ -101,7 +101,7 @@ export interface ContractOrder {
   price: Amount
   /** payment method, as text */
   pay_method: string
-  /** the agreement's id (the order's own id) once a worker is placed; 0 before */
+  /** the id of the contract to sign (the order's own id) while it awaits its signature; 0 when nothing is to be signed */
   order_id: number
   /** the contract information form; only the detail carries it */
   content_var?: ContentVarField

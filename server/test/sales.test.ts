@@ -74,7 +74,8 @@ describe('contract order lists', () => {
     expect(tabs.get(4)!.length).toBeGreaterThan(0)
     for (const [status, text] of [[1, '待签约'], [2, '服务中'], [4, '已完成']] as const) {
       for (const r of tabs.get(status)!) {
-        expect(r).toMatchObject({ status, status_text: text, order_id: r.id })
+        // only a contract awaiting its signature has something to sign
+        expect(r).toMatchObject({ status, status_text: text, order_id: status === 1 ? r.id : 0 })
         const agreement = await agreementRow(env, r.id)
         const expected = { 1: AgreementStatus.AwaitingSignature, 2: AgreementStatus.InForce, 4: AgreementStatus.Ended }[status]
         expect(agreement?.status).toBe(expected)

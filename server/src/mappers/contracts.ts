@@ -1,6 +1,7 @@
 import {
   agreementStatusTexts,
   AgreementStatus,
+  ContractStatus,
   interviewStatusTexts,
   type Agreement,
   type AgreementStatusCode,
@@ -46,7 +47,7 @@ export function toContractOrder(o: ContractOrderView, view: ContractView, withFo
     wages: yuan(o.wages_cents),
     price: yuan(o.price_cents),
     pay_method: o.pay_method,
-    order_id: o.agreement_status === null ? 0 : o.id,
+    order_id: o.status === ContractStatus.Signed && o.agreement_status === AgreementStatus.AwaitingSignature ? o.id : 0,
     ...(withForm ? { content_var: formField(o.content_var) } : {}),
   }
 }
