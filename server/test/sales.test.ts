@@ -98,9 +98,13 @@ describe('contract order lists', () => {
     expect(other.some((r: { id: number }) => rows.some((m: { id: number }) => m.id === r.id))).toBe(false)
   })
 
-  it.each([CLEANER, PROMOTER])('refuse %s, a role without contract orders', async (mobile) => {
-    const res = await as(env, mobile, 'getContractList', { status: 1, page: 1, page_size: 10 })
-    expect(res).toMatchObject({ error: 403, data: null })
+  it.each([
+    ['getContractList', { status: 1, page: 1, page_size: 10 }, [CLEANER, PROMOTER]],
+    ['getAgreement', { page: 1 }, [CLEANER, PROMOTER, NANNY]],
+    ['getAunts', { name: '' }, [CLEANER, PROMOTER, NANNY]],
+    ['getAgreementUsers', { type: 3 }, [CLEANER, PROMOTER, NANNY]],
+  ] as const)('%s is refused to roles without that list', async (name, fields, roles) => {
+    for (const mobile of roles) expect(await as(env, mobile, name, fields), mobile).toMatchObject({ error: 403, data: null })
   })
 })
 
@@ -354,6 +358,9 @@ describe('contracts', () => {
     const all = [...pages[0], ...pages[1]]
     expect(new Set(all.map((a: { status: number; status_text: string }) => `${a.status}${a.status_text}`))).toEqual(new Set(['1待签署', '2已终止', '3生效中']))
     for (const a of all) expect(await agreementRow(env, a.id)).toMatchObject({ sales_id: await userId(env, SALES) })
+    const colleague = ok(await as(env, SALES_2, 'getAgreement', { page: 1 })).data
+    expect(colleague.length).toBeGreaterThan(0)
+    expect(colleague.filter((a: { id: number }) => all.some((m: { id: number }) => m.id === a.id))).toEqual([])
   })
 
   it('group the store’s contracts by kind for the manager, and leave other stores out', async () => {
