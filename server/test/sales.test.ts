@@ -150,6 +150,7 @@ describe('the contract detail and form', () => {
     ['without an id', {}],
     ['with an id that is not a number', { id: 'abc' }],
     ['with id 0', { id: 0 }],
+    ['with an id beyond the ids a record can have', { id: '4294967296' }],
   ])('refuses a form %s, storing nothing', async (_label, idPart) => {
     await contractOrder(env)
     const before = await state(env)

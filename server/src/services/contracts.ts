@@ -63,11 +63,14 @@ export async function consultantsOrder(conn: Conn, user: User, id: number): Prom
   return authorize(user, await findContractOrder(conn, id), orderConsultant, ORDER_MSGS)
 }
 
+/** ids are 32-bit integers on both databases */
+const MAX_ID = 2147483647
+
 /** The order a form names by its `id`: required, since the form is stored on that order alone. */
 function formOrderId(form: Record<string, unknown>): number {
   const raw = form.id
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
-  if (!Number.isSafeInteger(id) || id < 1) throw invalid('缺少合同编号，请返回重新进入')
+  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw invalid('缺少合同编号，请返回重新进入')
   return id
 }
 
