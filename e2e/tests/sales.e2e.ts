@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { ROLE_HOMES, currentRoute, expectRoute, openByPath, signInBySms } from './helpers'
 
 const SALES = '13800000006'
+// the store's second consultant: her own sign-in, so the one-code-a-minute limit does not queue the journeys
+const SALES_2 = '13800000016'
 const HOME = ROLE_HOMES[6]!
 
 /** Calls the back end with the signed-in user's token, as the app would. */
@@ -131,4 +133,27 @@ test('a sales consultant adds a follow-up note and deletes it', async ({ page })
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(visible(page, '.follow-ups__row', note)).toHaveCount(0)
+})
+
+test('on a desktop browser the customer signs with the mouse', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await signInBySms(page, SALES_2)
+  await expectRoute(page, HOME)
+  const contracts: { id: number; status: number }[] = await call(page, '/Api/User/getAgreement', { page: 1 })
+  const awaiting = contracts.filter((c) => c.status === 1).at(-1)
+  expect(awaiting, 'a demo contract awaiting its signature').toBeTruthy()
+
+  await openByPath(page, `/salesPages/pages/order/sign?id=${awaiting!.id}`)
+  const box = (await page.locator('.signature-pad canvas:visible').boundingBox())!
+  expect(box.width).toBeGreaterThan(100)
+  await page.mouse.move(box.x + 40, box.y + 80)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 15, box.y + 80 + (i % 4) * 12)
+  await page.mouse.up()
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expectRoute(page, HOME)
+  expect((await call(page, '/Api/User/getAgreementDetail', { id: awaiting!.id })).status).toBe(3)
+  await context.close()
 })
