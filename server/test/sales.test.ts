@@ -442,3 +442,22 @@ describe('follow-up records', () => {
     expect((await as(env, SALES, 'marketItemDel', { id: note })).error).toBe(404)
   })
 })
+
+describe('the demo data of the sales case', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('gives the consultant orders in every state, a placed one with an interview still pending, and notes; the colleague and the other store theirs', async () => {
+    const salesId = await userId(env, SALES)
+    const orders = await env.db.selectFrom('contract_orders').select(['id', 'status']).where('sales_id', '=', salesId).execute()
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([1, 2, 3, 9]))
+    const placed = orders.filter((o) => o.status === ContractStatus.Signed).map((o) => o.id)
+    const pending = await env.db.selectFrom('interviews').select('contract_order_id').where('status', '=', InterviewStatus.Pending).where('contract_order_id', 'in', placed).execute()
+    expect(pending.length).toBeGreaterThan(0)
+    const notes = await env.db.selectFrom('market_items').select('id').where('user_id', '=', salesId).where('target_type', '=', 2).execute()
+    expect(notes.length).toBeGreaterThan(0)
+    for (const mobile of [SALES_2, OTHER_SALES]) {
+      expect((await env.db.selectFrom('contract_orders').select('id').where('sales_id', '=', await userId(env, mobile)).execute()).length, mobile).toBeGreaterThan(0)
+    }
+    expect((await as(env, NURSE, 'getContractList', { status: 1, page: 1, page_size: 10 })).data.length).toBeGreaterThan(0)
+  })
+})
