@@ -62,6 +62,8 @@ test('a sales consultant carries a case from the form through an interview to th
   await page.locator('input[name="kh_real_name"]:visible').fill('测试客户')
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
+  // the pickers' popup styles are loaded by now: the toast must still be dark under its white text
+  expect(await page.locator('.van-toast', { hasText: '提交成功' }).evaluate((t) => getComputedStyle(t).backgroundColor)).not.toBe('rgb(255, 255, 255)')
   await expectRoute(page, HOME)
 
   const form = JSON.parse((await detailOf(page, id)).content_var)
