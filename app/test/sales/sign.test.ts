@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/runtime'
 import { blankPages, byRole, double, openApp, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
 import { ok, ops, refused } from './replies'
 
@@ -85,6 +86,19 @@ describe('the signing page', () => {
     await settle(1500)
     expect(stackPaths()).toEqual([home])
     expect(topPage().query).toEqual(query)
+  })
+
+  it('draws again after another page covered it', async () => {
+    blankPages('/publicPages/pages/set/index')
+    double().http.on(ops.sign, ok())
+    await openApp(SIGN, { session: SALES })
+    await navigateTo('/publicPages/pages/set/index')
+    await settle()
+    navigateBack()
+    await settle()
+    await stroke([3, 3], [7, 7])
+    await tap(byRole('button', '提交'))
+    expect(sent()).toEqual([{ id: '7', img: `data:image/png;base64,${btoa('7,7')}` }])
   })
 
   it('locks "提交" while the signature is sent; a refusal shows its msg and keeps the drawing', async () => {
