@@ -28,7 +28,8 @@ describe('demo data', () => {
     const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
-    expect((await env.db.selectFrom('stores').select('name').orderBy('id').execute()).map((s) => s.name)).toEqual(['Tidora望京店', 'Tidora科技园店'])
+    // the demo accounts' store first; the manager's and the sales case's second stores for refusals
+    expect((await env.db.selectFrom('stores').select('name').orderBy('id').execute()).map((s) => s.name)).toEqual(['Tidora望京店', 'Tidora科技园店', 'Tidora国贸店'])
     const identities = await env.db
       .selectFrom('wechat_identities')
       .leftJoin('users', 'users.wechat_openid', 'wechat_identities.openid')

@@ -49,7 +49,7 @@ describe('the store manager’s operations', () => {
 
   it('show each manager the staff of their own store only, of the three jobs', async () => {
     const names = async (mobile: string) => (await call(env, '/Api/User/getStaffList', {}, await tokenFor(env, mobile))).data.map((s: { real_name: string; user_type: number }) => [s.user_type, s.real_name])
-    expect(await names(MANAGER)).toEqual([[5, '刘洋'], [6, '陈静'], [7, '赵敏'], [7, '吴芳']])
+    expect(await names(MANAGER)).toEqual([[5, '刘洋'], [6, '陈静'], [7, '赵敏'], [7, '吴芳'], [6, '周婷']])
     expect(await names(OTHER_MANAGER)).toEqual([[7, '郑红']])
   })
 
@@ -98,22 +98,22 @@ describe('the store manager’s operations', () => {
     const figures = (await call(env, '/Api/User/getFinanceStatistics', {}, token)).data as { cate_id: number; type: number; service_name: string; prices: string; ordres: number }[]
     expect(figures.map((f) => f.service_name)).toEqual(['日常保洁', '干洗', '保姆', '月嫂'])
 
-    for (const f of figures.filter((f) => f.type === 1)) {
+    // every category's figures are the count and sum of what its list shows, in all three tabs
+    for (const f of figures) {
+      const path = f.type === 1 ? '/Api/User/getSubscribeList' : '/Api/User/getContractList'
       let cents = 0
       let count = 0
       for (const status of [1, 2, 3]) {
         for (let page = 1; ; page++) {
-          const list = await call(env, '/Api/User/getSubscribeList', { status, page, page_size: 10, type: 1, id: f.cate_id }, token)
+          const list = await call(env, path, { status, page, page_size: 10, type: f.type, id: f.cate_id }, token)
           for (const o of list.data) cents += Math.round(Number(o.price) * 100)
           count += list.data.length
           if (list.data.length < 10) break
         }
       }
-      expect(count, f.service_name).toBeGreaterThan(0)
+      if (f.service_name !== '月嫂') expect(count, f.service_name).toBeGreaterThan(0)
       expect(f, f.service_name).toMatchObject({ ordres: count, prices: (cents / 100).toFixed(2) })
     }
-    expect(figures.find((f) => f.service_name === '保姆')).toEqual({ cate_id: ids['保姆'], type: 2, service_name: '保姆', prices: '4300.50', ordres: 3 })
-    expect(figures.find((f) => f.service_name === '月嫂')).toMatchObject({ prices: '0.00', ordres: 0 })
 
     // the second store's manager sees that store's one finished order and its contract
     const other = (await call(env, '/Api/User/getFinanceStatistics', {}, await tokenFor(env, OTHER_MANAGER))).data as { service_name: string; prices: string; ordres: number }[]

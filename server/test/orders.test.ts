@@ -352,7 +352,7 @@ describe('to-do counts and the avatar', () => {
     const profile = async () => (await call(env, '/Api/User/getUserInfo', {}, token)).data.head_pic
     const original = await profile()
     const foreign = await uploadPicture(env, await tokenFor(env, CLEANER_2), png(), 6)
-    for (const img of [foreign, '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/demo/avatar-02.png', '']) {
+    for (const img of [foreign, '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/demo/avatar-13800000002.png', '']) {
       const res = await call(env, '/Api/User/setHeadPic', { img }, token)
       expect(res, img).toMatchObject({ msg: '请先上传头像图片', data: null })
       expect(res.error).not.toBe(0)

@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
 import * as m0010 from './migrations/0010_limits.js'
 import * as m0030 from './migrations/0030_push.js'
+import * as m0020 from './migrations/0020_sales_case.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -19,6 +20,7 @@ const modules: Record<string, MigrationModule> = {
   '0003_dispatches': m0003,
   '0010_limits': m0010,
   '0030_push': m0030,
+  '0020_sales_case': m0020,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

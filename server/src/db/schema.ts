@@ -262,17 +262,19 @@ export interface ContractOrdersTable {
   finished_at: number | null
 }
 
-/** The signed contract of a contract order. */
+/** The contract of a contract order, made when a worker is placed; it takes the order's id. */
 export interface AgreementsTable {
   id: Generated<number>
+  /** unique: one contract per order */
   contract_order_id: number
   contract_code: string
-  /** 1 awaiting signature, 2 in force, 3 ended */
+  /** 1 awaiting signature, 2 ended, 3 in force (AgreementStatus) */
   status: number
   store_id: number | null
   customer_name: Generated<string>
   worker_id: number | null
   sales_id: number | null
+  /** the order's form as it was signed; empty until then */
   content_var: Generated<string>
   sign_pic: Generated<string>
   price_cents: Generated<number>
@@ -498,3 +500,5 @@ export type ContractOrder = Selectable<ContractOrdersTable>
 export type Agreement = Selectable<AgreementsTable>
 export type Shop = Selectable<ShopsTable>
 export type Dispatch = Selectable<DispatchesTable>
+export type Interview = Selectable<InterviewsTable>
+export type MarketItem = Selectable<MarketItemsTable>

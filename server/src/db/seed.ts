@@ -7,6 +7,7 @@ import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type S
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
+import { salesSeed } from './seeds/sales.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
 
 export const demoAccounts: DemoAccount[] = [
@@ -20,7 +21,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = [managerSeed]
+const modules: SeedModule[] = [managerSeed, salesSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [
@@ -81,7 +82,7 @@ const workerProfiles: Partial<Record<RoleNumber, { age: number; tags: string; ye
 
 const accounts: Step = async (trx, ctx) => {
   for (const a of [...demoAccounts, ...demoExtraAccounts]) {
-    const head_pic = await ctx.picture(`avatar-${a.mobile.slice(-2)}.png`, avatarPng(a.colour))
+    const head_pic = await ctx.picture(`avatar-${a.mobile}.png`, avatarPng(a.colour))
     const worker = workerProfiles[a.role]
     const row = await trx
       .insertInto('users')

@@ -1,15 +1,33 @@
 // Every domain's operations, registered under /index.php. Add a domain module here.
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
+import agreementRoutes from './agreements.js'
 import appointmentOrderRoutes from './appointmentOrders.js'
+import contractOrderRoutes from './contractOrders.js'
 import devRoutes from './dev.js'
 import dispatchRoutes from './dispatches.js'
+import followUpRoutes from './followUps.js'
+import interviewRoutes from './interviews.js'
 import pushRoutes from './push.js'
 import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
+import workerRoutes from './workers.js'
 
-const domains = [accountRoutes, uploadRoutes, appointmentOrderRoutes, todoRoutes, dispatchRoutes, storeRoutes, pushRoutes]
+const domains = [
+  accountRoutes,
+  uploadRoutes,
+  appointmentOrderRoutes,
+  todoRoutes,
+  dispatchRoutes,
+  storeRoutes,
+  pushRoutes,
+  contractOrderRoutes,
+  agreementRoutes,
+  interviewRoutes,
+  workerRoutes,
+  followUpRoutes,
+]
 
 export default async function routes(app: FastifyInstance) {
   for (const domain of domains) await app.register(domain)

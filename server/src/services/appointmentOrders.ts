@@ -9,14 +9,13 @@ import {
   type OrderScope,
   type OrderView,
 } from '../db/repo/appointmentOrders.js'
-import { insertUpload } from '../db/repo/uploads.js'
 import { Role, type User } from '../db/schema.js'
 import { authorize, type Grant } from '../domain/access.js'
 import { fail } from '../domain/errors.js'
 import type { LngLat } from '../domain/values.js'
 import type { DataUrlImage } from '../lib/images.js'
 import type { PushService } from './push.js'
-import { removePicture, requireOwnUploads, UploadType, writePicture } from './uploads.js'
+import { requireOwnUploads, storeUploadWith, UploadType } from './uploads.js'
 
 const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
 
@@ -50,11 +49,7 @@ export async function readableOrder(conn: Conn, user: User, id: number): Promise
 const NOT_WAITING = '订单状态已变更，无法开始服务'
 const NOT_IN_SERVICE = '订单状态已变更，无法完成服务'
 
-/**
- * Starts the worker's waiting order with the position and the camera snapshot. The snapshot is
- * written first and removed again when the order turns out not to be waiting any more, so of two
- * starts at once exactly one wins and leaves a picture.
- */
+/** Starts the worker's waiting order with the position and the camera snapshot. */
 export async function startService(
   db: Db,
   uploadsDir: string,
@@ -62,25 +57,10 @@ export async function startService(
 ): Promise<OrderView> {
   const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
   if (order.status !== OrderStatus.Waiting) throw fail(NOT_WAITING)
-  const written = await writePicture(uploadsDir, s.snapshot.bytes, s.snapshot.image, s.now)
-  try {
-    await db.transaction().execute(async (trx) => {
-      const started = await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic: written.path, now: s.now })
-      if (!started) throw fail(NOT_WAITING)
-      await insertUpload(trx, {
-        user_id: s.user.id,
-        type: UploadType.StartSnapshot,
-        path: written.path,
-        mime: s.snapshot.image.mime,
-        size: s.snapshot.bytes.length,
-        created_at: s.now,
-        claimed: 1,
-      })
-    })
-  } catch (err) {
-    await removePicture(written)
-    throw err
-  }
+  const upload = { userId: s.user.id, type: UploadType.StartSnapshot, bytes: s.snapshot.bytes, image: s.snapshot.image, now: s.now }
+  await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
+    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now }))) throw fail(NOT_WAITING)
+  })
   return order
 }
 

@@ -17,6 +17,8 @@ export const UploadType = {
   Proof: 9,
   /** the camera snapshot of the start of service */
   StartSnapshot: 10,
+  /** a customer's signature on a contract */
+  Signature: 11,
 } as const
 
 /** the shape of every path this server hands out for an upload */
@@ -135,4 +137,32 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
     }
   }
   return removed
+}
+
+/** A picture the server itself received in a form (a snapshot, a signature), already judged by its bytes. */
+export interface NewUpload {
+  userId: number
+  type: number
+  bytes: Buffer
+  image: ImageKind
+  now: number
+}
+
+/**
+ * Writes the picture, then, in one transaction, makes the change it belongs to (`change`, handed its
+ * path) and records it as the user's upload; removes the file again when the change is refused, so of
+ * two attempts at once exactly one wins and leaves a picture.
+ */
+export async function storeUploadWith<T>(db: Db, uploadsDir: string, u: NewUpload, change: (trx: Conn, path: string) => Promise<T>): Promise<T> {
+  const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const out = await change(trx, written.path)
+      await insertUpload(trx, { user_id: u.userId, type: u.type, path: written.path, mime: u.image.mime, size: u.bytes.length, created_at: u.now, claimed: 1 })
+      return out
+    })
+  } catch (err) {
+    await removePicture(written)
+    throw err
+  }
 }

@@ -7,6 +7,7 @@ import { todosRows } from './todos.js'
 import { dispatchesRows } from './dispatches.js'
 import { devRows } from './dev.js'
 import { managerRows } from './manager.js'
+import { salesRows } from './sales.js'
 
 export const rows: Record<string, Row> = {
   ...accountRows,
@@ -16,4 +17,5 @@ export const rows: Record<string, Row> = {
   ...dispatchesRows,
   ...devRows,
   ...managerRows,
+  ...salesRows,
 }
