@@ -44,6 +44,11 @@ export interface Config {
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
   maintenanceIntervalMs: number
+  /** Prometheus metrics at /metrics on this port (on `metricsHost`); null: no metrics */
+  metricsPort: number | null
+  metricsHost: string
+  /** ms a stopping process gives its requests in flight before it exits anyway */
+  shutdownMs: number
 }
 
 export interface Limits {
@@ -210,5 +215,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
   }
 }
