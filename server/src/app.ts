@@ -59,6 +59,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: config.formMaxBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // While closing, a request that still arrives on a kept-alive connection (from nginx) is served, with
+    // `Connection: close`, rather than refused: a refused POST would fail, as nginx never resends one.
+    return503OnClosing: false,
     // A slow client may hold a connection only this long; Node checks the header and request
     // deadlines on its own interval, so that runs often enough to keep them.
     connectionTimeout: timeouts.requestMs,

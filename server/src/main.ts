@@ -1,5 +1,7 @@
 // `npm start -w server` / `npm run serve`: settings, data folder, migrations, demo data, then listen until
-// SIGTERM or SIGINT, which stop taking connections, let the requests in flight finish and close the database.
+// SIGTERM or SIGINT. Stopping first drains (SHUTDOWN_DRAIN_S): requests are still served, each closing its
+// connection, and /readyz answers 503, so a proxy's kept-alive connections end cleanly rather than being
+// cut while it sends on them. Then the process stops listening, finishes what is in flight and closes the database.
 import { mkdirSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { buildApp } from './app.js'
@@ -48,6 +50,12 @@ try {
 }
 
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })
+let draining = false
+app.addHook('onRequest', async (req, reply) => {
+  if (!draining) return
+  reply.header('connection', 'close')
+  if (req.url.split('?')[0] === '/readyz') return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('stopping')
+})
 const address = await app.listen({ host: config.host, port: config.port })
 let metricsServer: Server | null = null
 if (app.metrics && config.metricsPort !== null) {
@@ -71,13 +79,18 @@ let stopping = false
 async function stop(signal: string): Promise<void> {
   if (stopping) return
   stopping = true
-  say('info', `${signal}: finishing the requests in flight`)
-  // a request that never ends must not keep the process from stopping
-  setTimeout(() => {
-    say('error', `Requests still open after ${config.shutdownMs / 1000} s; exiting anyway`)
-    process.exit(1)
-  }, config.shutdownMs).unref()
   try {
+    if (config.drainMs > 0) {
+      say('info', `${signal}: draining for ${config.drainMs / 1000} s`)
+      draining = true
+      await new Promise((r) => setTimeout(r, config.drainMs))
+    }
+    say('info', `${signal}: finishing the requests in flight`)
+    // a request that never ends must not keep the process from stopping
+    setTimeout(() => {
+      say('error', `Requests still open after ${config.shutdownMs / 1000} s; exiting anyway`)
+      process.exit(1)
+    }, config.shutdownMs).unref()
     await app.close()
     await new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve()))
     await db.destroy()

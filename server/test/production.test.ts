@@ -99,10 +99,10 @@ describe('stopping on SIGTERM', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
   })
 
-  it('refuses new connections, finishes the request in flight, then exits', { timeout: 60_000 }, async () => {
+  it('drains, then refuses new connections, finishes the request in flight and exits', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tidora-stop-'))
     dirs.push(dataDir)
-    const env = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', PORT: '0', MAINTENANCE_MINUTES: '0', DATABASE_URL: '' }
+    const env = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', PORT: '0', MAINTENANCE_MINUTES: '0', DATABASE_URL: '', SHUTDOWN_DRAIN_S: '1' }
     const cwd = fileURLToPath(new URL('..', import.meta.url))
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
@@ -130,6 +130,12 @@ describe('stopping on SIGTERM', () => {
       socket.write(`POST /index.php/Api/SendSms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`)
       await new Promise((r) => setTimeout(r, 200))
       child.kill('SIGTERM')
+      await seen('draining')
+      // still served while draining, each on a connection closed after it; no longer ready
+      const ready = await fetch(`http://127.0.0.1:${port}/readyz`)
+      expect([ready.status, await ready.text(), ready.headers.get('connection')]).toEqual([503, 'stopping', 'close'])
+      const health = await fetch(`http://127.0.0.1:${port}/healthz`)
+      expect([health.status, health.headers.get('connection')]).toEqual([200, 'close'])
       await seen('finishing the requests in flight')
       await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
       socket.write(body.slice(10))
