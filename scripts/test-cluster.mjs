@@ -234,6 +234,41 @@ try {
     assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
   })
 
+  await check('one process killed (SIGKILL) in a write burst loses no acknowledged write; the others take over', async () => {
+    const acknowledged = []
+    const refusals = new Set()
+    let failed = 0
+    let n = 0
+    const victim = processes.get(ports[1])
+    const writer = async () => {
+      while (n < 240) {
+        const title = `burst-${n++}`
+        if (n === 80) victim.child.kill('SIGKILL')
+        try {
+          const r = await post(edge, '/Api/Secretary/saveData', { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' }, token)
+          if (r.error === 0) acknowledged.push(title)
+          else refusals.add(r.msg)
+        } catch {
+          failed++
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: 8 }, writer))
+    const killed = await victim.exited
+    startProcess(ports[1])
+    await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
+    assert(refusals.size === 0, `refused: ${[...refusals].join('; ')}`)
+    // only the writes in flight at the kill may fail
+    assert(failed <= 8, `${failed} writes failed`)
+    assert(killed === 'SIGKILL', 'the process was not killed')
+    const { rows } = await db.query(`SELECT title FROM secretaries WHERE title LIKE 'burst-%'`)
+    const stored = new Set(rows.map((r) => r.title))
+    const lost = acknowledged.filter((t) => !stored.has(t))
+    assert(lost.length === 0, `acknowledged but not stored: ${lost.join(', ')}`)
+    for (let i = 0; i < 20; i++) assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'a later request failed')
+    return `${acknowledged.length} acknowledged, ${failed} failed at the kill, ${stored.size} stored`
+  })
+
   await check('a rolling restart (SIGTERM one at a time) fails no request of a steady stream', async () => {
     let running = true
     let sent = 0
