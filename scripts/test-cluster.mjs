@@ -305,7 +305,9 @@ try {
   console.log(`not ok - cluster set-up: ${err instanceof Error ? err.message : String(err)}`)
 } finally {
   await db.end()
-  if (process.env.KEEP_NGINX_LOG) console.log(readFileSync(join(work, "nginx/error.log"), "utf8").split("\n").filter((l) => !l.includes("connect() failed")).join("\n"))
+  // a failed check shows what nginx saw, less the refused connections every restart brings
+  const log = join(work, 'nginx/error.log')
+  if (results.includes(false) && existsSync(log)) console.log(readFileSync(log, 'utf8').split('\n').filter((l) => l && !l.includes('connect() failed')).join('\n'))
   nginx?.kill('SIGQUIT')
   for (const p of processes.values()) p.child.kill('SIGKILL')
   webhook.close()
