@@ -44,6 +44,13 @@ export interface Config {
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
   maintenanceIntervalMs: number
+  /** Prometheus metrics at /metrics on this port (on `metricsHost`); null: no metrics */
+  metricsPort: number | null
+  metricsHost: string
+  /** ms a stopping process still takes requests, each on a connection closed after it, before it stops listening */
+  drainMs: number
+  /** ms a stopping process then gives its requests in flight before it exits anyway */
+  shutdownMs: number
 }
 
 export interface Limits {
@@ -210,5 +217,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    drainMs: int(env, 'SHUTDOWN_DRAIN_S', 5, 0, 300) * SECOND,
+    shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
   }
 }
