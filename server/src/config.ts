@@ -1,6 +1,7 @@
 // Settings from the environment, parsed once at start.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -24,6 +25,8 @@ export interface Config {
   uploadMaxBytes: number
   /** largest accepted form body: a picture sent as a data URL grows by a third */
   bodyMaxBytes: number
+  /** key the payment provider signs its notifications with; in demo mode the simulator's, made at start */
+  payNotifyKey: string | null
 }
 
 export class ConfigError extends Error {}
@@ -67,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data'))
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024
+  const demo = flag(env, 'DEMO', !production)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -74,11 +78,12 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: join(dataDir, 'uploads'),
     sqliteFile: join(dataDir, 'tidora.sqlite'),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    demo: flag(env, 'DEMO', !production),
+    demo,
     production,
     smsWebhookUrl: url(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
     uploadMaxBytes,
     bodyMaxBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 1024 * 1024,
+    payNotifyKey: env.PAY_NOTIFY_KEY?.trim() || (demo ? randomBytes(32).toString('hex') : null),
   }
 }

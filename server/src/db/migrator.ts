@@ -3,6 +3,7 @@ import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
+import * as m0040 from './migrations/0040_field.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -15,6 +16,7 @@ const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
   '0003_dispatches': m0003,
+  '0040_field': m0040,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index.js'
+import { fieldSeed } from './seeds/field.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
@@ -19,7 +20,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = []
+const modules: SeedModule[] = [fieldSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [
@@ -80,7 +81,8 @@ const workerProfiles: Partial<Record<RoleNumber, { age: number; tags: string; ye
 
 const accounts: Step = async (trx, ctx) => {
   for (const a of [...demoAccounts, ...demoExtraAccounts]) {
-    const head_pic = await ctx.picture(`avatar-${a.mobile.slice(-2)}.png`, avatarPng(a.colour))
+    // named by the whole number: the domains' further accounts share their last digits with the first ones
+    const head_pic = await ctx.picture(`avatar-${a.mobile.slice(0, 5) === '13800' ? a.mobile.slice(-2) : a.mobile}.png`, avatarPng(a.colour))
     const worker = workerProfiles[a.role]
     const row = await trx
       .insertInto('users')

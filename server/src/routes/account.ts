@@ -10,6 +10,7 @@ import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { op, type ReplyContent } from '../http/op.js'
 import { toProfile } from '../mappers/user.js'
+import { accountApplicationOf } from '../services/onboarding.js'
 import { consumeCode, issueCode } from '../services/smsCodes.js'
 import { requireOwnUploads } from '../services/uploads.js'
 import { redeemAuthCode } from '../services/wechat.js'
@@ -52,7 +53,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         const user = await ensureUserForMobile(trx, input.mobile, now)
         return { user, token: await createSession(trx, user.id, now) }
       })
-      const userInfo = toProfile(user)
+      const userInfo = toProfile(user, await accountApplicationOf(db, user))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
@@ -74,12 +75,12 @@ export default async function accountRoutes(app: FastifyInstance) {
       const owner = await findUserByOpenid(db, openid)
       if (!owner) throw fail('该微信未绑定账号，请先使用手机号登录后在设置中绑定微信')
       const token = await createSession(db, owner.id, now)
-      const userInfo = toProfile(owner)
+      const userInfo = toProfile(owner, await accountApplicationOf(db, owner))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
 
-  op(app, { name: 'getUserInfo' }, async ({ user }) => ({ data: toProfile(user) }))
+  op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({ data: toProfile(user, await accountApplicationOf(db, user)) }))
 
   op(app, { name: 'pushId', fields: { clientid: f.text({ max: 128 }).default('') } }, async ({ db, user, input, now }) => {
     await savePushClient(db, user.id, input.clientid, now)

@@ -3,13 +3,22 @@ import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
 import appointmentOrderRoutes from './appointmentOrders.js'
 import devRoutes from './dev.js'
+import devOnboardingRoutes from './devOnboarding.js'
 import dispatchRoutes from './dispatches.js'
+import onboardingRoutes from './onboarding.js'
+import paymentRoutes from './payments.js'
+import promoterRoutes from './promoter.js'
+import regionRoutes from './regions.js'
+import shopRoutes from './shop.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 
-const domains = [accountRoutes, uploadRoutes, appointmentOrderRoutes, todoRoutes, dispatchRoutes]
+const domains = [accountRoutes, uploadRoutes, appointmentOrderRoutes, todoRoutes, dispatchRoutes, onboardingRoutes, paymentRoutes, promoterRoutes, shopRoutes, regionRoutes]
 
 export default async function routes(app: FastifyInstance) {
   for (const domain of domains) await app.register(domain)
-  if (app.config.demo) await app.register(devRoutes)
+  if (app.config.demo) {
+    await app.register(devRoutes)
+    await app.register(devOnboardingRoutes)
+  }
 }

@@ -44,7 +44,8 @@ export async function removePicture(written: WrittenPicture): Promise<void> {
 }
 
 export interface NewUpload {
-  userId: number
+  /** null: signed out (an applicant's pictures) */
+  userId: number | null
   type: number
   bytes: Buffer
   image: ImageKind

@@ -6,6 +6,7 @@ import { appointmentOrdersRows } from './appointmentOrders.js'
 import { todosRows } from './todos.js'
 import { dispatchesRows } from './dispatches.js'
 import { devRows } from './dev.js'
+import { fieldRows } from './field.js'
 
 export const rows: Record<string, Row> = {
   ...accountRows,
@@ -14,4 +15,5 @@ export const rows: Record<string, Row> = {
   ...todosRows,
   ...dispatchesRows,
   ...devRows,
+  ...fieldRows,
 }
