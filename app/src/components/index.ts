@@ -7,6 +7,7 @@ import MUpload from './m-upload.vue'
 // so the sign-in page does not carry them.
 const MAlert = defineAsyncComponent(() => import('./m-alert.vue')) as unknown as typeof import('./m-alert.vue').default
 const MSwiper = defineAsyncComponent(() => import('./m-swiper.vue')) as unknown as typeof import('./m-swiper.vue').default
+const MCitySelect = defineAsyncComponent(() => import('./m-city-select.vue')) as unknown as typeof import('./m-city-select.vue').default
 
 export { MButton, MNone }
 export type { AlertButton } from './types'
@@ -18,6 +19,7 @@ export function installComponents(app: App): void {
   app.component('m-alert', MAlert)
   app.component('m-swiper', MSwiper)
   app.component('m-upload', MUpload)
+  app.component('m-city-select', MCitySelect)
 }
 
 declare module 'vue' {
@@ -27,5 +29,6 @@ declare module 'vue' {
     MAlert: typeof MAlert
     MSwiper: typeof MSwiper
     MUpload: typeof MUpload
+    MCitySelect: typeof MCitySelect
   }
 }
