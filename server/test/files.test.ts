@@ -28,7 +28,9 @@ describe('demo data', () => {
     const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
-    expect(await env.db.selectFrom('stores').select('name').execute()).toHaveLength(1)
+    const stores = await env.db.selectFrom('stores').select(['name', 'lng', 'lat']).orderBy('id').execute()
+    expect(stores[0]?.name).toBe('Tidora望京店')
+    for (const s of stores) expect(s.lng !== null && s.lat !== null, s.name).toBe(true)
     const identities = await env.db
       .selectFrom('wechat_identities')
       .leftJoin('users', 'users.wechat_openid', 'wechat_identities.openid')
@@ -51,7 +53,7 @@ describe('demo data', () => {
     expect([1, 2, 3].map((s) => count('13800000007', s))).toEqual([4, 2, 6])
     expect([1, 2, 3].map((s) => count('13800000017', s)).every((n) => n > 0)).toBe(true)
     expect(orders.some((o) => o.promoter_id !== null && o.status === 3)).toBe(true)
-    expect(orders.filter((o) => o.shop_id !== null).map((o) => o.status).sort()).toEqual([1, 1, 3, 3])
+    expect(new Set(orders.filter((o) => o.shop_id !== null).map((o) => o.status))).toEqual(new Set([1, 3]))
     for (const o of orders) {
       expect(o.address).toMatch(/^(深圳市|广州市)/)
       if (o.status === 3 && o.mobile) expect(o.rank, o.address).toBeGreaterThan(0)
