@@ -47,7 +47,7 @@ describe('a shop applies and pays its entry fee', () => {
     const page = await env.app.inject({ method: 'GET', url: `/index.php${order.cashier}?pay_sn=${order.pay_sn}&state=s1&origin=${encodeURIComponent('http://127.0.0.1:8204')}` })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-")
-    for (const text of ['微信支付', '￥8000.00', '确认支付', '支付失败', '取消']) expect(page.body).toContain(text)
+    for (const text of ['微信支付', '商家入驻保证金及入驻费', '￥8000.00', '确认支付', '支付失败', '取消']) expect(page.body).toContain(text)
 
     expect(await confirm(env, order.pay_sn)).toMatchObject({ error: 0 })
     const app = await applicationOf(env, mobile)

@@ -10,6 +10,7 @@ import { yuan } from '../lib/format.js'
 import type { Payment } from '../db/schema.js'
 
 const methodNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '支付宝' }
+const purposes: Record<number, string> = { 2: '课程购买', 3: '商家入驻保证金及入驻费' }
 
 export function cashierPage(opts: { payment: Payment; state: string; origin: string; confirmUrl: string }): { html: string; csp: string } {
   const { payment } = opts
@@ -40,7 +41,7 @@ button:disabled{opacity:.6}
 <body>
 <header>${escapeHtml(method)}（模拟）</header>
 <main>
-<div class="amount"><small>支付金额</small><strong>￥${escapeHtml(yuan(payment.amount_cents))}</strong></div>
+<div class="amount"><small>${escapeHtml(purposes[payment.pay_type] ?? '支付金额')}</small><strong>￥${escapeHtml(yuan(payment.amount_cents))}</strong></div>
 <button type="button" id="pay">确认支付</button>
 <button type="button" id="fail">支付失败</button>
 <button type="button" id="cancel">取消</button>
