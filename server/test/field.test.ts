@@ -71,10 +71,11 @@ describe('a shop applies and pays its entry fee', () => {
 
   it('after a failed or cancelled payment, a resubmission reuses its application and its open payment', async () => {
     const mobile = '13903000022'
-    const first = await apply(env, await shopApplicationFields(env, mobile))
+    const record = await shopApplicationFields(env, mobile)
+    const first = await apply(env, record)
     const p1 = (await pay(env, { order_id: first.data.order_id, pay_method: 1, pay_type: 3 })).data
-    // the simulator's "支付失败" and "取消" tell the back end nothing; the user submits again with another term
-    const second = await apply(env, { ...(await shopApplicationFields(env, mobile)), year: '2' })
+    // the simulator's "支付失败" and "取消" tell the back end nothing; the page keeps the record and submits again with another term
+    const second = await apply(env, { ...record, year: '2' })
     expect(second.data.order_id).toBe(first.data.order_id)
     const p2 = (await pay(env, { order_id: second.data.order_id, pay_method: 3, pay_type: 3 })).data
     expect(p2).toMatchObject({ pay_sn: p1.pay_sn, amount: '11000.00', pay_method: 3 })
@@ -82,6 +83,23 @@ describe('a shop applies and pays its entry fee', () => {
     const apps = await env.db.selectFrom('shop_applications').selectAll().where('mobile', '=', mobile).execute()
     expect(apps).toHaveLength(1)
     expect(await paymentsOf(env, apps[0]!.id)).toHaveLength(1)
+  })
+
+  it('lets nobody who only knows the number rewrite an unpaid application, until it lies untouched for an hour', async () => {
+    const mobile = '13903000019'
+    const record = await shopApplicationFields(env, mobile)
+    const orderId = (await apply(env, record)).data.order_id
+    const stranger = { ...(await shopApplicationFields(env, mobile)), seller_name: '冒名店铺', year: '10' }
+    const signedIn = { ...(await shopApplicationFields(env, mobile, SHOP_2)), seller_name: '冒名店铺' }
+    const token = await tokenFor(env, SHOP_2)
+    const before = await snapshot(env.db)
+    expect(await apply(env, stranger)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请使用原账号继续', data: null })
+    expect(await apply(env, signedIn, token)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请使用原账号继续' })
+    expect(await snapshot(env.db)).toEqual(before)
+
+    env.clock.advance(60 * 60 * 1000)
+    expect(await apply(env, stranger)).toMatchObject({ error: 0, data: { order_id: orderId } })
+    expect(await applicationOf(env, mobile)).toMatchObject({ seller_name: '冒名店铺', years: 10 })
   })
 
   it('makes one open payment when two payment requests race', async () => {

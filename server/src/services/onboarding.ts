@@ -76,7 +76,7 @@ export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user
     const open = await openShopApplication(trx, input.mobile)
     if (open?.status === ShopApplicationStatus.UnderReview) throw fail(MSG.shopUnderReview)
     if (open) {
-      if (open.user_id !== null && open.user_id !== user?.id) throw fail(MSG.shopTaken)
+      if (!mayTakeOver(open, user, input.zz_pic, now)) throw fail(MSG.shopTaken)
       if (!(await updateUnpaidShopApplication(trx, open.id, fields, now))) throw fail(MSG.shopUnderReview)
       return open.fee_no
     }
@@ -85,6 +85,18 @@ export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user
     if (!made) throw fail(MSG.shopTaken)
     return made.fee_no
   })
+}
+
+const ABANDONED_MS = 60 * 60 * 1000
+
+/**
+ * Whether a submission may take over the number's unpaid application: its own account's, or, made
+ * signed out, one that shows the same uploaded licence (a random name only its uploader knows), or one
+ * left untouched for an hour. So nobody who merely knows the number rewrites what its applicant pays for.
+ */
+function mayTakeOver(open: ShopApplication, user: User | null, licence: string, now: number): boolean {
+  if (open.user_id !== null) return open.user_id === user?.id
+  return open.zz_pic === licence || now - open.updated_at >= ABANDONED_MS
 }
 
 /** Where a role-less account's latest application stands, for the sign-in page. */
