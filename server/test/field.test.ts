@@ -93,8 +93,8 @@ describe('a shop applies and pays its entry fee', () => {
     const signedIn = { ...(await shopApplicationFields(env, mobile, SHOP_2)), seller_name: '冒名店铺' }
     const token = await tokenFor(env, SHOP_2)
     const before = await snapshot(env.db)
-    expect(await apply(env, stranger)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请使用原账号继续', data: null })
-    expect(await apply(env, signedIn, token)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请使用原账号继续' })
+    expect(await apply(env, stranger)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请勿重复提交', data: null })
+    expect(await apply(env, signedIn, token)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请勿重复提交' })
     expect(await snapshot(env.db)).toEqual(before)
 
     env.clock.advance(60 * 60 * 1000)

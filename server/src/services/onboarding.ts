@@ -30,7 +30,7 @@ export const MSG = {
   registered: '该手机号已注册，请直接登录',
   workerPending: '您的入驻申请正在审核中，请耐心等待',
   shopUnderReview: '该手机号的入驻申请正在审核中，请耐心等待',
-  shopTaken: '该手机号已有待支付的入驻申请，请使用原账号继续',
+  shopTaken: '该手机号已有待支付的入驻申请，请勿重复提交',
   noPrice: '暂不支持该入驻年限',
   noStore: '请选择关联门店',
   pictures: '证件图片无效，请重新上传',
