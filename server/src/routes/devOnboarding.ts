@@ -8,6 +8,7 @@ import { fail, notFound } from '../domain/errors.js'
 import { badRequest } from '../http/errors.js'
 import { f, parseFields } from '../http/fields.js'
 import { op, requestFields } from '../http/op.js'
+import { sendPage } from '../http/page.js'
 import { decideShop, decideWorker } from '../services/onboarding.js'
 import { cashierPage } from '../services/paymentSimulator.js'
 import { CASHIER_PATH, NOTIFY_PATH, signNotification } from '../services/payments.js'
@@ -49,12 +50,7 @@ export default async function devOnboardingRoutes(app: FastifyInstance) {
     const payment = await findPaymentBySn(app.db, fields.pay_sn)
     if (!payment) throw notFound('支付单不存在')
     const page = cashierPage({ payment, state: fields.state, origin, confirmUrl: '/index.php/Api/Dev/pay/confirm' })
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', page.csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(page.html)
+    return sendPage(reply, page)
   })
 
   // "确认支付": the simulated provider sends its signed notification through the back end's own path.
