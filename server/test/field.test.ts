@@ -300,7 +300,19 @@ describe('the shop operator’s orders', () => {
     expect(await call(env, '/Api/Seller/setIsFinsh', { id }, token)).toMatchObject({ error: 1, msg: '该订单已完成' })
 
     expect(await call(env, '/Api/Seller/getInfo', {}, token)).toMatchObject({ error: 0, data: { name: '孙记洗衣店', link_man: '孙磊', link_mobile: SHOP } })
-    expect(await list(await tokenFor(env, PROMOTER), 1)).toMatchObject({ error: 403, data: null })
+  })
+
+  it('shows each shop operator its own orders and store only, and other roles neither', async () => {
+    const token2 = await tokenFor(env, SHOP_2)
+    const own = await shopOrder(env, SHOP_2)
+    expect((await list(token2, 1)).data.map((o: { id: number }) => o.id)).toContain(own)
+    expect((await list(token2, 1)).data).toHaveLength(2)
+    expect((await call(env, '/Api/Seller/getInfo', {}, token2)).data).toMatchObject({ name: '钱氏家电清洗', link_mobile: SHOP_2 })
+    for (const who of [PROMOTER, NANNY, CLEANER]) {
+      const token = await tokenFor(env, who)
+      expect(await list(token, 1), who).toMatchObject({ error: 403, data: null })
+      expect(await call(env, '/Api/Seller/getInfo', {}, token), who).toMatchObject({ error: 403, data: null })
+    }
   })
 })
 
