@@ -25,7 +25,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
     async ({ db, user, input, now }) => {
       let target: PayTarget
       if (input.pay_type === PayKind.ShopFee) {
-        if (input.order_id === undefined || input.pay_method === 2) throw fail('参数错误')
+        if (input.order_id === undefined) throw fail('订单不存在')
+        if (input.pay_method === 2) throw fail('请选择支付方式')
         const application = await feeApplication(db, input.order_id)
         if (application.user_id !== null && !user) throw signInRequired()
         target = { kind: PayKind.ShopFee, feeNo: input.order_id }
