@@ -219,6 +219,10 @@ describe('a nanny or maternity nurse applies', () => {
     expect(Number(count.n)).toBe(2)
   })
 
+  it('tells a shop applicant under review at sign-in', async () => {
+    expect((await signIn(env, '13903000012')).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.UnderReview })
+  })
+
   it('tells a refused applicant at sign-in, and lets her apply again', async () => {
     const refused = '13903000011'
     expect((await signIn(env, refused)).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.Refused })

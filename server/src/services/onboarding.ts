@@ -99,22 +99,30 @@ function mayTakeOver(open: ShopApplication, user: User | null, licence: string, 
   return open.zz_pic === licence || now - open.updated_at >= ABANDONED_MS
 }
 
-/** Where a role-less account's latest application stands, for the sign-in page. */
+interface Standing {
+  at: number
+  open: boolean
+  refused: boolean
+}
+
+/**
+ * Where a role-less account's applications stand, for the sign-in page: under review while one is
+ * open, refused when the latest was refused. An unpaid shop application counts as none.
+ */
 export async function accountApplicationOf(conn: Conn, user: User): Promise<AccountApplicationCode> {
   if (user.user_type !== null) return AccountApplication.None
   const worker = await latestWorkerApplication(conn, user.id)
   const shop = await latestShopApplication(conn, user.mobile)
-  const latest = [worker && { at: worker.created_at, open: worker.status === ApplicationStatus.Pending, refused: worker.status === ApplicationStatus.Refused },
-    shop && shop.status !== ShopApplicationStatus.AwaitingFee && {
-      at: shop.created_at,
-      open: shop.status === ShopApplicationStatus.UnderReview,
-      refused: shop.status === ShopApplicationStatus.Refused,
-    }]
-    .filter((x): x is { at: number; open: boolean; refused: boolean } => !!x)
-    .sort((x, y) => y.at - x.at)
-  if (latest.some((x) => x.open)) return AccountApplication.UnderReview
-  if (latest[0]?.refused) return AccountApplication.Refused
-  return AccountApplication.None
+  const standings: Standing[] = []
+  if (worker) {
+    standings.push({ at: worker.created_at, open: worker.status === ApplicationStatus.Pending, refused: worker.status === ApplicationStatus.Refused })
+  }
+  if (shop && shop.status !== ShopApplicationStatus.AwaitingFee) {
+    standings.push({ at: shop.created_at, open: shop.status === ShopApplicationStatus.UnderReview, refused: shop.status === ShopApplicationStatus.Refused })
+  }
+  if (standings.some((x) => x.open)) return AccountApplication.UnderReview
+  const latest = standings.sort((x, y) => y.at - x.at)[0]
+  return latest?.refused ? AccountApplication.Refused : AccountApplication.None
 }
 
 export type Decision = 'accept' | 'refuse'
