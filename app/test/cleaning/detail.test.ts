@@ -22,7 +22,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const timeLines = () => [...shownPage().querySelectorAll('.order-detail__time')].map((l) => l.textContent)
+const timeLines = () => [...shownPage().querySelectorAll('.order-times__line')].map((l) => l.textContent)
 
 beforeEach(() => blankPages(OTHER))
 
