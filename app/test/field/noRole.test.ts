@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store'
-import { blankPages, double, fill, openApp, byRole, stackPaths } from '../support/harness'
+import { blankPages, byRole, double, fill, openApp, stackPaths, tap } from '../support/harness'
 
 const CODE_PAGE = '/pages/login/submitCode?randStr=r-1&mobile=13903000001'
 
@@ -31,6 +31,16 @@ describe('an account without a role', () => {
     await fill(byRole('textbox', '验证码'), '123456')
     expect(double().ui.toasts).toEqual(['登录成功'])
     expect(stackPaths()).toEqual(['/yuesaoPages/pages/index/index'])
+  })
+
+  it('the WeChat sign-in of an account without a role ends the same way', async () => {
+    double().http.on('/Api/Login/wechat', { error: 0, msg: '', token: 'tok-w' })
+    double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { user_type: 0, apply_status: 2 } })
+    await openApp('/pages/login/getCode', { session: null, wait: 0 })
+    await tap(byRole('button', '微信登录'))
+    expect(double().ui.toasts.at(-1)).toBe('您的入驻申请未通过，可重新申请入驻')
+    expect(useSessionStore().token).toBe('')
+    expect(stackPaths()).toEqual(['/pages/login/getCode'])
   })
 
   it('a restored sign-in of an account without a role is ended with the message at launch', async () => {
