@@ -356,3 +356,16 @@ describe('paying a course order', () => {
     expect(await pay(env, { id, pay_method: 1 }, token)).toMatchObject({ error: 1, msg: '该订单已支付，请勿重复支付' })
   })
 })
+
+describe('the second promoter’s demo orders', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('are its own finished orders, one a repeat purchase, which the first promoter cannot score', async () => {
+    const token = await tokenFor(env, PROMOTER_2)
+    const finished = await call(env, '/Api/User/getSubscribeList', { status: 3, page: 1, page_size: 10 }, token)
+    expect(finished.data).toHaveLength(3)
+    const repeat = await call(env, '/Api/User/getSubscribeList', { status: 3, page: 1, is_repeat: 1 }, token)
+    expect(repeat.data).toHaveLength(1)
+    expect(await call(env, '/Api/User/marketComment', { id: finished.data[0].id, rank: 4 }, await tokenFor(env, PROMOTER))).toMatchObject({ error: 403 })
+  })
+})

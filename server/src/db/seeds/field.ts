@@ -126,6 +126,46 @@ const followUps: Step = async (trx, ctx) => {
   }
 }
 
+/** The second promoter's own finished orders (one a repeat purchase), so its journey needs no one else's sign-in. */
+const secondPromoterOrders: Step = async (trx, ctx) => {
+  const image = await ctx.picture('field-clean.png', iconPng([90, 170, 60]))
+  const list = [
+    { goods: '日常保洁', guide: '3小时 · 一室一厅', name: '彭女士', mobile: '13912349021', address: '深圳市南山区南头街道 南联花园2栋603', day: -6, rank: 5, repeat: false },
+    { goods: '深度保洁', guide: '5小时 · 三室一厅', name: '蒋先生', mobile: '13912349022', address: '广州市天河区石牌街道 华师小区10栋402', day: -4, rank: 4, repeat: true },
+    { goods: '家电清洗', guide: '空调清洗 · 柜机1台', name: '蔡女士', mobile: '13912349023', address: '深圳市福田区梅林街道 梅林一村15栋1102', day: -2, rank: 5, repeat: false },
+  ]
+  for (const [i, o] of list.entries()) {
+    const at = chinaDayAt(ctx.now, o.day, 9 + i)
+    await trx
+      .insertInto('appointment_orders')
+      .values({
+        order_sn: `SO-F-${3001 + i}`,
+        status: OrderStatus.Finished,
+        store_id: ctx.storeId,
+        category_id: ctx.categoryIds['日常保洁'] ?? null,
+        goods_name: o.goods,
+        guide: o.guide,
+        image,
+        price_cents: 15900 + i * 10000,
+        customer_name: o.name,
+        customer_mobile: o.mobile,
+        consignee: o.name,
+        address_mobile: o.mobile,
+        address: o.address,
+        service_at: at,
+        worker_id: idOf(ctx, '13800000017'),
+        promoter_id: idOf(ctx, '13803000005'),
+        is_repeat: o.repeat ? 1 : 0,
+        created_at: at - 2 * DAY,
+        started_at: at,
+        finished_at: at + 3 * HOUR,
+        submitted_at: at + 5 * HOUR,
+        rank: o.rank,
+      })
+      .execute()
+  }
+}
+
 interface DemoContract {
   worker: string
   status: number
@@ -245,5 +285,5 @@ const applicants: Step = async (trx, ctx) => {
 
 export const fieldSeed: SeedModule = {
   accounts,
-  steps: [stores, prices, secondShop, shopOrders, followUps, contractOrders, applicants],
+  steps: [stores, prices, secondShop, shopOrders, followUps, secondPromoterOrders, contractOrders, applicants],
 }
