@@ -1,9 +1,12 @@
 import { expect, test } from '@playwright/test'
-import { ROLE_HOMES, demoMobile, expectRoute, signInBySms } from './helpers'
+import { ROLE_HOMES, expectRoute, signInBySms } from './helpers'
+
+// the second promoter, with finished orders of its own: the first one is busy with other journeys
+const PROMOTER = '13803000005'
 
 test('the promoter opens a finished order, scores it and reads the repeat orders', async ({ page }) => {
   test.setTimeout(120_000)
-  await signInBySms(page, demoMobile(5))
+  await signInBySms(page, PROMOTER)
   await expectRoute(page, ROLE_HOMES[5]!)
 
   await page.getByRole('tab', { name: '已完成' }).click()
