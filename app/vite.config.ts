@@ -19,6 +19,65 @@ function entryPageFile(): string {
   return resolve(appRoot, `src${path}.vue`)
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
+
+/**
+ * The modules `roots` import statically, directly or not. Vant's index imports every component, so
+ * through it only the components whose styles are imported are followed (the component resolver
+ * imports each used component's style).
+ */
+function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
+  const seen = new Set<string>()
+  const barrels: string[] = []
+  const visit = (queue: string[]) => {
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (seen.has(next)) continue
+      seen.add(next)
+      if (VANT_INDEX.test(next)) barrels.push(next)
+      else queue.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
+    }
+  }
+  visit([...roots])
+  for (let grown = true; grown; ) {
+    const styled = new Set([...seen].filter((id) => /[\\/]style[\\/]index\.mjs$/.test(id)).map(vantPart))
+    const parts = barrels.flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? []).filter((id) => !seen.has(id) && styled.has(vantPart(id)))
+    grown = parts.length > 0
+    visit(parts)
+  }
+  return seen
+}
+
+/**
+ * Two chunks, each with one stylesheet: everything the first screen runs (what the app's entry and
+ * the entry page import), and what the role homes share beyond it. Over HTTP/1.1 the number of files,
+ * not their bytes, sets when a page is usable. Each page keeps a chunk of its own, loaded when opened,
+ * and what only other pages import stays in their lazy chunks.
+ */
+function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | null; debugName: string } {
+  let chunkOf: Map<string, string> | null = null
+  const mainFile = resolve(appRoot, 'src/main.ts')
+  const roleHome = resolve(appRoot, 'src/components/home/RoleHome.vue')
+  function assign(graph: ModuleGraph): Map<string, string> {
+    const out = new Map<string, string>()
+    const first = staticClosure(graph, [mainFile, entryPageFile()])
+    first.delete(mainFile)
+    first.delete(entryPageFile())
+    for (const id of first) out.set(id, 'first-screen')
+    for (const id of staticClosure(graph, [roleHome])) if (!first.has(id)) out.set(id, 'role-home')
+    return out
+  }
+  return {
+    debugName: 'shared-chunks',
+    name(id, graph) {
+      chunkOf ??= assign(graph)
+      return chunkOf.get(id) ?? null
+    },
+  }
+}
+
 /** The entry page's chunk and its imports are fetched alongside the runtime instead of after it boots. */
 function preloadEntryPage(): Plugin {
   return {
@@ -62,7 +121,7 @@ function preloadEntryPage(): Plugin {
 }
 
 /** Vant inlines its icon font in the icon CSS; as a file of its own it loads only when an icon shows. */
-function vantIconFontFile(): Plugin {
+export function vantIconFontFile(): Plugin {
   const fontRE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
   return {
     name: 'vant-icon-font-file',
@@ -74,6 +133,34 @@ function vantIconFontFile(): Plugin {
       if (!match?.[1]) throw new Error('the Vant icon CSS no longer inlines its font')
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
       return { code: code.replace(match[0], `url(__VITE_ASSET__${ref}__)`), map: null }
+    },
+  }
+}
+
+/**
+ * Vite merges a CSS-only chunk into each chunk that imports it by appending its files after the
+ * importer's own CSS, so a component's base styles would win over the component's: the popup's white
+ * background over the toast's dark one. This puts the merged files back in front of the importer's own.
+ */
+function cssBeforeImporters(): Plugin {
+  return {
+    name: 'css-before-importers',
+    apply: 'build',
+    configResolved(config) {
+      const cssPost = config.plugins.find((p) => p.name === 'vite:css-post')
+      const merge = cssPost?.generateBundle
+      if (!cssPost || typeof merge !== 'function') throw new Error('vite:css-post has no generateBundle to order')
+      cssPost.generateBundle = async function (this: unknown, ...args: Parameters<typeof merge>) {
+        const chunks = Object.values(args[1]).flatMap((o) => (o.type === 'chunk' && o.viteMetadata ? [o.viteMetadata] : []))
+        const own = new Map(chunks.map((meta) => [meta, [...meta.importedCss]]))
+        await merge.apply(this as ThisParameterType<typeof merge>, args)
+        for (const [meta, files] of own) {
+          const merged = [...meta.importedCss].filter((f) => !files.includes(f))
+          if (merged.length === 0) continue
+          meta.importedCss.clear()
+          for (const f of [...merged, ...files]) meta.importedCss.add(f)
+        }
+      }
     },
   }
 }
@@ -132,6 +219,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFontFile(),
       vue(),
+      cssBeforeImporters(),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       preloadEntryPage(),
@@ -142,6 +230,10 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       proxy: { '/index.php': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+      rolldownOptions: { output: { codeSplitting: { groups: [sharedChunks()] } } },
+    },
   }
 })

@@ -22,7 +22,7 @@ process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -54,6 +54,22 @@ export default defineConfig({
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', NODE_ENV: 'test' },
+    // Journeys of several files sign in the same accounts at once from one address: loose limits, and
+    // a resend interval short enough that a refused send goes through on its retry, long enough that a
+    // second send does not void a code before its journey has used it.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      NODE_ENV: 'test',
+      SMS_RESEND_SECONDS: '10',
+      RATE_PER_IP_PER_MINUTE: '100000',
+      SMS_PER_IP_PER_HOUR: '100000',
+      SMS_PER_MOBILE_PER_DAY: '100000',
+      SMS_PER_HOUR: '100000',
+      SESSIONS_PER_ACCOUNT: '1000',
+      UPLOADS_PER_MINUTE: '100000',
+    },
   },
 })

@@ -1,6 +1,9 @@
 // Child process of the back-end suite: real server instances on their own SQLite files, each filled
-// with N appointment orders, plus (on request) a bare Fastify route with a fixed envelope.
+// with N appointment orders, plus (on request) the raw-query route: a bare Fastify route that runs the
+// list's SQL on the first instance's database file with better-sqlite3 prepared statements and sends
+// the same bytes getSubscribeList sends.
 import { mkdirSync, rmSync } from 'node:fs'
+import SQLite from 'better-sqlite3'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -8,11 +11,14 @@ import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app.js'
 import { loadConfig } from '../../server/src/config.js'
 import { createDb, type Db } from '../../server/src/db/index.js'
+import { listOrders, type ListedOrder } from '../../server/src/db/repo/appointmentOrders.js'
+import type { User } from '../../server/src/db/schema.js'
+import { toAppointmentOrder } from '../../server/src/mappers/appointmentOrder.js'
 import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { seedDemo } from '../../server/src/db/seed.js'
 import { ConsoleSms } from '../../server/src/services/sms.js'
 import { workDir } from '../lib/paths.js'
-import { LIST_PATH, WORKER_MOBILE, type InstanceInfo, type InstanceSpec, type ServeMessage } from './shared.js'
+import { LIST_PATH, PAGE_SIZE, WORKER_MOBILE, type Answer, type Command, type InstanceInfo, type InstancePlan, type ServeMessage, type Touch } from './shared.js'
 
 /** Other cleaners sharing the table; the signed-in worker holds one order in OTHER_WORKERS + 1. */
 const OTHER_WORKERS = 9
@@ -26,7 +32,7 @@ async function call(app: FastifyInstance, path: string, form: Form, token?: stri
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   })
-  let body: Record<string, unknown> = {}
+  let body: Record<string, unknown>
   try {
     body = res.json()
   } catch {
@@ -78,9 +84,20 @@ async function fillOrders(db: Db, n: number, now: number): Promise<void> {
 const apps: FastifyInstance[] = []
 const dbs: Db[] = []
 const dirs: string[] = []
+const raws: SQLite.Database[] = []
+
+interface Served {
+  db: Db
+  worker: User
+  sqliteFile: string
+  /** the order the touches write to, and how often they have */
+  touched: { id: number; n: number }
+}
+const served = new Map<string, Served>()
 
 async function cleanUp(): Promise<void> {
   for (const app of apps) await app.close().catch(() => {})
+  for (const raw of raws) raw.close()
   for (const db of dbs) await db.destroy().catch(() => {})
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 }
@@ -90,22 +107,23 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
-async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMessage> {
+async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMessage> {
   const instances: InstanceInfo[] = []
-  let fixedReply: unknown = null
-  for (const spec of specs) {
-    const dir = join(workDir, `api-${process.pid}-${spec.name}`)
+  let fixedReply: unknown = null // the first instance's page 1, when it answers
+  for (const plan of plans) {
+    const dir = join(workDir, `api-${process.pid}-${plan.name}`)
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
-    const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), DEMO: '1', NODE_ENV: 'test' })
+    // the load comes from one address: the per-address limit would answer it instead of the list
+    const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), DEMO: '1', NODE_ENV: 'test', RATE_PER_IP_PER_MINUTE: '100000000', MAINTENANCE_MINUTES: '0' })
     const db = createDb(config)
     dbs.push(db)
     await migrateToLatest(db, 'sqlite')
     const now = Date.now()
     await seedDemo(db, { now, uploadsDir: config.uploadsDir })
     const t0 = performance.now()
-    await fillOrders(db, spec.orders, now)
+    await fillOrders(db, plan.orders, now)
     const fillMs = performance.now() - t0
     const app = await buildApp({ config, db, sms: new ConsoleSms(() => {}) })
     apps.push(app)
@@ -117,28 +135,117 @@ async function start(specs: InstanceSpec[], withBare: boolean): Promise<ServeMes
     else if (page1.body.error !== 0) unavailable = `not available yet: getSubscribeList answered error ${String(page1.body.error)} "${String(page1.body.msg)}"`
     else if (!Array.isArray(rows) || rows.length !== 10) unavailable = `getSubscribeList page 1 gave ${Array.isArray(rows) ? rows.length : 'no'} rows, 10 expected`
     else fixedReply ??= page1.body
-    instances.push({ name: spec.name, origin: await listen(app), token, unavailable, fillMs })
+    const worker = await db.selectFrom('users').selectAll().where('mobile', '=', WORKER_MOBILE).executeTakeFirstOrThrow()
+    const other = await db.selectFrom('appointment_orders').select('id').where('worker_id', '!=', worker.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    served.set(plan.name, { db, worker, sqliteFile: config.sqliteFile, touched: { id: other.id, n: 0 } })
+    instances.push({ name: plan.name, origin: await listen(app), token, unavailable, fillMs })
   }
   let bare: string | null = null
   if (withBare) {
-    const app = Fastify()
-    apps.push(app)
-    // the same form body the real route reads, parsed no further
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    const reply = fixedReply ?? { error: 0, msg: '操作成功', data: [] }
-    app.post(LIST_PATH, async () => reply)
-    bare = await listen(app)
+    const first = served.get(plans[0]!.name)!
+    if (!fixedReply) throw new Error('no getSubscribeList reply to stand beside')
+    bare = await listen(rawQueryRoute(first))
+    // the raw route is a peer only while it sends what getSubscribeList sends
+    const real = instances[0]!
+    for (const page of [1, 2, 1000]) {
+      const [a, b] = await Promise.all([real.origin, bare].map((o) => postBytes(`${o}${LIST_PATH}`, `status=1&page=${page}&page_size=${PAGE_SIZE}`, real.token)))
+      if (!a!.equals(b!)) throw new Error(`the raw-query route's reply to page ${page} differs from getSubscribeList's:\n${a!.toString().slice(0, 300)}\n${b!.toString().slice(0, 300)}`)
+    }
   }
   return { ready: true, instances, bare }
 }
 
-const send = (m: ServeMessage) => process.send?.(m)
-const [specsArg, bareArg] = process.argv.slice(2)
+const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.price_cents, o.customer_name, o.customer_mobile,
+  o.consignee, o.address_mobile, o.address, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
+  o.rank, w.real_name AS worker_name`
+
+/** getSubscribeList for one worker in plain better-sqlite3: the page's ids on the index, then their rows. */
+function rawQueryRoute(on: Served): FastifyInstance {
+  const raw = new SQLite(on.sqliteFile, { readonly: true })
+  raws.push(raw)
+  const pageIds = raw.prepare<[number, number, number, number], { id: number }>(
+    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const byIds = new Map<number, SQLite.Statement<number[], ListedOrder>>()
+  const rowsOf = (ids: number[]) => {
+    let stmt = byIds.get(ids.length)
+    if (!stmt) {
+      stmt = raw.prepare(`SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')}) ORDER BY o.id DESC`)
+      byIds.set(ids.length, stmt)
+    }
+    return stmt.all(...ids)
+  }
+  const app = Fastify()
+  apps.push(app)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, new URLSearchParams(body as string)))
+  app.post(LIST_PATH, async (req, reply) => {
+    const form = req.body as URLSearchParams
+    const size = Number(form.get('page_size') ?? PAGE_SIZE)
+    const ids = pageIds.all(on.worker.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size).map((r) => r.id)
+    const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, on.worker)) : []
+    return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
+  })
+  return app
+}
+
+function postBytes(url: string, body: string, token: string): Promise<Buffer> {
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body }).then(async (r) => Buffer.from(await r.arrayBuffer()))
+}
+
+/** One write to an order outside the measured list: a remark (which no list is chosen by) or its status. */
+async function touch(on: Served, write: Touch): Promise<void> {
+  const n = ++on.touched.n
+  const change = write === 'remark' ? { remark: `改过 ${n}` } : { status: n % 2 ? 3 : 1 }
+  await on.db.updateTable('appointment_orders').set(change).where('id', '=', on.touched.id).execute()
+}
+
+async function queryPair(c: Extract<Command, { cmd: 'queryPair' }>): Promise<[number, number]> {
+  const time = async (side: { name: string; page: number }) => {
+    const on = served.get(side.name)!
+    const t0 = performance.now()
+    const rows = await listOrders(on.db, { scope: { by: 'worker_id', id: on.worker.id }, status: 1 }, PAGE_SIZE, (side.page - 1) * PAGE_SIZE)
+    const ms = performance.now() - t0
+    if (rows.length !== PAGE_SIZE) throw new Error(`${side.name} page ${side.page}: ${rows.length} rows`)
+    return ms
+  }
+  const ta: number[] = []
+  const tb: number[] = []
+  for (let i = 0; i < 100; i++) {
+    await time(c.a)
+    await time(c.b)
+  }
+  for (let i = 0; i < c.samples; i++) {
+    if (i % 2) {
+      ta.push(await time(c.a))
+      tb.push(await time(c.b))
+    } else {
+      tb.push(await time(c.b))
+      ta.push(await time(c.a))
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!
+  return [median(ta), median(tb)]
+}
+
+async function answer(c: Command): Promise<unknown> {
+  if (c.cmd === 'touch') return touch(served.get(c.name)!, c.write)
+  return queryPair(c)
+}
+
+const send = (m: ServeMessage | Answer) => process.send?.(m)
+const [plansArg, bareArg] = process.argv.slice(2)
 process.on('message', (m) => {
   if (m === 'close') void cleanUp().then(() => process.exit(0))
+  else {
+    const c = m as Command
+    answer(c).then(
+      (result) => send({ id: c.id, result: result ?? null }),
+      (err: unknown) => send({ id: c.id, error: err instanceof Error ? err.message : String(err) }),
+    )
+  }
 })
 process.on('disconnect', () => void cleanUp().then(() => process.exit(0)))
-start(JSON.parse(specsArg ?? '[]') as InstanceSpec[], bareArg === 'bare').then(send, async (err: unknown) => {
+start(JSON.parse(plansArg ?? '[]') as InstancePlan[], bareArg === 'bare').then(send, async (err: unknown) => {
   send({ failed: err instanceof Error ? (err.stack ?? err.message) : String(err) })
   await cleanUp()
   process.exit(1)

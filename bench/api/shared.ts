@@ -1,5 +1,5 @@
 // What the back-end suite and its child process agree on.
-export interface InstanceSpec {
+export interface InstancePlan {
   name: string
   orders: number
 }
@@ -15,5 +15,17 @@ export interface InstanceInfo {
 
 export type ServeMessage = { ready: true; instances: InstanceInfo[]; bare: string | null } | { failed: string }
 
+/** a write made in the server's own process, through its database object */
+export type Touch = 'remark' | 'status'
+
+/** what the suite asks the child once it is serving; each answered with { id, result } or { id, error } */
+export type Command =
+  | { id: number; cmd: 'touch'; name: string; write: Touch }
+  /** in-process time of the list query (listOrders) of two instances and pages, in turns: medians, ms */
+  | { id: number; cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
+
+export type Answer = { id: number; result: unknown } | { id: number; error: string }
+
 export const WORKER_MOBILE = '13800000007'
 export const LIST_PATH = '/index.php/Api/User/getSubscribeList'
+export const PAGE_SIZE = 10

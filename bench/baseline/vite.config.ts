@@ -1,11 +1,13 @@
-// The same build settings as the app: Vue, and Vant components imported per use with their CSS.
+// The app's build settings: Vue, Vant components imported per use with their CSS, and Vant's icon
+// font moved out of its CSS into a file of its own.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFontFile } from '../../app/vite.config.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   build: { target: 'es2020' },
 })

@@ -46,7 +46,8 @@ export async function startServer(): Promise<RealServer> {
   mkdirSync(dataDir, { recursive: true })
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO: '1', NODE_ENV: 'test' },
+    // every page load and sign-in of the runs comes from one address
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO: '1', NODE_ENV: 'test', RATE_PER_IP_PER_MINUTE: '100000000', SMS_PER_IP_PER_HOUR: '100000', SMS_PER_HOUR: '100000', SMS_RESEND_SECONDS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

@@ -1,5 +1,6 @@
-// Back end: throughput of getSubscribeList against a bare Fastify route of the same process, and how
-// its latency grows with the table and with the page number.
+// Back end: throughput of getSubscribeList against the raw-query route of the same process (the same
+// SQL on the same file through better-sqlite3, the same bytes), what compressing its replies costs, the
+// list query's own time as the table grows, and how deep pages fare with writes between requests.
 import { fork, type ChildProcess } from 'node:child_process'
 import { rmSync, readdirSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -7,21 +8,24 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { benchDir, workDir } from '../lib/paths'
 import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
-import { LIST_PATH, type InstanceInfo, type InstanceSpec, type ServeMessage } from '../api/shared'
+import { LIST_PATH, type Answer, type Command, type InstanceInfo, type InstancePlan, type ServeMessage, type Touch } from '../api/shared'
 import type { Suite } from './suite'
 
 const ROUNDS = 3
 const SECONDS = 4
 const LATENCY_SAMPLES = 600
 
+type Ask = { cmd: 'touch'; name: string; write: Touch } | { cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
+
 interface Serving {
   instances: InstanceInfo[]
   bare: string | null
+  ask<T>(c: Ask): Promise<T>
   close(): Promise<void>
 }
 
-async function serve(specs: InstanceSpec[], withBare: boolean): Promise<Serving> {
-  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), [JSON.stringify(specs), withBare ? 'bare' : ''], {
+async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving> {
+  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), [JSON.stringify(plans), withBare ? 'bare' : ''], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
@@ -43,16 +47,31 @@ async function serve(specs: InstanceSpec[], withBare: boolean): Promise<Serving>
     await close()
     throw new Error(message.failed)
   }
-  return { instances: message.instances, bare: message.bare, close }
+  let next = 0
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>()
+  child.on('message', (m) => {
+    const a = m as Answer
+    const w = waiting.get(a.id)
+    waiting.delete(a.id)
+    if ('error' in a) w?.reject(new Error(a.error))
+    else w?.resolve(a.result)
+  })
+  const ask = <T,>(c: Ask) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++next
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      child.send({ ...c, id } as Command)
+    })
+  return { instances: message.instances, bare: message.bare, ask, close }
 }
 
 const form = (page: number) => `status=1&page=${page}&page_size=10`
 
-async function throughput(origin: string, token: string): Promise<number> {
+async function throughput(origin: string, token: string, acceptEncoding?: string): Promise<number> {
   const result = await autocannon({
     url: `${origin}${LIST_PATH}`,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
     body: form(1),
     connections: 20,
     workers: 2,
@@ -65,7 +84,11 @@ async function throughput(origin: string, token: string): Promise<number> {
 }
 
 /** One request on a kept-alive connection; ms until the whole reply is read. */
-function timed(agent: Agent, origin: string, token: string, page: number): Promise<number> {
+function timed(agent: Agent, origin: string, token: string, page: number, before?: () => Promise<unknown>): Promise<number> {
+  return before ? before().then(() => timedOnce(agent, origin, token, page)) : timedOnce(agent, origin, token, page)
+}
+
+function timedOnce(agent: Agent, origin: string, token: string, page: number): Promise<number> {
   const body = form(page)
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
@@ -88,24 +111,44 @@ function timed(agent: Agent, origin: string, token: string, page: number): Promi
   })
 }
 
+/** bytes of page 1's reply as sent, for a client accepting `encoding` */
+function replyBytes(origin: string, token: string, encoding: string | undefined): Promise<{ bytes: number; sentAs: string }> {
+  const body = form(1)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${LIST_PATH}`,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token, ...(encoding ? { 'accept-encoding': encoding } : {}) } },
+      (res) => {
+        let bytes = 0
+        res.on('data', (c: Buffer) => (bytes += c.length))
+        res.on('end', () => resolve({ bytes, sentAs: String(res.headers['content-encoding'] ?? 'identity') }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+type Side = { origin: string; token: string; page: number; before?: () => Promise<unknown> }
+
 /** Median latencies of two kinds of request, sent in turns (the order swapped every pair). */
-async function latencyPair(a: { origin: string; token: string; page: number }, b: { origin: string; token: string; page: number }): Promise<[number, number]> {
+async function latencyPair(a: Side, b: Side): Promise<[number, number]> {
   const agentA = new Agent({ keepAlive: true, maxSockets: 1 })
   const agentB = new Agent({ keepAlive: true, maxSockets: 1 })
   const ta: number[] = []
   const tb: number[] = []
   try {
     for (let i = 0; i < 50; i++) {
-      await timed(agentA, a.origin, a.token, a.page)
-      await timed(agentB, b.origin, b.token, b.page)
+      await timed(agentA, a.origin, a.token, a.page, a.before)
+      await timed(agentB, b.origin, b.token, b.page, b.before)
     }
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
       if (i % 2) {
-        ta.push(await timed(agentA, a.origin, a.token, a.page))
-        tb.push(await timed(agentB, b.origin, b.token, b.page))
+        ta.push(await timed(agentA, a.origin, a.token, a.page, a.before))
+        tb.push(await timed(agentB, b.origin, b.token, b.page, b.before))
       } else {
-        tb.push(await timed(agentB, b.origin, b.token, b.page))
-        ta.push(await timed(agentA, a.origin, a.token, a.page))
+        tb.push(await timed(agentB, b.origin, b.token, b.page, b.before))
+        ta.push(await timed(agentA, a.origin, a.token, a.page, a.before))
       }
     }
   } finally {
@@ -115,11 +158,17 @@ async function latencyPair(a: { origin: string; token: string; page: number }, b
   return [median(ta), median(tb)]
 }
 
-const THROUGHPUT: Goal = { on: 'ratio', op: '>=', limit: 0.5 }
+const THROUGHPUT: Goal = { on: 'ratio', op: '>=', limit: 0.9 }
 const GROWTH: Goal = { on: 'ratio', op: '<=', limit: 1.5 }
+const DEEP: Goal = { on: 'ratio', op: '<=', limit: 2 }
+const QUERY_SAMPLES = 2000
 const F_THROUGHPUT = 'api: getSubscribeList page 1 with 100000 orders (req/s)'
-const F_TABLE = 'api: page 1 latency, 1000000 vs 1000 orders (median ms)'
-const F_PAGE = 'api: page 1000 vs page 1 latency, 1000000 orders (median ms)'
+const F_COMPRESSED = 'api: getSubscribeList req/s, client accepting br/gzip vs not'
+const F_QUERY = 'api: list query in-process, 1000000 vs 1000 orders (median ms)'
+const F_QUERY_100K = 'api: list query in-process, 100000 vs 1000 orders (median ms)'
+const F_TABLE = 'api: page 1 latency over HTTP, 1000000 vs 1000 orders (median ms)'
+const F_PAGE = 'api: page 1000 vs page 1 latency, 1000000 orders, a remark written before each request (median ms)'
+const F_PAGE_STATUS = 'api: page 1000 vs page 1 latency, 1000000 orders, a status written before each request (median ms)'
 
 export const api: Suite = {
   name: 'api',
@@ -130,21 +179,28 @@ export const api: Suite = {
     const t = await serve([{ name: 't100k', orders: 100_000 }], true)
     try {
       const real = t.instances[0]!
-      if (real.unavailable) rows.push(unavailable(F_THROUGHPUT, THROUGHPUT, real.unavailable))
+      if (real.unavailable) rows.push(unavailable(F_THROUGHPUT, THROUGHPUT, real.unavailable), unavailable(F_COMPRESSED, null, real.unavailable))
       else {
+        const sizes = await Promise.all([undefined, 'gzip', 'gzip, deflate, br'].map((e) => replyBytes(real.origin, real.token, e)))
+        ctx.details.push(`api: page 1 of 10 rows as sent: ${sizes.map((s) => `${s.bytes} B ${s.sentAs}`).join(', ')}`)
         const subject: number[] = []
         const base: number[] = []
+        const packed: number[] = []
         for (let round = 0; round < ROUNDS; round++) {
-          if (round % 2) {
-            subject.push(await throughput(real.origin, real.token))
-            base.push(await throughput(t.bare!, real.token))
-          } else {
-            base.push(await throughput(t.bare!, real.token))
-            subject.push(await throughput(real.origin, real.token))
-          }
+          const steps = [
+            async () => subject.push(await throughput(real.origin, real.token)),
+            async () => base.push(await throughput(t.bare!, real.token)),
+            async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br')),
+          ]
+          for (const step of round % 2 ? steps.reverse() : steps) await step()
         }
-        ctx.details.push(`api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; bare route ${base.map(Math.round).join(', ')} (20 connections, ${SECONDS} s a round)`)
-        rows.push(record(F_THROUGHPUT, median(subject), median(base), THROUGHPUT, 'baseline: bare Fastify route, same process, same reply'))
+        ctx.details.push(
+          `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (20 connections, ${SECONDS} s a round; the raw route sends the same bytes, checked at start)`,
+        )
+        rows.push(
+          record(F_THROUGHPUT, median(subject), median(base), THROUGHPUT, 'baseline: raw-query route (better-sqlite3 prepared statements, same file, same reply bytes; no sign-in check)'),
+          record(F_COMPRESSED, median(packed), median(subject), null, `the cost of compressing a 10-row page (${sizes[0]!.bytes} B sent as ${sizes[2]!.bytes} B ${sizes[2]!.sentAs})`),
+        )
       }
     } finally {
       await t.close()
@@ -153,21 +209,38 @@ export const api: Suite = {
     const g = await serve(
       [
         { name: 'g1k', orders: 1_000 },
+        { name: 'g100k', orders: 100_000 },
         { name: 'g1m', orders: 1_000_000 },
       ],
       false,
     )
     try {
-      const [small, large] = g.instances as [InstanceInfo, InstanceInfo]
+      const [small, middle, large] = g.instances as [InstanceInfo, InstanceInfo, InstanceInfo]
       ctx.details.push(`api: 1000000 orders written in one transaction in ${(large.fillMs / 1000).toFixed(1)} s`)
-      const missing = small.unavailable ?? large.unavailable
+      const missing = small.unavailable ?? middle.unavailable ?? large.unavailable
       if (missing) {
-        rows.push(unavailable(F_TABLE, GROWTH, missing), unavailable(F_PAGE, GROWTH, missing))
+        for (const [f, goal] of [[F_QUERY, GROWTH], [F_QUERY_100K, null], [F_TABLE, null], [F_PAGE, DEEP], [F_PAGE_STATUS, null]] as const) rows.push(unavailable(f, goal, missing))
       } else {
+        const [q1k, q1m] = await g.ask<[number, number]>({ cmd: 'queryPair', a: { name: 'g1k', page: 1 }, b: { name: 'g1m', page: 1 }, samples: QUERY_SAMPLES })
+        const [q1kb, q100k] = await g.ask<[number, number]>({ cmd: 'queryPair', a: { name: 'g1k', page: 1 }, b: { name: 'g100k', page: 1 }, samples: QUERY_SAMPLES })
+        rows.push(record(F_QUERY, q1m, q1k, GROWTH, 'listOrders timed in the server process, page 1'), record(F_QUERY_100K, q100k, q1kb, null))
         const [l1k, l1m] = await latencyPair({ ...small, page: 1 }, { ...large, page: 1 })
-        rows.push(record(F_TABLE, l1m, l1k, GROWTH))
-        const [p1, p1000] = await latencyPair({ ...large, page: 1 }, { ...large, page: 1000 })
-        rows.push(record(F_PAGE, p1000, p1, GROWTH))
+        rows.push(record(F_TABLE, l1m, l1k, null, 'whole round trips, of which the query is a small part'))
+        for (const [figure, write, goal] of [[F_PAGE, 'remark', DEEP], [F_PAGE_STATUS, 'status', null]] as const) {
+          const before = () => g.ask({ cmd: 'touch', name: 'g1m', write })
+          const [p1, p1000] = await latencyPair({ ...large, page: 1, before }, { ...large, page: 1000, before })
+          rows.push(
+            record(
+              figure,
+              p1000,
+              p1,
+              goal,
+              write === 'remark'
+                ? 'the write goes through the server\'s own database object, to an order of another worker'
+                : 'a status moves orders between lists: every list\'s anchors are dropped',
+            ),
+          )
+        }
       }
     } finally {
       await g.close()

@@ -1,5 +1,6 @@
-// Audits of the sign-in page and the signed-in cleaning home: Lighthouse (mobile) and axe-core.
-// Lighthouse's scores of the bare page built in this run stand beside them as the baseline.
+// Audits of the sign-in page and of every role home, signed in: Lighthouse (mobile; the median of three
+// runs, over HTTP/1.1 as the real server serves the build) and axe-core. Lighthouse's scores of the
+// bare page built in this run stand beside them as the baseline.
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -8,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromeFlags, chromiumPath, phoneContext } from '../lib/browser'
 import { baselineDist, workDir } from '../lib/paths'
-import { record, unavailable, type BenchRecord, type Goal } from '../lib/records'
+import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
 import { post } from '../lib/server'
 import { serveDir } from '../lib/static'
 import type { Suite } from './suite'
@@ -16,7 +17,18 @@ import type { Suite } from './suite'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const SCORE: Goal = { on: 'value', op: '>=', limit: 95 }
 const AXE: Goal = { on: 'value', op: '=', limit: 0 }
-const HOME = '/#/cleaningPages/pages/index/index'
+const RUNS = 3
+const NOT_BUILT = '该页面尚未开放'
+
+/** the role homes as a sign-in lands on them: demo account, home, a text the home shows once loaded */
+const HOMES: { name: string; mobile: string; path: string; shows: string }[] = [
+  { name: 'cleaning home', mobile: '13800000007', path: '/#/cleaningPages/pages/index/index', shows: '待上门' },
+  { name: 'nanny home', mobile: '13800000003', path: '/#/yuesaoPages/pages/index/index?type=1', shows: '' },
+  { name: 'shop home', mobile: '13800000008', path: '/#/shopPages/pages/index/index', shows: '' },
+  { name: 'promoter home', mobile: '13800000005', path: '/#/promotePages/pages/index/index?tab=1', shows: '' },
+  { name: 'sales home', mobile: '13800000006', path: '/#/salesPages/pages/index/index', shows: '' },
+  { name: 'manager home', mobile: '13800000002', path: '/#/dianzhangPages/pages/index/index', shows: '' },
+]
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
@@ -126,7 +138,7 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
   }
 }
 
-/** Whether the cleaning home shows its work list; the audits of a placeholder would mean nothing. */
+/** Whether the home is built and shows what it should; the audits of a placeholder would mean nothing. */
 async function homeShown(browser: Browser, target: Target): Promise<string | null> {
   const context = await phoneContext(browser)
   try {
@@ -137,9 +149,11 @@ async function homeShown(browser: Browser, target: Target): Promise<string | nul
     const page = await context.newPage()
     await page.goto(target.url)
     await target.ready(page)
+    await page.waitForLoadState('networkidle')
+    if (await page.getByText(NOT_BUILT).isVisible()) return `not available yet: the ${target.name} is not built`
     return null
   } catch {
-    return 'not available yet: the cleaning home shows no work list'
+    return `not available yet: the ${target.name} did not show its content`
   } finally {
     await context.close()
   }
@@ -151,21 +165,29 @@ export const audit: Suite = {
   async run(ctx) {
     const browser = await ctx.browser()
     const server = await ctx.server()
-    const token = await server.token('13800000007')
-    const profileReply = await post(server.origin, '/Api/User/getUserInfo', {}, token)
-    const session = { token, userInfo: profileReply.body.data ?? {} }
-    const targets: Target[] = [
-      { name: 'sign-in page', url: `${server.origin}/`, session: null, ready: (p) => p.getByPlaceholder('请输入手机号').waitFor() },
-      { name: 'cleaning home', url: `${server.origin}${HOME}`, session, ready: (p) => p.getByText('待上门', { exact: true }).first().waitFor({ timeout: 10_000 }) },
-    ]
+    const targets: Target[] = [{ name: 'sign-in page', url: `${server.origin}/`, session: null, ready: (p) => p.getByPlaceholder('请输入手机号').waitFor() }]
+    for (const home of HOMES) {
+      const token = await server.token(home.mobile)
+      const profileReply = await post(server.origin, '/Api/User/getUserInfo', {}, token)
+      targets.push({
+        name: home.name,
+        url: `${server.origin}${home.path}`,
+        session: { token, userInfo: profileReply.body.data ?? {} },
+        ready: async (p) => {
+          if (home.shows) await p.getByText(home.shows, { exact: true }).first().waitFor({ timeout: 10_000 })
+          else await p.locator('.rt-page').first().waitFor({ timeout: 10_000 })
+        },
+      })
+    }
     const rows: BenchRecord[] = []
     const base = await serveDir(baselineDist)
-    let baseLhr: Lhr
+    const baseRuns: Lhr[] = []
     try {
-      baseLhr = await runLighthouse(`${base.origin}/`, null)
+      for (let i = 0; i < RUNS; i++) baseRuns.push(await runLighthouse(`${base.origin}/`, null))
     } finally {
       await base.close()
     }
+    const medianScore = (runs: readonly Lhr[], c: string) => median(runs.map((r) => score(r, c)))
     for (const target of targets) {
       const missing = target.session ? await homeShown(browser, target) : null
       if (missing) {
@@ -173,17 +195,23 @@ export const audit: Suite = {
         rows.push(unavailable(`audit: axe serious+critical, ${target.name}`, AXE, missing))
         continue
       }
-      let profile: string | null = null
-      try {
-        if (target.session) profile = await signedInProfile(server.origin, target.session)
-        const lhr = await runLighthouse(target.url, profile)
-        for (const c of CATEGORIES) {
-          const value = score(lhr, c)
-          rows.push(record(`audit: Lighthouse ${c}, ${target.name}`, value, score(baseLhr, c), SCORE))
-          if (value < 100) ctx.details.push(`audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`, ...failingAudits(lhr, c))
+      const runs: Lhr[] = []
+      for (let i = 0; i < RUNS; i++) {
+        // a fresh profile each run: every run is a first visit
+        let profile: string | null = null
+        try {
+          if (target.session) profile = await signedInProfile(server.origin, target.session)
+          runs.push(await runLighthouse(target.url, profile))
+        } finally {
+          if (profile) rmSync(profile, { recursive: true, force: true })
         }
-      } finally {
-        if (profile) rmSync(profile, { recursive: true, force: true })
+      }
+      for (const c of CATEGORIES) {
+        const value = medianScore(runs, c)
+        rows.push(record(`audit: Lighthouse ${c}, ${target.name}`, value, medianScore(baseRuns, c), SCORE, `median of ${RUNS}: ${runs.map((r) => score(r, c)).join(', ')}`))
+        // the failing audits of the run that gave the median
+        const shown = runs.find((r) => score(r, c) === value) ?? runs[0]!
+        if (value < 100) ctx.details.push(`audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`, ...failingAudits(shown, c))
       }
       const axe = await axeOn(browser, target)
       rows.push(record(`audit: axe serious+critical, ${target.name}`, axe.count, null, AXE, `violated rules; ${axe.nodes} elements`))

@@ -11,7 +11,7 @@ const PAGES = 50
 const ROWS = 10
 const RUNS = 5
 const HOME = '/#/cleaningPages/pages/index/index'
-const GOAL: Goal = { on: 'ratio', op: '<=', limit: 2 }
+const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.3 }
 const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (median ms)`
 
 interface ListProbe {

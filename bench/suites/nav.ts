@@ -14,11 +14,15 @@ interface NavProbe {
   closeDirect(): void
   cycles(n: number): Promise<void>
 }
-const probe = () => (window as unknown as { __bench: NavProbe }).__bench
 
-const TAPS = 50
+/** taps of each kind in one run; runs go on until two in a row agree on the ratio within AGREE */
+const TAPS = 30
+const AGREE = 0.05
+const MAX_RUNS = 8
 const WARM_UP = 5
 const MEMORY_ROUNDS = 3
+const CYCLES_EARLY = 300
+const CYCLES_LATE = 1000
 
 async function openAndBack(page: Page, kind: Kind): Promise<void> {
   const before = await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times.length)
@@ -54,47 +58,53 @@ export const nav: Suite = {
       await page.goto(`${site.origin}/`)
       await page.locator('#open-stack').waitFor()
       for (let i = 0; i < WARM_UP; i++) for (const kind of ['stack', 'direct'] as const) await openAndBack(page, kind)
-      await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times.splice(0))
-      // interleaved, the order swapped every round
-      for (let i = 0; i < TAPS; i++) {
-        for (const kind of i % 2 ? (['stack', 'direct'] as const) : (['direct', 'stack'] as const)) await openAndBack(page, kind)
+      const runs: { stack: number[]; direct: number[]; ratio: number }[] = []
+      const agreed = () => runs.length >= 2 && Math.abs(runs.at(-1)!.ratio - runs.at(-2)!.ratio) <= AGREE
+      while (!agreed() && runs.length < MAX_RUNS) {
+        await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times.splice(0))
+        // interleaved, the order swapped every round
+        for (let i = 0; i < TAPS; i++) {
+          for (const kind of i % 2 ? (['stack', 'direct'] as const) : (['direct', 'stack'] as const)) await openAndBack(page, kind)
+        }
+        const times = await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times)
+        const of = (k: Kind) => times.filter((t) => t.kind === k).map((t) => t.ms)
+        runs.push({ stack: of('stack'), direct: of('direct'), ratio: median(of('stack')) / median(of('direct')) })
       }
-      const times = await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times)
       await page.close()
-      const of = (k: Kind) => times.filter((t) => t.kind === k).map((t) => t.ms)
-      const stack = median(of('stack'))
-      const direct = median(of('direct'))
+      // the two runs that agree (or the last two)
+      const last = runs.slice(-2)
+      const stackTimes = last.flatMap((r) => r.stack)
+      const directTimes = last.flatMap((r) => r.direct)
+      const stack = median(stackTimes)
+      const direct = median(directTimes)
       ctx.details.push(
-        `nav: tap -> paint at 4x CPU, ms: stack ${of('stack').length} taps median ${stack.toFixed(1)} (min ${Math.min(...of('stack')).toFixed(1)}), direct median ${direct.toFixed(1)} (min ${Math.min(...of('direct')).toFixed(1)})`,
+        `nav: tap -> paint at 4x CPU, ${TAPS} taps of each kind a run, ratio per run ${runs.map((r) => r.ratio.toFixed(3)).join(', ')}${agreed() ? '' : ` (no two in a row within ${AGREE})`}; of the last two runs, stack median ${stack.toFixed(1)} ms (min ${Math.min(...stackTimes).toFixed(1)}), direct median ${direct.toFixed(1)} ms (min ${Math.min(...directTimes).toFixed(1)})`,
       )
 
-      const one: Awaited<ReturnType<typeof heap>>[] = []
-      const ten: Awaited<ReturnType<typeof heap>>[] = []
-      const hundred: Awaited<ReturnType<typeof heap>>[] = []
+      const early: Awaited<ReturnType<typeof heap>>[] = []
+      const late: Awaited<ReturnType<typeof heap>>[] = []
       for (let round = 0; round < MEMORY_ROUNDS; round++) {
         const p = await context.newPage()
         const cdp = await context.newCDPSession(p)
         await p.goto(`${site.origin}/`)
         await p.locator('#open-stack').waitFor()
-        await p.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.cycles(1))
-        one.push(await heap(cdp))
-        await p.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.cycles(9))
-        ten.push(await heap(cdp))
-        await p.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.cycles(90))
-        hundred.push(await heap(cdp))
+        await p.evaluate((n) => (window as unknown as { __bench: NavProbe }).__bench.cycles(n), CYCLES_EARLY)
+        early.push(await heap(cdp))
+        await p.evaluate((n) => (window as unknown as { __bench: NavProbe }).__bench.cycles(n), CYCLES_LATE - CYCLES_EARLY)
+        late.push(await heap(cdp))
         await p.close()
       }
-      const used = (xs: typeof one) => median(xs.map((x) => x.used))
-      const nodes = (xs: typeof one) => median(xs.map((x) => x.nodes))
-      const listeners = (xs: typeof one) => median(xs.map((x) => x.listeners))
+      const used = (xs: typeof early) => median(xs.map((x) => x.used))
+      const nodes = (xs: typeof early) => median(xs.map((x) => x.nodes))
+      const listeners = (xs: typeof early) => median(xs.map((x) => x.listeners))
       ctx.details.push(
-        `nav: heap after 1 / 10 / 100 open-back cycles (after GC): ${[one, ten, hundred].map((xs) => xs.map((x) => x.used).join(', ')).join(' / ')} B; DOM nodes ${nodes(one)} / ${nodes(hundred)}; listeners ${listeners(one)} / ${listeners(hundred)}`,
+        `nav: after ${CYCLES_EARLY} / ${CYCLES_LATE} open-back cycles (after GC), per round: heap ${early.map((x, i) => `${x.used} / ${late[i]!.used}`).join('; ')} B; DOM nodes ${early.map((x, i) => `${x.nodes} / ${late[i]!.nodes}`).join('; ')}; listeners ${early.map((x, i) => `${x.listeners} / ${late[i]!.listeners}`).join('; ')}`,
       )
       const rows: BenchRecord[] = [
         record('nav: tap -> first paint via page stack, 4x CPU (median ms)', stack, direct, { on: 'ratio', op: '<=', limit: 1.2 }, 'baseline: same page mounted bare'),
-        record('nav: JS heap after 100 open/back cycles (B)', used(hundred), used(one), { on: 'ratio', op: '<=', limit: 1.1 }, 'baseline: after 1 cycle; both after forced GC'),
-        record('nav: JS heap after 100 vs 10 open/back cycles (B)', used(hundred), used(ten), null, 'past the first cycles, which compile and optimise code'),
-        record('nav: DOM nodes after 100 open/back cycles', nodes(hundred), nodes(one), null),
+        record(`nav: JS heap after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles (B)`, used(late), used(early), { on: 'ratio', op: '<=', limit: 1.05 }, 'both after forced GC'),
+        record(`nav: DOM nodes after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`, nodes(late), nodes(early), { on: 'ratio', op: '=', limit: 1 }),
+        record(`nav: event listeners after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`, listeners(late), listeners(early), null),
       ]
       return rows
     } finally {

@@ -1,5 +1,5 @@
-// Needs the contract operations of the nanny's view (getContractList, getAgreementDetail, signName)
-// and the contract and signing pages, which come with the sales and manager work.
+// The nanny's contract list against the contract operations (getContractList, getAgreementDetail,
+// signName) and the contract and signing pages.
 import { expect, test, type Page } from '@playwright/test'
 import { ROLE_HOMES, demoMobile, expectRoute, signInBySms } from './helpers'
 
@@ -38,8 +38,9 @@ test('the nanny sees her three tabs, reads a contract and signs a due one', asyn
   await page.goBack()
   await expectRoute(page, ROLE_HOMES[3]!)
 
-  await page.getByRole('tab', { name: '服务中' }).click()
-  const due = page.locator('.work-list__pane').nth(1).getByRole('article').filter({ hasText: '立即签约' }).first()
+  // a contract awaiting her signature is on the first tab
+  await page.getByRole('tab', { name: '待签约' }).click()
+  const due = page.locator('.work-list__pane').nth(0).getByRole('article').filter({ hasText: '立即签约' }).first()
   await expect(due).toBeVisible()
   await due.getByText('立即签约', { exact: true }).click()
   await expect.poll(() => new URL(page.url()).hash).toContain('/salesPages/pages/order/sign?id=')

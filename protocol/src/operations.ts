@@ -34,6 +34,9 @@ export const alternativePaths = {
   getVerify: 'account/getVerify',
 } as const
 
+/** Rows of one page of `getAgreement`; a shorter page is the last. */
+export const AGREEMENT_PAGE_SIZE = 10
+
 export const operations = {
   // sign-in, registration and shop application
   /** `randStr` ties the code to this send */

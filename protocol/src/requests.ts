@@ -143,8 +143,8 @@ export interface GetContractListReq {
   id?: Id
 }
 
-/** 1 nanny contracts, 2 maternity-nurse contracts; the sales list pages instead */
-export type GetAgreementReq = { type: 1 | 2 } | PageReq
+/** The manager's groups: 1 nanny contracts, 2 maternity-nurse contracts (paged, page 1 when absent); the consultant's list by page; `AGREEMENT_PAGE_SIZE` rows a page */
+export type GetAgreementReq = { type: 1 | 2; page?: number } | PageReq
 
 export interface SaveStaffReq {
   name: string
@@ -194,6 +194,8 @@ export interface MarketItemSaveReq {
   remark: string
   /** the case */
   id: Id
+  /** the kind of case, as `marketItemList` got it: 1 an appointment order, 2 a contract order */
+  type: Numeric
 }
 
 export interface MarketCommentReq {
@@ -206,7 +208,7 @@ export interface MarketCommentReq {
 // Contracts, interviews and shops
 
 export interface InformationReq {
-  /** the contract information form as JSON text */
+  /** the contract information form as JSON text; its `id`, the contract order, is required */
   content_var: string
 }
 

@@ -1,15 +1,23 @@
 // Builds the Fastify instance: infrastructure plugins, the health route, then the operations under /index.php.
+import { createServer } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
 import auth from './plugins/auth.js'
 import body from './plugins/body.js'
+import compress from './plugins/compress.js'
 import core from './plugins/core.js'
 import errors, { sendFailure } from './plugins/errors.js'
 import { Code } from './http/errors.js'
+import headers from './plugins/headers.js'
+import limits from './plugins/limits.js'
+import maintenance from './plugins/maintenance.js'
+import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
+import type { PushHub } from './services/push.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
 export interface BuildOptions {
@@ -21,9 +29,13 @@ export interface BuildOptions {
   now?: () => number
   /** default: by config (console in demo mode, webhook otherwise) */
   sms?: SmsSender
+  /** where the limits keep their counters (default: this process's memory, on the app's clock) */
+  rateStore?: FastifyRateLimitStoreCtor
+  /** default: the push hub of this process alone */
+  pushHub?: PushHub
 }
 
-// Query strings can carry codes (GET is accepted like POST): requests are logged by path only.
+// Query strings can carry codes: requests are logged by path only.
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
   const base = logger === true ? {} : logger
@@ -38,17 +50,42 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
+  const { timeouts } = config
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    bodyLimit: config.bodyMaxBytes,
+    bodyLimit: config.formMaxBytes,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A slow client may hold a connection only this long; Node checks the header and request
+    // deadlines on its own interval, so that runs often enough to keep them.
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+        handler,
+      )
+      server.maxConnections = timeouts.maxConnections
+      return server
+    },
     // A URL that cannot be decoded never reaches a route or the error handler.
     frameworkErrors: (_err, req, reply) => sendFailure(req, reply, Code.BadRequest, '请求格式错误'),
   })
   await app.register(errors)
+  await app.register(compress)
   await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: opts.sms ?? createSmsSender(config) })
+  await app.register(headers)
+  await app.register(limits, { store: opts.rateStore })
+  await app.register(maintenance)
   await app.register(body)
   await app.register(auth)
+  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

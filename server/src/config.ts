@@ -11,6 +11,8 @@ export interface Config {
   /** holds tidora.sqlite and uploads/ */
   dataDir: string
   uploadsDir: string
+  /** uploads being received */
+  uploadsTmpDir: string
   sqliteFile: string
   /** PostgreSQL instead of SQLite when set */
   databaseUrl: string | null
@@ -23,10 +25,85 @@ export interface Config {
   appDist: string
   /** largest accepted uploaded file */
   uploadMaxBytes: number
-  /** largest accepted form body: a picture sent as a data URL grows by a third */
+  /** largest accepted body of the two operations that carry a picture: a data URL grows by a third */
   bodyMaxBytes: number
   /** key the payment provider signs its notifications with; in demo mode the simulator's, made at start */
   payNotifyKey: string | null
+  /** largest accepted body of every other operation */
+  formMaxBytes: number
+  /** most fields a form body may carry */
+  formMaxFields: number
+  /** a picture's largest width or height, and largest pixel count */
+  imageMaxSide: number
+  imageMaxPixels: number
+  /** the client address comes from X-Forwarded-For sent by these proxies (Fastify's trustProxy) */
+  trustProxy: string | boolean
+  limits: Limits
+  timeouts: Timeouts
+  sessions: SessionSettings
+  sms: SmsSettings
+  uploads: UploadSettings
+  /** extra sources the app page may connect to (an API origin elsewhere) */
+  cspConnectSrc: string[]
+  /** ms between runs of the pruning and upload sweep; 0 never */
+  maintenanceIntervalMs: number
+}
+
+export interface Limits {
+  /** operations one client address may call a minute */
+  perIpPerMinute: number
+}
+
+export interface Timeouts {
+  /** ms a client has for its request headers */
+  headersMs: number
+  /** ms a client has for its whole request */
+  requestMs: number
+  /** ms an idle kept-alive connection stays open */
+  keepAliveMs: number
+  /** open connections at most */
+  maxConnections: number
+}
+
+export interface SessionSettings {
+  /** a session unused this long ends */
+  idleMs: number
+  /** a session ends this long after sign-in, used or not */
+  maxAgeMs: number
+  /** live sessions an account keeps; a new sign-in ends the oldest beyond it */
+  perAccount: number
+}
+
+export interface SmsSettings {
+  /** between two sends to a number for one purpose */
+  resendMs: number
+  /** sends one client address may ask for an hour */
+  perIpPerHour: number
+  /** sends one number may get a day, all purposes */
+  perMobilePerDay: number
+  /** sends a signed-in account may ask for a day (number checks before a change) */
+  perAccountPerDay: number
+  /** sends of the whole server an hour */
+  perHour: number
+  /** wrong codes per number a day, after which code sign-in for it pauses */
+  wrongPerDay: number
+  /** how long the webhook may take */
+  webhookTimeoutMs: number
+  /** a failed send is logged once in this interval */
+  failureLogMs: number
+}
+
+export interface UploadSettings {
+  /** bytes an account may upload a day */
+  quotaBytesPerDay: number
+  /** uploads an account may make a minute */
+  perMinute: number
+  /** applicants' pictures one client address may upload signed out a minute */
+  signedOutPerMinute: number
+  /** bytes all signed-out uploads together may take a day */
+  signedOutQuotaBytesPerDay: number
+  /** an upload no record points to is removed after this long */
+  unclaimedMs: number
 }
 
 export class ConfigError extends Error {}
@@ -66,16 +143,38 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw
 }
 
+function trust(env: Env): string | boolean {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
+  return raw
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter((s) => s !== '')
+  for (const o of list) if (!/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o)) throw new ConfigError(`${name}: "${o}" is not an origin like https://api.example.com`)
+  return list
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const MB = 1024 * 1024
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production'
+  // Demo mode hands out codes and signs anyone in: it is only ever on when asked for, and never in production.
+  const demo = flag(env, 'DEMO', false)
+  if (demo && production) throw new ConfigError('DEMO=1 cannot be used with NODE_ENV=production: demo mode lets anyone sign in as any account')
   const dataDir = resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data'))
-  const uploadMaxBytes = int(env, 'UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024
-  const demo = flag(env, 'DEMO', !production)
+  const uploadMaxBytes = int(env, 'UPLOAD_MAX_MB', 10, 1, 100) * MB
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
+    uploadsTmpDir: join(dataDir, 'uploads', '.tmp'),
     sqliteFile: join(dataDir, 'tidora.sqlite'),
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     demo,
@@ -85,5 +184,41 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes,
     bodyMaxBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 1024 * 1024,
     payNotifyKey: env.PAY_NOTIFY_KEY?.trim() || (demo ? randomBytes(32).toString('hex') : null),
+    formMaxBytes: int(env, 'FORM_MAX_KB', 256, 16, 10240) * 1024,
+    formMaxFields: int(env, 'FORM_MAX_FIELDS', 100, 10, 10000),
+    imageMaxSide: int(env, 'IMAGE_MAX_SIDE', 10000, 100, 65535),
+    imageMaxPixels: int(env, 'IMAGE_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
+    trustProxy: trust(env),
+    limits: { perIpPerMinute: int(env, 'RATE_PER_IP_PER_MINUTE', 600, 1, 1_000_000_000) },
+    timeouts: {
+      headersMs: int(env, 'HEADERS_TIMEOUT_S', 10, 1, 300) * SECOND,
+      requestMs: int(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * SECOND,
+      keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1, 300) * SECOND,
+      maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    },
+    sessions: {
+      idleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY,
+      maxAgeMs: int(env, 'SESSION_MAX_DAYS', 90, 1, 3650) * DAY,
+      perAccount: int(env, 'SESSIONS_PER_ACCOUNT', 5, 1, 1000),
+    },
+    sms: {
+      resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600) * SECOND,
+      perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 20, 1, 1_000_000),
+      perMobilePerDay: int(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1, 1_000_000),
+      perAccountPerDay: int(env, 'SMS_PER_ACCOUNT_PER_DAY', 10, 1, 1_000_000),
+      perHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+      wrongPerDay: int(env, 'SMS_WRONG_PER_DAY', 10, 1, 1_000_000),
+      webhookTimeoutMs: int(env, 'SMS_WEBHOOK_TIMEOUT_MS', 3000, 100, 60000),
+      failureLogMs: int(env, 'SMS_FAILURE_LOG_SECONDS', 60, 1, 86400) * SECOND,
+    },
+    uploads: {
+      quotaBytesPerDay: int(env, 'UPLOAD_QUOTA_MB_PER_DAY', 200, 1, 1_000_000) * MB,
+      perMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+      signedOutPerMinute: int(env, 'UPLOADS_SIGNED_OUT_PER_MINUTE', 10, 1, 1_000_000),
+      signedOutQuotaBytesPerDay: int(env, 'UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY', 500, 1, 1_000_000) * MB,
+      unclaimedMs: int(env, 'UPLOAD_UNCLAIMED_HOURS', 24, 1, 8760) * HOUR,
+    },
+    cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
+    maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,
   }
 }

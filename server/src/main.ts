@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { createDb, dialectOf } from './db/index.js'
-import { migrateToLatest } from './db/migrator.js'
-import { demoAccounts, demoExtraAccounts, seedDemo } from './db/seed.js'
+import { demoAccounts, demoExtraAccounts } from './db/seed.js'
+import { prepareDatabase } from './db/startup.js'
 import { roleNames } from './db/schema.js'
 
 function settings(): Config {
@@ -19,24 +19,24 @@ function settings(): Config {
   }
 }
 
+/** how often the reminder scheduler looks for due reminders */
+const REMINDER_INTERVAL_MS = 15_000
+
 const config = settings()
 mkdirSync(config.uploadsDir, { recursive: true })
 const db = createDb(config)
 
 try {
-  await migrateToLatest(db, dialectOf(config))
+  if ((await prepareDatabase(db, config, Date.now())).seeded) console.log('Demo data written.')
 } catch (err) {
-  console.error(err instanceof Error ? err.message : err)
+  console.error(`Start-up failed: ${err instanceof Error ? err.message : String(err)}`)
   await db.destroy()
   process.exit(1)
 }
 
-if (config.demo && (await seedDemo(db, { now: Date.now(), uploadsDir: config.uploadsDir }))) {
-  console.log('Demo data written.')
-}
-
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })
 const address = await app.listen({ host: config.host, port: config.port })
+app.reminders.start(REMINDER_INTERVAL_MS)
 
 console.log(`Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`)
 if (config.demo) {

@@ -98,15 +98,19 @@ describe('the abuse tables', () => {
   })
 
   it('cover every id field: a record the rights table checks, or a filter of the caller’s own records', () => {
+    let idFields = 0
     for (const info of env.app.operations) {
       const row = rows[info.name]!
       for (const [name, field] of Object.entries(info.fields)) {
         if (field.kind !== 'id') continue
+        idFields++
         const covered = row.record?.field === name || row.filters?.includes(name)
         expect(covered, `${info.name}.${name} names a record: give the row a record or a filter`).toBe(true)
       }
       if (row.record) expect(Object.keys(info.fields), info.name).toContain(row.record.field)
     }
+    // the operations name records by id: finding none means the check looked at nothing
+    expect(idFields).toBeGreaterThan(0)
   })
 })
 

@@ -22,6 +22,7 @@ describe('record rights', () => {
     ['an account without a role in the store', noRole, order, false],
     ['a store role given for the record', sales, { ...order, storeRoles: [Role.Sales] }, true],
     ['the manager of a record without a store', manager, { owners: [3] }, false],
+    ['a manager without a store, of a record without a store', user(6, Role.StoreManager, null), { owners: [3], store: null }, false],
     ['nobody, for null owners and store', noRole, { owners: [null, undefined], store: null }, false],
   ] as const)('%s: %s', (_name, who, grant, allowed) => {
     expect(canAccess(who, grant)).toBe(allowed)

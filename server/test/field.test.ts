@@ -23,7 +23,8 @@ function notification(env: TestEnv, paySn: string, cents: number, key = env.conf
 }
 
 describe('a shop applies and pays its entry fee', () => {
-  const env = useTestEnv({ demo: true, seed: true })
+  // many applications from one address within a minute
+  const env = useTestEnv({ demo: true, seed: true, env: { UPLOADS_SIGNED_OUT_PER_MINUTE: '1000' } })
 
   it('prices the term itself: tampered amounts are ignored, in the application and in the payment', async () => {
     const price = await call(env, '/Api/Settlein/countPrice', { year: 3 })
@@ -238,7 +239,7 @@ describe('stores, prices and regions', () => {
 
   it('lists the stores nearest first from "longitude,latitude"', async () => {
     const shenzhen = await call(env, '/Api/Settlein/getStores', { latitude: '113.9,22.5' })
-    expect(shenzhen.data.slice(0, 3).map((s: { name: string }) => s.name)).toEqual(['Tidora南山科技园店', 'Tidora宝安中心店', 'Tidora福田会展店'])
+    expect(shenzhen.data.slice(0, 3).map((s: { name: string }) => s.name)).toEqual(['Tidora南山科技园店', 'Tidora宝安中心店', 'Tidora科技园店'])
     expect(shenzhen.data.at(-1).name).toBe('Tidora望京店')
     const guangzhou = await call(env, '/Api/Settlein/getStores', { latitude: '113.32,23.11' })
     expect(guangzhou.data[0]).toEqual({ id: expect.any(Number), name: 'Tidora天河珠江新城店' })

@@ -28,8 +28,18 @@ describe('demo data', () => {
     const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
+    // the demo accounts' store first; the manager's and the sales case's second stores for refusals; the field's stores to apply to
     const stores = await env.db.selectFrom('stores').select(['name', 'lng', 'lat']).orderBy('id').execute()
-    expect(stores[0]?.name).toBe('Tidora望京店')
+    expect(stores.map((s) => s.name)).toEqual([
+      'Tidora望京店',
+      'Tidora科技园店',
+      'Tidora国贸店',
+      'Tidora南山科技园店',
+      'Tidora宝安中心店',
+      'Tidora福田会展店',
+      'Tidora天河珠江新城店',
+      'Tidora海珠店',
+    ])
     for (const s of stores) expect(s.lng !== null && s.lat !== null, s.name).toBe(true)
     const identities = await env.db
       .selectFrom('wechat_identities')

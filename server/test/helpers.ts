@@ -51,6 +51,18 @@ export interface TestOptions {
 
 export const T0 = Date.UTC(2025, 0, 6, 2, 0, 0)
 
+/** Limits loose enough that no test but those of the limits meets them; a test sets its own in `env`. */
+export const LOOSE_LIMITS: Record<string, string> = {
+  RATE_PER_IP_PER_MINUTE: '1000000',
+  SMS_PER_IP_PER_HOUR: '1000000',
+  SMS_PER_MOBILE_PER_DAY: '1000000',
+  SMS_PER_ACCOUNT_PER_DAY: '1000000',
+  SMS_PER_HOUR: '10000000',
+  SMS_WRONG_PER_DAY: '1000000',
+  UPLOADS_PER_MINUTE: '1000000',
+  MAINTENANCE_MINUTES: '0',
+}
+
 export async function createTestEnv(opts: TestOptions = {}): Promise<TestEnv> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tidora-test-'))
   const server = process.env.DATABASE_URL
@@ -60,6 +72,7 @@ export async function createTestEnv(opts: TestOptions = {}): Promise<TestEnv> {
     DATA_DIR: dataDir,
     DEMO: opts.demo ? '1' : '0',
     APP_DIST: join(dataDir, 'no-app'),
+    ...LOOSE_LIMITS,
     ...(server ? { DATABASE_URL: withDatabase(server, database!) } : {}),
     ...opts.env,
   })
@@ -90,13 +103,13 @@ export async function createTestEnv(opts: TestOptions = {}): Promise<TestEnv> {
   }
 }
 
-function withDatabase(url: string, database: string): string {
+export function withDatabase(url: string, database: string): string {
   const u = new URL(url)
   u.pathname = `/${database}`
   return u.toString()
 }
 
-async function pgAdmin(url: string, statement: string) {
+export async function pgAdmin(url: string, statement: string) {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
@@ -121,7 +134,9 @@ export function useTestEnv(opts: TestOptions = {}): TestEnv {
 export interface Envelope {
   error: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply carries
   data: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply carries
   [extra: string]: any
 }
 

@@ -38,8 +38,8 @@ const bad: Bad[] = [
   { name: 'broken JSON', path: '/Api/SendSms', type: 'application/json', payload: '{"mobile":', msg: '请求格式错误' },
   { name: 'unsupported content type', path: '/Api/SendSms', type: 'application/xml', payload: '<mobile>13800000002</mobile>', msg: '不支持的请求格式' },
   { name: 'oversized body', path: '/Api/SendSms', payload: sms(`mobile=13800000002&pad=${'x'.repeat(3 * 1024 * 1024)}`), msg: '提交的内容过大' },
-  { name: 'huge clientid', path: '/Api/User/pushId', signedIn: true, payload: `clientid=${'c'.repeat(10_000)}`, msg: '参数错误：clientid' },
-  { name: 'NUL in clientid', path: '/Api/User/pushId', signedIn: true, payload: 'clientid=ab%00cd', msg: '参数错误：clientid' },
+  { name: 'huge clientid', path: '/Api/User/pushId', signedIn: true, payload: `clientid=${'c'.repeat(10_000)}`, msg: '推送标识无效' },
+  { name: 'NUL in clientid', path: '/Api/User/pushId', signedIn: true, payload: 'clientid=ab%00cd', msg: '推送标识无效' },
 ]
 
 describe('malformed requests', () => {
@@ -86,7 +86,7 @@ describe('malformed requests', () => {
   it('answers a failure inside the server with a plain message, no internals', async () => {
     const { token } = await signIn(env, '13912345678')
     await sql`DROP TABLE push_clients`.execute(env.db)
-    const res = await call(env, '/Api/User/pushId', { clientid: 'x' }, token)
+    const res = await call(env, '/Api/User/pushId', { clientid: 'ab'.repeat(16) }, token)
     expect(res).toMatchObject({ status: 200, error: 500, msg: '服务器繁忙，请稍后再试' })
     expect(JSON.stringify(res)).not.toMatch(/push_clients|no such table|relation|stack|SqliteError|at /)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDb } from '../src/db/index.js'
 import { sha256 } from '../src/lib/crypto.js'
 import { SESSION_TTL_MS } from '../src/plugins/auth.js'
+import { consumeCode } from '../src/services/smsCodes.js'
 import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './helpers.js'
 
 const M = '13912345678'
@@ -58,6 +59,24 @@ describe('SMS sign-in', () => {
       },
       msg: /已使用/,
     },
+    {
+      // told apart from a guess: it counts no wrong try
+      name: 'a wrong code for a code used already',
+      prepare: async (e, s) => {
+        expect((await login(e, s)).error).toBe(0)
+        return { code: otherCode(s.code) }
+      },
+      msg: /^验证码已使用，请重新获取$/,
+    },
+    {
+      name: 'a code sent for another purpose (worker registration)',
+      prepare: async (e) => {
+        e.clock.advance(61_000)
+        const other = await sendCode(e, M, 5)
+        return { randStr: other.randStr, code: other.code }
+      },
+      msg: /验证码无效/,
+    },
   ]
 
   it.each(refusals)('refuses $name and signs nobody in', async ({ prepare, msg }) => {
@@ -106,6 +125,20 @@ describe('SMS sign-in', () => {
     expect((await rowCounts(env.db)).sessions).toBe(0)
   })
 
+  it('signs in once when the same right code arrives twice at the same time', async () => {
+    const { randStr, code } = await sendCode(env, M)
+    const replies = await Promise.all([login(env, { code, randStr }), login(env, { code, randStr })])
+    expect(replies.map((r) => r.error === 0).sort()).toEqual([false, true])
+    expect(replies.find((r) => r.error !== 0)?.msg).toBe('验证码已使用，请重新获取')
+    expect((await rowCounts(env.db)).sessions).toBe(1)
+    // both checks of the code read it before either uses it up: only the use itself can tell
+    const again = await sendCode(env, M2)
+    const use = () => consumeCode(env.db, { mobile: M2, sendType: 1, randStr: again.randStr, code: again.code, now: env.clock.now })
+    const uses = await Promise.allSettled([use(), use()])
+    expect(uses.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(uses.find((u) => u.status === 'rejected')).toMatchObject({ reason: { msg: '验证码已使用，请重新获取' } })
+  })
+
   it('sends one code when the same number asks twice at the same time', async () => {
     const replies = await Promise.all([sendCode(env, M), sendCode(env, M), sendCode(env, M)])
     expect(replies.map((r) => r.res.error === 0).sort()).toEqual([false, false, true])
@@ -113,7 +146,7 @@ describe('SMS sign-in', () => {
     expect((await rowCounts(env.db)).sms_codes).toBe(1)
   })
 
-  it('sends one code per number and purpose a minute', async () => {
+  it('sends one code per number and purpose a minute, the new code voiding the older one', async () => {
     expect((await sendCode(env, M)).res.error).toBe(0)
     env.clock.advance(59_999)
     const again = await sendCode(env, M)
@@ -130,7 +163,7 @@ describe('SMS sign-in', () => {
       [M, 5],
       [M, 1],
     ])
-    expect((await rowCounts(env.db)).sms_codes).toBe(4)
+    expect((await rowCounts(env.db)).sms_codes).toBe(3)
   })
 
   it('keeps nothing of a send the SMS gateway refused, so the user may retry at once', async () => {
@@ -207,17 +240,18 @@ describe('sessions', () => {
     expect(await call(env, '/Api/User/getUserInfo', {}, token)).toMatchObject({ error: 101, data: null })
   })
 
-  it('stores the push client id, empty included, the latest winning', async () => {
+  it('binds the push client id to the session, ignores an empty one and refuses a malformed one, the latest winning', async () => {
     const { token } = await signIn(env, M)
     const stored = () => env.db.selectFrom('push_clients').select(['client_id']).execute()
     expect((await call(env, '/Api/User/pushId', { clientid: '' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: '' }])
-    expect((await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
-    // GET with a query reaches the same operation
-    const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
-    expect(res.json()).toMatchObject({ error: 0 })
-    expect(await stored()).toEqual([{ client_id: 'cid-456' }])
+    expect(await stored()).toEqual([])
+    expect(await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).toMatchObject({ error: 400, msg: '推送标识无效' })
+    expect((await call(env, '/Api/User/pushId', { clientid: 'a'.repeat(32) }, token)).error).toBe(0)
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
+    // a GET (a link, a picture on another page) reaches no operation
+    const res = await env.app.inject({ method: 'GET', url: `/index.php/Api/User/pushId?clientid=${'b'.repeat(32)}`, headers: { token } })
+    expect(res.json()).toEqual({ error: 405, msg: '请求方式错误，请使用POST提交', data: null })
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
   })
 })
 

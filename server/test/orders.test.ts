@@ -339,8 +339,11 @@ describe('to-do counts and the avatar', () => {
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     expect(await nums(MANAGER)).toEqual({ n1: 2, n2: 1 })
     expect(await nums(SHOP)).toEqual({ n1: 0, n2: 0 })
-    const open = await env.db.selectFrom('secretaries').select('id').where('user_id', '=', await userId(env, CLEANER)).where('status', '=', 1).executeTakeFirstOrThrow()
-    await env.db.updateTable('secretaries').set({ status: 2 }).where('id', '=', open.id).execute()
+    // an item is done once its time has come: the cleaner's first is at 18:00 today, China time
+    const first = await env.db.selectFrom('secretaries').select('due_at').where('user_id', '=', await userId(env, CLEANER)).where('due_at', '>', env.clock.now).orderBy('due_at').executeTakeFirstOrThrow()
+    env.clock.now = first.due_at - 1
+    expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
+    env.clock.now = first.due_at
     expect(await nums(CLEANER)).toEqual({ n1: 2, n2: 3 })
   })
 
@@ -349,7 +352,7 @@ describe('to-do counts and the avatar', () => {
     const profile = async () => (await call(env, '/Api/User/getUserInfo', {}, token)).data.head_pic
     const original = await profile()
     const foreign = await uploadPicture(env, await tokenFor(env, CLEANER_2), png(), 6)
-    for (const img of [foreign, '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/demo/avatar-02.png', '']) {
+    for (const img of [foreign, '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/demo/avatar-13800000002.png', '']) {
       const res = await call(env, '/Api/User/setHeadPic', { img }, token)
       expect(res, img).toMatchObject({ msg: '请先上传头像图片', data: null })
       expect(res.error).not.toBe(0)

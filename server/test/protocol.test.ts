@@ -5,17 +5,11 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
-  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList',
-  'getSecretaryList', 'getSecretaryDetail', 'saveSecretaryData',
-  'getCourseList', 'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail',
-  'getServiceCates', 'getContractList', 'getContractDetail', 'getAgreement', 'getAgreementDetail',
-  'getStaffList', 'saveStaff', 'getDzType', 'getServiceType', 'getTags', 'getAunts', 'getAuntDetail',
-  'getFinanceStatistics', 'marketItemList', 'marketItemSave', 'marketItemDel',
-  'information', 'cancleContract', 'signName', 'auntAudition', 'getInterviewList', 'setInterviewPass',
-  'setInterviewNoPass', 'getAgreementUsers',
-  'repairShopAddressList', 'repairShopAddressInfo', 'repairShopAddAddress',
-  'repairShopUpdateAddress', 'repairShopDelAddress', 'shopGetOrderList',
-  'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword', 'getVerify',
+  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList', 'getCourseList',
+  'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'repairShopAddressList',
+  'repairShopAddressInfo', 'repairShopAddAddress', 'repairShopUpdateAddress', 'repairShopDelAddress',
+  'shopGetOrderList', 'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword',
+  'getVerify',
 ]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)

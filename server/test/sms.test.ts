@@ -33,6 +33,17 @@ describe('SMS senders', () => {
     await expect(new WebhookSms(hook.url).send({ mobile: '13800000002', code: '123456', sendType: 1 })).rejects.toThrow(/500/)
   })
 
+  it('gives up on a webhook that hangs after the timeout the settings give', async () => {
+    server = createServer(() => {})
+    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', () => done()))
+    const address = server.address() as { port: number }
+    const sms = createSmsSender({ demo: false, smsWebhookUrl: `http://127.0.0.1:${address.port}/sms`, sms: { webhookTimeoutMs: 200 } })
+    const started = Date.now()
+    await expect(sms.send({ mobile: '13800000002', code: '123456', sendType: 1 })).rejects.toThrow()
+    expect(Date.now() - started).toBeLessThan(3000)
+    server.closeAllConnections()
+  })
+
   it('is chosen by the settings: console in demo mode, webhook when set, otherwise none', () => {
     expect(createSmsSender({ demo: true, smsWebhookUrl: null })).toBeInstanceOf(ConsoleSms)
     expect(createSmsSender({ demo: false, smsWebhookUrl: 'http://127.0.0.1:1/sms' })).toBeInstanceOf(WebhookSms)

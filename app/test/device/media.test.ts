@@ -10,6 +10,7 @@ beforeEach(() => {
   drawn = []
   encoded = []
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the mock context records draws on its own canvas
     const canvas = this
     return {
       fillStyle: '',

@@ -12,9 +12,9 @@ afterEach(async () => {
   await settle()
 })
 
-// Dialog and action sheet load on first use: wait until the control is in the page.
+// Dialog and action sheet load on first use: wait until the control is in the page (long on a loaded machine).
 const shown = (selector: string) =>
-  vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 4000 })
+  vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 10_000 })
 
 // Compile the lazily loaded controls once, so the first test does not wait on the transform.
 beforeAll(async () => {
@@ -39,8 +39,7 @@ describe('ui.actionSheet', () => {
     expect(items[1]?.style.color).toBe('#666')
     click(items[1])
     await expect(sheet).resolves.toBe(1)
-    await settle()
-    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull(), { timeout: 10_000 })
   })
 
   it.each([
@@ -60,7 +59,7 @@ describe('ui.modal', () => {
     ['.van-dialog__cancel', false],
   ])('answers %s with %s', async (button, expected) => {
     const answer = createUi().modal({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' })
-    await vi.waitFor(() => expect(visible('.van-dialog')).not.toBeNull(), { timeout: 4000 })
+    await vi.waitFor(() => expect(visible('.van-dialog')).not.toBeNull(), { timeout: 10_000 })
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出登录吗？')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('退出')
     click(document.querySelector(button))

@@ -34,7 +34,7 @@ describe('the promoter order detail', () => {
     expect(double().http.callsTo(paths.detail).map((c) => c.data)).toEqual([{ id: '8' }])
     expect(shownPage().querySelector('.order-card')?.textContent).toBe('深度保洁4小时4分2024-05-02')
     expect(cells()).toEqual(['阿姨王阿姨', '客户姓名李女士', '手机号13900000008', '跟进记录查看', '地址幸福路1号', '客户评价4'])
-    expect([...shownPage().querySelectorAll('.order-times__line')].map((l) => l.textContent)).toEqual([
+    expect([...shownPage().querySelectorAll('.detail-lines__line')].map((l) => l.textContent)).toEqual([
       '创建时间：2024-05-01 08:00',
       '服务时间：09:00',
     ])

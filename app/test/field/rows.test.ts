@@ -88,8 +88,8 @@ describe('the nanny row', () => {
   })
 
   it.each([
-    ['awaiting signature', { status: 1, order_id: 5 }, ['查看合同']],
-    ['in service with an order to sign', { status: 2, order_id: 5 }, ['查看合同', '立即签约']],
+    ['awaiting signature with an order to sign', { status: 1, order_id: 5 }, ['查看合同', '立即签约']],
+    ['awaiting signature without an order (order_id 0)', { status: 1, order_id: 0 }, ['查看合同']],
     ['in service without an order (order_id 0)', { status: 2, order_id: 0 }, ['查看合同']],
     ['finished', { status: 4, order_id: 5 }, ['查看合同', '联系客户']],
   ])('a contract %s shows %j', async (_name, extra, buttons) => {
@@ -119,7 +119,7 @@ describe('the nanny row', () => {
 
   it.each([
     ['查看合同', { status: 1 }, { path: '/dianzhangPages/pages/contract/detail', query: { id: '21' } }],
-    ['立即签约', { status: 2, order_id: 3 }, { path: '/salesPages/pages/order/sign', query: { id: '21' } }],
+    ['立即签约', { status: 1, order_id: 3 }, { path: '/salesPages/pages/order/sign', query: { id: '21' } }],
   ])('"%s" opens its page and not the card', async (button, extra, page) => {
     servePages(paths.contractList, { 1: [[contract(extra)]] })
     await openApp(`${NANNY_HOME}?type=1`)

@@ -1,8 +1,16 @@
 // Deep pages: an OFFSET walks the index entry by entry (some ten thousand entries a millisecond on SQLite),
-// so page 1000 costs far more than page 1. For each list the id at every STRIDE-th entry is kept while the
-// table is unchanged (see unchangedToken), and a deep page starts from the nearest kept id, walking fewer
-// than STRIDE entries. Where no token can be had (PostgreSQL, a transaction) pages use the plain OFFSET.
+// so page 1000 costs far more than page 1. For each list the id at every STRIDE-th entry is kept while no
+// write could have moved a list's entries: an insert, a delete, or an update of a column lists are chosen
+// or ordered by (LIST_COLUMNS). Updates of other columns (a remark, a time, a picture) keep them. A deep
+// page starts from the nearest kept id, walking fewer than STRIDE entries. Where no token can be had
+// (PostgreSQL, a transaction) pages use the plain OFFSET.
+import { tableChanges, type Db } from './index.js'
+import type { TableChanges } from './changes.js'
+
 export const STRIDE = 1000
+/** the table the anchored lists read, and every column their filters and order use */
+export const LIST_TABLE = 'appointment_orders'
+export const LIST_COLUMNS = ['id', 'status', 'worker_id', 'promoter_id', 'store_id', 'shop_id', 'is_repeat', 'category_id'] as const
 const MAX_LISTS = 200
 
 /** One page of a list's ids, largest first; with `upTo`, of the ids up to and including it only. */
@@ -17,7 +25,7 @@ interface Kept {
 /** the anchors of one database's lists */
 export function anchorsOf(db: object): PageAnchors {
   let anchors = byDatabase.get(db)
-  if (!anchors) byDatabase.set(db, (anchors = new PageAnchors()))
+  if (!anchors) byDatabase.set(db, (anchors = new PageAnchors(tableChanges(db as Db))))
   return anchors
 }
 
@@ -26,9 +34,21 @@ const byDatabase = new WeakMap<object, PageAnchors>()
 export class PageAnchors {
   private readonly lists = new Map<string, Kept>()
 
-  /** `token` is read before and after: a write in between (another request's) sends the page to the plain OFFSET. */
+  constructor(private readonly changes?: TableChanges) {}
+
+  /**
+   * `token` ("<this process's writes to the table>/<other connections' commits>", or null) with its first
+   * part narrowed to the writes that can move a list's entries.
+   */
+  private stamp(token: () => string | null): string | null {
+    const t = token()
+    if (t === null || !this.changes) return t
+    return `${this.changes.rowsVersion(LIST_TABLE, LIST_COLUMNS)}/${t.slice(t.indexOf('/') + 1)}`
+  }
+
+  /** The stamp is read before and after: a write in between (another request's) sends the page to the plain OFFSET. */
   async page(token: () => string | null, list: string, limit: number, offset: number, run: PageOfIds): Promise<number[]> {
-    const before = offset < STRIDE ? null : token()
+    const before = offset < STRIDE ? null : this.stamp(token)
     if (before === null) return run(undefined, limit, offset)
     const kept = this.lists.get(list)
     const ids = kept?.token === before ? [...kept.ids] : []
@@ -38,8 +58,10 @@ export class PageAnchors {
       if (next === undefined) break
       ids.push(next)
     }
-    const page = await run(ids.at(-1), limit, offset - ids.length * STRIDE)
-    if (token() !== before) {
+    // a shallower page than one read before starts from its own anchor, not the deepest kept
+    const from = Math.min(ids.length, wanted)
+    const page = await run(ids[from - 1], limit, offset - from * STRIDE)
+    if (this.stamp(token) !== before) {
       this.lists.delete(list)
       return run(undefined, limit, offset)
     }

@@ -6,9 +6,31 @@
 //   const seen = changes.version('users')   // before reading
 //   ...read, keep a copy with `seen`...
 //   if (changes.version('users') !== seen)  // something wrote to users since: read again
+//
+// An update that names its columns is also counted per column, so that what depends on a few columns only
+// (which rows a list holds, in which order) can outlast writes to the others: see rowsVersion.
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 
 const EVERY = '*'
+/** suffix of the count of a table's writes that may add, remove or rewrite rows in any column */
+const ANY_COLUMN = '#'
+
+/** a write to `table`; `columns` null: it may add, remove or change rows in any way */
+interface Write {
+  table: string
+  columns: string[] | null
+}
+
+function columnName(node: OperationNode): string | null {
+  if (node.kind === 'ReferenceNode') return columnName((node as unknown as { column: OperationNode }).column)
+  if (node.kind === 'ColumnNode') return (node as unknown as { column: { name: string } }).column.name
+  return null
+}
+
+function updatedColumns(updates: readonly { column: OperationNode }[] | undefined): string[] | null {
+  const names = (updates ?? []).map((u) => columnName(u.column))
+  return names.length > 0 && names.every((n) => n !== null) ? (names as string[]) : null
+}
 
 function tableName(node: OperationNode | undefined): string {
   if (node?.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node)
@@ -16,52 +38,70 @@ function tableName(node: OperationNode | undefined): string {
   return EVERY
 }
 
-/** the tables a query may write to; none for a plain select */
-function writtenTables(node: RootOperationNode): string[] {
-  if ('with' in node && node.with) return [EVERY]
+const anyColumn = (table: string): Write => ({ table, columns: null })
+
+/** what a query may write; nothing for a plain select */
+function writesOf(node: RootOperationNode): Write[] {
+  if ('with' in node && node.with) return [anyColumn(EVERY)]
   switch (node.kind) {
     case 'SelectQueryNode':
       return []
     case 'InsertQueryNode':
-      return [tableName(node.into)]
+      return [anyColumn(tableName(node.into))]
     case 'UpdateQueryNode':
-      return [tableName(node.table), ...(node.from?.froms ?? []).map(tableName)]
+      return [{ table: tableName(node.table), columns: updatedColumns(node.updates) }, ...(node.from?.froms ?? []).map((f) => anyColumn(tableName(f)))]
     case 'DeleteQueryNode':
-      return node.from.froms.map(tableName)
+      return node.from.froms.map((f) => anyColumn(tableName(f)))
     case 'MergeQueryNode':
-      return [tableName(node.into)]
+      return [anyColumn(tableName(node.into))]
     default:
-      return [EVERY]
+      return [anyColumn(EVERY)]
   }
 }
 
 export class TableChanges implements KyselyPlugin {
   private readonly counts = new Map<string, number>()
-  private readonly running = new WeakMap<object, string[]>()
+  private readonly running = new WeakMap<object, Write[]>()
+
+  private get(key: string): number {
+    return this.counts.get(key) ?? 0
+  }
 
   /** changes so far to any of `tables` */
   version(...tables: string[]): number {
-    let n = this.counts.get(EVERY) ?? 0
-    for (const t of tables) n += this.counts.get(t) ?? 0
+    let n = this.get(EVERY)
+    for (const t of tables) n += this.get(t)
     return n
   }
 
-  private count(tables: readonly string[]): void {
-    for (const t of tables) this.counts.set(t, (this.counts.get(t) ?? 0) + 1)
+  /** changes so far that may have touched `columns` of `table`: updates of other columns only are not counted */
+  rowsVersion(table: string, columns: readonly string[]): number {
+    let n = this.get(EVERY) + this.get(table + ANY_COLUMN)
+    for (const c of columns) n += this.get(`${table}.${c}`)
+    return n
+  }
+
+  private count(writes: readonly Write[]): void {
+    const add = (key: string) => this.counts.set(key, this.get(key) + 1)
+    for (const w of writes) {
+      add(w.table)
+      if (w.columns === null) add(w.table + ANY_COLUMN)
+      else for (const c of new Set(w.columns)) add(`${w.table}.${c}`)
+    }
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    const tables = writtenTables(node)
-    if (tables.length > 0) {
-      this.count(tables)
-      this.running.set(queryId, tables)
+    const writes = writesOf(node)
+    if (writes.length > 0) {
+      this.count(writes)
+      this.running.set(queryId, writes)
     }
     return node
   }
 
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const tables = this.running.get(queryId)
-    if (tables) this.count(tables)
+    const writes = this.running.get(queryId)
+    if (writes) this.count(writes)
     return result
   }
 }

@@ -61,9 +61,10 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
   }
   const file = opts.sqliteFile ?? config.sqliteFile
   const database = new SQLite(file)
+  // before the journal mode: switching to WAL waits for other processes opening the file at once
+  database.pragma('busy_timeout = 5000')
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
   const sqlite = new CachedSqlite(database)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [changes] })
   changesOf.set(db, changes)

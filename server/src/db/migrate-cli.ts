@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { loadConfig } from '../config.js'
 import { createDb, dialectOf } from './index.js'
 import { createMigrator, migrateToLatest } from './migrator.js'
+import { underStartupLock } from './startup.js'
 
 const direction = process.argv[2] ?? 'latest'
 if (direction !== 'latest' && direction !== 'down') {
@@ -18,7 +19,8 @@ try {
   if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true })
   db = createDb(config)
   if (direction === 'latest') {
-    const results = await migrateToLatest(db, dialectOf(config))
+    const conn = db
+    const results = await underStartupLock(conn, config, () => migrateToLatest(conn, dialectOf(config)))
     for (const r of results) console.log(`${r.migrationName}: ${r.status}`)
     if (results.length === 0) console.log('Schema is up to date.')
   } else {

@@ -3,6 +3,9 @@ import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
+import * as m0010 from './migrations/0010_limits.js'
+import * as m0030 from './migrations/0030_push.js'
+import * as m0020 from './migrations/0020_sales_case.js'
 import * as m0040 from './migrations/0040_field.js'
 
 interface MigrationModule {
@@ -16,6 +19,9 @@ const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
   '0003_dispatches': m0003,
+  '0010_limits': m0010,
+  '0030_push': m0030,
+  '0020_sales_case': m0020,
   '0040_field': m0040,
 }
 

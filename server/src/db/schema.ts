@@ -80,6 +80,8 @@ export interface SessionsTable {
   /** sha256 of the token, hex; the token itself is never stored */
   token_hash: string
   created_at: number
+  /** last use, written at most once an hour; idle sessions end by it */
+  last_seen_at: Generated<number>
   revoked_at: number | null
 }
 
@@ -96,6 +98,13 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used_at: number | null
+}
+
+/** Wrong codes per number and day (days since the epoch, UTC): code sign-in pauses at the day's cap. */
+export interface SmsWrongTriesTable {
+  mobile: string
+  day: number
+  tries: number
 }
 
 /** One row per number and purpose: the last send, for the resend interval. */
@@ -124,10 +133,31 @@ export interface WechatAuthCodesTable {
   used_at: number | null
 }
 
+/** A device's push client id, bound by the live session that sent it with `pushId`. */
 export interface PushClientsTable {
-  user_id: number
+  /** 32 hex digits, chosen at random by the device */
   client_id: string
+  user_id: number
+  session_id: number
   updated_at: number
+}
+
+/** Push messages, kept until a stream of their device has carried them. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  /** the device it waits for; null: the user had none bound, so the next device the user binds takes it */
+  client_id: string | null
+  title: string
+  content: string
+  /** the record the message is about */
+  record_id: number
+  /** payload.type: 4 order, 5 contract order, 6 to-do */
+  type: number
+  /** payload.user_type */
+  user_type: number
+  created_at: number
+  delivered_at: number | null
 }
 
 export interface UploadsTable {
@@ -140,6 +170,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1 once a record points to it; unclaimed uploads are swept after a day */
+  claimed: Generated<number>
 }
 
 export interface ServiceCategoriesTable {
@@ -230,17 +262,19 @@ export interface ContractOrdersTable {
   finished_at: number | null
 }
 
-/** The signed contract of a contract order. */
+/** The contract of a contract order, made when a worker is placed; it takes the order's id. */
 export interface AgreementsTable {
   id: Generated<number>
+  /** unique: one contract per order */
   contract_order_id: number
   contract_code: string
-  /** 1 awaiting signature, 2 in force, 3 ended */
+  /** 1 awaiting signature, 2 ended, 3 in force (AgreementStatus) */
   status: number
   store_id: number | null
   customer_name: Generated<string>
   worker_id: number | null
   sales_id: number | null
+  /** the order's form as it was signed; empty until then */
   content_var: Generated<string>
   sign_pic: Generated<string>
   price_cents: Generated<number>
@@ -330,6 +364,8 @@ export interface SecretariesTable {
   /** 1 to do, 2 done */
   status: Generated<number>
   notified_at: number | null
+  /** due_at less the lead time: when the reminder fires */
+  notice_at: number | null
   created_at: number
 }
 
@@ -462,9 +498,11 @@ export interface DB {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
+  sms_wrong_tries: SmsWrongTriesTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable
+  push_outbox: PushOutboxTable
   uploads: UploadsTable
   service_categories: ServiceCategoriesTable
   worker_tags: WorkerTagsTable
@@ -504,3 +542,5 @@ export type ShopApplication = Selectable<ShopApplicationsTable>
 export type Payment = Selectable<PaymentsTable>
 export type SettleApplication = Selectable<SettleApplicationsTable>
 export type CourseOrder = Selectable<CourseOrdersTable>
+export type Interview = Selectable<InterviewsTable>
+export type MarketItem = Selectable<MarketItemsTable>

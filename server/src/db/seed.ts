@@ -3,10 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index.js'
 import { fieldSeed } from './seeds/field.js'
+import { managerSeed } from './seeds/manager.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
+import { salesSeed } from './seeds/sales.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
 
 export const demoAccounts: DemoAccount[] = [
@@ -20,7 +22,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = [fieldSeed]
+const modules: SeedModule[] = [managerSeed, salesSeed, fieldSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [
@@ -81,8 +83,7 @@ const workerProfiles: Partial<Record<RoleNumber, { age: number; tags: string; ye
 
 const accounts: Step = async (trx, ctx) => {
   for (const a of [...demoAccounts, ...demoExtraAccounts]) {
-    // named by the whole number: the domains' further accounts share their last digits with the first ones
-    const head_pic = await ctx.picture(`avatar-${a.mobile.slice(0, 5) === '13800' ? a.mobile.slice(-2) : a.mobile}.png`, avatarPng(a.colour))
+    const head_pic = await ctx.picture(`avatar-${a.mobile}.png`, avatarPng(a.colour))
     const worker = workerProfiles[a.role]
     const row = await trx
       .insertInto('users')
@@ -310,6 +311,7 @@ const secretaries: Step = async (trx, ctx) => {
         content: t.content,
         due_at: due,
         notice_minutes: t.lead,
+        notice_at: due - t.lead * 60 * 1000,
         status: t.done ? 2 : 1,
         notified_at: t.done ? due - t.lead * 60 * 1000 : null,
         created_at: Math.min(ctx.now, due) - 2 * DAY,
@@ -362,6 +364,8 @@ export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }
       },
     }
     for (const step of steps) await step(trx, ctx)
+    // every demo picture belongs to a demo record: none is for the sweep of unclaimed uploads
+    await trx.updateTable('uploads').set({ claimed: 1 }).execute()
   })
   return true
 }

@@ -10,6 +10,7 @@ export const Code = {
   BadRequest: 400,
   Forbidden: 403,
   NotFound: 404,
+  BadMethod: 405,
   TooLarge: 413,
   TooMany: 429,
   Internal: 500,

@@ -11,10 +11,10 @@
 //     imgs: f.list(f.storedPath({ msg: '图片无效' }), { max: 9, tooMany: '最多9张' }),  // a bad item gets its own message
 //     content_var: f.json(),
 //     latitude: f.lngLat(),                        // "lng,lat" → { lng, lat }
-//     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'] }),
+//     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'], maxSide, maxPixels }),
 //   }
 import type { LngLat } from '../domain/values.js'
-import { detectImage, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
+import { checkDimensions, detectImage, holdsMarkup, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
 import { STORED_PATH } from '../services/uploads.js'
 import { ApiError, badRequest } from './errors.js'
 
@@ -86,6 +86,7 @@ export function parseFields<S extends FieldSet>(fields: S, source: Record<string
 }
 
 // C0 controls other than tab, line feed and carriage return; PostgreSQL refuses NUL in text.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 function toText(raw: unknown): string | typeof INVALID {
@@ -205,9 +206,12 @@ export const f = {
     }, opts)
   },
 
-  /** a picture sent as a base64 data URL; judged by its bytes, at most `maxBytes` once decoded */
-  imageDataUrl(opts: Messages & { maxBytes: number; types: readonly ImageType[] }): Field<DataUrlImage> {
-    const { maxBytes, types } = opts
+  /**
+   * a picture sent as a base64 data URL; judged by its bytes, at most `maxBytes` once decoded and at
+   * most `maxSide` pixels wide or high and `maxPixels` in all
+   */
+  imageDataUrl(opts: Messages & { maxBytes: number; types: readonly ImageType[]; maxSide?: number; maxPixels?: number }): Field<DataUrlImage> {
+    const { maxBytes, types, maxSide = 10000, maxPixels = 50_000_000 } = opts
     const tooLarge = new Invalid(imageTooLargeMsg(maxBytes))
     const wrongType = new Invalid(`仅支持${types.map((t) => typeNames[t]).join('、')}格式的图片`)
     return new Field<DataUrlImage>('imageDataUrl', (raw) => {
@@ -220,7 +224,9 @@ export const f = {
       const bytes = Buffer.from(payload, 'base64')
       if (bytes.length > maxBytes) return tooLarge
       const image = detectImage(bytes)
-      if (!image || !types.includes(image.type)) return wrongType
+      if (!image || !types.includes(image.type) || holdsMarkup(bytes)) return wrongType
+      const unfit = checkDimensions(bytes, image.type, { maxSide, maxPixels })
+      if (unfit) return new Invalid(unfit)
       return { bytes, image }
     }, opts)
   },

@@ -1,11 +1,24 @@
-// Reads a multipart upload: its text fields and exactly one file, in the form field "file".
+// Reads a multipart upload: its text fields and exactly one file, in the form field "file". The file is
+// streamed to a temporary file (never held whole in memory); its first bytes are kept for judging it.
+import { createWriteStream } from 'node:fs'
+import { mkdir, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform, type TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { imageTooLargeMsg } from '../lib/images.js'
+import { randomToken } from '../lib/crypto.js'
+import { HEAD_BYTES, imageTooLargeMsg, MarkupScanner } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
 
 export interface UploadedFile {
-  bytes: Buffer
+  /** the temporary file holding it; moved into place or removed when the request ends */
+  tmpFile: string
+  size: number
+  /** its first bytes (up to HEAD_BYTES) */
+  head: Buffer
+  /** markup a browser would run was found in it (an image/HTML polyglot) */
+  markup: boolean
   /** as the client named it; never used for storing */
   filename: string
 }
@@ -26,17 +39,55 @@ export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   })
 }
 
-export async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<MultipartForm> {
+/** Keeps the first bytes and looks for markup while the file passes through. */
+class Inspect extends Transform {
+  private readonly headParts: Buffer[] = []
+  private headLength = 0
+  size = 0
+  readonly scanner = new MarkupScanner()
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length
+    if (this.headLength < HEAD_BYTES) {
+      const part = chunk.subarray(0, HEAD_BYTES - this.headLength)
+      this.headParts.push(part)
+      this.headLength += part.length
+    }
+    this.scanner.feed(chunk)
+    done(null, chunk)
+  }
+
+  head(): Buffer {
+    return Buffer.concat(this.headParts)
+  }
+}
+
+export async function discardUpload(file: UploadedFile): Promise<void> {
+  await unlink(file.tmpFile).catch(() => {})
+}
+
+export async function readMultipart(req: FastifyRequest, opts: { maxBytes: number; tmpDir: string }): Promise<MultipartForm> {
   if (!req.isMultipart()) throw badRequest(NO_FILE)
   const fields: Record<string, string | string[]> = Object.create(null)
   let file: UploadedFile | null = null
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (file) throw new ApiError(Code.Fail, '一次只能上传一张图片')
-        if (part.fieldname !== 'file') throw badRequest(NO_FILE)
-        file = { bytes, filename: part.filename }
+        if (file || part.fieldname !== 'file') {
+          part.file.resume()
+          throw file ? new ApiError(Code.Fail, '一次只能上传一张图片') : badRequest(NO_FILE)
+        }
+        await mkdir(opts.tmpDir, { recursive: true })
+        const tmpFile = join(opts.tmpDir, `${randomToken(16)}.part`)
+        const inspect = new Inspect()
+        try {
+          await pipeline(part.file, inspect, createWriteStream(tmpFile, { flags: 'wx' }))
+        } catch (err) {
+          await unlink(tmpFile).catch(() => {})
+          throw err
+        }
+        file = { tmpFile, size: inspect.size, head: inspect.head(), markup: inspect.scanner.found, filename: part.filename }
+        if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`参数错误：${part.fieldname}`)
         const value = typeof part.value === 'string' ? part.value : String(part.value)
@@ -45,7 +96,8 @@ export async function readMultipart(req: FastifyRequest, maxBytes: number): Prom
       }
     }
   } catch (err) {
-    throw uploadFailure(err, maxBytes)
+    if (file) await discardUpload(file)
+    throw uploadFailure(err, opts.maxBytes)
   }
   if (!file) throw badRequest(NO_FILE)
   return { fields: { ...fields }, file }

@@ -7,19 +7,23 @@
 //
 // An operation of the contract (@tidora/protocol) takes its path and envelope from there, and its handler
 // must return that operation's reply fields; any other operation names its own path. Paths are relative
-// to /index.php. Both POST (form body) and GET (query) reach the operation. Sign-in is required unless
-// `auth: false`; the envelope comes from ./envelope.ts, failures are thrown errors (../domain/errors.ts,
-// ./errors.ts) that the one error handler turns into the envelope.
+// to /index.php. Operations answer POST only (a GET is refused, so a link or picture cannot call one).
+// Sign-in is required unless `auth: false`, and is checked before the body is read; the body may be
+// small (`config.formMaxBytes`) unless `largeBody` or `multipart`. `limits` count the request once a
+// form body is parsed (a rule may key on a field), before an upload is read. The envelope comes from
+// ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
+// handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import { operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
+import { byIp, type RateRule } from '../plugins/limits.js'
 import { forbidden } from '../domain/errors.js'
 import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
-import { signInRequired } from './errors.js'
+import { ApiError, Code, signInRequired } from './errors.js'
 import { parseFields, type FieldSet, type Parsed } from './fields.js'
-import { acceptMultipart, readMultipart, type UploadedFile } from './multipart.js'
+import { acceptMultipart, discardUpload, readMultipart, type UploadedFile } from './multipart.js'
 
 /** Replies of the served operations that are not called by name (the picture upload). */
 interface OtherReplies {
@@ -57,8 +61,12 @@ interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M e
   /** only these roles may call it */
   roles?: readonly RoleNumber[]
   fields?: S
-  /** a multipart upload: the fields come from the form parts, the one file in `file` */
+  /** a multipart upload: the fields come from the form parts, the one file in `file` (on disk) */
   multipart?: M
+  /** the body may be as large as a picture sent as a data URL (`config.bodyMaxBytes`) */
+  largeBody?: boolean
+  /** how often a caller may call it, beyond the per-address limit of every operation */
+  limits?: readonly RateRule[]
 }
 
 /** What `op` records of every operation it registers (`app.operations`). */
@@ -97,6 +105,16 @@ declare module 'fastify' {
   }
 }
 
+const sessionOf = new WeakMap<FastifyRequest, Auth | null>()
+
+/** The caller's session as the operation found it (null signed out); looks it up when not known yet. */
+export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promise<Auth | null> {
+  if (sessionOf.has(req)) return sessionOf.get(req)!
+  const auth = await app.sessions.of(req)
+  sessionOf.set(req, auth)
+  return auth
+}
+
 /** form body fields over query fields */
 export function requestFields(req: FastifyRequest): Record<string, unknown> {
   const query = isRecord(req.query) ? req.query : {}
@@ -124,28 +142,45 @@ export function op<const N extends string, const S extends FieldSet = {}, const 
   const roles: readonly number[] | undefined = def.roles
   const fields = def.fields ?? ({} as S)
   app.operations.push({ name: def.name, path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
+  const { config } = app
+  const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
+  const limits = (def.limits ?? []).map((rule) => app.limit(rule))
   const route: RouteOptions = {
+    // GET reaches the route only to be refused with the envelope rather than "接口不存在"
     method: ['GET', 'POST'],
     url: path,
     exposeHeadRoute: false,
+    bodyLimit: def.largeBody ? config.bodyMaxBytes : config.formMaxBytes,
     config: { envelope, operation: def.name },
-    handler: async (req, reply) => {
-      const auth = await app.sessions.of(req)
+    onRequest: async (req) => {
+      if (req.method !== 'POST') throw new ApiError(Code.BadMethod, '请求方式错误，请使用POST提交')
+      await perIp(req)
+      const auth = await callerOf(app, req)
       if (def.auth !== false && !auth) throw signInRequired()
       if (roles && !(auth && auth.user.user_type !== null && roles.includes(auth.user.user_type))) {
         throw auth ? forbidden('无权访问') : signInRequired()
       }
+    },
+    preHandler: async (req) => {
+      for (const limit of limits) await limit(req)
+    },
+    handler: async (req, reply) => {
+      const auth = await callerOf(app, req)
       let source = requestFields(req)
       let file: UploadedFile | null = null
-      if (def.multipart) {
-        const form = await readMultipart(req, app.config.uploadMaxBytes)
-        source = { ...source, ...form.fields }
-        file = form.file
+      try {
+        if (def.multipart) {
+          const form = await readMultipart(req, { maxBytes: config.uploadMaxBytes, tmpDir: config.uploadsTmpDir })
+          source = { ...source, ...form.fields }
+          file = form.file
+        }
+        const input = parseFields(fields, source)
+        const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<S, A, M>
+        const result = (await handler(ctx)) as Reply | void
+        return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
+      } finally {
+        if (file) await discardUpload(file)
       }
-      const input = parseFields(fields, source)
-      const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<S, A, M>
-      const result = (await handler(ctx)) as Reply | void
-      return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
     },
   }
   if (!def.multipart) app.route(route)

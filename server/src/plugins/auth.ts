@@ -5,13 +5,17 @@
 // kept session back to the database at its next use, so a revocation here takes effect at once. Another
 // process's writes are not seen: a session it revokes stays usable here for up to SESSION_TTL_MS. Several
 // processes serving one database therefore need a shared store or a shorter TTL.
+//
+// A session ends when unused for `config.sessions.idleMs` or `maxAgeMs` after sign-in; its last use is
+// written at most once every TOUCH_MS, so most requests write nothing.
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tableChanges } from '../db/index.js'
 import type { TableChanges } from '../db/changes.js'
+import type { SessionSettings } from '../config.js'
 import type { User } from '../db/schema.js'
-import { findLiveSession } from '../db/repo/sessions.js'
+import { findLiveSession, touchSession } from '../db/repo/sessions.js'
 import { sha256 } from '../lib/crypto.js'
 
 export interface Auth {
@@ -20,6 +24,7 @@ export interface Auth {
 }
 
 export const SESSION_TTL_MS = 30_000
+export const TOUCH_MS = 60 * 60 * 1000
 const MAX_KEPT = 10_000
 
 interface Kept {
@@ -36,6 +41,7 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly settings: Pick<SessionSettings, 'idleMs' | 'maxAgeMs'> = { idleMs: Infinity, maxAgeMs: Infinity },
   ) {
     this.changes = tableChanges(db)
   }
@@ -54,9 +60,17 @@ export class Sessions {
     const kept = this.kept.get(hash)
     if (kept && kept.version === version && kept.until > now) return kept.auth
     this.kept.delete(hash)
-    const auth = (await findLiveSession(this.db, hash)) ?? null
-    if (auth && version !== undefined) {
-      this.kept.set(hash, { auth, version, until: now + SESSION_TTL_MS })
+    const { idleMs, maxAgeMs } = this.settings
+    const live = await findLiveSession(this.db, hash, { seenAfter: now - idleMs, createdAfter: now - maxAgeMs })
+    if (!live) return null
+    const touched = live.lastSeenAt <= now - TOUCH_MS
+    if (touched) await touchSession(this.db, live.sessionId, now)
+    const auth: Auth = { user: live.user, sessionId: live.sessionId }
+    // the touch counts as a write of its own: the entry is kept from after it
+    const seen = touched ? this.changes?.version('sessions', 'users') : version
+    if (seen !== undefined) {
+      const ends = Math.min(live.createdAt + maxAgeMs, (touched ? now : live.lastSeenAt) + idleMs)
+      this.kept.set(hash, { auth, version: seen, until: Math.min(now + SESSION_TTL_MS, ends) })
       if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
     }
     return auth
@@ -79,7 +93,7 @@ function tokenOf(req: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     // looked up by the operations themselves (src/http/op.ts): files and unknown paths need no session
-    app.decorate('sessions', new Sessions(app.db, app.now))
+    app.decorate('sessions', new Sessions(app.db, app.now, app.config.sessions))
   },
   { name: 'auth', dependencies: ['core'], fastify: '5.x' },
 )

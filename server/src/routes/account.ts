@@ -1,25 +1,65 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
-import type { FastifyInstance } from 'fastify'
-import type { ReplyOf } from '@tidora/protocol'
-import { savePushClient } from '../db/repo/pushClients.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import { bindWechat, ensureUserForMobile, findUserById, findUserByMobile, findUserByOpenid, setHeadPic } from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
-import { op, type ReplyContent } from '../http/op.js'
+import { callerOf, op, requestFields, type ReplyContent } from '../http/op.js'
 import { toProfile } from '../mappers/user.js'
 import { accountApplicationOf } from '../services/onboarding.js'
+import { byIp, type RateRule } from '../plugins/limits.js'
+import { FailureReport } from '../services/sms.js'
 import { consumeCode, issueCode } from '../services/smsCodes.js'
 import { requireOwnUploads } from '../services/uploads.js'
 import { redeemAuthCode } from '../services/wechat.js'
 
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+/** the number a send names, as the field check will read it; null when it is not one */
+function mobileOf(req: FastifyRequest): string | null {
+  const raw = requestFields(req).mobile
+  const mobile = typeof raw === 'string' ? raw.trim() : ''
+  return /^1[3-9]\d{9}$/.test(mobile) ? mobile : null
+}
+
 export default async function accountRoutes(app: FastifyInstance) {
+  const { sms, sessions } = app.config
+  const codeRules = { resendMs: sms.resendMs, wrongPerDay: sms.wrongPerDay }
+  const failures = new FailureReport(sms.failureLogMs, app.now)
+  const sendLimits: RateRule[] = [
+    { name: 'sms-ip', max: sms.perIpPerHour, windowMs: HOUR, key: byIp, msg: '获取验证码过于频繁，请稍后再试' },
+    {
+      // a signed-in account asking for codes also learns which numbers have accounts
+      name: 'sms-account',
+      max: sms.perAccountPerDay,
+      windowMs: DAY,
+      key: async (req) => {
+        const auth = await callerOf(app, req)
+        return auth ? `user:${auth.user.id}` : null
+      },
+      msg: '今日获取验证码次数已达上限，请明天再试',
+    },
+    {
+      name: 'sms-mobile',
+      max: sms.perMobilePerDay,
+      windowMs: DAY,
+      key: (req) => {
+        const mobile = mobileOf(req)
+        return mobile && `mobile:${mobile}`
+      },
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    },
+    { name: 'sms-all', max: sms.perHour, windowMs: HOUR, key: () => 'all', msg: '短信发送繁忙，请稍后再试' },
+  ]
+
   // sendType: 1 sign-in, 2 the current number, 4 a new number, 5 worker registration
   op(
     app,
-    { name: 'sendLoginCode', auth: false, fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) } },
+    { name: 'sendLoginCode', auth: false, limits: sendLimits, fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) } },
     async ({ db, user, input, now, req }) => {
       if (input.sendType === 2 || input.sendType === 4) {
         if (!user) throw signInRequired()
@@ -29,7 +69,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           if (await findUserByMobile(db, input.mobile)) throw fail('该手机号已被其他账号使用')
         }
       }
-      const randStr = await issueCode(db, app.sms, { mobile: input.mobile, sendType: input.sendType, now, log: req.log })
+      const randStr = await issueCode(db, app.sms, { mobile: input.mobile, sendType: input.sendType, now, rules: codeRules, failures, log: req.log })
       return { msg: '发送成功', randStr, data: { randStr } }
     },
   )
@@ -48,10 +88,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async ({ db, input, now }) => {
       // Outside the transaction: a wrong try must stay counted.
-      await consumeCode(db, { mobile: input.mobile, sendType: 1, randStr: input.randStr, code: input.code, now })
+      await consumeCode(db, { mobile: input.mobile, sendType: 1, randStr: input.randStr, code: input.code, now, rules: codeRules })
       const { user, token } = await db.transaction().execute(async (trx) => {
         const user = await ensureUserForMobile(trx, input.mobile, now)
-        return { user, token: await createSession(trx, user.id, now) }
+        return { user, token: await createSession(trx, user.id, now, sessions.perAccount) }
       })
       const userInfo = toProfile(user, await accountApplicationOf(db, user))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
@@ -74,7 +114,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
       const owner = await findUserByOpenid(db, openid)
       if (!owner) throw fail('该微信未绑定账号，请先使用手机号登录后在设置中绑定微信')
-      const token = await createSession(db, owner.id, now)
+      const token = await createSession(db, owner.id, now, sessions.perAccount)
       const userInfo = toProfile(owner, await accountApplicationOf(db, owner))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
@@ -82,8 +122,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({ data: toProfile(user, await accountApplicationOf(db, user)) }))
 
-  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 128 }).default('') } }, async ({ db, user, input, now }) => {
-    await savePushClient(db, user.id, input.clientid, now)
+  // An empty id: the device has none yet, and there is nothing to bind.
+  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') } }, async ({ auth, input }) => {
+    if (input.clientid) await app.push.bind({ client_id: input.clientid, user_id: auth.user.id, session_id: auth.sessionId })
   })
 
   op(app, { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } }, async ({ db, user, input, now }) => {
@@ -93,6 +134,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(app, { name: 'loginOut' }, async ({ db, auth, now }) => {
     await revokeSession(db, auth.sessionId, now)
+    // the device stops receiving this user's notices at once
+    await app.push.unbind(auth.sessionId)
     return { msg: '退出成功' }
   })
 }

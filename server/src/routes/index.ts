@@ -1,7 +1,9 @@
 // Every domain's operations, registered under /index.php. Add a domain module here.
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.js'
+import agreementRoutes from './agreements.js'
 import appointmentOrderRoutes from './appointmentOrders.js'
+import contractOrderRoutes from './contractOrders.js'
 import devRoutes from './dev.js'
 import devOnboardingRoutes from './devOnboarding.js'
 import dispatchRoutes from './dispatches.js'
@@ -10,10 +12,33 @@ import paymentRoutes from './payments.js'
 import promoterRoutes from './promoter.js'
 import regionRoutes from './regions.js'
 import shopRoutes from './shop.js'
+import followUpRoutes from './followUps.js'
+import interviewRoutes from './interviews.js'
+import pushRoutes from './push.js'
+import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
+import workerRoutes from './workers.js'
 
-const domains = [accountRoutes, uploadRoutes, appointmentOrderRoutes, todoRoutes, dispatchRoutes, onboardingRoutes, paymentRoutes, promoterRoutes, shopRoutes, regionRoutes]
+const domains = [
+  accountRoutes,
+  uploadRoutes,
+  appointmentOrderRoutes,
+  todoRoutes,
+  dispatchRoutes,
+  storeRoutes,
+  pushRoutes,
+  contractOrderRoutes,
+  agreementRoutes,
+  interviewRoutes,
+  workerRoutes,
+  followUpRoutes,
+  onboardingRoutes,
+  paymentRoutes,
+  promoterRoutes,
+  shopRoutes,
+  regionRoutes,
+]
 
 export default async function routes(app: FastifyInstance) {
   for (const domain of domains) await app.register(domain)

@@ -18,11 +18,12 @@ import {
   updateUnpaidShopApplication,
   type ShopApplicationFields,
 } from '../db/repo/onboarding.js'
+import { claimSignedOutUploads, claimUploads, ownUploadPaths } from '../db/repo/uploads.js'
 import { ensureUserForMobile, findUserByMobile } from '../db/repo/users.js'
 import { Role, type ShopApplication, type User } from '../db/schema.js'
 import { fail, notFound } from '../domain/errors.js'
 import { randomToken } from '../lib/crypto.js'
-import { requireOwnUploads, UploadType } from './uploads.js'
+import { UploadType } from './uploads.js'
 
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -62,11 +63,10 @@ export interface ShopApplicationInput extends Omit<ShopApplicationFields, 'bond_
 export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user: User | null; now: number }): Promise<string> {
   const { input, user, now } = a
   const pictures = [input.zz_pic, input.sfz_befor, input.sfz_after]
-  if (user) await requireOwnUploads(db, user.id, pictures, MSG.pictures)
-  else {
-    const ok = await signedOutUploadPaths(db, UploadType.Picked, pictures)
-    if (pictures.some((p) => !ok.has(p))) throw fail(MSG.pictures)
-  }
+  const ok = user ? await ownUploadPaths(db, user.id, pictures) : await signedOutUploadPaths(db, UploadType.Picked, pictures)
+  if (pictures.some((p) => !ok.has(p))) throw fail(MSG.pictures)
+  // the pictures count as pointed to once the application holds them
+  const claim = (trx: Conn) => (user ? claimUploads(trx, user.id, pictures) : claimSignedOutUploads(trx, pictures))
   if (!(await storeExists(db, input.store_id))) throw fail(MSG.noStore)
   const account = await findUserByMobile(db, input.mobile)
   if (account && account.user_type !== null && account.id !== user?.id) throw fail(MSG.registered)
@@ -78,11 +78,13 @@ export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user
     if (open) {
       if (!mayTakeOver(open, user, input.zz_pic, now)) throw fail(MSG.shopTaken)
       if (!(await updateUnpaidShopApplication(trx, open.id, fields, now))) throw fail(MSG.shopUnderReview)
+      await claim(trx)
       return open.fee_no
     }
     const made = await insertShopApplication(trx, { ...fields, feeNo: `SF${randomToken(18)}`, userId: user?.id ?? null, now })
     // another submission from this number got in first
     if (!made) throw fail(MSG.shopTaken)
+    await claim(trx)
     return made.fee_no
   })
 }

@@ -32,7 +32,7 @@ export class ConsoleSms implements SmsSender {
 export class WebhookSms implements SmsSender {
   constructor(
     private readonly url: string,
-    private readonly timeoutMs = 10000,
+    private readonly timeoutMs = 3000,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
@@ -52,8 +52,38 @@ export class NoSms implements SmsSender {
   }
 }
 
-export function createSmsSender(config: Pick<Config, 'demo' | 'smsWebhookUrl'>): SmsSender {
+export function createSmsSender(config: Pick<Config, 'demo' | 'smsWebhookUrl'> & { sms?: Pick<Config['sms'], 'webhookTimeoutMs'> }): SmsSender {
   if (config.demo) return new ConsoleSms()
-  if (config.smsWebhookUrl) return new WebhookSms(config.smsWebhookUrl)
+  if (config.smsWebhookUrl) return new WebhookSms(config.smsWebhookUrl, config.sms?.webhookTimeoutMs)
   return new NoSms()
+}
+
+interface Logger {
+  warn(obj: object, msg: string): void
+}
+
+/**
+ * Reports failed sends at most once per interval, as one line without a stack: a gateway that is down
+ * fails every send, and each would otherwise write its own trace.
+ */
+export class FailureReport {
+  private last = -Infinity
+  private quiet = 0
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  report(log: Logger | undefined, err: unknown): void {
+    const t = this.now()
+    if (t - this.last < this.intervalMs) {
+      this.quiet++
+      return
+    }
+    const reason = err instanceof Error ? err.message : String(err)
+    log?.warn({ failedSince: this.quiet }, `SMS delivery failed: ${reason}`)
+    this.last = t
+    this.quiet = 0
+  }
 }

@@ -34,6 +34,8 @@ export interface WorkListConfig<Row = unknown> {
   readonly rowProps?: (ctx: RowContext) => Record<string, unknown>
   /** a title bar above the caption strip */
   readonly title?: string
+  /** the footer of a tab without rows; "暂无订单" unless given */
+  readonly emptyText?: string
 }
 
 /** Ties a list's operation and its row component to one row type. */
@@ -68,6 +70,7 @@ export interface HomeConfig {
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
   /** the row comes from the role's home page; any: each role's list has its own row type */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each role's list has its own row type
   readonly list: Omit<WorkListConfig<any>, 'row'>
   readonly center: readonly CenterCell[]
 }

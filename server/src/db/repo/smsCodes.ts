@@ -69,3 +69,31 @@ export async function markCodeUsed(conn: Conn, id: number, maxTries: number, now
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
 }
+
+/** Voids the number's other codes of the same purpose: only the newest one is good. */
+export async function voidOtherCodes(conn: Conn, c: { mobile: string; sendType: number; keepId: number }): Promise<void> {
+  await conn.deleteFrom('sms_codes').where('mobile', '=', c.mobile).where('send_type', '=', c.sendType).where('id', '!=', c.keepId).execute()
+}
+
+export async function wrongTriesOfDay(conn: Conn, mobile: string, day: number): Promise<number> {
+  const row = await conn.selectFrom('sms_wrong_tries').select('tries').where('mobile', '=', mobile).where('day', '=', day).executeTakeFirst()
+  return row?.tries ?? 0
+}
+
+/** Counts a wrong code of the number on the day, in one statement; the day's count so far. */
+export async function countWrongTryOfDay(conn: Conn, mobile: string, day: number): Promise<number> {
+  const row = await conn
+    .insertInto('sms_wrong_tries')
+    .values({ mobile, day, tries: 1 })
+    .onConflict((oc) => oc.columns(['mobile', 'day']).doUpdateSet((eb) => ({ tries: eb('sms_wrong_tries.tries', '+', 1) })))
+    .returning('tries')
+    .executeTakeFirstOrThrow()
+  return row.tries
+}
+
+/** Removes codes that expired before `before`, resend slots older than `before` and wrong-code counts of days before `day`. */
+export async function pruneSms(conn: Conn, p: { before: number; day: number }): Promise<void> {
+  await conn.deleteFrom('sms_codes').where('expires_at', '<', p.before).execute()
+  await conn.deleteFrom('sms_throttles').where('last_sent_at', '<', p.before).execute()
+  await conn.deleteFrom('sms_wrong_tries').where('day', '<', p.day).execute()
+}

@@ -10,7 +10,6 @@ const PROMOTER = '13800000005'
 const SALES = '13800000006'
 const NANNY = '13800000003'
 const NURSE = '13800000004'
-const SHOP = '13800000008'
 const SHOP_2 = '13803000008'
 
 const accounts: DemoAccount[] = [
@@ -228,6 +227,7 @@ const contractOrders: Step = async (trx, ctx) => {
     await trx
       .insertInto('agreements')
       .values({
+        id: order.id,
         contract_order_id: order.id,
         contract_code: `HT-F-${1001 + i}`,
         status: c.agreement,

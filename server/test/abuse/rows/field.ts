@@ -95,7 +95,7 @@ export const fieldRows: Record<string, Row> = {
   countPrice: { as: null, valid: async () => ({ year: '3' }) },
   getStores: { as: null, valid: async () => ({ latitude: '113.9,22.5' }) },
   // the store is one of the public list any applicant picks from: no one's record
-  SettleinSeller: { as: null, valid: async (fx) => shopApplicationFields(fx.env, fx.mobile()), writes: ['shop_applications'], filters: ['store_id'] },
+  SettleinSeller: { as: null, valid: async (fx) => shopApplicationFields(fx.env, fx.mobile()), writes: ['shop_applications', 'uploads'], filters: ['store_id'] },
   // the course order by `id` (the nanny's course page); the shop fee by `order_id` has its rights table in field.test.ts
   coursePay: {
     as: SHOP,

@@ -123,7 +123,7 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   await done.click()
   await expect(page.getByText('服务时间：')).toBeVisible()
   await expect(page.getByText('完成时间：')).toBeVisible()
-  const price = Number((await page.locator('.order-detail__price').innerText()).replace('￥', ''))
+  const price = Number((await page.locator('.order-card__price').innerText()).replace('￥', ''))
   expect(price).toBeGreaterThan(0)
 
   // back on the home, the panes are built anew: the list and the to-do count are asked for again

@@ -1,0 +1,53 @@
+// Housekeeping every `config.maintenanceIntervalMs` (and once at start): old codes, resend slots,
+// wrong-code counts and ended sessions are removed, and uploads no record points to are swept.
+import fp from 'fastify-plugin'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import { pruneSessions } from '../db/repo/sessions.js'
+import { pruneSms } from '../db/repo/smsCodes.js'
+import { sweepUploads } from '../services/uploads.js'
+
+const DAY = 24 * 60 * 60 * 1000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** runs the housekeeping once now */
+    maintain(): Promise<void>
+  }
+}
+
+export async function maintain(db: Db, config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir'>, now: number): Promise<void> {
+  // a day beyond their use, so a late "code expired" still finds its code
+  await pruneSms(db, { before: now - Math.max(DAY, config.sms.resendMs), day: Math.floor(now / DAY) - 1 })
+  await pruneSessions(db, { before: now - DAY, seenBefore: now - config.sessions.idleMs, createdBefore: now - config.sessions.maxAgeMs })
+  await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('maintain', () => maintain(app.db, app.config, app.now()))
+    const every = app.config.maintenanceIntervalMs
+    if (every <= 0) return
+    let running: Promise<void> | null = null
+    const run = () => {
+      if (running) return
+      running = app
+        .maintain()
+        .catch((err: unknown) => app.log.warn(`housekeeping failed: ${err instanceof Error ? err.message : String(err)}`))
+        .finally(() => {
+          running = null
+        })
+    }
+    let timer: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      run()
+      timer = setInterval(run, every)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await running
+    })
+  },
+  { name: 'maintenance', dependencies: ['core'], fastify: '5.x' },
+)
