@@ -19,6 +19,8 @@ export interface UserInfo {
   store_id?: Id
   /** 1 once a payment password is set */
   has_pay_password?: Numeric
+  /** an account without a role (`user_type` 0): 0 no application, 1 under review, 2 refused (`AccountApplication`) */
+  apply_status?: number
 }
 
 /** One member of the store's staff (`getStaffList`). */
@@ -374,8 +376,20 @@ export interface CourseOrder {
   pay_time: string
 }
 
-/** The payment order of `coursePay`, handed to the phone's payment sheet unread. */
-export type PaymentOrder = unknown
+/**
+ * The payment order of `coursePay`. Pages hand it to the payment sheet unread; the browser's payment
+ * bridge opens the provider's cashier page with it.
+ */
+export interface PaymentOrder {
+  /** the payment's number; the same while the payment stays open */
+  pay_sn: string
+  /** as asked: 1 WeChat Pay, 3 (or 2) Alipay */
+  pay_method: number
+  /** yuan with two decimals, priced by the back end */
+  amount: string
+  /** the (simulated) provider's cashier page, a path under the base address; query `pay_sn`, `state`, `origin` */
+  cashier: string
+}
 
 /** A to-do reminder (`getSecretaryList`, `getSecretaryDetail`). */
 export interface Todo {

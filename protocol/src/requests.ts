@@ -50,6 +50,7 @@ export interface SettleinSellerReq {
   sfz_after: string
   /** 1 to 10 */
   year: number
+  /** the deposit and fee the page shows; the back end prices `year` itself and ignores these */
   bond: Amount
   join_money: Amount
 }

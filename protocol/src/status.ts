@@ -87,6 +87,36 @@ export const ApplicationStatus = {
 } as const
 export type ApplicationStatusCode = (typeof ApplicationStatus)[keyof typeof ApplicationStatus]
 
+/** `status` of a shop's application to join: the entry fee is paid before the review. */
+export const ShopApplicationStatus = {
+  AwaitingFee: 1,
+  UnderReview: 2,
+  Accepted: 3,
+  Refused: 4,
+} as const
+export type ShopApplicationStatusCode = (typeof ShopApplicationStatus)[keyof typeof ShopApplicationStatus]
+
+/** `apply_status` of a profile without a role: where the account's latest application stands. */
+export const AccountApplication = {
+  None: 0,
+  UnderReview: 1,
+  Refused: 2,
+} as const
+export type AccountApplicationCode = (typeof AccountApplication)[keyof typeof AccountApplication]
+
+/** `status` of a payment: open until the provider's notification says it is paid. */
+export const PaymentStatus = {
+  Open: 0,
+  Paid: 1,
+} as const
+export type PaymentStatusCode = (typeof PaymentStatus)[keyof typeof PaymentStatus]
+
+/** `pay_type` of `coursePay`: what is being paid. */
+export const PayKind = {
+  Course: 2,
+  ShopFee: 3,
+} as const
+
 /** `status` of a to-do reminder: the two tabs of the to-do list. */
 export const TodoStatus = {
   Open: 1,

@@ -49,7 +49,7 @@ describe('the store manager’s operations', () => {
 
   it('show each manager the staff of their own store only, of the three jobs', async () => {
     const names = async (mobile: string) => (await call(env, '/Api/User/getStaffList', {}, await tokenFor(env, mobile))).data.map((s: { real_name: string; user_type: number }) => [s.user_type, s.real_name])
-    expect(await names(MANAGER)).toEqual([[5, '刘洋'], [6, '陈静'], [7, '赵敏'], [7, '吴芳'], [6, '周婷']])
+    expect(await names(MANAGER)).toEqual([[5, '刘洋'], [6, '陈静'], [7, '赵敏'], [7, '吴芳'], [6, '周婷'], [5, '黄磊']])
     expect(await names(OTHER_MANAGER)).toEqual([[7, '郑红']])
   })
 

@@ -5,13 +5,11 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
-  'SettleinAunt', 'SettleinSeller', 'getStores', 'countPrice',
-  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList',
-  'getCourseList', 'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'coursePay',
-  'marketComment', 'getSellerOrderList', 'setIsFinsh', 'getSellerInfo',
-  'getCityById', 'repairShopAddressList', 'repairShopAddressInfo', 'repairShopAddAddress',
-  'repairShopUpdateAddress', 'repairShopDelAddress', 'shopGetOrderList',
-  'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword', 'getVerify',
+  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList', 'getCourseList',
+  'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'repairShopAddressList',
+  'repairShopAddressInfo', 'repairShopAddAddress', 'repairShopUpdateAddress', 'repairShopDelAddress',
+  'shopGetOrderList', 'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword',
+  'getVerify',
 ]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
@@ -30,8 +28,11 @@ describe('the back end against the contract', () => {
     }
   })
 
-  it('serves nothing outside the contract but the picture upload', () => {
+  it('serves nothing outside the contract but the picture upload and the payment notification', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
-    expect(others.map((o) => [o.name, o.path])).toEqual([['upImg', UPLOAD_PATH]])
+    expect(others.map((o) => [o.name, o.path])).toEqual([
+      ['upImg', UPLOAD_PATH],
+      ['paymentNotify', '/Api/Payment/notify'],
+    ])
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { allByRole, blankPages, byRole, byText, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
 import { ok, ops, refused } from './replies'
 
@@ -37,7 +37,8 @@ describe('the follow-up records', () => {
     expect(double().http.callsTo(ops.followUpDel).map((c) => c.data)).toEqual([{ id: 1 }])
     expect(double().ui.toasts).toEqual(['删除成功'])
     expect(rows()).toEqual([])
-    expect(shownPage().textContent).toContain('暂无数据')
+    // the empty view loads with the first page that shows it
+    await vi.waitFor(() => expect(shownPage().textContent).toContain('暂无数据'))
   })
 
   it('a refused delete shows its msg and keeps the row; a declined one sends nothing', async () => {

@@ -407,6 +407,42 @@ export interface SettleApplicationsTable {
   /** 0 pending, 1 accepted, 2 refused */
   status: Generated<number>
   created_at: number
+  decided_at: Generated<number | null>
+}
+
+/** A shop's application to join: it pays the deposit and entry fee for its term, then is reviewed. */
+export interface ShopApplicationsTable {
+  id: Generated<number>
+  /** the entry-fee order's number handed to the applicant (`order_id` of `SettleinSeller`); random */
+  fee_no: string
+  /** the account that applied signed in; null when applied signed out */
+  user_id: number | null
+  mobile: string
+  name: string
+  seller_name: string
+  store_id: number
+  zz_pic: string
+  sfz_befor: string
+  sfz_after: string
+  years: number
+  bond_cents: number
+  join_money_cents: number
+  /** 1 awaiting the fee, 2 paid and under review, 3 accepted, 4 refused */
+  status: number
+  /** the shop made on acceptance */
+  shop_id: Generated<number | null>
+  created_at: number
+  updated_at: number
+  paid_at: Generated<number | null>
+  decided_at: Generated<number | null>
+}
+
+/** Deposit and entry fee for a term of so many years. */
+export interface EntryPricesTable {
+  id: Generated<number>
+  years: number
+  bond_cents: number
+  join_money_cents: number
 }
 
 export interface AddressesTable {
@@ -482,6 +518,8 @@ export interface DB {
   notices: NoticesTable
   shops: ShopsTable
   settle_applications: SettleApplicationsTable
+  shop_applications: ShopApplicationsTable
+  entry_prices: EntryPricesTable
   addresses: AddressesTable
   banks: BanksTable
   bank_cards: BankCardsTable
@@ -500,5 +538,9 @@ export type ContractOrder = Selectable<ContractOrdersTable>
 export type Agreement = Selectable<AgreementsTable>
 export type Shop = Selectable<ShopsTable>
 export type Dispatch = Selectable<DispatchesTable>
+export type ShopApplication = Selectable<ShopApplicationsTable>
+export type Payment = Selectable<PaymentsTable>
+export type SettleApplication = Selectable<SettleApplicationsTable>
+export type CourseOrder = Selectable<CourseOrdersTable>
 export type Interview = Selectable<InterviewsTable>
 export type MarketItem = Selectable<MarketItemsTable>

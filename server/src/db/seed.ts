@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index.js'
+import { fieldSeed } from './seeds/field.js'
 import { managerSeed } from './seeds/manager.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
@@ -21,7 +22,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = [managerSeed, salesSeed]
+const modules: SeedModule[] = [managerSeed, salesSeed, fieldSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [

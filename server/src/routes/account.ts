@@ -9,6 +9,7 @@ import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { callerOf, op, requestFields, type ReplyContent } from '../http/op.js'
 import { toProfile } from '../mappers/user.js'
+import { accountApplicationOf } from '../services/onboarding.js'
 import { byIp, type RateRule } from '../plugins/limits.js'
 import { FailureReport } from '../services/sms.js'
 import { consumeCode, issueCode } from '../services/smsCodes.js'
@@ -92,7 +93,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         const user = await ensureUserForMobile(trx, input.mobile, now)
         return { user, token: await createSession(trx, user.id, now, sessions.perAccount) }
       })
-      const userInfo = toProfile(user)
+      const userInfo = toProfile(user, await accountApplicationOf(db, user))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
@@ -114,12 +115,12 @@ export default async function accountRoutes(app: FastifyInstance) {
       const owner = await findUserByOpenid(db, openid)
       if (!owner) throw fail('该微信未绑定账号，请先使用手机号登录后在设置中绑定微信')
       const token = await createSession(db, owner.id, now, sessions.perAccount)
-      const userInfo = toProfile(owner)
+      const userInfo = toProfile(owner, await accountApplicationOf(db, owner))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
 
-  op(app, { name: 'getUserInfo' }, async ({ user }) => ({ data: toProfile(user) }))
+  op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({ data: toProfile(user, await accountApplicationOf(db, user)) }))
 
   // An empty id: the device has none yet, and there is nothing to bind.
   op(app, { name: 'pushId', fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') } }, async ({ auth, input }) => {

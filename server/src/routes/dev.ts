@@ -7,6 +7,7 @@ import { fail, notFound } from '../domain/errors.js'
 import { badRequest } from '../http/errors.js'
 import { f, parseFields } from '../http/fields.js'
 import { op, requestFields } from '../http/op.js'
+import { sendPage } from '../http/page.js'
 import { parseChinaDigits } from '../services/todos.js'
 import { authorizePage, issueAuthCode, parseOrigin } from '../services/wechat.js'
 
@@ -28,12 +29,7 @@ export default async function devRoutes(app: FastifyInstance) {
       origin,
       codeUrl: '/index.php/Api/Dev/wechat/code',
     })
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', page.csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(page.html)
+    return sendPage(reply, page)
   })
 
   op(

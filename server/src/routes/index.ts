@@ -5,7 +5,13 @@ import agreementRoutes from './agreements.js'
 import appointmentOrderRoutes from './appointmentOrders.js'
 import contractOrderRoutes from './contractOrders.js'
 import devRoutes from './dev.js'
+import devOnboardingRoutes from './devOnboarding.js'
 import dispatchRoutes from './dispatches.js'
+import onboardingRoutes from './onboarding.js'
+import paymentRoutes from './payments.js'
+import promoterRoutes from './promoter.js'
+import regionRoutes from './regions.js'
+import shopRoutes from './shop.js'
 import followUpRoutes from './followUps.js'
 import interviewRoutes from './interviews.js'
 import pushRoutes from './push.js'
@@ -27,9 +33,17 @@ const domains = [
   interviewRoutes,
   workerRoutes,
   followUpRoutes,
+  onboardingRoutes,
+  paymentRoutes,
+  promoterRoutes,
+  shopRoutes,
+  regionRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {
   for (const domain of domains) await app.register(domain)
-  if (app.config.demo) await app.register(devRoutes)
+  if (app.config.demo) {
+    await app.register(devRoutes)
+    await app.register(devOnboardingRoutes)
+  }
 }

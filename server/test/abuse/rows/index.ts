@@ -8,6 +8,7 @@ import { dispatchesRows } from './dispatches.js'
 import { devRows } from './dev.js'
 import { managerRows } from './manager.js'
 import { salesRows } from './sales.js'
+import { fieldRows } from './field.js'
 
 export const rows: Record<string, Row> = {
   ...accountRows,
@@ -18,4 +19,5 @@ export const rows: Record<string, Row> = {
   ...devRows,
   ...managerRows,
   ...salesRows,
+  ...fieldRows,
 }
