@@ -159,21 +159,22 @@ const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.pri
   o.consignee, o.address_mobile, o.address, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
   o.rank, w.real_name AS worker_name`
 
-/** getSubscribeList for one worker in plain better-sqlite3: the page's ids on the index, then their rows. */
+/** getSubscribeList of one worker's waiting orders in plain better-sqlite3: the page's ids on the index, then their rows. */
 function rawQueryRoute(on: Served): FastifyInstance {
   const raw = new SQLite(on.sqliteFile, { readonly: true })
   raws.push(raw)
   const pageIds = raw.prepare<[number, number, number, number], { id: number }>(
-    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT ? OFFSET ?',
   )
   const byIds = new Map<number, SQLite.Statement<number[], ListedOrder>>()
   const rowsOf = (ids: number[]) => {
     let stmt = byIds.get(ids.length)
     if (!stmt) {
-      stmt = raw.prepare(`SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')}) ORDER BY o.id DESC`)
+      stmt = raw.prepare(`SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')})`)
       byIds.set(ids.length, stmt)
     }
-    return stmt.all(...ids)
+    const rows = new Map(stmt.all(...ids).map((r) => [r.id, r]))
+    return ids.flatMap((id) => rows.get(id) ?? [])
   }
   const app = Fastify()
   apps.push(app)

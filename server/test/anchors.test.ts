@@ -20,6 +20,8 @@ async function addOrders(env: TestEnv, worker: number, n: number) {
       store_id: store.id,
       goods_name: '日常保洁',
       worker_id: worker,
+      // repeated dates and some undated orders, so the waiting list's ties and NULLs cross anchors
+      service_at: (from + k) % 13 === 0 ? null : T0 + ((added * 7919) % 97) * 3600_000,
       created_at: T0,
     }))
     await env.db.insertInto('appointment_orders').values(rows).execute()
@@ -35,6 +37,20 @@ const plain = (conn: Conn, worker: number, upTo: number | undefined, limit: numb
     .$if(upTo !== undefined, (q) => q.where('id', '<=', upTo!))
     .orderBy('id', 'desc')
     .limit(limit)
+    .offset(offset)
+    .execute()
+    .then((rows) => rows.map((r) => r.id))
+
+// the waiting list's own order: next visit first, undated first, ties by id
+const nextVisit = (conn: Conn, worker: number, offset: number) =>
+  conn
+    .selectFrom('appointment_orders')
+    .select('id')
+    .where('worker_id', '=', worker)
+    .where('status', '=', 1)
+    .orderBy('service_at', (o) => o.asc().nullsFirst())
+    .orderBy('id', 'asc')
+    .limit(10)
     .offset(offset)
     .execute()
     .then((rows) => rows.map((r) => r.id))
@@ -71,7 +87,7 @@ describe.skipIf(onPostgres)('deep pages with writes between them', () => {
     const anchors = new PageAnchors(tableChanges(env.db))
     let offsets: number[] = []
     const page = (offset: number) =>
-      anchors.page(() => unchangedToken(env.db, 'appointment_orders'), 'l', 10, offset, (upTo, limit, offset) => {
+      anchors.page(() => unchangedToken(env.db, 'appointment_orders'), 'l', 10, offset, (upTo: number | undefined, limit, offset) => {
         offsets.push(offset)
         return plain(env.db, worker, upTo, limit, offset)
       })
@@ -79,7 +95,7 @@ describe.skipIf(onPostgres)('deep pages with writes between them', () => {
       for (const offset of [STRIDE + 3, 2 * STRIDE + 500, 2 * STRIDE + 9]) {
         expect(await page(offset), `${label}: offset ${offset}`).toEqual(await plain(env.db, worker, undefined, 10, offset))
         const listed = await listOrders(env.db, { scope: { by: 'worker_id', id: worker }, status: 1 }, 10, offset)
-        expect(listed.map((r) => r.id), `${label}: listOrders at ${offset}`).toEqual(await plain(env.db, worker, undefined, 10, offset))
+        expect(listed.map((r) => r.id), `${label}: listOrders at ${offset}`).toEqual(await nextVisit(env.db, worker, offset))
       }
     }
     const top = await plain(env.db, worker, undefined, 3, 0)
@@ -98,6 +114,7 @@ describe.skipIf(onPostgres)('deep pages with writes between them', () => {
     for (const [label, write] of [
       ['started', () => env.db.updateTable('appointment_orders').set({ status: 2, remark: '开始' }).where('id', '=', top[1]!).execute()],
       ['newer orders', () => addOrders(env, worker, 3)],
+      ['visit moved', () => env.db.updateTable('appointment_orders').set({ service_at: T0 - 1 }).where('id', '=', top[2]!).execute()],
       ['handed to nobody', () => env.db.updateTable('appointment_orders').set({ worker_id: null }).where('id', '=', top[2]!).execute()],
       ['deleted', () => env.db.deleteFrom('appointment_orders').where('id', '=', top[0]!).execute()],
     ] as const) {

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import type { SelectQueryBuilder } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/schema.js'
 import type { TestEnv } from './helpers.js'
 import { call, dataUrl, png, snapshot, tokenFor, uploadPicture, useTestEnv, userId } from './helpers.js'
 
@@ -15,16 +17,17 @@ const list = (env: TestEnv, token: string, fields: Record<string, string | numbe
   call(env, '/Api/User/getSubscribeList', { page: 1, page_size: 50, ...fields }, token)
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
-/** Ids of the seeded orders of a worker in a state, newest first. */
+/** A list's order: waiting by the next visit, finished by the latest finish, otherwise newest first. */
+function inListOrder<Q extends SelectQueryBuilder<DB, 'appointment_orders', { id: number }>>(q: Q, status: number) {
+  if (status === 1) return q.orderBy('service_at', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
+  if (status === 3) return q.orderBy('finished_at', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
+  return q.orderBy('id', 'desc')
+}
+
+/** Ids of the seeded orders of a worker in a state, in the list's order. */
 async function ordersOf(env: TestEnv, worker: string, status: number): Promise<number[]> {
-  const rows = await env.db
-    .selectFrom('appointment_orders')
-    .select('id')
-    .where('worker_id', '=', await userId(env, worker))
-    .where('status', '=', status)
-    .orderBy('id', 'desc')
-    .execute()
-  return ids(rows)
+  const q = env.db.selectFrom('appointment_orders').select('id').where('worker_id', '=', await userId(env, worker)).where('status', '=', status)
+  return ids(await inListOrder(q, status).execute())
 }
 
 function filesUnder(dir: string): string[] {
@@ -242,7 +245,7 @@ describe('lists and details by role', () => {
     let q = env.db.selectFrom('appointment_orders').select('id').where(column, '=', value).where('status', '=', status)
     if (extra.is_repeat !== undefined) q = q.where('is_repeat', '=', extra.is_repeat)
     if (extra.category_id !== undefined) q = q.where('category_id', '=', extra.category_id)
-    return ids(await q.orderBy('id', 'desc').execute())
+    return ids(await inListOrder(q, status).execute())
   }
 
   it('answers each role with its own orders only, in its own words', async () => {
@@ -275,6 +278,35 @@ describe('lists and details by role', () => {
     [MANAGER, { status: 1, type: 2, id: 3 }],
   ])('answers %s %o with an empty list', async (who, fields) => {
     expect(await list(env, await tokenFor(env, who), fields)).toMatchObject({ error: 0, data: [] })
+  })
+
+  it('puts the next visit first while waiting and the latest finish first once finished, whatever the order of creation', async () => {
+    const worker = await userId(env, CLEANER_2)
+    const store = (await env.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id
+    const DAY = 86_400_000
+    const base = Date.now()
+    const add = async (status: number, serviceAt: number | null, finishedAt: number | null) =>
+      Number(
+        (
+          await env.db
+            .insertInto('appointment_orders')
+            .values({ order_sn: `N${Math.random()}`, status, store_id: store, goods_name: '日常保洁', worker_id: worker, service_at: serviceAt, finished_at: finishedAt, created_at: base })
+            .executeTakeFirstOrThrow()
+        ).insertId,
+      )
+    // created in the opposite order of their dates
+    const later = await add(1, base + 30 * DAY, null)
+    const sooner = await add(1, base + 20 * DAY, null)
+    const undated = await add(1, null, null)
+    const finishedLast = await add(3, base - DAY, base)
+    const finishedFirst = await add(3, base - 2 * DAY, base - 3600_000)
+    const token = await tokenFor(env, CLEANER_2)
+    const waiting = ids((await list(env, token, { status: 1 })).data)
+    expect(waiting.filter((id) => [later, sooner, undated].includes(id))).toEqual([undated, sooner, later])
+    expect(waiting).toEqual(await ordersOf(env, CLEANER_2, 1))
+    const finished = ids((await list(env, token, { status: 3 })).data)
+    expect(finished.slice(0, 2)).toEqual([finishedLast, finishedFirst])
+    expect(finished).toEqual(await ordersOf(env, CLEANER_2, 3))
   })
 
   it('pages newest first, without gaps or repeats, to an empty page', async () => {
