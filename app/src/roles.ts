@@ -95,6 +95,12 @@ export function roleOf(value: unknown): RoleEntry | undefined {
 
 export const homePath = (folder: RoleFolder): HomePath => `/${folder}/pages/index/index`
 
+/** Whether a page path is the home of some role. */
+export function isHomePath(path: string): boolean {
+  const folder = /^\/(\w+)\/pages\/index\/index$/.exec(path)?.[1]
+  return folder !== undefined && isRoleFolder(folder)
+}
+
 export function isRoleFolder(text: string): text is RoleFolder {
   return text === 'dianzhangPages' || (FIELD_FOLDERS as readonly string[]).includes(text)
 }
