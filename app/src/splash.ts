@@ -7,6 +7,7 @@ export function putUpSplash(): void {
   splash.className = 'app-splash'
   splash.setAttribute('role', 'status')
   splash.setAttribute('aria-label', '正在启动')
-  splash.innerHTML = '<img class="app-splash__logo" src="./favicon.svg" alt="" /><span class="app-splash__name">Tidora服务端</span>'
+  splash.innerHTML =
+    '<img class="app-splash__logo" src="./favicon.svg" alt="" /><span class="app-splash__name">Tidora服务端</span>'
   document.body.appendChild(splash)
 }

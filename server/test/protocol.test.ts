@@ -5,13 +5,38 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
-  'SettleinAunt', 'SettleinSeller', 'getStores', 'countPrice',
-  'checkMobileCode', 'setMobile', 'setNotice', 'getVersion', 'getNoticeList',
-  'getCourseList', 'getCourseDetail', 'courseCreateOrder', 'getOrderList', 'getOrderDetail', 'coursePay',
-  'marketComment', 'getSellerOrderList', 'setIsFinsh', 'getSellerInfo',
-  'getCityById', 'repairShopAddressList', 'repairShopAddressInfo', 'repairShopAddAddress',
-  'repairShopUpdateAddress', 'repairShopDelAddress', 'shopGetOrderList',
-  'getBankList', 'accountList', 'addAccount', 'deleteAccount', 'modifyPayPassword', 'getVerify',
+  'SettleinAunt',
+  'SettleinSeller',
+  'getStores',
+  'countPrice',
+  'checkMobileCode',
+  'setMobile',
+  'setNotice',
+  'getVersion',
+  'getNoticeList',
+  'getCourseList',
+  'getCourseDetail',
+  'courseCreateOrder',
+  'getOrderList',
+  'getOrderDetail',
+  'coursePay',
+  'marketComment',
+  'getSellerOrderList',
+  'setIsFinsh',
+  'getSellerInfo',
+  'getCityById',
+  'repairShopAddressList',
+  'repairShopAddressInfo',
+  'repairShopAddAddress',
+  'repairShopUpdateAddress',
+  'repairShopDelAddress',
+  'shopGetOrderList',
+  'getBankList',
+  'accountList',
+  'addAccount',
+  'deleteAccount',
+  'modifyPayPassword',
+  'getVerify',
 ]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
@@ -23,10 +48,19 @@ describe('the back end against the contract', () => {
     const served = new Map(env.app.operations.map((o) => [o.name, o]))
     const contract = Object.keys(operations) as OperationName[]
     expect(contract).toHaveLength(73)
-    expect(contract.filter((name) => !served.has(name) && !notServed.includes(name)), 'neither served nor listed').toEqual([])
-    expect(notServed.filter((name) => served.has(name)), 'served now: take them off the list').toEqual([])
+    expect(
+      contract.filter((name) => !served.has(name) && !notServed.includes(name)),
+      'neither served nor listed',
+    ).toEqual([])
+    expect(
+      notServed.filter((name) => served.has(name)),
+      'served now: take them off the list',
+    ).toEqual([])
     for (const name of contract.filter((n) => served.has(n))) {
-      expect(served.get(name), name).toMatchObject({ path: underIndex(operations[name].path), envelope: operations[name].envelope })
+      expect(served.get(name), name).toMatchObject({
+        path: underIndex(operations[name].path),
+        envelope: operations[name].envelope,
+      })
     }
   })
 

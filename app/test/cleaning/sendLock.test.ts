@@ -23,36 +23,63 @@ interface Case {
 const cases: [string, Case][] = [
   [
     'start of service',
-    { page: '/cleaningPages/pages/order/startService?id=42', button: '确认开始服务', operation: '/Api/User/serviceStart', refusal: { error: 1, msg: '订单已开始' }, ready: 100 },
+    {
+      page: '/cleaningPages/pages/order/startService?id=42',
+      button: '确认开始服务',
+      operation: '/Api/User/serviceStart',
+      refusal: { error: 1, msg: '订单已开始' },
+      ready: 100,
+    },
   ],
-  ['cleaning proof', { page: '/cleaningPages/pages/order/upload?id=7&type=cleaningPages', button: '提交凭证', operation: '/Api/User/finshService', refusal: { error: 1, msg: '订单未开始' }, ready: 0 }],
-  ['dispatch proof', { page: '/promotePages/pages/order/upload?dispatch_id=31&index=2&idx=5', button: '提交凭证', operation: 'skill/uploadCert', refusal: { code: 500, message: '派单不存在' }, ready: 0 }],
+  [
+    'cleaning proof',
+    {
+      page: '/cleaningPages/pages/order/upload?id=7&type=cleaningPages',
+      button: '提交凭证',
+      operation: '/Api/User/finshService',
+      refusal: { error: 1, msg: '订单未开始' },
+      ready: 0,
+    },
+  ],
+  [
+    'dispatch proof',
+    {
+      page: '/promotePages/pages/order/upload?dispatch_id=31&index=2&idx=5',
+      button: '提交凭证',
+      operation: 'skill/uploadCert',
+      refusal: { code: 500, message: '派单不存在' },
+      ready: 0,
+    },
+  ],
 ]
 
 describe('sending buttons', () => {
-  it.each(cases)('%s: spinner and lock while the request runs, one request for three taps, free again after a refusal', async (_name, c) => {
-    double().http.on(c.operation, c.refusal, { delay: SLOW })
-    await openApp(BENEATH, { wait: 0 })
-    await openOnTop(c.page, c.ready)
-    const button = () => byRole('button', c.button)
-    expect(button().hasAttribute('disabled')).toBe(false)
+  it.each(cases)(
+    '%s: spinner and lock while the request runs, one request for three taps, free again after a refusal',
+    async (_name, c) => {
+      double().http.on(c.operation, c.refusal, { delay: SLOW })
+      await openApp(BENEATH, { wait: 0 })
+      await openOnTop(c.page, c.ready)
+      const button = () => byRole('button', c.button)
+      expect(button().hasAttribute('disabled')).toBe(false)
 
-    await tap(button())
-    expect(button().hasAttribute('disabled')).toBe(true)
-    expect(button().getAttribute('aria-busy')).toBe('true')
-    expect(button().querySelector('.van-loading')).not.toBeNull()
-    await tap(button())
-    await tap(button())
-    expect(double().http.callsTo(c.operation)).toHaveLength(1)
+      await tap(button())
+      expect(button().hasAttribute('disabled')).toBe(true)
+      expect(button().getAttribute('aria-busy')).toBe('true')
+      expect(button().querySelector('.van-loading')).not.toBeNull()
+      await tap(button())
+      await tap(button())
+      expect(double().http.callsTo(c.operation)).toHaveLength(1)
 
-    await settle(SLOW)
-    expect(button().hasAttribute('disabled')).toBe(false)
-    expect(button().getAttribute('aria-busy')).toBeNull()
-    expect(button().querySelector('.van-loading')).toBeNull()
-    // past the 1500 ms throttle of the dispatch proof, a new tap sends again
-    await tap(button())
-    expect(double().http.callsTo(c.operation)).toHaveLength(2)
-  })
+      await settle(SLOW)
+      expect(button().hasAttribute('disabled')).toBe(false)
+      expect(button().getAttribute('aria-busy')).toBeNull()
+      expect(button().querySelector('.van-loading')).toBeNull()
+      // past the 1500 ms throttle of the dispatch proof, a new tap sends again
+      await tap(button())
+      expect(double().http.callsTo(c.operation)).toHaveLength(2)
+    },
+  )
 
   it.each(cases.slice(1))('%s: stays locked after a success until the page is left', async (_name, c) => {
     double().http.on(c.operation, c.operation.startsWith('skill') ? { code: 200, message: '' } : { error: 0, msg: '' })

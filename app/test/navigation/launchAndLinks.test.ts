@@ -58,7 +58,11 @@ describe('the splash at launch', () => {
 })
 
 describe('a page opened by a link', () => {
-  const detail = { error: 0, msg: '', data: { id: 9, service_name: '日常保洁', status_text: '已完成', add_time: '2026-01-01 09:00' } }
+  const detail = {
+    error: 0,
+    msg: '',
+    data: { id: 9, service_name: '日常保洁', status_text: '已完成', add_time: '2026-01-01 09:00' },
+  }
   const backArrows = () => allByRole('img', '返回')
 
   it.each([

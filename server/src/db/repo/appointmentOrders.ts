@@ -8,7 +8,8 @@ import { unchangedToken, type Conn } from '../index.js'
 import type { AppointmentOrder, DB } from '../schema.js'
 
 /** Whose orders a list covers: one worker's, promoter's or store's, or those of a set of shops. */
-export type OrderScope = { by: 'worker_id' | 'promoter_id' | 'store_id'; id: number } | { by: 'shop_id'; ids: readonly number[] }
+export type OrderScope =
+  { by: 'worker_id' | 'promoter_id' | 'store_id'; id: number } | { by: 'shop_id'; ids: readonly number[] }
 
 export interface OrderFilter {
   scope: OrderScope
@@ -42,11 +43,21 @@ const shownColumns = [
   'o.rank',
   'w.real_name as worker_name',
 ] as const
-const rightsColumns = ['o.store_id', 'o.category_id', 'o.worker_id', 'o.promoter_id', 'o.shop_id', 's.user_id as shop_user_id'] as const
+const rightsColumns = [
+  'o.store_id',
+  'o.category_id',
+  'o.worker_id',
+  'o.promoter_id',
+  'o.shop_id',
+  's.user_id as shop_user_id',
+] as const
 
 type OrderColumn<T> = T extends `o.${infer C extends keyof AppointmentOrder}` ? C : never
-export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & { worker_name: string | null }
-export type OrderView = ListedOrder & Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
+export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & {
+  worker_name: string | null
+}
+export type OrderView = ListedOrder &
+  Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
 
 /**
  * The order of a list, by status: the next visit first while waiting, the latest finish first once
@@ -88,7 +99,10 @@ interface Match {
 
 function matches(shape: Shape, v: Match, arm = 0) {
   return (eb: ExpressionBuilder<DB, 'appointment_orders'>) => {
-    const scope = shape.by === 'shop_id' ? eb(shape.by, 'in', [...(v.scope as readonly number[])]) : eb(shape.by, '=', v.scope as number)
+    const scope =
+      shape.by === 'shop_id'
+        ? eb(shape.by, 'in', [...(v.scope as readonly number[])])
+        : eb(shape.by, '=', v.scope as number)
     const all = [scope, eb('status', '=', v.status)]
     if (shape.repeatOnly) all.push(eb('is_repeat', '=', 1))
     if (shape.byCategory) all.push(eb('category_id', '=', v.categoryId!))
@@ -110,19 +124,39 @@ function fromEntry(eb: ExpressionBuilder<DB, 'appointment_orders'>, shape: Shape
   return shape.bound === 'null' ? [undated] : [pair, eb(col, 'is', null)]
 }
 
-const arms = (shape: Shape) => (shape.bound === 'none' || sortColumn[shape.order] === null ? 1 : (shape.order === 'nextVisit') === (shape.bound === 'null') ? 2 : 1)
+const arms = (shape: Shape) =>
+  shape.bound === 'none' || sortColumn[shape.order] === null
+    ? 1
+    : (shape.order === 'nextVisit') === (shape.bound === 'null')
+      ? 2
+      : 1
 
 /**
  * Runs a list query: compiled once per shape for one worker, promoter or store; built each time for a
  * set of shops, whose length varies.
  */
-function byShape<X extends Record<string, unknown>, R>(build: (conn: Conn, shape: Shape, v: Match & X) => Compilable<R>) {
+function byShape<X extends Record<string, unknown>, R>(
+  build: (conn: Conn, shape: Shape, v: Match & X) => Compilable<R>,
+) {
   const shapes = new Map<string, (conn: Conn, v: Match & X) => Promise<R[]>>()
   return async (conn: Conn, f: OrderFilter, from: ListEntry | undefined, extra: X): Promise<R[]> => {
     const bound = from === undefined ? 'none' : from.k === null ? 'null' : 'key'
-    const shape: Shape = { by: f.scope.by, repeatOnly: f.repeatOnly === true, byCategory: f.categoryId !== undefined, order: orderOf(f.status), bound }
+    const shape: Shape = {
+      by: f.scope.by,
+      repeatOnly: f.repeatOnly === true,
+      byCategory: f.categoryId !== undefined,
+      order: orderOf(f.status),
+      bound,
+    }
     const scope = f.scope.by === 'shop_id' ? f.scope.ids : f.scope.id
-    const v = { ...extra, status: f.status, categoryId: f.categoryId, fromId: from?.id, fromKey: from?.k ?? undefined, scope }
+    const v = {
+      ...extra,
+      status: f.status,
+      categoryId: f.categoryId,
+      fromId: from?.id,
+      fromKey: from?.k ?? undefined,
+      scope,
+    }
     if (shape.by === 'shop_id') return (await conn.executeQuery(build(conn, shape, v))).rows
     const key = `${shape.by}/${shape.repeatOnly}/${shape.byCategory}/${shape.order}/${shape.bound}`
     let run = shapes.get(key)
@@ -134,11 +168,24 @@ function byShape<X extends Record<string, unknown>, R>(build: (conn: Conn, shape
 const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: number }) => {
   const col = sortColumn[shape.order]
   if (col === null) {
-    return conn.selectFrom('appointment_orders').select(['id', sql<null>`NULL`.as('k')]).where(matches(shape, v)).orderBy('id', 'desc').limit(v.limit).offset(v.offset)
+    return conn
+      .selectFrom('appointment_orders')
+      .select(['id', sql<null>`NULL`.as('k')])
+      .where(matches(shape, v))
+      .orderBy('id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset)
   }
-  const arm = (n: number) => conn.selectFrom('appointment_orders').select(['id', `${col} as k`]).where(matches(shape, v, n))
+  const arm = (n: number) =>
+    conn
+      .selectFrom('appointment_orders')
+      .select(['id', `${col} as k`])
+      .where(matches(shape, v, n))
   const q = arms(shape) === 2 ? arm(0).unionAll(arm(1)) : arm(0)
-  const sorted = shape.order === 'nextVisit' ? q.orderBy('k', (o) => o.asc().nullsFirst()).orderBy('id', 'asc') : q.orderBy('k', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
+  const sorted =
+    shape.order === 'nextVisit'
+      ? q.orderBy('k', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
+      : q.orderBy('k', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
   return sorted.limit(v.limit).offset(v.offset)
 })
 
@@ -155,7 +202,11 @@ async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOr
         .selectFrom('appointment_orders as o')
         .leftJoin('users as w', 'w.id', 'o.worker_id')
         .select(shownColumns)
-        .where('o.id', 'in', names.map((n) => p[n]!)),
+        .where(
+          'o.id',
+          'in',
+          names.map((n) => p[n]!),
+        ),
     )
     byIdCount.set(ids.length, run)
   }
@@ -166,7 +217,10 @@ async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOr
 const totalRows = byShape((conn, shape, v: Match) =>
   conn
     .selectFrom('appointment_orders')
-    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('num'),
+      eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents'),
+    ])
     .where(matches(shape, v)),
 )
 
@@ -187,10 +241,19 @@ const viewById = compiled((conn, p: { id: number }) =>
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
   const list = JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null])
-  const entries = await anchorsOf(conn).page(() => unchangedToken(conn, 'appointment_orders'), list, limit, offset, (from: ListEntry | undefined, limit, offset) =>
-    pageEntries(conn, f, from, { limit, offset }),
+  const entries = await anchorsOf(conn).page(
+    () => unchangedToken(conn, 'appointment_orders'),
+    list,
+    limit,
+    offset,
+    (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
   )
-  return entries.length === 0 ? [] : listedByIds(conn, entries.map((e) => e.id))
+  return entries.length === 0
+    ? []
+    : listedByIds(
+        conn,
+        entries.map((e) => e.id),
+      )
 }
 
 /** Count and total amount (cents) of the orders the filter covers. */
