@@ -1,5 +1,5 @@
-// The web build's launch screen. It is put up only when a sign-in was restored, so the sign-in page
-// does not flash before the restored session is decided; the device's closeSplash removes it.
+// The web build's launch screen. It is put up only when a restored sign-in opens on the sign-in page,
+// so that page does not flash before the session is decided; the device's closeSplash removes it.
 export function putUpSplash(): void {
   if (document.getElementById('splash')) return
   const splash = document.createElement('div')
