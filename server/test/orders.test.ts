@@ -451,23 +451,22 @@ describe('lists and details by role', () => {
     const DAY = 86_400_000
     const base = Date.now()
     const add = async (status: number, serviceAt: number | null, finishedAt: number | null) =>
-      Number(
-        (
-          await env.db
-            .insertInto('appointment_orders')
-            .values({
-              order_sn: `N${Math.random()}`,
-              status,
-              store_id: store,
-              goods_name: '日常保洁',
-              worker_id: worker,
-              service_at: serviceAt,
-              finished_at: finishedAt,
-              created_at: base,
-            })
-            .executeTakeFirstOrThrow()
-        ).insertId,
-      )
+      (
+        await env.db
+          .insertInto('appointment_orders')
+          .values({
+            order_sn: `N${Math.random()}`,
+            status,
+            store_id: store,
+            goods_name: '日常保洁',
+            worker_id: worker,
+            service_at: serviceAt,
+            finished_at: finishedAt,
+            created_at: base,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     // created in the opposite order of their dates
     const later = await add(1, base + 30 * DAY, null)
     const sooner = await add(1, base + 20 * DAY, null)
