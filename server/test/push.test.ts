@@ -51,7 +51,11 @@ async function openStream(env: TestEnv, clientId: string): Promise<Stream> {
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
           const event = buffer.slice(0, cut)
           buffer = buffer.slice(cut + 2)
-          const data = event.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n')
+          const data = event
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n')
           if (data) messages.push(JSON.parse(data) as PushMessage)
         }
         for (const w of waiters.splice(0)) w()
@@ -171,13 +175,30 @@ describe('the push stream', () => {
     const worker = await tokenFor(env, CLEANER)
     const order = await env.db
       .insertInto('appointment_orders')
-      .values({ order_sn: 'T-PUSH', status: 1, store_id: 1, goods_name: '日常保洁', worker_id: await userId(env, CLEANER), promoter_id: await userId(env, PROMOTER), created_at: env.clock.now })
+      .values({
+        order_sn: 'T-PUSH',
+        status: 1,
+        store_id: 1,
+        goods_name: '日常保洁',
+        worker_id: await userId(env, CLEANER),
+        promoter_id: await userId(env, PROMOTER),
+        created_at: env.clock.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    expect((await call(env, '/Api/User/serviceStart', { id: order.id, latitude: '113.9,22.5', img: dataUrl(png()) }, worker)).error).toBe(0)
+    expect(
+      (await call(env, '/Api/User/serviceStart', { id: order.id, latitude: '113.9,22.5', img: dataUrl(png()) }, worker))
+        .error,
+    ).toBe(0)
     const imgs = await uploadPicture(env, worker)
-    expect((await call(env, '/Api/User/finshService', { id: order.id, service_remark: '好', imgs }, worker)).error).toBe(0)
-    const rows = await env.db.selectFrom('push_outbox').select(['user_id', 'record_id', 'type', 'user_type', 'title']).orderBy('id').execute()
+    expect(
+      (await call(env, '/Api/User/finshService', { id: order.id, service_remark: '好', imgs }, worker)).error,
+    ).toBe(0)
+    const rows = await env.db
+      .selectFrom('push_outbox')
+      .select(['user_id', 'record_id', 'type', 'user_type', 'title'])
+      .orderBy('id')
+      .execute()
     const [w, p] = [await userId(env, CLEANER), await userId(env, PROMOTER)]
     expect(rows).toEqual([
       { user_id: w, record_id: order.id, type: 4, user_type: 7, title: '订单已开始服务' },
@@ -193,11 +214,21 @@ describe('the reminder scheduler', () => {
 
   async function save(mobile: string, time: string, lead: number) {
     const due = parseChinaDigits(time)!
-    const res = await call(env, '/Api/Secretary/saveData', { id: 0, title: `提醒${time}`, content: '带上工具', time, notice_time: chinaDigits(due - lead * MINUTE) }, await tokenFor(env, mobile))
+    const res = await call(
+      env,
+      '/Api/Secretary/saveData',
+      { id: 0, title: `提醒${time}`, content: '带上工具', time, notice_time: chinaDigits(due - lead * MINUTE) },
+      await tokenFor(env, mobile),
+    )
     expect(res.error, res.msg).toBe(0)
-    return (await env.db.selectFrom('secretaries').select(['id', 'due_at', 'notice_at']).orderBy('id', 'desc').executeTakeFirstOrThrow())
+    return await env.db
+      .selectFrom('secretaries')
+      .select(['id', 'due_at', 'notice_at'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
   }
-  const sentTitles = async () => (await env.db.selectFrom('push_outbox').select('title').orderBy('id').execute()).map((r) => r.title)
+  const sentTitles = async () =>
+    (await env.db.selectFrom('push_outbox').select('title').orderBy('id').execute()).map((r) => r.title)
 
   it('fires each reminder once across two scheduler instances on one database', async () => {
     await env.db.deleteFrom('secretaries').execute()
@@ -216,7 +247,9 @@ describe('the reminder scheduler', () => {
       if (otherDb !== env.db) await otherDb.destroy()
     }
     expect(await sentTitles()).toHaveLength(3)
-    expect(await env.db.selectFrom('notices').select('user_id').where('category_name', '=', '待办提醒').execute()).toHaveLength(3)
+    expect(
+      await env.db.selectFrom('notices').select('user_id').where('category_name', '=', '待办提醒').execute(),
+    ).toHaveLength(3)
   })
 
   it('fires at the notice time in China time, whatever the process’s zone; a reminder less than a day late fires, an older one never', async () => {
@@ -245,7 +278,15 @@ describe('the reminder scheduler', () => {
     const stale = await save(OTHER_MANAGER, '20250110100000', 0)
     expect(await env.app.reminders.runOnce(late.notice_at! + 23 * 60 * MINUTE)).toBe(1)
     expect(await sentTitles()).toEqual(['提醒20250111120000'])
-    expect((await env.db.selectFrom('secretaries').select('notified_at').where('id', '=', stale.id).executeTakeFirstOrThrow()).notified_at).toBeNull()
+    expect(
+      (
+        await env.db
+          .selectFrom('secretaries')
+          .select('notified_at')
+          .where('id', '=', stale.id)
+          .executeTakeFirstOrThrow()
+      ).notified_at,
+    ).toBeNull()
   })
 
   it('writes the notice of a user with notices off but pushes nothing', async () => {
@@ -254,7 +295,9 @@ describe('the reminder scheduler', () => {
     const r = await save(MANAGER, '20250108100000', 10)
     expect(await env.app.reminders.runOnce(r.notice_at!)).toBe(1)
     expect(await sentTitles()).toEqual([])
-    expect(await env.db.selectFrom('notices').select('content').where('category_name', '=', '待办提醒').execute()).toEqual([{ content: '提醒20250108100000（2025/01/08 10:00:00）' }])
+    expect(
+      await env.db.selectFrom('notices').select('content').where('category_name', '=', '待办提醒').execute(),
+    ).toEqual([{ content: '提醒20250108100000（2025/01/08 10:00:00）' }])
   })
 
   it('is run as of a China time by the demo route, and its message reaches an open stream once', async () => {
@@ -263,11 +306,22 @@ describe('the reminder scheduler', () => {
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
     const stream = await openStream(env, ID_A)
     await save(OTHER_MANAGER, '20250109080000', 120)
-    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109055959' })).toMatchObject({ error: 0, data: { fired: 0 } })
-    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060000' })).toMatchObject({ error: 0, data: { fired: 1 } })
-    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060100' })).toMatchObject({ error: 0, data: { fired: 0 } })
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109055959' })).toMatchObject({
+      error: 0,
+      data: { fired: 0 },
+    })
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060000' })).toMatchObject({
+      error: 0,
+      data: { fired: 1 },
+    })
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060100' })).toMatchObject({
+      error: 0,
+      data: { fired: 0 },
+    })
     await stream.until(1)
     await settle()
-    expect(stream.messages).toEqual([{ id: expect.any(Number), title: '提醒20250109080000', content: '带上工具', payload: { type: 6, user_type: 2 } }])
+    expect(stream.messages).toEqual([
+      { id: expect.any(Number), title: '提醒20250109080000', content: '带上工具', payload: { type: 6, user_type: 2 } },
+    ])
   })
 })

@@ -3,10 +3,26 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { AGREEMENT_PAGE_SIZE, AgreementStatus, ContractStatus, InterviewStatus, operations, type OperationName } from '@tidora/protocol'
+import {
+  AGREEMENT_PAGE_SIZE,
+  AgreementStatus,
+  ContractStatus,
+  InterviewStatus,
+  operations,
+  type OperationName,
+} from '@tidora/protocol'
 import { CONTRACT_FORM_KEYS } from '../src/db/seeds/sales.js'
 import { call, dataUrl, png, snapshot, tokenFor, userId, useTestEnv, type TestEnv } from './helpers.js'
-import { contractOrder, followUp, NANNY, OTHER_MANAGER, OTHER_SALES, pendingInterview, POOL_NANNY, SALES_2 } from './abuse/rows/sales.js'
+import {
+  contractOrder,
+  followUp,
+  NANNY,
+  OTHER_MANAGER,
+  OTHER_SALES,
+  pendingInterview,
+  POOL_NANNY,
+  SALES_2,
+} from './abuse/rows/sales.js'
 import { CLEANER, MANAGER, PROMOTER, SALES } from './abuse/table.js'
 
 const NURSE = '13800000004'
@@ -53,31 +69,56 @@ describe('contract order lists', () => {
     expect(second.data.length).toBeLessThan(10)
     const ids = [...first.data, ...second.data].map((r: { id: number }) => r.id)
     expect(new Set(ids).size).toBe(ids.length)
-    for (const [status, text] of [[1, '待沟通'], [2, '已签约'], [3, '已完成']] as const) {
+    for (const [status, text] of [
+      [1, '待沟通'],
+      [2, '已签约'],
+      [3, '已完成'],
+    ] as const) {
       const rows = ok(await as(env, SALES, 'getContractList', { status, page: 1, page_size: 50 })).data
       expect(rows.length, text).toBeGreaterThan(0)
-      expect(new Set(rows.map((r: { status: number; status_text: string }) => `${r.status}${r.status_text}`)), text).toEqual(new Set([`${status}${text}`]))
+      expect(
+        new Set(rows.map((r: { status: number; status_text: string }) => `${r.status}${r.status_text}`)),
+        text,
+      ).toEqual(new Set([`${status}${text}`]))
     }
-    const cancelled = await env.db.selectFrom('contract_orders').select('id').where('status', '=', ContractStatus.Cancelled).where('sales_id', '=', await userId(env, SALES)).execute()
+    const cancelled = await env.db
+      .selectFrom('contract_orders')
+      .select('id')
+      .where('status', '=', ContractStatus.Cancelled)
+      .where('sales_id', '=', await userId(env, SALES))
+      .execute()
     expect(cancelled.length).toBeGreaterThan(0)
     const shown = new Set<number>()
-    for (const status of [1, 2, 3]) for (const r of (await as(env, SALES, 'getContractList', { status, page: 1, page_size: 50 })).data) shown.add(r.id)
+    for (const status of [1, 2, 3])
+      for (const r of (await as(env, SALES, 'getContractList', { status, page: 1, page_size: 50 })).data)
+        shown.add(r.id)
     for (const c of cancelled) expect(shown.has(c.id)).toBe(false)
-    expect((await as(env, SALES_2, 'getContractList', { status: 1, page: 1, page_size: 50 })).data.every((r: { id: number }) => !shown.has(r.id))).toBe(true)
+    expect(
+      (await as(env, SALES_2, 'getContractList', { status: 1, page: 1, page_size: 50 })).data.every(
+        (r: { id: number }) => !shown.has(r.id),
+      ),
+    ).toBe(true)
   })
 
   it('give the placed worker her own codes: 1 awaiting the signature, 2 signed, 4 finished', async () => {
     const tabs = new Map<number, { id: number; status: number; status_text: string; order_id: number }[]>()
-    for (const status of [1, 2, 4]) tabs.set(status, ok(await as(env, NANNY, 'getContractList', { status, page: 1, page_size: 50 })).data)
+    for (const status of [1, 2, 4])
+      tabs.set(status, ok(await as(env, NANNY, 'getContractList', { status, page: 1, page_size: 50 })).data)
     expect(tabs.get(1)!.length).toBeGreaterThan(0)
     expect(tabs.get(2)!.length).toBeGreaterThan(0)
     expect(tabs.get(4)!.length).toBeGreaterThan(0)
-    for (const [status, text] of [[1, '待签约'], [2, '服务中'], [4, '已完成']] as const) {
+    for (const [status, text] of [
+      [1, '待签约'],
+      [2, '服务中'],
+      [4, '已完成'],
+    ] as const) {
       for (const r of tabs.get(status)!) {
         // only a contract awaiting its signature has something to sign
         expect(r).toMatchObject({ status, status_text: text, order_id: status === 1 ? r.id : 0 })
         const agreement = await agreementRow(env, r.id)
-        const expected = { 1: AgreementStatus.AwaitingSignature, 2: AgreementStatus.InForce, 4: AgreementStatus.Ended }[status]
+        const expected = { 1: AgreementStatus.AwaitingSignature, 2: AgreementStatus.InForce, 4: AgreementStatus.Ended }[
+          status
+        ]
         expect(agreement?.status).toBe(expected)
       }
     }
@@ -86,13 +127,39 @@ describe('contract order lists', () => {
   })
 
   it('give the manager the store’s orders of one contract category, none for an appointment category, nothing of another store', async () => {
-    const nannyCategory = await env.db.selectFrom('service_categories').select('id').where('name', '=', '保姆').executeTakeFirstOrThrow()
-    const rows = ok(await as(env, MANAGER, 'getContractList', { status: 2, page: 1, page_size: 50, type: 2, id: nannyCategory.id })).data
+    const nannyCategory = await env.db
+      .selectFrom('service_categories')
+      .select('id')
+      .where('name', '=', '保姆')
+      .executeTakeFirstOrThrow()
+    const rows = ok(
+      await as(env, MANAGER, 'getContractList', { status: 2, page: 1, page_size: 50, type: 2, id: nannyCategory.id }),
+    ).data
     expect(rows.length).toBeGreaterThan(0)
-    expect(new Set(rows.map((r: { status_text: string; type: number }) => `${r.status_text}/${r.type}`))).toEqual(new Set(['服务中/3']))
-    const store = await env.db.selectFrom('contract_orders').select('id').where('id', 'in', rows.map((r: { id: number }) => r.id)).where('store_id', '<>', (await env.db.selectFrom('users').select('store_id').where('mobile', '=', MANAGER).executeTakeFirstOrThrow()).store_id).execute()
+    expect(new Set(rows.map((r: { status_text: string; type: number }) => `${r.status_text}/${r.type}`))).toEqual(
+      new Set(['服务中/3']),
+    )
+    const store = await env.db
+      .selectFrom('contract_orders')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        rows.map((r: { id: number }) => r.id),
+      )
+      .where(
+        'store_id',
+        '<>',
+        (await env.db.selectFrom('users').select('store_id').where('mobile', '=', MANAGER).executeTakeFirstOrThrow())
+          .store_id,
+      )
+      .execute()
     expect(store).toEqual([])
-    expect(ok(await as(env, MANAGER, 'getContractList', { status: 2, page: 1, page_size: 50, type: 1, id: nannyCategory.id })).data).toEqual([])
+    expect(
+      ok(
+        await as(env, MANAGER, 'getContractList', { status: 2, page: 1, page_size: 50, type: 1, id: nannyCategory.id }),
+      ).data,
+    ).toEqual([])
     const other = ok(await as(env, OTHER_MANAGER, 'getContractList', { status: 2, page: 1, page_size: 50 })).data
     expect(other.length).toBeGreaterThan(0)
     expect(other.some((r: { id: number }) => rows.some((m: { id: number }) => m.id === r.id))).toBe(false)
@@ -104,7 +171,8 @@ describe('contract order lists', () => {
     ['getAunts', { name: '' }, [CLEANER, PROMOTER, NANNY]],
     ['getAgreementUsers', { type: 3 }, [CLEANER, PROMOTER, NANNY]],
   ] as const)('%s is refused to roles without that list', async (name, fields, roles) => {
-    for (const mobile of roles) expect(await as(env, mobile, name, fields), mobile).toMatchObject({ error: 403, data: null })
+    for (const mobile of roles)
+      expect(await as(env, mobile, name, fields), mobile).toMatchObject({ error: 403, data: null })
   })
 })
 
@@ -113,8 +181,17 @@ describe('the contract detail and form', () => {
 
   it('hands the stored form back as stored: none, every key, a partial one with a key the app does not know, an unreadable one', async () => {
     const salesId = await userId(env, SALES)
-    const orders = await env.db.selectFrom('contract_orders').select(['id', 'content_var']).where('sales_id', '=', salesId).where('status', '=', 1).execute()
-    const forms = await Promise.all(orders.map(async (o) => (await as(env, SALES, 'getContractDetail', { id: o.id })).data.content_var as string | null))
+    const orders = await env.db
+      .selectFrom('contract_orders')
+      .select(['id', 'content_var'])
+      .where('sales_id', '=', salesId)
+      .where('status', '=', 1)
+      .execute()
+    const forms = await Promise.all(
+      orders.map(
+        async (o) => (await as(env, SALES, 'getContractDetail', { id: o.id })).data.content_var as string | null,
+      ),
+    )
     expect(forms).toContain(null)
     const parsed = forms.flatMap((f) => {
       try {
@@ -131,16 +208,36 @@ describe('the contract detail and form', () => {
 
   it('shows the customer to the consultant and the contact at the address to the manager', async () => {
     const id = await contractOrder(env)
-    await env.db.updateTable('contract_orders').set({ customer_name: '李婉清', contact_name: '李太太', contact_mobile: '13911112222' }).where('id', '=', id).execute()
-    expect((await as(env, SALES, 'getContractDetail', { id })).data).toMatchObject({ name: '李婉清', real_name: '李婉清', status_text: '待沟通', order_id: 0 })
-    expect((await as(env, MANAGER, 'getContractDetail', { id })).data).toMatchObject({ name: '李太太', mobile: '13911112222', real_name: '李婉清', status_text: '预约中' })
+    await env.db
+      .updateTable('contract_orders')
+      .set({ customer_name: '李婉清', contact_name: '李太太', contact_mobile: '13911112222' })
+      .where('id', '=', id)
+      .execute()
+    expect((await as(env, SALES, 'getContractDetail', { id })).data).toMatchObject({
+      name: '李婉清',
+      real_name: '李婉清',
+      status_text: '待沟通',
+      order_id: 0,
+    })
+    expect((await as(env, MANAGER, 'getContractDetail', { id })).data).toMatchObject({
+      name: '李太太',
+      mobile: '13911112222',
+      real_name: '李婉清',
+      status_text: '预约中',
+    })
   })
 
   it('saves the form on the order its id names, keeping keys it does not know, and no other order', async () => {
     const id = await contractOrder(env)
     const other = await contractOrder(env)
     const before = await orderRow(env, other)
-    const form = { id: String(id), start_time: '2025-02-01', order_aunt_sex: '女', kh_real_name: '李女士', extra_note: { kept: true } }
+    const form = {
+      id: String(id),
+      start_time: '2025-02-01',
+      order_aunt_sex: '女',
+      kh_real_name: '李女士',
+      extra_note: { kept: true },
+    }
     expect(ok(await as(env, SALES, 'information', { content_var: JSON.stringify(form) })).msg).toBe('提交成功')
     expect(JSON.parse((await orderRow(env, id)).content_var)).toEqual({ ...form, id })
     expect(await orderRow(env, other)).toEqual(before)
@@ -154,7 +251,9 @@ describe('the contract detail and form', () => {
   ])('refuses a form %s, storing nothing', async (_label, idPart) => {
     await contractOrder(env)
     const before = await state(env)
-    const res = await as(env, SALES, 'information', { content_var: JSON.stringify({ ...idPart, start_time: '2025-02-01' }) })
+    const res = await as(env, SALES, 'information', {
+      content_var: JSON.stringify({ ...idPart, start_time: '2025-02-01' }),
+    })
     expect(res).toMatchObject({ error: 400, msg: '缺少合同编号，请返回重新进入', data: null })
     expect(await state(env)).toEqual(before)
   })
@@ -176,14 +275,38 @@ describe('interviews and the placement', () => {
     expect(ok(await as(env, SALES, 'auntAudition', { id, aunt_id: worker })).msg).toBe('已发起面试')
     const [interview] = ok(await as(env, SALES, 'getInterviewList', { id })).data
     const sn = (await orderRow(env, id)).order_sn
-    expect(interview).toMatchObject({ status: InterviewStatus.Pending, status_text: '待面试', contract_codeE: `HT${sn}`, contract_code: `HT${sn}`, aunt_real_name: '马桂兰' })
+    expect(interview).toMatchObject({
+      status: InterviewStatus.Pending,
+      status_text: '待面试',
+      contract_codeE: `HT${sn}`,
+      contract_code: `HT${sn}`,
+      aunt_real_name: '马桂兰',
+    })
 
     ok(await as(env, SALES, 'setInterviewPass', { id: interview.id, remark: '客户满意' }))
     expect(await orderRow(env, id)).toMatchObject({ status: ContractStatus.Signed, worker_id: worker })
-    expect(await agreementRow(env, id)).toMatchObject({ id, contract_order_id: id, status: AgreementStatus.AwaitingSignature, worker_id: worker, contract_code: `HT${sn}` })
-    expect((await as(env, SALES, 'getAgreementDetail', { id })).data).toMatchObject({ id, real_name: '马桂兰', status_text: '待签署', sign_img: '' })
-    expect((await as(env, SALES, 'getContractDetail', { id })).data).toMatchObject({ status: 2, aunt_name: '马桂兰', order_id: id })
-    expect((await as(env, SALES, 'getInterviewList', { id })).data[0]).toMatchObject({ status: InterviewStatus.Passed, remark: '客户满意' })
+    expect(await agreementRow(env, id)).toMatchObject({
+      id,
+      contract_order_id: id,
+      status: AgreementStatus.AwaitingSignature,
+      worker_id: worker,
+      contract_code: `HT${sn}`,
+    })
+    expect((await as(env, SALES, 'getAgreementDetail', { id })).data).toMatchObject({
+      id,
+      real_name: '马桂兰',
+      status_text: '待签署',
+      sign_img: '',
+    })
+    expect((await as(env, SALES, 'getContractDetail', { id })).data).toMatchObject({
+      status: 2,
+      aunt_name: '马桂兰',
+      order_id: id,
+    })
+    expect((await as(env, SALES, 'getInterviewList', { id })).data[0]).toMatchObject({
+      status: InterviewStatus.Passed,
+      remark: '客户满意',
+    })
   })
 
   it('lets a later pass change the worker of an unsigned contract, and refuses one once it is signed', async () => {
@@ -195,13 +318,26 @@ describe('interviews and the placement', () => {
     expect((await agreementRow(env, id))?.worker_id).toBe(await userId(env, '13801000032'))
     ok(await as(env, SALES, 'signName', { id, img: signature() }))
     const before = await state(env)
-    expect(await as(env, SALES, 'setInterviewPass', { id: third.id, remark: '' })).toMatchObject({ error: 1, msg: '合同已签署，无法更换阿姨' })
-    expect(await as(env, SALES, 'auntAudition', { id, aunt_id: await userId(env, '13801000031') })).toMatchObject({ error: 1, msg: '合同已签署，无法更换阿姨' })
+    expect(await as(env, SALES, 'setInterviewPass', { id: third.id, remark: '' })).toMatchObject({
+      error: 1,
+      msg: '合同已签署，无法更换阿姨',
+    })
+    expect(await as(env, SALES, 'auntAudition', { id, aunt_id: await userId(env, '13801000031') })).toMatchObject({
+      error: 1,
+      msg: '合同已签署，无法更换阿姨',
+    })
     expect(await state(env)).toEqual(before)
   })
 
   it.each([
-    ['a second pending interview of the same worker', async (id: number) => (await as(env, SALES, 'auntAudition', { id, aunt_id: await userId(env, POOL_NANNY) }), POOL_NANNY), '该阿姨已在面试中，请勿重复发起'],
+    [
+      'a second pending interview of the same worker',
+      async (id: number) => (
+        await as(env, SALES, 'auntAudition', { id, aunt_id: await userId(env, POOL_NANNY) }),
+        POOL_NANNY
+      ),
+      '该阿姨已在面试中，请勿重复发起',
+    ],
     ['a worker of another store', async () => OTHER_NANNY, '阿姨不存在'],
     ['a cleaner', async () => CLEANER, '阿姨不存在'],
     ['a maternity nurse for a nanny contract', async () => POOL_NURSE, '该阿姨的服务类型与合同不符'],
@@ -221,11 +357,20 @@ describe('interviews and the placement', () => {
     ['cancelled', ContractStatus.Cancelled],
   ])('refuses interviews and passes on a %s order', async (_label, status) => {
     const interview = await pendingInterview(env)
-    const row = await env.db.selectFrom('interviews').select('contract_order_id').where('id', '=', interview).executeTakeFirstOrThrow()
+    const row = await env.db
+      .selectFrom('interviews')
+      .select('contract_order_id')
+      .where('id', '=', interview)
+      .executeTakeFirstOrThrow()
     await env.db.updateTable('contract_orders').set({ status }).where('id', '=', row.contract_order_id).execute()
     const before = await state(env)
-    expect(await as(env, SALES, 'auntAudition', { id: row.contract_order_id, aunt_id: await userId(env, '13801000032') })).toMatchObject({ error: 1, msg: '合同已结束' })
-    expect(await as(env, SALES, 'setInterviewPass', { id: interview, remark: '' })).toMatchObject({ error: 1, msg: '合同已结束' })
+    expect(
+      await as(env, SALES, 'auntAudition', { id: row.contract_order_id, aunt_id: await userId(env, '13801000032') }),
+    ).toMatchObject({ error: 1, msg: '合同已结束' })
+    expect(await as(env, SALES, 'setInterviewPass', { id: interview, remark: '' })).toMatchObject({
+      error: 1,
+      msg: '合同已结束',
+    })
     expect(await state(env)).toEqual(before)
   })
 
@@ -236,7 +381,8 @@ describe('interviews and the placement', () => {
     const id = await pendingInterview(env)
     ok(await as(env, SALES, first, { id, remark: '' }))
     const before = await state(env)
-    for (const name of [first, second]) expect(await as(env, SALES, name, { id, remark: '再次' })).toMatchObject({ error: 1, msg: '该面试已处理' })
+    for (const name of [first, second])
+      expect(await as(env, SALES, name, { id, remark: '再次' })).toMatchObject({ error: 1, msg: '该面试已处理' })
     expect(await state(env)).toEqual(before)
   })
 
@@ -245,7 +391,10 @@ describe('interviews and the placement', () => {
     ok(await as(env, SALES, 'setInterviewNoPass', { id, remark: '' }))
     const row = await env.db.selectFrom('interviews').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: InterviewStatus.NotPassed, remark: '' })
-    expect(await orderRow(env, row.contract_order_id)).toMatchObject({ status: ContractStatus.FirstContact, worker_id: null })
+    expect(await orderRow(env, row.contract_order_id)).toMatchObject({
+      status: ContractStatus.FirstContact,
+      worker_id: null,
+    })
   })
 
   it('gives the pool of the contract’s kind in the consultant’s store, camel-cased', async () => {
@@ -262,24 +411,54 @@ describe('signing', () => {
 
   it('stores the picture, puts the contract in force and freezes the terms a later form save does not change', async () => {
     const id = await contractOrder(env, { placed: true })
-    await env.db.updateTable('contract_orders').set({ wages_cents: 680000, pay_method: '按月支付' }).where('id', '=', id).execute()
-    ok(await as(env, SALES, 'information', { content_var: JSON.stringify({ id, start_time: '2025-02-01', end_time: '2026-01-31' }) }))
+    await env.db
+      .updateTable('contract_orders')
+      .set({ wages_cents: 680000, pay_method: '按月支付' })
+      .where('id', '=', id)
+      .execute()
+    ok(
+      await as(env, SALES, 'information', {
+        content_var: JSON.stringify({ id, start_time: '2025-02-01', end_time: '2026-01-31' }),
+      }),
+    )
     // before the signature the contract shows the order's current terms
-    expect((await as(env, SALES, 'getAgreementDetail', { id })).data).toMatchObject({ wages: '6800.00', pay_method: '按月支付' })
+    expect((await as(env, SALES, 'getAgreementDetail', { id })).data).toMatchObject({
+      wages: '6800.00',
+      pay_method: '按月支付',
+    })
 
     expect(ok(await as(env, SALES, 'signName', { id, img: signature() })).msg).toBe('提交成功')
     const signed = await agreementRow(env, id)
     expect(signed).toMatchObject({ status: AgreementStatus.InForce, signed_at: env.clock.now, wages_cents: 680000 })
     expect(signed!.sign_pic).toMatch(/^\/uploads\/\d{6}\/[\w-]{22}\.png$/)
     expect(existsSync(join(env.config.uploadsDir, signed!.sign_pic.replace('/uploads/', '')))).toBe(true)
-    expect(await env.db.selectFrom('uploads').select(['type', 'user_id']).where('path', '=', signed!.sign_pic).executeTakeFirst()).toEqual({ type: 11, user_id: await userId(env, SALES) })
+    expect(
+      await env.db
+        .selectFrom('uploads')
+        .select(['type', 'user_id'])
+        .where('path', '=', signed!.sign_pic)
+        .executeTakeFirst(),
+    ).toEqual({ type: 11, user_id: await userId(env, SALES) })
 
-    ok(await as(env, SALES, 'information', { content_var: JSON.stringify({ id, start_time: '2030-01-01', end_time: '2031-01-01' }) }))
+    ok(
+      await as(env, SALES, 'information', {
+        content_var: JSON.stringify({ id, start_time: '2030-01-01', end_time: '2031-01-01' }),
+      }),
+    )
     await env.db.updateTable('contract_orders').set({ wages_cents: 1 }).where('id', '=', id).execute()
     const detail = (await as(env, SALES, 'getAgreementDetail', { id })).data
     expect(JSON.parse(detail.content_var)).toMatchObject({ start_time: '2025-02-01', end_time: '2026-01-31' })
-    expect(detail).toMatchObject({ status: AgreementStatus.InForce, status_text: '生效中', wages: '6800.00', sign_img: signed!.sign_pic })
-    expect((await as(env, POOL_NANNY, 'getContractList', { status: 2, page: 1, page_size: 50 })).data.map((r: { id: number }) => r.id)).toContain(id)
+    expect(detail).toMatchObject({
+      status: AgreementStatus.InForce,
+      status_text: '生效中',
+      wages: '6800.00',
+      sign_img: signed!.sign_pic,
+    })
+    expect(
+      (await as(env, POOL_NANNY, 'getContractList', { status: 2, page: 1, page_size: 50 })).data.map(
+        (r: { id: number }) => r.id,
+      ),
+    ).toContain(id)
   })
 
   it('lets the placed worker sign on her phone', async () => {
@@ -289,20 +468,50 @@ describe('signing', () => {
   })
 
   it.each([
-    ['a second signature', async () => {
-      const id = await contractOrder(env, { placed: true })
-      ok(await as(env, SALES, 'signName', { id, img: signature() }))
-      return { id, img: signature() }
-    }, '合同已签署，请勿重复签名'],
-    ['an order without a placed worker', async () => ({ id: await contractOrder(env), img: signature() }), '请先面试并确定阿姨'],
-    ['a cancelled contract', async () => {
-      const id = await contractOrder(env, { placed: true })
-      ok(await as(env, SALES, 'cancleContract', { id }))
-      return { id, img: signature() }
-    }, '合同已结束'],
-    ['a JPEG', async () => ({ id: await contractOrder(env, { placed: true }), img: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0]), 'image/jpeg') }), '仅支持PNG格式的图片'],
-    ['a picture over 1 MB', async () => ({ id: await contractOrder(env, { placed: true }), img: dataUrl(Buffer.concat([png(), Buffer.alloc(1024 * 1024)])) }), undefined],
-    ['a data URL that is no picture', async () => ({ id: await contractOrder(env, { placed: true }), img: 'data:image/png;base64,aGVsbG8=' }), '仅支持PNG格式的图片'],
+    [
+      'a second signature',
+      async () => {
+        const id = await contractOrder(env, { placed: true })
+        ok(await as(env, SALES, 'signName', { id, img: signature() }))
+        return { id, img: signature() }
+      },
+      '合同已签署，请勿重复签名',
+    ],
+    [
+      'an order without a placed worker',
+      async () => ({ id: await contractOrder(env), img: signature() }),
+      '请先面试并确定阿姨',
+    ],
+    [
+      'a cancelled contract',
+      async () => {
+        const id = await contractOrder(env, { placed: true })
+        ok(await as(env, SALES, 'cancleContract', { id }))
+        return { id, img: signature() }
+      },
+      '合同已结束',
+    ],
+    [
+      'a JPEG',
+      async () => ({
+        id: await contractOrder(env, { placed: true }),
+        img: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0]), 'image/jpeg'),
+      }),
+      '仅支持PNG格式的图片',
+    ],
+    [
+      'a picture over 1 MB',
+      async () => ({
+        id: await contractOrder(env, { placed: true }),
+        img: dataUrl(Buffer.concat([png(), Buffer.alloc(1024 * 1024)])),
+      }),
+      undefined,
+    ],
+    [
+      'a data URL that is no picture',
+      async () => ({ id: await contractOrder(env, { placed: true }), img: 'data:image/png;base64,aGVsbG8=' }),
+      '仅支持PNG格式的图片',
+    ],
   ])('refuses %s, storing nothing', async (_label, make, msg) => {
     const fields = await make()
     const before = await state(env)
@@ -322,7 +531,12 @@ describe('cancellation', () => {
     expect(ok(await as(env, SALES, 'cancleContract', { id })).msg).toBe('取消成功')
     expect(await orderRow(env, id)).toMatchObject({ status: ContractStatus.Cancelled, cancelled_at: env.clock.now })
     expect((await as(env, SALES, 'getContractDetail', { id })).data).toMatchObject({ status: 9, status_text: '已取消' })
-    for (const status of [1, 2, 3]) expect((await as(env, SALES, 'getContractList', { status, page: 1, page_size: 50 })).data.map((r: { id: number }) => r.id)).not.toContain(id)
+    for (const status of [1, 2, 3])
+      expect(
+        (await as(env, SALES, 'getContractList', { status, page: 1, page_size: 50 })).data.map(
+          (r: { id: number }) => r.id,
+        ),
+      ).not.toContain(id)
   })
 
   it('ends a placed order’s contract, signed or not', async () => {
@@ -341,7 +555,11 @@ describe('cancellation', () => {
   ])('refuses to cancel a %s order', async (_label, status) => {
     const id = await contractOrder(env, { status })
     const before = await state(env)
-    expect(await as(env, SALES, 'cancleContract', { id })).toMatchObject({ error: 1, msg: '合同已结束，无法取消', data: null })
+    expect(await as(env, SALES, 'cancleContract', { id })).toMatchObject({
+      error: 1,
+      msg: '合同已结束，无法取消',
+      data: null,
+    })
     expect(await state(env)).toEqual(before)
   })
 })
@@ -357,7 +575,9 @@ describe('contracts', () => {
     expect(pages[1].length).toBeLessThan(AGREEMENT_PAGE_SIZE)
     expect(pages[2]).toEqual([])
     const all = [...pages[0], ...pages[1]]
-    expect(new Set(all.map((a: { status: number; status_text: string }) => `${a.status}${a.status_text}`))).toEqual(new Set(['1待签署', '2已终止', '3生效中']))
+    expect(new Set(all.map((a: { status: number; status_text: string }) => `${a.status}${a.status_text}`))).toEqual(
+      new Set(['1待签署', '2已终止', '3生效中']),
+    )
     for (const a of all) expect(await agreementRow(env, a.id)).toMatchObject({ sales_id: await userId(env, SALES) })
     const colleague = ok(await as(env, SALES_2, 'getAgreement', { page: 1 })).data
     expect(colleague.length).toBeGreaterThan(0)
@@ -370,7 +590,11 @@ describe('contracts', () => {
     expect(nannies.length).toBeGreaterThan(0)
     expect(nurses.length).toBeGreaterThan(0)
     const kinds = async (ids: number[]) =>
-      new Set((await env.db.selectFrom('contract_orders').select('service_type').where('id', 'in', ids).execute()).map((r) => r.service_type))
+      new Set(
+        (await env.db.selectFrom('contract_orders').select('service_type').where('id', 'in', ids).execute()).map(
+          (r) => r.service_type,
+        ),
+      )
     expect(await kinds(nannies.map((a: { id: number }) => a.id))).toEqual(new Set([3]))
     expect(await kinds(nurses.map((a: { id: number }) => a.id))).toEqual(new Set([4]))
     const theirs = ok(await as(env, OTHER_MANAGER, 'getAgreement', { type: 1 })).data
@@ -387,7 +611,11 @@ describe('workers', () => {
     const all = ok(await as(env, MANAGER, 'getAunts', { name: '' })).data
     expect(all.length).toBeGreaterThanOrEqual(9)
     expect(all.map((w: { real_name: string }) => w.real_name)).not.toContain('何秀兰')
-    expect(ok(await as(env, SALES, 'getAunts', { name: '桂' })).data.map((w: { real_name: string }) => w.real_name).sort()).toEqual(['张桂芳', '马桂兰'].sort())
+    expect(
+      ok(await as(env, SALES, 'getAunts', { name: '桂' }))
+        .data.map((w: { real_name: string }) => w.real_name)
+        .sort(),
+    ).toEqual(['张桂芳', '马桂兰'].sort())
     expect(ok(await as(env, SALES, 'getAunts', { name: '%' })).data).toEqual([])
     const tags = ok(await as(env, SALES, 'getTags')).data
     expect(tags[0]).toEqual({ type: 1, name: '持证上岗' })
@@ -399,9 +627,18 @@ describe('workers', () => {
 
   it('gives a worker’s profile to the store, not to another store', async () => {
     const id = await userId(env, POOL_NANNY)
-    expect(ok(await as(env, SALES, 'getAuntDetail', { id })).data).toMatchObject({ user_id: id, real_name: '马桂兰', education: '初中', place: '河南', years: '12年' })
+    expect(ok(await as(env, SALES, 'getAuntDetail', { id })).data).toMatchObject({
+      user_id: id,
+      real_name: '马桂兰',
+      education: '初中',
+      place: '河南',
+      years: '12年',
+    })
     expect(await as(env, OTHER_SALES, 'getAuntDetail', { id })).toMatchObject({ error: 404, data: null })
-    expect(await as(env, SALES, 'getAuntDetail', { id: await userId(env, SALES_2) })).toMatchObject({ error: 404, data: null })
+    expect(await as(env, SALES, 'getAuntDetail', { id: await userId(env, SALES_2) })).toMatchObject({
+      error: 404,
+      data: null,
+    })
   })
 })
 
@@ -409,12 +646,20 @@ describe('follow-up records', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
   it('keep the kind of their case: the same number as an appointment order and as a contract order are two lists', async () => {
-    const promoted = await env.db.selectFrom('appointment_orders').select('id').where('promoter_id', '=', await userId(env, PROMOTER)).execute()
+    const promoted = await env.db
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('promoter_id', '=', await userId(env, PROMOTER))
+      .execute()
     const shared = await env.db
       .selectFrom('contract_orders')
       .select('id')
       .where('sales_id', '=', await userId(env, SALES))
-      .where('id', 'in', promoted.map((o) => o.id))
+      .where(
+        'id',
+        'in',
+        promoted.map((o) => o.id),
+      )
       .orderBy('id')
       .executeTakeFirstOrThrow()
     const id = shared.id
@@ -434,7 +679,10 @@ describe('follow-up records', () => {
 
   it('refuses a blank note, and deletes only the author’s own', async () => {
     const id = await contractOrder(env)
-    expect(await as(env, SALES, 'marketItemSave', { id, type: 2, remark: '   ' })).toMatchObject({ error: 400, msg: '请输入内容' })
+    expect(await as(env, SALES, 'marketItemSave', { id, type: 2, remark: '   ' })).toMatchObject({
+      error: 400,
+      msg: '请输入内容',
+    })
     const note = await followUp(env, id)
     expect((await as(env, SALES_2, 'marketItemDel', { id: note })).error).toBe(403)
     expect(ok(await as(env, SALES, 'marketItemDel', { id: note })).msg).toBe('删除成功')
@@ -448,16 +696,41 @@ describe('the demo data of the sales case', () => {
 
   it('gives the consultant orders in every state, a placed one with an interview still pending, and notes; the colleague and the other store theirs', async () => {
     const salesId = await userId(env, SALES)
-    const orders = await env.db.selectFrom('contract_orders').select(['id', 'status']).where('sales_id', '=', salesId).execute()
+    const orders = await env.db
+      .selectFrom('contract_orders')
+      .select(['id', 'status'])
+      .where('sales_id', '=', salesId)
+      .execute()
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set([1, 2, 3, 9]))
     const placed = orders.filter((o) => o.status === ContractStatus.Signed).map((o) => o.id)
-    const pending = await env.db.selectFrom('interviews').select('contract_order_id').where('status', '=', InterviewStatus.Pending).where('contract_order_id', 'in', placed).execute()
+    const pending = await env.db
+      .selectFrom('interviews')
+      .select('contract_order_id')
+      .where('status', '=', InterviewStatus.Pending)
+      .where('contract_order_id', 'in', placed)
+      .execute()
     expect(pending.length).toBeGreaterThan(0)
-    const notes = await env.db.selectFrom('market_items').select('id').where('user_id', '=', salesId).where('target_type', '=', 2).execute()
+    const notes = await env.db
+      .selectFrom('market_items')
+      .select('id')
+      .where('user_id', '=', salesId)
+      .where('target_type', '=', 2)
+      .execute()
     expect(notes.length).toBeGreaterThan(0)
     for (const mobile of [SALES_2, OTHER_SALES]) {
-      expect((await env.db.selectFrom('contract_orders').select('id').where('sales_id', '=', await userId(env, mobile)).execute()).length, mobile).toBeGreaterThan(0)
+      expect(
+        (
+          await env.db
+            .selectFrom('contract_orders')
+            .select('id')
+            .where('sales_id', '=', await userId(env, mobile))
+            .execute()
+        ).length,
+        mobile,
+      ).toBeGreaterThan(0)
     }
-    expect((await as(env, NURSE, 'getContractList', { status: 1, page: 1, page_size: 10 })).data.length).toBeGreaterThan(0)
+    expect(
+      (await as(env, NURSE, 'getContractList', { status: 1, page: 1, page_size: 10 })).data.length,
+    ).toBeGreaterThan(0)
   })
 })

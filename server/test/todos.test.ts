@@ -17,13 +17,19 @@ describe('to-dos', () => {
       ['十二点', '20250106120000', '20250106115500'],
       ['明天', '20250107090500', '20250107090500'],
     ] as const) {
-      expect(await call(env, '/Api/Secretary/saveData', { id: 0, title, content: '内容', time, notice_time: notice }, token)).toMatchObject({ error: 0, msg: '保存成功' })
+      expect(
+        await call(env, '/Api/Secretary/saveData', { id: 0, title, content: '内容', time, notice_time: notice }, token),
+      ).toMatchObject({ error: 0, msg: '保存成功' })
     }
     const state = async () => {
       const open = await call(env, '/Api/Secretary/getList', { status: 1, page: 1, page_size: 10 }, token)
       const done = await call(env, '/Api/Secretary/getList', { status: 2, page: 1, page_size: 10 }, token)
       const nums = await call(env, '/Api/Secretary/getNums', {}, token)
-      return { open: open.data.map((t: { title: string }) => t.title), done: done.data.map((t: { title: string }) => t.title), nums: nums.data }
+      return {
+        open: open.data.map((t: { title: string }) => t.title),
+        done: done.data.map((t: { title: string }) => t.title),
+        nums: nums.data,
+      }
     }
     expect(await state()).toEqual({ open: ['十一点', '十二点', '明天'], done: [], nums: { n1: 3, n2: 0 } })
     env.clock.now = T0 + HOUR
@@ -32,9 +38,18 @@ describe('to-dos', () => {
     expect(await state()).toEqual({ open: ['明天'], done: ['十二点', '十一点'], nums: { n1: 1, n2: 2 } })
 
     const list = await call(env, '/Api/Secretary/getList', { status: 1, page: 1, page_size: 10 }, token)
-    expect(list.data[0]).toMatchObject({ title: '明天', content: '内容', time_text: '2025/01/07 09:05:00', notice_text: '不提前' })
+    expect(list.data[0]).toMatchObject({
+      title: '明天',
+      content: '内容',
+      time_text: '2025/01/07 09:05:00',
+      notice_text: '不提前',
+    })
     // paging
-    expect((await call(env, '/Api/Secretary/getList', { status: 2, page: 2, page_size: 1 }, token)).data.map((t: { title: string }) => t.title)).toEqual(['十一点'])
+    expect(
+      (await call(env, '/Api/Secretary/getList', { status: 2, page: 2, page_size: 1 }, token)).data.map(
+        (t: { title: string }) => t.title,
+      ),
+    ).toEqual(['十一点'])
   })
 
   it.each([
@@ -48,18 +63,46 @@ describe('to-dos', () => {
     ['an edit', { id: 3 }, '代办事项只能新增'],
   ])('refuses %s and saves nothing', async (_label, change, msg) => {
     const token = await tokenFor(env, M)
-    const before = await env.db.selectFrom('secretaries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const res = await call(env, '/Api/Secretary/saveData', { id: 0, title: '标题', content: '内容', time: '20250106110000', notice_time: '20250106100000', ...change }, token)
+    const before = await env.db
+      .selectFrom('secretaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const res = await call(
+      env,
+      '/Api/Secretary/saveData',
+      { id: 0, title: '标题', content: '内容', time: '20250106110000', notice_time: '20250106100000', ...change },
+      token,
+    )
     expect(res).toMatchObject({ msg })
     expect(res.error).not.toBe(0)
-    const after = await env.db.selectFrom('secretaries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await env.db
+      .selectFrom('secretaries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
   it('accepts a lead across midnight', async () => {
     const token = await tokenFor(env, M)
-    expect((await call(env, '/Api/Secretary/saveData', { id: 0, title: '早', content: '内容', time: '20250107003000', notice_time: '20250106223000' }, token)).error).toBe(0)
-    const row = await env.db.selectFrom('secretaries').select(['due_at', 'notice_minutes', 'notice_at']).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(row).toEqual({ due_at: Date.UTC(2025, 0, 6, 16, 30), notice_minutes: 120, notice_at: Date.UTC(2025, 0, 6, 14, 30) })
+    expect(
+      (
+        await call(
+          env,
+          '/Api/Secretary/saveData',
+          { id: 0, title: '早', content: '内容', time: '20250107003000', notice_time: '20250106223000' },
+          token,
+        )
+      ).error,
+    ).toBe(0)
+    const row = await env.db
+      .selectFrom('secretaries')
+      .select(['due_at', 'notice_minutes', 'notice_at'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({
+      due_at: Date.UTC(2025, 0, 6, 16, 30),
+      notice_minutes: 120,
+      notice_at: Date.UTC(2025, 0, 6, 14, 30),
+    })
   })
 })
