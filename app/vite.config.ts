@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
+import { pwa } from './pwa'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -223,6 +224,7 @@ export default defineConfig(({ mode }) => {
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       preloadEntryPage(),
+      pwa(['favicon.svg']),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

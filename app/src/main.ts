@@ -2,9 +2,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
 import { startRuntime } from './runtime'
+import { parseDeepLink } from './runtime/url'
+import { registerServiceWorker } from './pwa'
+import { putUpSplash } from './splash'
 import { checkRestoredSession, setUpApp } from './startup'
+import { useSessionStore } from './store'
 
 const app = createApp(App)
 setUpApp(app)
+// only the entry page checks a restored sign-in before it can be shown; a linked page shows at once
+if (useSessionStore().token && !parseDeepLink(location.hash)) putUpSplash()
 startRuntime(app, '#app', { entry: config.entryPage })
 void checkRestoredSession()
+if (import.meta.env.PROD) registerServiceWorker()

@@ -31,10 +31,12 @@ export function pollPushClientId(): () => void {
 }
 
 /** Tells the back end the push client identifier known so far (empty while the push service has none).
- * True when it was taken; a refusal shows its message. */
+ * True when it was taken; a refusal shows its message. Once taken, the message stream opens at once. */
 export async function sendPushId(): Promise<boolean> {
   const clientid = device().storage.get<unknown>('clientid') ?? ''
-  return (await useOperation(api.pushId).run({ clientid: String(clientid) }, true)) !== null
+  const taken = (await useOperation(api.pushId).run({ clientid: String(clientid) }, true)) !== null
+  if (taken && clientid) device().push.reconnect()
+  return taken
 }
 
 const sameNumber = (a: unknown, b: number) => (typeof a === 'number' || typeof a === 'string') && a !== '' && Number(a) === b

@@ -95,6 +95,12 @@ export function roleOf(value: unknown): RoleEntry | undefined {
 
 export const homePath = (folder: RoleFolder): HomePath => `/${folder}/pages/index/index`
 
+/** Whether a page path is the home of some role. */
+export function isHomePath(path: string): boolean {
+  const folder = /^\/(\w+)\/pages\/index\/index$/.exec(path)?.[1]
+  return folder !== undefined && isRoleFolder(folder)
+}
+
 export function isRoleFolder(text: string): text is RoleFolder {
   return text === 'dianzhangPages' || (FIELD_FOLDERS as readonly string[]).includes(text)
 }
@@ -108,7 +114,8 @@ export function homeAddress(r: RoleRecord): string {
 // ----- the tabbed homes of the field folders -----
 
 export type PaneKind = 'index' | 'course' | 'center'
-export type CellIcon = 'agent' | 'apply' | 'contract' | 'order' | 'quality' | 'repurchase' | 'set' | 'statistics' | 'store'
+export type CellIcon =
+  'agent' | 'apply' | 'contract' | 'order' | 'quality' | 'repurchase' | 'set' | 'statistics' | 'store'
 export type ListOperation = 'getSubscribeList' | 'getSellerOrderList' | 'getContractList'
 
 export interface CellRecord {
@@ -141,7 +148,11 @@ export interface HomeRecord {
 const AGENT = { text: '代办事项', icon: 'agent', path: '/publicPages/pages/agent/index', badge: true } as const
 const SETTINGS = { text: '设置', icon: 'set', path: '/publicPages/pages/set/index' } as const
 const MY_ORDERS = { text: '我的订单', icon: 'order', path: '/cleaningPages/pages/center/order/index' } as const
-const CLEANING_STATISTICS = { text: '订单统计', icon: 'statistics', path: '/cleaningPages/pages/center/statistics/index' } as const
+const CLEANING_STATISTICS = {
+  text: '订单统计',
+  icon: 'statistics',
+  path: '/cleaningPages/pages/center/statistics/index',
+} as const
 const PROMOTER_STATISTICS = '/promotePages/pages/center/statistics/index'
 
 export const HOMES = {

@@ -9,9 +9,10 @@ import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
 import { installRequest } from '@/http'
 import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
-import { getCurrentPages, onAppShow } from '@/runtime'
+import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
+import { isHomePath } from '@/roles'
 import { setProfileSource, useSessionStore } from '@/store'
-import { Router } from '@/navigation/router'
+import { Router, buildAddress, roleHome } from '@/navigation/router'
 
 export const SPLASH_DELAY = 3000
 
@@ -47,10 +48,52 @@ export function refreshSystemInfo(): void {
   appGlobal.systemInfo = device().system.info()
 }
 
+// The splash stays while a restored sign-in is being checked, so a signed-in user never sees the
+// sign-in page on a slow launch; it closes once the check is over, and after SPLASH_DELAY otherwise.
+let splashHolds = 0
+let splashDue = false
+let splashClosed = false
+
+function closeSplashWhenFree(): void {
+  if (splashClosed || !splashDue || splashHolds > 0) return
+  splashClosed = true
+  device().system.closeSplash()
+}
+
+/** Keeps the splash up until the returned function is called. */
+export function holdSplash(): () => void {
+  splashHolds++
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    splashHolds--
+    closeSplashWhenFree()
+  }
+}
+
+/** The splash may close: at once unless a check holds it. */
+export function splashMayClose(): void {
+  splashDue = true
+  closeSplashWhenFree()
+}
+
+/** A page opened by a link that is no home nor sign-in page leads back to the signed-in user's home. */
+function homeOfSignedIn(entry: PageEntry): PageUrl | null {
+  if (entry.def.quitPage || isHomePath(entry.path) || entry.path.startsWith('/pages/login/')) return null
+  const store = useSessionStore()
+  const home = store.token ? roleHome(store.userInfo) : null
+  return home ? buildAddress(home) : null
+}
+
 /** The launch steps once the app has its store and its installs. */
 export function launch(): void {
   useSessionStore().restore()
-  setTimeout(() => device().system.closeSplash(), SPLASH_DELAY)
+  setRootBack(homeOfSignedIn)
+  splashHolds = 0
+  splashDue = false
+  splashClosed = false
+  setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
   registerPushListeners()
   // the runtime reports the first show when it starts, and every return from the background

@@ -18,7 +18,17 @@ import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { seedDemo } from '../../server/src/db/seed.js'
 import { ConsoleSms } from '../../server/src/services/sms.js'
 import { workDir } from '../lib/paths.js'
-import { LIST_PATH, PAGE_SIZE, WORKER_MOBILE, type Answer, type Command, type InstanceInfo, type InstancePlan, type ServeMessage, type Touch } from './shared.js'
+import {
+  LIST_PATH,
+  PAGE_SIZE,
+  WORKER_MOBILE,
+  type Answer,
+  type Command,
+  type InstanceInfo,
+  type InstancePlan,
+  type ServeMessage,
+  type Touch,
+} from './shared.js'
 
 /** Other cleaners sharing the table; the signed-in worker holds one order in OTHER_WORKERS + 1. */
 const OTHER_WORKERS = 9
@@ -44,7 +54,12 @@ async function call(app: FastifyInstance, path: string, form: Form, token?: stri
 async function signIn(app: FastifyInstance): Promise<string> {
   const sent = await call(app, '/Api/SendSms', { mobile: WORKER_MOBILE, sendType: 1, type: 2 })
   const code = (await call(app, '/Api/Dev/lastSms', { mobile: WORKER_MOBILE })).body.data as { code?: string } | null
-  const login = await call(app, '/Api/Login/Mobile', { mobile: WORKER_MOBILE, code: code?.code ?? '', randStr: String(sent.body.randStr), type: 2 })
+  const login = await call(app, '/Api/Login/Mobile', {
+    mobile: WORKER_MOBILE,
+    code: code?.code ?? '',
+    randStr: String(sent.body.randStr),
+    type: 2,
+  })
   if (typeof login.body.token !== 'string') throw new Error(`sign-in failed: ${String(login.body.msg)}`)
   return login.body.token
 }
@@ -53,13 +68,29 @@ async function signIn(app: FastifyInstance): Promise<string> {
 async function fillOrders(db: Db, n: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const store = await trx.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const category = await trx.selectFrom('service_categories').select('id').where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    const worker = await trx.selectFrom('users').select('id').where('mobile', '=', WORKER_MOBILE).executeTakeFirstOrThrow()
+    const category = await trx
+      .selectFrom('service_categories')
+      .select('id')
+      .where('type', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const worker = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', WORKER_MOBILE)
+      .executeTakeFirstOrThrow()
     const others: number[] = []
     for (let i = 0; i < OTHER_WORKERS; i++) {
       const row = await trx
         .insertInto('users')
-        .values({ mobile: `1390000${String(i).padStart(4, '0')}`, real_name: `保洁员${i + 1}`, user_type: 7, store_id: store.id, created_at: now, updated_at: now })
+        .values({
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          real_name: `保洁员${i + 1}`,
+          user_type: 7,
+          store_id: store.id,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       others.push(row.id)
@@ -116,7 +147,14 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
     // the load comes from one address: the per-address limit would answer it instead of the list
-    const config = loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), DEMO: '1', NODE_ENV: 'test', RATE_PER_IP_PER_MINUTE: '100000000', MAINTENANCE_MINUTES: '0' })
+    const config = loadConfig({
+      DATA_DIR: dir,
+      APP_DIST: join(dir, 'no-app'),
+      DEMO: '1',
+      NODE_ENV: 'test',
+      RATE_PER_IP_PER_MINUTE: '100000000',
+      MAINTENANCE_MINUTES: '0',
+    })
     const db = createDb(config)
     dbs.push(db)
     await migrateToLatest(db, 'sqlite')
@@ -132,11 +170,22 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
     const rows = page1.body.data
     let unavailable: string | null = null
     if (page1.status === 404) unavailable = 'not available yet: getSubscribeList is not on the server'
-    else if (page1.body.error !== 0) unavailable = `not available yet: getSubscribeList answered error ${String(page1.body.error)} "${String(page1.body.msg)}"`
-    else if (!Array.isArray(rows) || rows.length !== 10) unavailable = `getSubscribeList page 1 gave ${Array.isArray(rows) ? rows.length : 'no'} rows, 10 expected`
+    else if (page1.body.error !== 0)
+      unavailable = `not available yet: getSubscribeList answered error ${String(page1.body.error)} "${String(page1.body.msg)}"`
+    else if (!Array.isArray(rows) || rows.length !== 10)
+      unavailable = `getSubscribeList page 1 gave ${Array.isArray(rows) ? rows.length : 'no'} rows, 10 expected`
     else fixedReply ??= page1.body
-    const worker = await db.selectFrom('users').selectAll().where('mobile', '=', WORKER_MOBILE).executeTakeFirstOrThrow()
-    const other = await db.selectFrom('appointment_orders').select('id').where('worker_id', '!=', worker.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const worker = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', WORKER_MOBILE)
+      .executeTakeFirstOrThrow()
+    const other = await db
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('worker_id', '!=', worker.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     served.set(plan.name, { db, worker, sqliteFile: config.sqliteFile, touched: { id: other.id, n: 0 } })
     instances.push({ name: plan.name, origin: await listen(app), token, unavailable, fillMs })
   }
@@ -148,8 +197,15 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
     // the raw route is a peer only while it sends what getSubscribeList sends
     const real = instances[0]!
     for (const page of [1, 2, 1000]) {
-      const [a, b] = await Promise.all([real.origin, bare].map((o) => postBytes(`${o}${LIST_PATH}`, `status=1&page=${page}&page_size=${PAGE_SIZE}`, real.token)))
-      if (!a!.equals(b!)) throw new Error(`the raw-query route's reply to page ${page} differs from getSubscribeList's:\n${a!.toString().slice(0, 300)}\n${b!.toString().slice(0, 300)}`)
+      const [a, b] = await Promise.all(
+        [real.origin, bare].map((o) =>
+          postBytes(`${o}${LIST_PATH}`, `status=1&page=${page}&page_size=${PAGE_SIZE}`, real.token),
+        ),
+      )
+      if (!a!.equals(b!))
+        throw new Error(
+          `the raw-query route's reply to page ${page} differs from getSubscribeList's:\n${a!.toString().slice(0, 300)}\n${b!.toString().slice(0, 300)}`,
+        )
     }
   }
   return { ready: true, instances, bare }
@@ -159,29 +215,36 @@ const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.pri
   o.consignee, o.address_mobile, o.address, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
   o.rank, w.real_name AS worker_name`
 
-/** getSubscribeList for one worker in plain better-sqlite3: the page's ids on the index, then their rows. */
+/** getSubscribeList of one worker's waiting orders in plain better-sqlite3: the page's ids on the index, then their rows. */
 function rawQueryRoute(on: Served): FastifyInstance {
   const raw = new SQLite(on.sqliteFile, { readonly: true })
   raws.push(raw)
   const pageIds = raw.prepare<[number, number, number, number], { id: number }>(
-    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT ? OFFSET ?',
   )
   const byIds = new Map<number, SQLite.Statement<number[], ListedOrder>>()
   const rowsOf = (ids: number[]) => {
     let stmt = byIds.get(ids.length)
     if (!stmt) {
-      stmt = raw.prepare(`SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')}) ORDER BY o.id DESC`)
+      stmt = raw.prepare(
+        `SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')})`,
+      )
       byIds.set(ids.length, stmt)
     }
-    return stmt.all(...ids)
+    const rows = new Map(stmt.all(...ids).map((r) => [r.id, r]))
+    return ids.flatMap((id) => rows.get(id) ?? [])
   }
   const app = Fastify()
   apps.push(app)
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, new URLSearchParams(body as string)))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, new URLSearchParams(body as string)),
+  )
   app.post(LIST_PATH, async (req, reply) => {
     const form = req.body as URLSearchParams
     const size = Number(form.get('page_size') ?? PAGE_SIZE)
-    const ids = pageIds.all(on.worker.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size).map((r) => r.id)
+    const ids = pageIds
+      .all(on.worker.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size)
+      .map((r) => r.id)
     const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, on.worker)) : []
     return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
   })
@@ -189,7 +252,11 @@ function rawQueryRoute(on: Served): FastifyInstance {
 }
 
 function postBytes(url: string, body: string, token: string): Promise<Buffer> {
-  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body }).then(async (r) => Buffer.from(await r.arrayBuffer()))
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body,
+  }).then(async (r) => Buffer.from(await r.arrayBuffer()))
 }
 
 /** One write to an order outside the measured list: a remark (which no list is chosen by) or its status. */
@@ -203,7 +270,12 @@ async function queryPair(c: Extract<Command, { cmd: 'queryPair' }>): Promise<[nu
   const time = async (side: { name: string; page: number }) => {
     const on = served.get(side.name)!
     const t0 = performance.now()
-    const rows = await listOrders(on.db, { scope: { by: 'worker_id', id: on.worker.id }, status: 1 }, PAGE_SIZE, (side.page - 1) * PAGE_SIZE)
+    const rows = await listOrders(
+      on.db,
+      { scope: { by: 'worker_id', id: on.worker.id }, status: 1 },
+      PAGE_SIZE,
+      (side.page - 1) * PAGE_SIZE,
+    )
     const ms = performance.now() - t0
     if (rows.length !== PAGE_SIZE) throw new Error(`${side.name} page ${side.page}: ${rows.length} rows`)
     return ms

@@ -71,8 +71,8 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   // the first waiting order
   const waitingCard = page.locator('.cleaning-row__card:visible').first()
   await expect(waitingCard).toBeVisible()
-  const service = (await waitingCard.locator('.cleaning-row__name').innerText()).trim()
-  const consignee = (await waitingCard.locator('.cleaning-row__line', { hasText: '姓名' }).locator('.cleaning-row__value').innerText()).trim()
+  const service = (await waitingCard.locator('.work-card__title').innerText()).trim()
+  const consignee = (await waitingCard.locator('.work-card__line', { hasText: '姓名' }).locator('.work-card__value').innerText()).trim()
 
   await waitingCard.getByText('开始服务', { exact: true }).click()
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/order/startService')
@@ -123,7 +123,7 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   await done.click()
   await expect(page.getByText('服务时间：')).toBeVisible()
   await expect(page.getByText('完成时间：')).toBeVisible()
-  const price = Number((await page.locator('.order-detail__price').innerText()).replace('￥', ''))
+  const price = Number((await page.locator('.order-card__price').innerText()).replace('￥', ''))
   expect(price).toBeGreaterThan(0)
 
   // back on the home, the panes are built anew: the list and the to-do count are asked for again

@@ -38,3 +38,10 @@ export function currentRoute(page: Page): string {
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => currentRoute(page)).toBe(route)
 }
+
+/** Starts the app afresh on a page by its address, as a deep link does (a hash change alone opens nothing). */
+export async function openByPath(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`/#${route}`)
+  await expectRoute(page, route)
+}

@@ -1,5 +1,6 @@
 // The contract between the app and the back end.
 export * from './operations.js'
+export * from './push.js'
 export * from './status.js'
 export * from './upload.js'
 export type * from './common.js'

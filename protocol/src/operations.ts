@@ -34,6 +34,9 @@ export const alternativePaths = {
   getVerify: 'account/getVerify',
 } as const
 
+/** Rows of one page of `getAgreement`; a shorter page is the last. */
+export const AGREEMENT_PAGE_SIZE = 10
+
 export const operations = {
   // sign-in, registration and shop application
   /** `randStr` ties the code to this send */
@@ -43,7 +46,7 @@ export const operations = {
   wechat: error<Q.WechatReq, CommandReply<{ token: string }>>('/Api/Login/wechat'),
   pushId: error<Q.PushIdReq, CommandReply>('/Api/User/pushId'),
   SettleinAunt: error<Q.SettleinAuntReq, CommandReply>('/Api/Settlein/aunt'),
-  /** `order_id` is the entry-fee order to pay */
+  /** `order_id` is the entry-fee order to pay (a text token); a resubmission while unpaid gives the same one */
   SettleinSeller: error<Q.SettleinSellerReq, Reply<{ order_id: Id }>>('/Api/Settlein/seller'),
   getStores: error<Q.GetStoresReq, Reply<R.Store[]>>('/Api/Settlein/getStores'),
   countPrice: error<Q.CountPriceReq, Reply<R.EntryPrice>>('/Api/Settlein/countPrice'),
@@ -69,7 +72,7 @@ export const operations = {
   courseCreateOrder: error<Q.IdReq, Reply<{ id: Id }>>('/Api/Course/createOrder'),
   getOrderList: error<Q.PageReq, Reply<R.CourseOrder[]>>('/Api/Course/getOrderList'),
   getOrderDetail: error<Q.IdReq, Reply<R.CourseOrder>>('/Api/Course/getOrderDetail'),
-  /** `data` is the payment order, handed to the payment sheet unchanged */
+  /** `data` is the payment order, handed to the payment sheet unchanged; an open payment of the order is reused */
   coursePay: error<Q.CoursePayReq, Reply<R.PaymentOrder>>('/Api/Payment/pay'),
 
   // orders, contracts and work records (User controller)

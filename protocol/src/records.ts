@@ -19,6 +19,8 @@ export interface UserInfo {
   store_id?: Id
   /** 1 once a payment password is set */
   has_pay_password?: Numeric
+  /** an account without a role (`user_type` 0): 0 no application, 1 under review, 2 refused (`AccountApplication`) */
+  apply_status?: number
 }
 
 /** One member of the store's staff (`getStaffList`). */
@@ -77,7 +79,7 @@ export interface AppointmentOrder {
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */
 export interface ContractOrder {
   id: Id
-  /** sales lists: 1 to talk to, 2 signed, 3 finished; nanny lists: 1, 2, 4 finished */
+  /** in the caller's view: `SalesContractTab`, `NannyContractTab` or `ManagerContractTab`; 9 cancelled */
   status: number
   status_text: string
   typeText: string
@@ -101,7 +103,7 @@ export interface ContractOrder {
   price: Amount
   /** payment method, as text */
   pay_method: string
-  /** above 0 once an order to sign exists */
+  /** the id of the contract to sign (the order's own id) while it awaits its signature; 0 when nothing is to be signed */
   order_id: number
   /** the contract information form; only the detail carries it */
   content_var?: ContentVarField
@@ -238,7 +240,7 @@ export type StoredContentVar = Partial<ContentVar> & Record<string, unknown>
 /** `content_var` as the back end returns it: JSON text of the form, the decoded form, or nothing. */
 export type ContentVarField = string | StoredContentVar | null
 
-/** A contract as `getAgreement` lists it. */
+/** A contract as `getAgreement` lists it; its `id` is the id of its contract order. */
 export interface AgreementSummary {
   id: Id
   img: string
@@ -252,10 +254,15 @@ export interface AgreementSummary {
   status_text: string
 }
 
-/** A signed contract (`getAgreementDetail`). */
+/** A signed contract (`getAgreementDetail`); its `id` is the id of its contract order. */
 export interface Agreement {
   id: Id
   contract_code: string
+  /** `AgreementStatus` */
+  status: number
+  status_text: string
+  /** stored path of the signature picture; empty until signed */
+  sign_img: string
   /** holds at least `start_time` and `end_time`, the validity period; absent when no form was stored */
   content_var?: ContentVarField
   sign_time: string
@@ -279,6 +286,9 @@ export interface Interview {
   aunt_real_name: string
   /** the contract number; the row shows nothing when it is absent */
   contract_codeE?: string
+  /** the same number under the contract's own name */
+  contract_code?: string
+  remark?: string
   /** 1 waiting for a decision */
   status: number
   status_text: string
@@ -367,8 +377,20 @@ export interface CourseOrder {
   pay_time: string
 }
 
-/** The payment order of `coursePay`, handed to the phone's payment sheet unread. */
-export type PaymentOrder = unknown
+/**
+ * The payment order of `coursePay`. Pages hand it to the payment sheet unread; the browser's payment
+ * bridge opens the provider's cashier page with it.
+ */
+export interface PaymentOrder {
+  /** the payment's number; the same while the payment stays open */
+  pay_sn: string
+  /** as asked: 1 WeChat Pay, 3 (or 2) Alipay */
+  pay_method: number
+  /** yuan with two decimals, priced by the back end */
+  amount: string
+  /** the (simulated) provider's cashier page, a path under the base address; query `pay_sn`, `state`, `origin` */
+  cashier: string
+}
 
 /** A to-do reminder (`getSecretaryList`, `getSecretaryDetail`). */
 export interface Todo {

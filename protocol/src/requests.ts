@@ -50,6 +50,7 @@ export interface SettleinSellerReq {
   sfz_after: string
   /** 1 to 10 */
   year: number
+  /** the deposit and fee the page shows; the back end prices `year` itself and ignores these */
   bond: Amount
   join_money: Amount
 }
@@ -142,8 +143,8 @@ export interface GetContractListReq {
   id?: Id
 }
 
-/** 1 nanny contracts, 2 maternity-nurse contracts; the sales list pages instead */
-export type GetAgreementReq = { type: 1 | 2 } | PageReq
+/** The manager's groups: 1 nanny contracts, 2 maternity-nurse contracts (paged, page 1 when absent); the consultant's list by page; `AGREEMENT_PAGE_SIZE` rows a page */
+export type GetAgreementReq = { type: 1 | 2; page?: number } | PageReq
 
 export interface SaveStaffReq {
   name: string
@@ -193,6 +194,8 @@ export interface MarketItemSaveReq {
   remark: string
   /** the case */
   id: Id
+  /** the kind of case, as `marketItemList` got it: 1 an appointment order, 2 a contract order */
+  type: Numeric
 }
 
 export interface MarketCommentReq {
@@ -205,7 +208,7 @@ export interface MarketCommentReq {
 // Contracts, interviews and shops
 
 export interface InformationReq {
-  /** the contract information form as JSON text */
+  /** the contract information form as JSON text; its `id`, the contract order, is required */
   content_var: string
 }
 

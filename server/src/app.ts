@@ -13,9 +13,12 @@ import { Code } from './http/errors.js'
 import headers from './plugins/headers.js'
 import limits from './plugins/limits.js'
 import maintenance from './plugins/maintenance.js'
+import metricsPlugin, { Metrics } from './plugins/metrics.js'
+import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
+import type { PushHub } from './services/push.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
 export interface BuildOptions {
@@ -29,6 +32,10 @@ export interface BuildOptions {
   sms?: SmsSender
   /** where the limits keep their counters (default: this process's memory, on the app's clock) */
   rateStore?: FastifyRateLimitStoreCtor
+  /** default: the push hub of this process alone */
+  pushHub?: PushHub
+  /** default: new ones when METRICS_PORT is set, none otherwise */
+  metrics?: Metrics | null
 }
 
 // Query strings can carry codes: requests are logged by path only.
@@ -52,6 +59,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: config.formMaxBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // While closing, a request that still arrives on a kept-alive connection (from nginx) is served, with
+    // `Connection: close`, rather than refused: a refused POST would fail, as nginx never resends one.
+    return503OnClosing: false,
     // A slow client may hold a connection only this long; Node checks the header and request
     // deadlines on its own interval, so that runs often enough to keep them.
     connectionTimeout: timeouts.requestMs,
@@ -73,14 +83,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A URL that cannot be decoded never reaches a route or the error handler.
     frameworkErrors: (_err, req, reply) => sendFailure(req, reply, Code.BadRequest, '请求格式错误'),
   })
+  const metrics = opts.metrics !== undefined ? opts.metrics : config.metricsPort !== null ? new Metrics() : null
+  const sms = opts.sms ?? createSmsSender(config)
   await app.register(errors)
+  await app.register(metricsPlugin, { metrics })
   await app.register(compress)
-  await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: opts.sms ?? createSmsSender(config) })
+  await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: metrics ? metrics.countSms(sms) : sms })
   await app.register(headers)
   await app.register(limits, { store: opts.rateStore })
   await app.register(maintenance)
   await app.register(body)
   await app.register(auth)
+  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

@@ -1,6 +1,7 @@
 // Settings from the environment, parsed once at start.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -26,6 +27,8 @@ export interface Config {
   uploadMaxBytes: number
   /** largest accepted body of the two operations that carry a picture: a data URL grows by a third */
   bodyMaxBytes: number
+  /** key the payment provider signs its notifications with; in demo mode the simulator's, made at start */
+  payNotifyKey: string | null
   /** largest accepted body of every other operation */
   formMaxBytes: number
   /** most fields a form body may carry */
@@ -44,6 +47,13 @@ export interface Config {
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
   maintenanceIntervalMs: number
+  /** Prometheus metrics at /metrics on this port (on `metricsHost`); null: no metrics */
+  metricsPort: number | null
+  metricsHost: string
+  /** ms a stopping process still takes requests, each on a connection closed after it, before it stops listening */
+  drainMs: number
+  /** ms a stopping process then gives its requests in flight before it exits anyway */
+  shutdownMs: number
 }
 
 export interface Limits {
@@ -95,6 +105,10 @@ export interface UploadSettings {
   quotaBytesPerDay: number
   /** uploads an account may make a minute */
   perMinute: number
+  /** applicants' pictures one client address may upload signed out a minute */
+  signedOutPerMinute: number
+  /** bytes all signed-out uploads together may take a day */
+  signedOutQuotaBytesPerDay: number
   /** an upload no record points to is removed after this long */
   unclaimedMs: number
 }
@@ -176,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
     uploadMaxBytes,
     bodyMaxBytes: Math.ceil((uploadMaxBytes * 4) / 3) + 1024 * 1024,
+    payNotifyKey: env.PAY_NOTIFY_KEY?.trim() || (demo ? randomBytes(32).toString('hex') : null),
     formMaxBytes: int(env, 'FORM_MAX_KB', 256, 16, 10240) * 1024,
     formMaxFields: int(env, 'FORM_MAX_FIELDS', 100, 10, 10000),
     imageMaxSide: int(env, 'IMAGE_MAX_SIDE', 10000, 100, 65535),
@@ -206,9 +221,15 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: {
       quotaBytesPerDay: int(env, 'UPLOAD_QUOTA_MB_PER_DAY', 200, 1, 1_000_000) * MB,
       perMinute: int(env, 'UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+      signedOutPerMinute: int(env, 'UPLOADS_SIGNED_OUT_PER_MINUTE', 10, 1, 1_000_000),
+      signedOutQuotaBytesPerDay: int(env, 'UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY', 500, 1, 1_000_000) * MB,
       unclaimedMs: int(env, 'UPLOAD_UNCLAIMED_HOURS', 24, 1, 8760) * HOUR,
     },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    drainMs: int(env, 'SHUTDOWN_DRAIN_S', 5, 0, 300) * SECOND,
+    shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
   }
 }

@@ -22,7 +22,12 @@ describe('record rights', () => {
     ['an account without a role in the store', noRole, order, false],
     ['a store role given for the record', sales, { ...order, storeRoles: [Role.Sales] }, true],
     ['the manager of a record without a store', manager, { owners: [3] }, false],
-    ['a manager without a store, of a record without a store', user(6, Role.StoreManager, null), { owners: [3], store: null }, false],
+    [
+      'a manager without a store, of a record without a store',
+      user(6, Role.StoreManager, null),
+      { owners: [3], store: null },
+      false,
+    ],
     ['nobody, for null owners and store', noRole, { owners: [null, undefined], store: null }, false],
   ] as const)('%s: %s', (_name, who, grant, allowed) => {
     expect(canAccess(who, grant)).toBe(allowed)
@@ -32,13 +37,21 @@ describe('record rights', () => {
     const row = { id: 7, worker_id: 3, store_id: 10 }
     const grant = (o: typeof row) => ({ owners: [o.worker_id], store: o.store_id })
     expect(authorize(cleaner, row, grant)).toBe(row)
-    expect(() => authorize(cleaner, undefined, grant, { missing: '订单不存在' })).toThrow(expect.objectContaining({ refusal: 'missing', msg: '订单不存在' }))
-    expect(() => authorize(otherManager, row, grant)).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权操作此记录' }))
-    expect(() => authorize(otherManager, row, grant, { denied: '无权操作该订单' })).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权操作该订单' }))
+    expect(() => authorize(cleaner, undefined, grant, { missing: '订单不存在' })).toThrow(
+      expect.objectContaining({ refusal: 'missing', msg: '订单不存在' }),
+    )
+    expect(() => authorize(otherManager, row, grant)).toThrow(
+      expect.objectContaining({ refusal: 'denied', msg: '无权操作此记录' }),
+    )
+    expect(() => authorize(otherManager, row, grant, { denied: '无权操作该订单' })).toThrow(
+      expect.objectContaining({ refusal: 'denied', msg: '无权操作该订单' }),
+    )
   })
 
   it('checks a role', () => {
     expect(requireRole(sales, [Role.Sales, Role.StoreManager])).toBe(Role.Sales)
-    expect(() => requireRole(noRole, [Role.Sales])).toThrow(expect.objectContaining({ refusal: 'denied', msg: '无权访问' }))
+    expect(() => requireRole(noRole, [Role.Sales])).toThrow(
+      expect.objectContaining({ refusal: 'denied', msg: '无权访问' }),
+    )
   })
 })

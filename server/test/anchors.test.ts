@@ -20,6 +20,8 @@ async function addOrders(env: TestEnv, worker: number, n: number) {
       store_id: store.id,
       goods_name: '日常保洁',
       worker_id: worker,
+      // repeated dates and some undated orders, so the waiting list's ties and NULLs cross anchors
+      service_at: (from + k) % 13 === 0 ? null : T0 + ((added * 7919) % 97) * 3600_000,
       created_at: T0,
     }))
     await env.db.insertInto('appointment_orders').values(rows).execute()
@@ -39,16 +41,55 @@ const plain = (conn: Conn, worker: number, upTo: number | undefined, limit: numb
     .execute()
     .then((rows) => rows.map((r) => r.id))
 
+// the waiting list's own order: next visit first, undated first, ties by id
+const nextVisit = (conn: Conn, worker: number, offset: number) =>
+  conn
+    .selectFrom('appointment_orders')
+    .select('id')
+    .where('worker_id', '=', worker)
+    .where('status', '=', 1)
+    .orderBy('service_at', (o) => o.asc().nullsFirst())
+    .orderBy('id', 'asc')
+    .limit(10)
+    .offset(offset)
+    .execute()
+    .then((rows) => rows.map((r) => r.id))
+
 describe('writes that can move list entries', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
   it.each([
     // label, the write, whether it can move entries
-    ['an update of a remark only', (c: Conn) => c.updateTable('appointment_orders').set({ remark: 'x' }).where('id', '=', 1).execute(), false],
-    ['an update of times and pictures', (c: Conn) => c.updateTable('appointment_orders').set({ started_at: T0, start_pic: 'p' }).execute(), false],
-    ['an update of the status', (c: Conn) => c.updateTable('appointment_orders').set({ status: 3 }).where('id', '=', 1).execute(), true],
-    ['an update of a remark and the worker', (c: Conn) => c.updateTable('appointment_orders').set({ remark: 'y', worker_id: null }).where('id', '=', 1).execute(), true],
-    ['an insert', (c: Conn) => c.insertInto('appointment_orders').values({ order_sn: 'N1', status: 1, goods_name: '日常保洁', created_at: T0 }).execute(), true],
+    [
+      'an update of a remark only',
+      (c: Conn) => c.updateTable('appointment_orders').set({ remark: 'x' }).where('id', '=', 1).execute(),
+      false,
+    ],
+    [
+      'an update of times and pictures',
+      (c: Conn) => c.updateTable('appointment_orders').set({ started_at: T0, start_pic: 'p' }).execute(),
+      false,
+    ],
+    [
+      'an update of the status',
+      (c: Conn) => c.updateTable('appointment_orders').set({ status: 3 }).where('id', '=', 1).execute(),
+      true,
+    ],
+    [
+      'an update of a remark and the worker',
+      (c: Conn) =>
+        c.updateTable('appointment_orders').set({ remark: 'y', worker_id: null }).where('id', '=', 1).execute(),
+      true,
+    ],
+    [
+      'an insert',
+      (c: Conn) =>
+        c
+          .insertInto('appointment_orders')
+          .values({ order_sn: 'N1', status: 1, goods_name: '日常保洁', created_at: T0 })
+          .execute(),
+      true,
+    ],
     ['a delete', (c: Conn) => c.deleteFrom('appointment_orders').where('id', '=', 2).execute(), true],
     ['raw SQL', (c: Conn) => sql`UPDATE appointment_orders SET remark = 'z'`.execute(c), true],
     ['an update of another table', (c: Conn) => c.updateTable('users').set({ real_name: 'x' }).execute(), false],
@@ -71,34 +112,79 @@ describe.skipIf(onPostgres)('deep pages with writes between them', () => {
     const anchors = new PageAnchors(tableChanges(env.db))
     let offsets: number[] = []
     const page = (offset: number) =>
-      anchors.page(() => unchangedToken(env.db, 'appointment_orders'), 'l', 10, offset, (upTo, limit, offset) => {
-        offsets.push(offset)
-        return plain(env.db, worker, upTo, limit, offset)
-      })
+      anchors.page(
+        () => unchangedToken(env.db, 'appointment_orders'),
+        'l',
+        10,
+        offset,
+        (upTo: number | undefined, limit, offset) => {
+          offsets.push(offset)
+          return plain(env.db, worker, upTo, limit, offset)
+        },
+      )
     const check = async (label: string) => {
       for (const offset of [STRIDE + 3, 2 * STRIDE + 500, 2 * STRIDE + 9]) {
-        expect(await page(offset), `${label}: offset ${offset}`).toEqual(await plain(env.db, worker, undefined, 10, offset))
+        expect(await page(offset), `${label}: offset ${offset}`).toEqual(
+          await plain(env.db, worker, undefined, 10, offset),
+        )
         const listed = await listOrders(env.db, { scope: { by: 'worker_id', id: worker }, status: 1 }, 10, offset)
-        expect(listed.map((r) => r.id), `${label}: listOrders at ${offset}`).toEqual(await plain(env.db, worker, undefined, 10, offset))
+        expect(
+          listed.map((r) => r.id),
+          `${label}: listOrders at ${offset}`,
+        ).toEqual(await nextVisit(env.db, worker, offset))
       }
     }
     const top = await plain(env.db, worker, undefined, 3, 0)
 
     await check('first')
     for (const [label, write] of [
-      ['remark', () => env.db.updateTable('appointment_orders').set({ remark: '改过' }).where('id', '=', top[0]!).execute()],
-      ['start time', () => env.db.updateTable('appointment_orders').set({ started_at: T0, start_lng: 1, start_lat: 2 }).where('id', 'in', top).execute()],
+      [
+        'remark',
+        () => env.db.updateTable('appointment_orders').set({ remark: '改过' }).where('id', '=', top[0]!).execute(),
+      ],
+      [
+        'start time',
+        () =>
+          env.db
+            .updateTable('appointment_orders')
+            .set({ started_at: T0, start_lng: 1, start_lat: 2 })
+            .where('id', 'in', top)
+            .execute(),
+      ],
     ] as const) {
       await write()
       offsets = []
       await check(label)
-      expect(offsets.every((o) => o < STRIDE), `${label}: walked ${JSON.stringify(offsets)}`).toBe(true)
+      expect(
+        offsets.every((o) => o < STRIDE),
+        `${label}: walked ${JSON.stringify(offsets)}`,
+      ).toBe(true)
     }
 
     for (const [label, write] of [
-      ['started', () => env.db.updateTable('appointment_orders').set({ status: 2, remark: '开始' }).where('id', '=', top[1]!).execute()],
+      [
+        'started',
+        () =>
+          env.db
+            .updateTable('appointment_orders')
+            .set({ status: 2, remark: '开始' })
+            .where('id', '=', top[1]!)
+            .execute(),
+      ],
       ['newer orders', () => addOrders(env, worker, 3)],
-      ['handed to nobody', () => env.db.updateTable('appointment_orders').set({ worker_id: null }).where('id', '=', top[2]!).execute()],
+      [
+        'visit moved',
+        () =>
+          env.db
+            .updateTable('appointment_orders')
+            .set({ service_at: T0 - 1 })
+            .where('id', '=', top[2]!)
+            .execute(),
+      ],
+      [
+        'handed to nobody',
+        () => env.db.updateTable('appointment_orders').set({ worker_id: null }).where('id', '=', top[2]!).execute(),
+      ],
       ['deleted', () => env.db.deleteFrom('appointment_orders').where('id', '=', top[0]!).execute()],
     ] as const) {
       await write()

@@ -28,24 +28,31 @@ describe('compressed replies', () => {
     [undefined, undefined, (b: Buffer) => b],
     ['identity', undefined, (b: Buffer) => b],
     ['deflate', undefined, (b: Buffer) => b],
-  ] as const)('a large reply for Accept-Encoding %s is sent %s and reads back whole', async (accept, encoding, decode) => {
-    const plain = await list(undefined)
-    expect(plain.json()).toMatchObject({ error: 0, data: expect.any(Array) })
-    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES)
+  ] as const)(
+    'a large reply for Accept-Encoding %s is sent %s and reads back whole',
+    async (accept, encoding, decode) => {
+      const plain = await list(undefined)
+      expect(plain.json()).toMatchObject({ error: 0, data: expect.any(Array) })
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES)
 
-    const res = await list(accept)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-type']).toMatch(/^application\/json/)
-    if (encoding) {
-      expect(res.headers['vary']).toMatch(/accept-encoding/i)
-      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
-    }
-    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true)
-  })
+      const res = await list(accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      if (encoding) {
+        expect(res.headers['vary']).toMatch(/accept-encoding/i)
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      }
+      expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true)
+    },
+  )
 
   it('leaves a small reply as it is even for a client that accepts gzip', async () => {
-    const res = await env.app.inject({ method: 'POST', url: '/index.php/Api/User/getUserInfo', headers: { 'accept-encoding': 'gzip, br' } })
+    const res = await env.app.inject({
+      method: 'POST',
+      url: '/index.php/Api/User/getUserInfo',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toMatchObject({ error: 101 })

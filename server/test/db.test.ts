@@ -2,7 +2,7 @@
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { PageAnchors, STRIDE, type PageOfIds } from '../src/db/anchors.js'
+import { PageAnchors, STRIDE, type PageOfEntries } from '../src/db/anchors.js'
 import { compiled } from '../src/db/compiled.js'
 import { createDb, tableChanges, type Conn } from '../src/db/index.js'
 import { listOrders } from '../src/db/repo/appointmentOrders.js'
@@ -56,19 +56,38 @@ describe.skipIf(onPostgres)('kept SQLite statements', () => {
 describe('compiled queries and counted writes', () => {
   const env = useTestEnv()
   const byMobile = compiled((conn, p: { mobile: string; after: number }) =>
-    conn.selectFrom('users').select(['mobile', 'real_name']).where('mobile', '=', p.mobile).where('created_at', '>', p.after),
+    conn
+      .selectFrom('users')
+      .select(['mobile', 'real_name'])
+      .where('mobile', '=', p.mobile)
+      .where('created_at', '>', p.after),
   )
   const user = (mobile: string) => ({ mobile, real_name: `u${mobile.slice(-2)}`, created_at: T0, updated_at: T0 })
 
   it('answer as the query built each time does, for any values, inside a transaction too', async () => {
-    await env.db.insertInto('users').values([user('13900000001'), user('13900000002')]).execute()
-    for (const [mobile, after] of [['13900000001', 0], ['13900000002', 0], ['13900000002', T0], ['13900000003', 0]] as const) {
-      const built = await env.db.selectFrom('users').select(['mobile', 'real_name']).where('mobile', '=', mobile).where('created_at', '>', after).execute()
+    await env.db
+      .insertInto('users')
+      .values([user('13900000001'), user('13900000002')])
+      .execute()
+    for (const [mobile, after] of [
+      ['13900000001', 0],
+      ['13900000002', 0],
+      ['13900000002', T0],
+      ['13900000003', 0],
+    ] as const) {
+      const built = await env.db
+        .selectFrom('users')
+        .select(['mobile', 'real_name'])
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', after)
+        .execute()
       expect(await byMobile(env.db, { mobile, after }), `${mobile} ${after}`).toEqual(built)
     }
     await env.db.transaction().execute(async (trx) => {
       await trx.insertInto('users').values(user('13900000003')).execute()
-      expect(await byMobile(trx, { mobile: '13900000003', after: 0 })).toEqual([{ mobile: '13900000003', real_name: 'u03' }])
+      expect(await byMobile(trx, { mobile: '13900000003', after: 0 })).toEqual([
+        { mobile: '13900000003', real_name: 'u03' },
+      ])
     })
   })
 
@@ -87,15 +106,24 @@ describe('compiled queries and counted writes', () => {
     await step('update', () => env.db.updateTable('users').set({ real_name: 'x' }).execute(), true, false)
     await step('delete', () => env.db.deleteFrom('sessions').execute(), false, true)
     await step('raw', () => sql`SELECT 1`.execute(env.db), true, true)
-    await step('in a transaction', () => env.db.transaction().execute((trx) => trx.updateTable('users').set({ real_name: 'y' }).execute()), true, false)
+    await step(
+      'in a transaction',
+      () => env.db.transaction().execute((trx) => trx.updateTable('users').set({ real_name: 'y' }).execute()),
+      true,
+      false,
+    )
   })
 })
 
 describe('page anchors', () => {
   /** a list of ids, largest first, whose token changes with it; `calls` records each run */
   function list(n: number) {
-    const state = { ids: Array.from({ length: n }, (_, i) => 10 * (n - i)), version: 0, calls: [] as [number | undefined, number, number][] }
-    const run: PageOfIds = async (upTo, limit, offset) => {
+    const state = {
+      ids: Array.from({ length: n }, (_, i) => 10 * (n - i)),
+      version: 0,
+      calls: [] as [number | undefined, number, number][],
+    }
+    const run: PageOfEntries<number> = async (upTo, limit, offset) => {
       state.calls.push([upTo, limit, offset])
       return state.ids.filter((id) => upTo === undefined || id <= upTo).slice(offset, offset + limit)
     }
@@ -119,12 +147,18 @@ describe('page anchors', () => {
     const l = list(3 * STRIDE + 500)
     const anchors = new PageAnchors()
     const check = async (label: string) => {
-      for (const [offset, limit] of pages) expect(await anchors.page(l.token, 'l', limit, offset, l.run), `${label} ${offset}`).toEqual(l.state.ids.slice(offset, offset + limit))
+      for (const [offset, limit] of pages)
+        expect(await anchors.page(l.token, 'l', limit, offset, l.run), `${label} ${offset}`).toEqual(
+          l.state.ids.slice(offset, offset + limit),
+        )
     }
     await check('first')
     l.state.calls = []
     await anchors.page(l.token, 'l', 10, 3 * STRIDE + 2, l.run)
-    expect(l.state.calls.map(([, , offset]) => offset).every((o) => o < STRIDE), JSON.stringify(l.state.calls)).toBe(true)
+    expect(
+      l.state.calls.map(([, , offset]) => offset).every((o) => o < STRIDE),
+      JSON.stringify(l.state.calls),
+    ).toBe(true)
 
     l.change([100_000, 99_999, ...l.state.ids])
     await check('two newer ids')
@@ -135,7 +169,7 @@ describe('page anchors', () => {
   it('fall back to the plain OFFSET when the list changes while a page is read, or when no token can be had', async () => {
     const l = list(3 * STRIDE)
     const anchors = new PageAnchors()
-    const changing: PageOfIds = async (upTo, limit, offset) => {
+    const changing: PageOfEntries<number> = async (upTo, limit, offset) => {
       if (l.state.calls.length === 1) l.change([100_000, ...l.state.ids])
       return l.run(upTo, limit, offset)
     }
@@ -159,26 +193,46 @@ describe('deep pages of the order lists', () => {
         store_id: store.id,
         goods_name: '日常保洁',
         worker_id: worker,
+        // enough undated orders that kept entries fall both among the dated and the undated ones
+        service_at: (from + k) % 3 !== 0 ? null : T0 + ((from + k) % 37) * 3600_000,
+        finished_at: (from + k) % 7 === 0 ? null : T0 + ((from + k) % 23) * 60_000,
         created_at: T0,
       }))
       await env.db.insertInto('appointment_orders').values(rows).execute()
     }
   }
 
-  const plain = (conn: Conn, worker: number, status: number, limit: number, offset: number) =>
-    conn.selectFrom('appointment_orders').select('id').where('worker_id', '=', worker).where('status', '=', status).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  // each status's own order: waiting by next visit, finished by latest finish, in service newest first
+  const plain = (conn: Conn, worker: number, status: number, limit: number, offset: number) => {
+    const q = conn
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('worker_id', '=', worker)
+      .where('status', '=', status)
+    const sorted =
+      status === 1
+        ? q.orderBy('service_at', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
+        : status === 3
+          ? q.orderBy('finished_at', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
+          : q.orderBy('id', 'desc')
+    return sorted.limit(limit).offset(offset).execute()
+  }
 
   it('match the plain OFFSET after writes by this process and by another one', async () => {
     const worker = await userId(env, CLEANER)
     await addOrders(env, worker, 2 * STRIDE + 600, (i) => (i % 5 === 0 ? 2 : 1))
+    await addOrders(env, worker, 2 * STRIDE + 100, () => 3)
     const other = createDb(env.config)
     try {
       const check = async (label: string) => {
-        for (const offset of [0, STRIDE - 3, STRIDE, 2 * STRIDE - 1, 2 * STRIDE + 50, 3 * STRIDE]) {
-          const want = (await plain(env.db, worker, 1, 10, offset)).map((r) => r.id)
-          const got = (await listOrders(env.db, { scope: { by: 'worker_id', id: worker }, status: 1 }, 10, offset)).map((r) => r.id)
-          expect(got, `${label}: offset ${offset}`).toEqual(want)
-        }
+        for (const status of [1, 3])
+          for (const offset of [0, STRIDE - 3, STRIDE, 2 * STRIDE - 1, 2 * STRIDE + 50, 3 * STRIDE]) {
+            const want = (await plain(env.db, worker, status, 10, offset)).map((r) => r.id)
+            const got = (await listOrders(env.db, { scope: { by: 'worker_id', id: worker }, status }, 10, offset)).map(
+              (r) => r.id,
+            )
+            expect(got, `${label}: status ${status} offset ${offset}`).toEqual(want)
+          }
       }
       await check('first')
       await addOrders(env, worker, 7, () => 1)

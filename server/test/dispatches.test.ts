@@ -17,7 +17,12 @@ async function sendProof(env: TestEnv, fields: Record<string, string>, token?: s
 
 async function dispatchOf(env: TestEnv, mobile: string) {
   const owner = await userId(env, mobile)
-  return env.db.selectFrom('dispatches').selectAll().where('user_id', '=', owner).orderBy('id').executeTakeFirstOrThrow()
+  return env.db
+    .selectFrom('dispatches')
+    .selectAll()
+    .where('user_id', '=', owner)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
 }
 
 describe('the dispatch proof', () => {
@@ -28,11 +33,24 @@ describe('the dispatch proof', () => {
     const urls = [await uploadPicture(env, token, undefined, 7), await uploadPicture(env, token, undefined, 7)]
     const dispatch = await dispatchOf(env, PROMOTER)
 
-    const res = await sendProof(env, { dispatch_id: String(dispatch.id), note: '物料已张贴', urls: urls.join(','), type: '1' }, token)
+    const res = await sendProof(
+      env,
+      { dispatch_id: String(dispatch.id), note: '物料已张贴', urls: urls.join(','), type: '1' },
+      token,
+    )
 
     expect(res).toEqual({ status: 200, body: { code: 200, message: '上传成功', data: null } })
-    const stored = await env.db.selectFrom('dispatches').selectAll().where('id', '=', dispatch.id).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ cert_note: '物料已张贴', cert_urls: urls.join(','), cert_type: 1, cert_at: env.clock.now })
+    const stored = await env.db
+      .selectFrom('dispatches')
+      .selectAll()
+      .where('id', '=', dispatch.id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({
+      cert_note: '物料已张贴',
+      cert_urls: urls.join(','),
+      cert_type: 1,
+      cert_at: env.clock.now,
+    })
   })
 
   it('takes a note without pictures, and a later proof replaces the earlier one', async () => {
@@ -42,12 +60,21 @@ describe('the dispatch proof', () => {
     await sendProof(env, { dispatch_id: String(dispatch.id), note: '第一次', urls: picture, type: '1' }, token)
     const res = await sendProof(env, { dispatch_id: String(dispatch.id), note: '第二次', urls: '', type: '1' }, token)
     expect(res.body.code).toBe(200)
-    const stored = await env.db.selectFrom('dispatches').selectAll().where('id', '=', dispatch.id).executeTakeFirstOrThrow()
+    const stored = await env.db
+      .selectFrom('dispatches')
+      .selectAll()
+      .where('id', '=', dispatch.id)
+      .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ cert_note: '第二次', cert_urls: '' })
   })
 
   it.each([
-    ['another user’s dispatch', async () => ({ dispatch_id: String((await dispatchOf(env, SALES)).id) }), 403, '无权操作该派单'],
+    [
+      'another user’s dispatch',
+      async () => ({ dispatch_id: String((await dispatchOf(env, SALES)).id) }),
+      403,
+      '无权操作该派单',
+    ],
     ['a dispatch that does not exist', async () => ({ dispatch_id: '99999' }), 404, '派单不存在'],
     [
       'a picture another user uploaded',
@@ -55,12 +82,23 @@ describe('the dispatch proof', () => {
       1,
       '凭证图片无效，请重新上传',
     ],
-    ['a path this server never handed out', async () => ({ urls: '/uploads/202501/../../tidora.sqlite' }), 400, '凭证图片无效，请重新上传'],
+    [
+      'a path this server never handed out',
+      async () => ({ urls: '/uploads/202501/../../tidora.sqlite' }),
+      400,
+      '凭证图片无效，请重新上传',
+    ],
     ['a proof type other than 1', async () => ({ type: '2' }), 400, '参数错误：type'],
   ] as const)('refuses %s in its own envelope, storing nothing', async (_name, spoil, code, message) => {
     const token = await tokenFor(env, PROMOTER)
     const own = await dispatchOf(env, PROMOTER)
-    const fields = { dispatch_id: String(own.id), note: '不应保存', urls: await uploadPicture(env, token, undefined, 7), type: '1', ...(await spoil()) }
+    const fields = {
+      dispatch_id: String(own.id),
+      note: '不应保存',
+      urls: await uploadPicture(env, token, undefined, 7),
+      type: '1',
+      ...(await spoil()),
+    }
 
     const res = await sendProof(env, fields, token)
 

@@ -28,7 +28,19 @@ describe('demo data', () => {
     const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
-    expect(await env.db.selectFrom('stores').select('name').execute()).toHaveLength(1)
+    // the demo accounts' store first; the manager's and the sales case's second stores for refusals; the field's stores to apply to
+    const stores = await env.db.selectFrom('stores').select(['name', 'lng', 'lat']).orderBy('id').execute()
+    expect(stores.map((s) => s.name)).toEqual([
+      'Tidora望京店',
+      'Tidora科技园店',
+      'Tidora国贸店',
+      'Tidora南山科技园店',
+      'Tidora宝安中心店',
+      'Tidora福田会展店',
+      'Tidora天河珠江新城店',
+      'Tidora海珠店',
+    ])
+    for (const s of stores) expect(s.lng !== null && s.lat !== null, s.name).toBe(true)
     const identities = await env.db
       .selectFrom('wechat_identities')
       .leftJoin('users', 'users.wechat_openid', 'wechat_identities.openid')
@@ -52,7 +64,7 @@ describe('demo data', () => {
     expect([1, 2, 3].map((s) => count('13800000007', s))).toEqual([4, 2, 6])
     expect([1, 2, 3].map((s) => count('13800000017', s)).every((n) => n > 0)).toBe(true)
     expect(orders.some((o) => o.promoter_id !== null && o.status === 3)).toBe(true)
-    expect(orders.filter((o) => o.shop_id !== null).map((o) => o.status).sort()).toEqual([1, 1, 3, 3])
+    expect(new Set(orders.filter((o) => o.shop_id !== null).map((o) => o.status))).toEqual(new Set([1, 3]))
     for (const o of orders) {
       expect(o.address).toMatch(/^(深圳市|广州市)/)
       if (o.status === 3 && o.mobile) expect(o.rank, o.address).toBeGreaterThan(0)

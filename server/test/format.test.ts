@@ -21,7 +21,9 @@ describe('China time', () => {
       expect(chinaTime(ms), String(ms)).toBe(byDate(ms))
     }
     expect([chinaTime(null), chinaTime(undefined)]).toEqual(['', ''])
-    expect([chinaMonth(Date.UTC(2025, 0, 31, 15, 59)), chinaMonth(Date.UTC(2025, 0, 31, 16, 0))]).toEqual(['202501', '202502'])
+    expect([chinaMonth(Date.UTC(2025, 0, 31, 15, 59)), chinaMonth(Date.UTC(2025, 0, 31, 16, 0))]).toEqual([
+      '202501',
+      '202502',
+    ])
   })
-
 })

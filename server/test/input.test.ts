@@ -19,27 +19,123 @@ interface Bad {
 const bad: Bad[] = [
   { name: 'missing mobile', path: '/Api/SendSms', payload: 'sendType=1&type=2', msg: '请输入正确手机号' },
   { name: '12-digit mobile', path: '/Api/SendSms', payload: sms('mobile=138000000021'), msg: '请输入正确手机号' },
-  { name: 'mobile not starting with 1', path: '/Api/SendSms', payload: sms('mobile=23800000002'), msg: '请输入正确手机号' },
-  { name: 'SQL in mobile', path: '/Api/SendSms', payload: sms(`mobile=${encodeURIComponent("13800000002' OR '1'='1")}`), msg: '请输入正确手机号' },
-  { name: 'HTML in mobile', path: '/Api/SendSms', payload: sms(`mobile=${encodeURIComponent('<script>alert(1)</script>')}`), msg: '请输入正确手机号' },
-  { name: 'mobile sent twice', path: '/Api/SendSms', payload: sms('mobile=13800000002&mobile=13800000003'), msg: '请输入正确手机号' },
+  {
+    name: 'mobile not starting with 1',
+    path: '/Api/SendSms',
+    payload: sms('mobile=23800000002'),
+    msg: '请输入正确手机号',
+  },
+  {
+    name: 'SQL in mobile',
+    path: '/Api/SendSms',
+    payload: sms(`mobile=${encodeURIComponent("13800000002' OR '1'='1")}`),
+    msg: '请输入正确手机号',
+  },
+  {
+    name: 'HTML in mobile',
+    path: '/Api/SendSms',
+    payload: sms(`mobile=${encodeURIComponent('<script>alert(1)</script>')}`),
+    msg: '请输入正确手机号',
+  },
+  {
+    name: 'mobile sent twice',
+    path: '/Api/SendSms',
+    payload: sms('mobile=13800000002&mobile=13800000003'),
+    msg: '请输入正确手机号',
+  },
   { name: 'huge mobile', path: '/Api/SendSms', payload: sms(`mobile=${'1'.repeat(100_000)}`), msg: '请输入正确手机号' },
   { name: 'bad percent-encoding', path: '/Api/SendSms', payload: sms('mobile=%E0%A4%A'), msg: '请输入正确手机号' },
-  { name: 'unknown sendType', path: '/Api/SendSms', payload: 'mobile=13800000002&sendType=3&type=2', msg: '参数错误：sendType' },
-  { name: 'sendType not a number', path: '/Api/SendSms', payload: 'mobile=13800000002&sendType=abc&type=2', msg: '参数错误：sendType' },
-  { name: 'type other than 2', path: '/Api/SendSms', payload: 'mobile=13800000002&sendType=1&type=1', msg: '参数错误：type' },
-  { name: 'letters as code', path: '/Api/Login/Mobile', payload: loginBody('code=abcdef&randStr=x'), msg: '请输入6位数字验证码' },
-  { name: 'seven-digit code', path: '/Api/Login/Mobile', payload: loginBody('code=1234567&randStr=x'), msg: '请输入6位数字验证码' },
-  { name: 'huge randStr', path: '/Api/Login/Mobile', payload: loginBody(`code=123456&randStr=${'x'.repeat(10_000)}`), msg: /验证码无效/ },
-  { name: 'SQL in randStr', path: '/Api/Login/Mobile', payload: loginBody(`code=123456&randStr=${encodeURIComponent("' OR 1=1 --")}`), msg: /验证码无效/ },
-  { name: 'JSON list as mobile', path: '/Api/SendSms', type: 'application/json', payload: '{"mobile":["13800000002"],"sendType":1,"type":2}', msg: '请输入正确手机号' },
-  { name: 'JSON object as mobile', path: '/Api/SendSms', type: 'application/json', payload: '{"mobile":{"$gt":""},"sendType":1,"type":2}', msg: '请输入正确手机号' },
-  { name: 'JSON boolean as sendType', path: '/Api/SendSms', type: 'application/json', payload: '{"mobile":"13800000002","sendType":true,"type":2}', msg: '参数错误：sendType' },
+  {
+    name: 'unknown sendType',
+    path: '/Api/SendSms',
+    payload: 'mobile=13800000002&sendType=3&type=2',
+    msg: '参数错误：sendType',
+  },
+  {
+    name: 'sendType not a number',
+    path: '/Api/SendSms',
+    payload: 'mobile=13800000002&sendType=abc&type=2',
+    msg: '参数错误：sendType',
+  },
+  {
+    name: 'type other than 2',
+    path: '/Api/SendSms',
+    payload: 'mobile=13800000002&sendType=1&type=1',
+    msg: '参数错误：type',
+  },
+  {
+    name: 'letters as code',
+    path: '/Api/Login/Mobile',
+    payload: loginBody('code=abcdef&randStr=x'),
+    msg: '请输入6位数字验证码',
+  },
+  {
+    name: 'seven-digit code',
+    path: '/Api/Login/Mobile',
+    payload: loginBody('code=1234567&randStr=x'),
+    msg: '请输入6位数字验证码',
+  },
+  {
+    name: 'huge randStr',
+    path: '/Api/Login/Mobile',
+    payload: loginBody(`code=123456&randStr=${'x'.repeat(10_000)}`),
+    msg: /验证码无效/,
+  },
+  {
+    name: 'SQL in randStr',
+    path: '/Api/Login/Mobile',
+    payload: loginBody(`code=123456&randStr=${encodeURIComponent("' OR 1=1 --")}`),
+    msg: /验证码无效/,
+  },
+  {
+    name: 'JSON list as mobile',
+    path: '/Api/SendSms',
+    type: 'application/json',
+    payload: '{"mobile":["13800000002"],"sendType":1,"type":2}',
+    msg: '请输入正确手机号',
+  },
+  {
+    name: 'JSON object as mobile',
+    path: '/Api/SendSms',
+    type: 'application/json',
+    payload: '{"mobile":{"$gt":""},"sendType":1,"type":2}',
+    msg: '请输入正确手机号',
+  },
+  {
+    name: 'JSON boolean as sendType',
+    path: '/Api/SendSms',
+    type: 'application/json',
+    payload: '{"mobile":"13800000002","sendType":true,"type":2}',
+    msg: '参数错误：sendType',
+  },
   { name: 'broken JSON', path: '/Api/SendSms', type: 'application/json', payload: '{"mobile":', msg: '请求格式错误' },
-  { name: 'unsupported content type', path: '/Api/SendSms', type: 'application/xml', payload: '<mobile>13800000002</mobile>', msg: '不支持的请求格式' },
-  { name: 'oversized body', path: '/Api/SendSms', payload: sms(`mobile=13800000002&pad=${'x'.repeat(3 * 1024 * 1024)}`), msg: '提交的内容过大' },
-  { name: 'huge clientid', path: '/Api/User/pushId', signedIn: true, payload: `clientid=${'c'.repeat(10_000)}`, msg: '参数错误：clientid' },
-  { name: 'NUL in clientid', path: '/Api/User/pushId', signedIn: true, payload: 'clientid=ab%00cd', msg: '参数错误：clientid' },
+  {
+    name: 'unsupported content type',
+    path: '/Api/SendSms',
+    type: 'application/xml',
+    payload: '<mobile>13800000002</mobile>',
+    msg: '不支持的请求格式',
+  },
+  {
+    name: 'oversized body',
+    path: '/Api/SendSms',
+    payload: sms(`mobile=13800000002&pad=${'x'.repeat(3 * 1024 * 1024)}`),
+    msg: '提交的内容过大',
+  },
+  {
+    name: 'huge clientid',
+    path: '/Api/User/pushId',
+    signedIn: true,
+    payload: `clientid=${'c'.repeat(10_000)}`,
+    msg: '推送标识无效',
+  },
+  {
+    name: 'NUL in clientid',
+    path: '/Api/User/pushId',
+    signedIn: true,
+    payload: 'clientid=ab%00cd',
+    msg: '推送标识无效',
+  },
 ]
 
 describe('malformed requests', () => {
@@ -86,7 +182,7 @@ describe('malformed requests', () => {
   it('answers a failure inside the server with a plain message, no internals', async () => {
     const { token } = await signIn(env, '13912345678')
     await sql`DROP TABLE push_clients`.execute(env.db)
-    const res = await call(env, '/Api/User/pushId', { clientid: 'x' }, token)
+    const res = await call(env, '/Api/User/pushId', { clientid: 'ab'.repeat(16) }, token)
     expect(res).toMatchObject({ status: 200, error: 500, msg: '服务器繁忙，请稍后再试' })
     expect(JSON.stringify(res)).not.toMatch(/push_clients|no such table|relation|stack|SqliteError|at /)
   })

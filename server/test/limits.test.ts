@@ -193,6 +193,8 @@ describe('uploads', () => {
   const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
   const picture = (bytes: Buffer, token?: string) =>
     upload(env, [{ name: 'type', value: '9' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }], token)
+  const applicantPicture = (bytes: Buffer, token?: string) =>
+    upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }], token)
 
   it('holds an account to its bytes a day; others go on, and it the next day', async () => {
     const token = await tokenFor(env, CLEANER)
@@ -213,10 +215,12 @@ describe('uploads', () => {
     expect((await picture(png(), token)).error).toBe(0)
   })
 
-  it('refuses an account without a role', async () => {
+  it('refuses an account without a role, but for an applicant’s pictures counted against it', async () => {
     const { token } = await signIn(env, '13912345678')
     expect(await picture(png(), token)).toMatchObject({ error: 403, msg: '无权访问' })
     expect((await picture(png(), await tokenFor(env, CLEANER))).error).toBe(0)
+    expect((await applicantPicture(png(), token)).error).toBe(0)
+    expect(await applicantPicture(padded(1100), token)).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
   })
 
   it('refuses a picture of too many pixels and an image/HTML polyglot, leaving no file behind', async () => {
@@ -253,6 +257,41 @@ describe('uploads', () => {
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
     expect((await env.app.inject({ method: 'GET', url: left })).statusCode).toBe(404)
     expect((await env.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
+  })
+})
+
+describe('signed-out uploads', () => {
+  const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY: '1', UPLOADS_SIGNED_OUT_PER_MINUTE: '3' } })
+  const applicantPicture = (bytes: Buffer) =>
+    upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }])
+  const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
+
+  it('hold one address to its pictures a minute, without touching signed-in accounts', async () => {
+    const replies: Envelope[] = []
+    for (let i = 0; i < 4; i++) replies.push(await applicantPicture(png()))
+    expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429])
+    expect(replies[3]!.msg).toBe('上传过于频繁，请稍后再试')
+    expect((await uploadPicture(env, await tokenFor(env, CLEANER))).length).toBeGreaterThan(0)
+    env.clock.advance(60_000)
+    expect((await applicantPicture(png())).error).toBe(0)
+  })
+
+  it('share one pool of bytes a day, apart from the accounts’ own quotas', async () => {
+    expect((await applicantPicture(padded(600))).error).toBe(0)
+    expect(await applicantPicture(padded(600))).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect((await uploadPicture(env, await tokenFor(env, CLEANER), padded(600))).length).toBeGreaterThan(0)
+    env.clock.advance(DAY)
+    expect((await applicantPicture(padded(600))).error).toBe(0)
+  })
+
+  it('are swept after a day unless an application took them', async () => {
+    const left = (await applicantPicture(png())).img as string
+    const taken = (await applicantPicture(png())).img as string
+    await env.db.updateTable('uploads').set({ claimed: 1 }).where('path', '=', taken).execute()
+    env.clock.advance(DAY + 1)
+    await env.app.maintain()
+    expect((await env.app.inject({ method: 'GET', url: left })).statusCode).toBe(404)
+    expect((await env.app.inject({ method: 'GET', url: taken })).statusCode).toBe(200)
   })
 })
 

@@ -7,7 +7,8 @@ import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './h
 
 const M = '13912345678'
 const M2 = '13987654321'
-const login = (env: TestEnv, fields: Record<string, string | number>) => call(env, '/Api/Login/Mobile', { mobile: M, type: 2, ...fields })
+const login = (env: TestEnv, fields: Record<string, string | number>) =>
+  call(env, '/Api/Login/Mobile', { mobile: M, type: 2, ...fields })
 const otherCode = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
 
 describe('SMS sign-in', () => {
@@ -21,7 +22,11 @@ describe('SMS sign-in', () => {
     expect(Object.values(codeRow)).not.toContain(code)
 
     const res = await login(env, { code, randStr })
-    expect(res).toMatchObject({ error: 0, userInfo: { mobile: M, user_type: 0, bind_wechat: 0 }, data: { token: res.token } })
+    expect(res).toMatchObject({
+      error: 0,
+      userInfo: { mobile: M, user_type: 0, bind_wechat: 0 },
+      data: { token: res.token },
+    })
     expect(res.token).toMatch(/^[A-Za-z0-9_-]{43,}$/)
     const user = await env.db.selectFrom('users').selectAll().where('mobile', '=', M).executeTakeFirstOrThrow()
     expect(user.user_type).toBeNull()
@@ -37,7 +42,11 @@ describe('SMS sign-in', () => {
     expect(JSON.stringify(profile.data)).not.toMatch(/openid|password_hash/)
   })
 
-  type Case = { name: string; prepare?: (env: TestEnv, sent: { randStr: string; code: string }) => Promise<Record<string, string>>; msg: RegExp }
+  type Case = {
+    name: string
+    prepare?: (env: TestEnv, sent: { randStr: string; code: string }) => Promise<Record<string, string>>
+    msg: RegExp
+  }
   const refusals: Case[] = [
     { name: 'a wrong code', prepare: async (_e, s) => ({ code: otherCode(s.code) }), msg: /^验证码错误，还可尝试4次$/ },
     {
@@ -48,7 +57,11 @@ describe('SMS sign-in', () => {
       },
       msg: /已过期/,
     },
-    { name: 'a code with the randStr of another send', prepare: async (e) => ({ randStr: (await sendCode(e, M2)).randStr }), msg: /验证码无效/ },
+    {
+      name: 'a code with the randStr of another send',
+      prepare: async (e) => ({ randStr: (await sendCode(e, M2)).randStr }),
+      msg: /验证码无效/,
+    },
     { name: 'a code for another number', prepare: async () => ({ mobile: M2 }), msg: /验证码无效/ },
     { name: 'an unknown randStr', prepare: async () => ({ randStr: 'x'.repeat(22) }), msg: /验证码无效/ },
     {
@@ -133,7 +146,8 @@ describe('SMS sign-in', () => {
     expect((await rowCounts(env.db)).sessions).toBe(1)
     // both checks of the code read it before either uses it up: only the use itself can tell
     const again = await sendCode(env, M2)
-    const use = () => consumeCode(env.db, { mobile: M2, sendType: 1, randStr: again.randStr, code: again.code, now: env.clock.now })
+    const use = () =>
+      consumeCode(env.db, { mobile: M2, sendType: 1, randStr: again.randStr, code: again.code, now: env.clock.now })
     const uses = await Promise.allSettled([use(), use()])
     expect(uses.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(uses.find((u) => u.status === 'rejected')).toMatchObject({ reason: { msg: '验证码已使用，请重新获取' } })
@@ -240,17 +254,25 @@ describe('sessions', () => {
     expect(await call(env, '/Api/User/getUserInfo', {}, token)).toMatchObject({ error: 101, data: null })
   })
 
-  it('stores the push client id, empty included, the latest winning', async () => {
+  it('binds the push client id to the session, ignores an empty one and refuses a malformed one, the latest winning', async () => {
     const { token } = await signIn(env, M)
     const stored = () => env.db.selectFrom('push_clients').select(['client_id']).execute()
     expect((await call(env, '/Api/User/pushId', { clientid: '' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: '' }])
-    expect((await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).error).toBe(0)
-    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
+    expect(await stored()).toEqual([])
+    expect(await call(env, '/Api/User/pushId', { clientid: 'cid-123' }, token)).toMatchObject({
+      error: 400,
+      msg: '推送标识无效',
+    })
+    expect((await call(env, '/Api/User/pushId', { clientid: 'a'.repeat(32) }, token)).error).toBe(0)
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
     // a GET (a link, a picture on another page) reaches no operation
-    const res = await env.app.inject({ method: 'GET', url: '/index.php/Api/User/pushId?clientid=cid-456', headers: { token } })
+    const res = await env.app.inject({
+      method: 'GET',
+      url: `/index.php/Api/User/pushId?clientid=${'b'.repeat(32)}`,
+      headers: { token },
+    })
     expect(res.json()).toEqual({ error: 405, msg: '请求方式错误，请使用POST提交', data: null })
-    expect(await stored()).toEqual([{ client_id: 'cid-123' }])
+    expect(await stored()).toEqual([{ client_id: 'a'.repeat(32) }])
   })
 })
 

@@ -15,14 +15,27 @@ describe('migrations', () => {
   it('go down to nothing and up again', async () => {
     const dialect = dialectOf(env.config)
     // PostgreSQL lists every schema's tables: keep this test's own
-    const own = dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(env.db)).rows[0]?.s : undefined
+    const own =
+      dialect === 'postgres'
+        ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(env.db)).rows[0]?.s
+        : undefined
     const tables = async () =>
       (await env.db.introspection.getTables())
         .filter((t) => own === undefined || t.schema === own)
         .map((t) => t.name)
         .sort()
     const all = await tables()
-    expect(all).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'appointment_orders', 'contract_orders', 'secretaries', 'bank_cards']))
+    expect(all).toEqual(
+      expect.arrayContaining([
+        'users',
+        'sessions',
+        'sms_codes',
+        'appointment_orders',
+        'contract_orders',
+        'secretaries',
+        'bank_cards',
+      ]),
+    )
     await migrateDownAll(env.db, dialect)
     expect(await tables()).toEqual([])
     await migrateToLatest(env.db, dialect)
@@ -38,8 +51,15 @@ describe('migrations', () => {
       .execute()
     expect(ids.map((r) => r.id)).toEqual([1, 2])
     // times in ms (beyond 32 bits) come back as numbers
-    await env.db.insertInto('users').values({ mobile: '13800000002', store_id: 1, created_at: 1736128800000, updated_at: 1736128800000 }).execute()
-    const row = await env.db.selectFrom('users').select(['created_at', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('created_at').executeTakeFirstOrThrow()
+    await env.db
+      .insertInto('users')
+      .values({ mobile: '13800000002', store_id: 1, created_at: 1736128800000, updated_at: 1736128800000 })
+      .execute()
+    const row = await env.db
+      .selectFrom('users')
+      .select(['created_at', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('created_at')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ created_at: 1736128800000, n: 1 })
   })
 })

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import type { SelectQueryBuilder } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/schema.js'
 import type { TestEnv } from './helpers.js'
 import { call, dataUrl, png, snapshot, tokenFor, uploadPicture, useTestEnv, userId } from './helpers.js'
 
@@ -15,16 +17,21 @@ const list = (env: TestEnv, token: string, fields: Record<string, string | numbe
   call(env, '/Api/User/getSubscribeList', { page: 1, page_size: 50, ...fields }, token)
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
-/** Ids of the seeded orders of a worker in a state, newest first. */
+/** A list's order: waiting by the next visit, finished by the latest finish, otherwise newest first. */
+function inListOrder<Q extends SelectQueryBuilder<DB, 'appointment_orders', { id: number }>>(q: Q, status: number) {
+  if (status === 1) return q.orderBy('service_at', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
+  if (status === 3) return q.orderBy('finished_at', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
+  return q.orderBy('id', 'desc')
+}
+
+/** Ids of the seeded orders of a worker in a state, in the list's order. */
 async function ordersOf(env: TestEnv, worker: string, status: number): Promise<number[]> {
-  const rows = await env.db
+  const q = env.db
     .selectFrom('appointment_orders')
     .select('id')
     .where('worker_id', '=', await userId(env, worker))
     .where('status', '=', status)
-    .orderBy('id', 'desc')
-    .execute()
-  return ids(rows)
+  return ids(await inListOrder(q, status).execute())
 }
 
 function filesUnder(dir: string): string[] {
@@ -63,12 +70,24 @@ describe('the cleaning journey', () => {
     // T0 is 10:00 in China
     env.clock.advance(15 * 60 * 1000)
     const shot = png(16, 12)
-    const started = await call(env, '/Api/User/serviceStart', { latitude: '113.9,22.5', id: order.id, img: dataUrl(shot, 'image/jpeg') }, token)
+    const started = await call(
+      env,
+      '/Api/User/serviceStart',
+      { latitude: '113.9,22.5', id: order.id, img: dataUrl(shot, 'image/jpeg') },
+      token,
+    )
     expect(started).toMatchObject({ error: 0 })
     expect(ids((await list(env, token, { status: 1 })).data)).not.toContain(order.id)
-    expect((await list(env, token, { status: 2 })).data.find((r: { id: number }) => r.id === order.id)).toMatchObject({ status: 2, status_text: '服务中' })
+    expect((await list(env, token, { status: 2 })).data.find((r: { id: number }) => r.id === order.id)).toMatchObject({
+      status: 2,
+      status_text: '服务中',
+    })
 
-    const stored = await env.db.selectFrom('appointment_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+    const stored = await env.db
+      .selectFrom('appointment_orders')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ status: 2, start_lng: 113.9, start_lat: 22.5, started_at: env.clock.now })
     const served = await env.app.inject({ method: 'GET', url: stored.start_pic })
     expect(served.headers['content-type']).toBe('image/png')
@@ -76,10 +95,19 @@ describe('the cleaning journey', () => {
 
     env.clock.advance(3 * 3600 * 1000)
     const proofs = [await uploadPicture(env, token), await uploadPicture(env, token), await uploadPicture(env, token)]
-    const finished = await call(env, '/Api/User/finshService', { id: order.id, service_remark: '已完成，垃圾已带走', imgs: proofs.join(',') }, token)
+    const finished = await call(
+      env,
+      '/Api/User/finshService',
+      { id: order.id, service_remark: '已完成，垃圾已带走', imgs: proofs.join(',') },
+      token,
+    )
     expect(finished).toMatchObject({ error: 0 })
     expect(ids((await list(env, token, { status: 2 })).data)).not.toContain(order.id)
-    expect((await list(env, token, { status: 3 })).data[0]).toMatchObject({ id: order.id, status: 3, status_text: '已完成' })
+    expect((await list(env, token, { status: 3 })).data[0]).toMatchObject({
+      id: order.id,
+      status: 3,
+      status_text: '已完成',
+    })
 
     const detail = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, token)
     expect(detail.data).toMatchObject({
@@ -96,7 +124,13 @@ describe('the cleaning journey', () => {
       finsh_time: '2025-01-06 13:15',
       submit_time: '',
     })
-    expect(await env.db.selectFrom('appointment_orders').select(['proof_pics', 'service_remark']).where('id', '=', order.id).executeTakeFirst()).toEqual({
+    expect(
+      await env.db
+        .selectFrom('appointment_orders')
+        .select(['proof_pics', 'service_remark'])
+        .where('id', '=', order.id)
+        .executeTakeFirst(),
+    ).toEqual({
       proof_pics: proofs.join(','),
       service_remark: '已完成，垃圾已带走',
     })
@@ -138,28 +172,124 @@ describe('what a worker may do to an order', () => {
     name: string
     who: string
     path: string
-    fields: (o: { waiting: number; inService: number; finished: number; foreignPic: string; ownPic: string }) => Record<string, string | number>
+    fields: (o: {
+      waiting: number
+      inService: number
+      finished: number
+      foreignPic: string
+      ownPic: string
+    }) => Record<string, string | number>
     msg: string
   }
   const start = (id: number) => ({ id, latitude: '113.9,22.5', img: dataUrl(png()) })
   const START = '/Api/User/serviceStart'
   const FINISH = '/Api/User/finshService'
   const cases: Case[] = [
-    { name: 'another worker starts the order', who: CLEANER_2, path: START, fields: (o) => start(o.waiting), msg: '无权操作该订单' },
-    { name: 'another worker finishes it', who: CLEANER_2, path: FINISH, fields: (o) => ({ id: o.inService }), msg: '无权操作该订单' },
-    { name: 'another worker reads it', who: CLEANER_2, path: '/Api/User/getSubscribeDetail', fields: (o) => ({ id: o.waiting }), msg: '无权操作该订单' },
-    { name: 'its promoter starts it', who: PROMOTER, path: START, fields: (o) => start(o.waiting), msg: '无权操作该订单' },
-    { name: 'its store manager finishes it', who: MANAGER, path: FINISH, fields: (o) => ({ id: o.inService }), msg: '无权操作该订单' },
-    { name: 'an order that does not exist is started', who: CLEANER, path: START, fields: () => start(999999), msg: '订单不存在' },
-    { name: 'a finished order is started again', who: CLEANER, path: START, fields: (o) => start(o.finished), msg: '订单状态已变更，无法开始服务' },
-    { name: 'an order in service is started', who: CLEANER, path: START, fields: (o) => start(o.inService), msg: '订单状态已变更，无法开始服务' },
-    { name: 'a waiting order is finished', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.waiting, imgs: o.ownPic }), msg: '订单尚未开始服务' },
-    { name: 'a finished order is finished again', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.finished }), msg: '订单状态已变更，无法完成服务' },
-    { name: 'proofs uploaded by another user', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.inService, imgs: `${o.ownPic},${o.foreignPic}` }), msg: '凭证图片无效，请重新上传' },
-    { name: 'a made-up proof path', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.inService, imgs: '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png' }), msg: '凭证图片无效，请重新上传' },
-    { name: 'a demo picture as proof', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.inService, imgs: '/uploads/demo/photo-1.png' }), msg: '凭证图片无效，请重新上传' },
-    { name: 'a path outside the uploads', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.inService, imgs: '/uploads/../../etc/passwd' }), msg: '凭证图片无效，请重新上传' },
-    { name: 'ten proofs', who: CLEANER, path: FINISH, fields: (o) => ({ id: o.inService, imgs: Array(10).fill(o.ownPic).join(',') }), msg: '凭证图片最多9张' },
+    {
+      name: 'another worker starts the order',
+      who: CLEANER_2,
+      path: START,
+      fields: (o) => start(o.waiting),
+      msg: '无权操作该订单',
+    },
+    {
+      name: 'another worker finishes it',
+      who: CLEANER_2,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService }),
+      msg: '无权操作该订单',
+    },
+    {
+      name: 'another worker reads it',
+      who: CLEANER_2,
+      path: '/Api/User/getSubscribeDetail',
+      fields: (o) => ({ id: o.waiting }),
+      msg: '无权操作该订单',
+    },
+    {
+      name: 'its promoter starts it',
+      who: PROMOTER,
+      path: START,
+      fields: (o) => start(o.waiting),
+      msg: '无权操作该订单',
+    },
+    {
+      name: 'its store manager finishes it',
+      who: MANAGER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService }),
+      msg: '无权操作该订单',
+    },
+    {
+      name: 'an order that does not exist is started',
+      who: CLEANER,
+      path: START,
+      fields: () => start(999999),
+      msg: '订单不存在',
+    },
+    {
+      name: 'a finished order is started again',
+      who: CLEANER,
+      path: START,
+      fields: (o) => start(o.finished),
+      msg: '订单状态已变更，无法开始服务',
+    },
+    {
+      name: 'an order in service is started',
+      who: CLEANER,
+      path: START,
+      fields: (o) => start(o.inService),
+      msg: '订单状态已变更，无法开始服务',
+    },
+    {
+      name: 'a waiting order is finished',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.waiting, imgs: o.ownPic }),
+      msg: '订单尚未开始服务',
+    },
+    {
+      name: 'a finished order is finished again',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.finished }),
+      msg: '订单状态已变更，无法完成服务',
+    },
+    {
+      name: 'proofs uploaded by another user',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService, imgs: `${o.ownPic},${o.foreignPic}` }),
+      msg: '凭证图片无效，请重新上传',
+    },
+    {
+      name: 'a made-up proof path',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService, imgs: '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png' }),
+      msg: '凭证图片无效，请重新上传',
+    },
+    {
+      name: 'a demo picture as proof',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService, imgs: '/uploads/demo/photo-1.png' }),
+      msg: '凭证图片无效，请重新上传',
+    },
+    {
+      name: 'a path outside the uploads',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService, imgs: '/uploads/../../etc/passwd' }),
+      msg: '凭证图片无效，请重新上传',
+    },
+    {
+      name: 'ten proofs',
+      who: CLEANER,
+      path: FINISH,
+      fields: (o) => ({ id: o.inService, imgs: Array(10).fill(o.ownPic).join(',') }),
+      msg: '凭证图片最多9张',
+    },
   ]
 
   it.each(cases)('refuses when $name, changing nothing', async ({ who, path, fields, msg }) => {
@@ -200,7 +330,11 @@ describe('what a worker may do to an order', () => {
     expect(replies.find((r) => r.error !== 0)?.msg).toBe('订单状态已变更，无法开始服务')
     const added = filesUnder(env.config.uploadsDir).filter((f) => !files.includes(f))
     expect(added).toHaveLength(1)
-    const order = await env.db.selectFrom('appointment_orders').select(['status', 'start_pic']).where('id', '=', id).executeTakeFirstOrThrow()
+    const order = await env.db
+      .selectFrom('appointment_orders')
+      .select(['status', 'start_pic'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(order).toEqual({ status: 2, start_pic: `/uploads/${added[0]}` })
     const snapshots = await env.db.selectFrom('uploads').select('path').where('type', '=', 10).execute()
     expect(snapshots).toEqual([{ path: order.start_pic }])
@@ -219,16 +353,33 @@ describe('start-of-service input', () => {
     ['no picture', { img: '' }, '请拍摄服务照片'],
     ['a picture that is no data URL', { img: 'https://example.com/a.jpg' }, '请拍摄服务照片'],
     ['broken base64', { img: 'data:image/jpeg;base64,@@@@' }, '请拍摄服务照片'],
-    ['text bytes called a JPEG', { img: dataUrl(Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg') }, '仅支持JPG、PNG格式的图片'],
-    ['a GIF', { img: dataUrl(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif') }, '仅支持JPG、PNG格式的图片'],
-    ['a picture over the limit', { img: dataUrl(Buffer.concat([png(), Buffer.alloc(1024 * 1024)])) }, '图片不能超过1MB'],
+    [
+      'text bytes called a JPEG',
+      { img: dataUrl(Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg') },
+      '仅支持JPG、PNG格式的图片',
+    ],
+    [
+      'a GIF',
+      { img: dataUrl(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif') },
+      '仅支持JPG、PNG格式的图片',
+    ],
+    [
+      'a picture over the limit',
+      { img: dataUrl(Buffer.concat([png(), Buffer.alloc(1024 * 1024)])) },
+      '图片不能超过1MB',
+    ],
   ]
 
   it.each(cases)('refuses %s with a clear message', async (_name, override, msg) => {
     const token = await tokenFor(env, CLEANER)
     const id = (await ordersOf(env, CLEANER, 1))[0]!
     const before = await snapshot(env.db)
-    const res = await call(env, '/Api/User/serviceStart', { id, latitude: '113.9,22.5', img: dataUrl(png()), ...override }, token)
+    const res = await call(
+      env,
+      '/Api/User/serviceStart',
+      { id, latitude: '113.9,22.5', img: dataUrl(png()), ...override },
+      token,
+    )
     expect(res).toMatchObject({ status: 200, msg, data: null })
     expect(res.error).not.toBe(0)
     expect(await snapshot(env.db)).toEqual(before)
@@ -238,26 +389,43 @@ describe('start-of-service input', () => {
 describe('lists and details by role', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
-  async function expected(column: 'worker_id' | 'promoter_id' | 'shop_id' | 'store_id', value: number, status: number, extra: { is_repeat?: number; category_id?: number } = {}) {
+  async function expected(
+    column: 'worker_id' | 'promoter_id' | 'shop_id' | 'store_id',
+    value: number,
+    status: number,
+    extra: { is_repeat?: number; category_id?: number } = {},
+  ) {
     let q = env.db.selectFrom('appointment_orders').select('id').where(column, '=', value).where('status', '=', status)
     if (extra.is_repeat !== undefined) q = q.where('is_repeat', '=', extra.is_repeat)
     if (extra.category_id !== undefined) q = q.where('category_id', '=', extra.category_id)
-    return ids(await q.orderBy('id', 'desc').execute())
+    return ids(await inListOrder(q, status).execute())
   }
 
   it('answers each role with its own orders only, in its own words', async () => {
     const shopId = (await env.db.selectFrom('shops').select('id').executeTakeFirstOrThrow()).id
     const storeId = (await env.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id
-    const laundry = (await env.db.selectFrom('service_categories').select('id').where('name', '=', '干洗').executeTakeFirstOrThrow()).id
+    const laundry = (
+      await env.db.selectFrom('service_categories').select('id').where('name', '=', '干洗').executeTakeFirstOrThrow()
+    ).id
     const rows: [who: string, fields: Record<string, number>, want: number[], text: string][] = [
       [CLEANER, { status: 1 }, await expected('worker_id', await userId(env, CLEANER), 1), '待上门'],
       [CLEANER_2, { status: 3 }, await expected('worker_id', await userId(env, CLEANER_2), 3), '已完成'],
       [PROMOTER, { status: 1 }, await expected('promoter_id', await userId(env, PROMOTER), 1), '待服务'],
-      [PROMOTER, { status: 3, is_repeat: 1 }, await expected('promoter_id', await userId(env, PROMOTER), 3, { is_repeat: 1 }), '已完成'],
+      [
+        PROMOTER,
+        { status: 3, is_repeat: 1 },
+        await expected('promoter_id', await userId(env, PROMOTER), 3, { is_repeat: 1 }),
+        '已完成',
+      ],
       [SHOP, { status: 1 }, await expected('shop_id', shopId, 1), '待联系'],
       [MANAGER, { status: 2 }, await expected('store_id', storeId, 2), '服务中'],
       [MANAGER, { status: 1 }, await expected('store_id', storeId, 1), '预约中'],
-      [MANAGER, { status: 3, type: 1, id: laundry }, await expected('store_id', storeId, 3, { category_id: laundry }), '已完成'],
+      [
+        MANAGER,
+        { status: 3, type: 1, id: laundry },
+        await expected('store_id', storeId, 3, { category_id: laundry }),
+        '已完成',
+      ],
     ]
     for (const [who, fields, want, text] of rows) {
       const label = `${who} ${JSON.stringify(fields)}`
@@ -277,19 +445,63 @@ describe('lists and details by role', () => {
     expect(await list(env, await tokenFor(env, who), fields)).toMatchObject({ error: 0, data: [] })
   })
 
+  it('puts the next visit first while waiting and the latest finish first once finished, whatever the order of creation', async () => {
+    const worker = await userId(env, CLEANER_2)
+    const store = (await env.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id
+    const DAY = 86_400_000
+    const base = Date.now()
+    const add = async (status: number, serviceAt: number | null, finishedAt: number | null) =>
+      (
+        await env.db
+          .insertInto('appointment_orders')
+          .values({
+            order_sn: `N${Math.random()}`,
+            status,
+            store_id: store,
+            goods_name: '日常保洁',
+            worker_id: worker,
+            service_at: serviceAt,
+            finished_at: finishedAt,
+            created_at: base,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    // created in the opposite order of their dates
+    const later = await add(1, base + 30 * DAY, null)
+    const sooner = await add(1, base + 20 * DAY, null)
+    const undated = await add(1, null, null)
+    const finishedLast = await add(3, base - DAY, base)
+    const finishedFirst = await add(3, base - 2 * DAY, base - 3600_000)
+    const token = await tokenFor(env, CLEANER_2)
+    const waiting = ids((await list(env, token, { status: 1 })).data)
+    expect(waiting.filter((id) => [later, sooner, undated].includes(id))).toEqual([undated, sooner, later])
+    expect(waiting).toEqual(await ordersOf(env, CLEANER_2, 1))
+    const finished = ids((await list(env, token, { status: 3 })).data)
+    expect(finished.slice(0, 2)).toEqual([finishedLast, finishedFirst])
+    expect(finished).toEqual(await ordersOf(env, CLEANER_2, 3))
+  })
+
   it('pages newest first, without gaps or repeats, to an empty page', async () => {
     const token = await tokenFor(env, CLEANER)
     const all = await ordersOf(env, CLEANER, 3)
     const pages: number[][] = []
-    for (let page = 1; page <= 3; page++) pages.push(ids((await call(env, '/Api/User/getSubscribeList', { status: 3, page, page_size: 4 }, token)).data))
+    for (let page = 1; page <= 3; page++)
+      pages.push(ids((await call(env, '/Api/User/getSubscribeList', { status: 3, page, page_size: 4 }, token)).data))
     expect(pages).toEqual([all.slice(0, 4), all.slice(4), []])
     // the statistics page sends no page_size: ten to a page
-    expect(ids((await call(env, '/Api/User/getSubscribeList', { status: 3, page: 1 }, token)).data)).toEqual(all.slice(0, 10))
+    expect(ids((await call(env, '/Api/User/getSubscribeList', { status: 3, page: 1 }, token)).data)).toEqual(
+      all.slice(0, 10),
+    )
   })
 
   it('sums the finished orders of each role, and of the repeat orders', async () => {
     const sum = async (column: 'worker_id' | 'promoter_id', mobile: string, repeat?: number) => {
-      let q = env.db.selectFrom('appointment_orders').select(['price_cents']).where(column, '=', await userId(env, mobile)).where('status', '=', 3)
+      let q = env.db
+        .selectFrom('appointment_orders')
+        .select(['price_cents'])
+        .where(column, '=', await userId(env, mobile))
+        .where('status', '=', 3)
       if (repeat) q = q.where('is_repeat', '=', 1)
       const rows = await q.execute()
       return { num: rows.length, price: (rows.reduce((s, r) => s + r.price_cents, 0) / 100).toFixed(2) }
@@ -306,9 +518,29 @@ describe('lists and details by role', () => {
   })
 
   it('opens an order to its worker, promoter, shop and store manager only', async () => {
-    const followed = (await env.db.selectFrom('appointment_orders').select('id').where('promoter_id', '=', await userId(env, PROMOTER)).where('worker_id', '=', await userId(env, CLEANER)).executeTakeFirstOrThrow()).id
-    const unfollowed = (await env.db.selectFrom('appointment_orders').select('id').where('promoter_id', 'is', null).where('worker_id', '=', await userId(env, CLEANER)).executeTakeFirstOrThrow()).id
-    const shopOrder = (await env.db.selectFrom('appointment_orders').select('id').where('shop_id', 'is not', null).executeTakeFirstOrThrow()).id
+    const followed = (
+      await env.db
+        .selectFrom('appointment_orders')
+        .select('id')
+        .where('promoter_id', '=', await userId(env, PROMOTER))
+        .where('worker_id', '=', await userId(env, CLEANER))
+        .executeTakeFirstOrThrow()
+    ).id
+    const unfollowed = (
+      await env.db
+        .selectFrom('appointment_orders')
+        .select('id')
+        .where('promoter_id', 'is', null)
+        .where('worker_id', '=', await userId(env, CLEANER))
+        .executeTakeFirstOrThrow()
+    ).id
+    const shopOrder = (
+      await env.db
+        .selectFrom('appointment_orders')
+        .select('id')
+        .where('shop_id', 'is not', null)
+        .executeTakeFirstOrThrow()
+    ).id
     const cases: [who: string, id: number, allowed: boolean][] = [
       [CLEANER, followed, true],
       [PROMOTER, followed, true],
@@ -339,8 +571,17 @@ describe('to-do counts and the avatar', () => {
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     expect(await nums(MANAGER)).toEqual({ n1: 2, n2: 1 })
     expect(await nums(SHOP)).toEqual({ n1: 0, n2: 0 })
-    const open = await env.db.selectFrom('secretaries').select('id').where('user_id', '=', await userId(env, CLEANER)).where('status', '=', 1).executeTakeFirstOrThrow()
-    await env.db.updateTable('secretaries').set({ status: 2 }).where('id', '=', open.id).execute()
+    // an item is done once its time has come: the cleaner's first is at 18:00 today, China time
+    const first = await env.db
+      .selectFrom('secretaries')
+      .select('due_at')
+      .where('user_id', '=', await userId(env, CLEANER))
+      .where('due_at', '>', env.clock.now)
+      .orderBy('due_at')
+      .executeTakeFirstOrThrow()
+    env.clock.now = first.due_at - 1
+    expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
+    env.clock.now = first.due_at
     expect(await nums(CLEANER)).toEqual({ n1: 2, n2: 3 })
   })
 
@@ -349,7 +590,12 @@ describe('to-do counts and the avatar', () => {
     const profile = async () => (await call(env, '/Api/User/getUserInfo', {}, token)).data.head_pic
     const original = await profile()
     const foreign = await uploadPicture(env, await tokenFor(env, CLEANER_2), png(), 6)
-    for (const img of [foreign, '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png', '/uploads/demo/avatar-02.png', '']) {
+    for (const img of [
+      foreign,
+      '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.png',
+      '/uploads/demo/avatar-13800000002.png',
+      '',
+    ]) {
       const res = await call(env, '/Api/User/setHeadPic', { img }, token)
       expect(res, img).toMatchObject({ msg: '请先上传头像图片', data: null })
       expect(res.error).not.toBe(0)

@@ -5,15 +5,6 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
-  'SettleinAunt', 'SettleinSeller', 'getStores', 'countPrice',
-  'getSecretaryList', 'getSecretaryDetail', 'saveSecretaryData',
-  'coursePay',
-  'getServiceCates', 'getContractList', 'getContractDetail', 'getAgreement', 'getAgreementDetail',
-  'getStaffList', 'saveStaff', 'getDzType', 'getServiceType', 'getTags', 'getAunts', 'getAuntDetail',
-  'getFinanceStatistics', 'marketItemList', 'marketItemSave', 'marketItemDel', 'marketComment',
-  'information', 'cancleContract', 'signName', 'auntAudition', 'getInterviewList', 'setInterviewPass',
-  'setInterviewNoPass', 'getAgreementUsers', 'getSellerOrderList', 'setIsFinsh', 'getSellerInfo',
-  'getCityById',
   'shopGetOrderList',
 ]
 
@@ -33,8 +24,11 @@ describe('the back end against the contract', () => {
     }
   })
 
-  it('serves nothing outside the contract but the picture upload', () => {
+  it('serves nothing outside the contract but the picture upload and the payment notification', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
-    expect(others.map((o) => [o.name, o.path])).toEqual([['upImg', UPLOAD_PATH]])
+    expect(others.map((o) => [o.name, o.path])).toEqual([
+      ['upImg', UPLOAD_PATH],
+      ['paymentNotify', '/Api/Payment/notify'],
+    ])
   })
 })

@@ -39,7 +39,8 @@ function closedWithin(socket: Socket, within: number): Promise<number | null> {
   })
 }
 
-const health = (port: number) => fetch(`http://127.0.0.1:${port}/healthz`, { headers: { connection: 'close' } }).then((r) => r.text())
+const health = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/healthz`, { headers: { connection: 'close' } }).then((r) => r.text())
 
 describe('slow clients', () => {
   const env = useTestEnv({ env: { HEADERS_TIMEOUT_S: '1', MAX_CONNECTIONS: '3' } })
@@ -67,11 +68,17 @@ describe('slow clients', () => {
 
 describe('security headers', () => {
   const dist = mkdtempSync(join(tmpdir(), 'tidora-dist-'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title><script type="module" src="/assets/index-abcdefgh.js"></script>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>t</title><script type="module" src="/assets/index-abcdefgh.js"></script>',
+  )
   const env = useTestEnv({ env: { APP_DIST: dist, CSP_CONNECT_SRC: 'https://api.example.com' } })
 
   it('are on the app page and on the operations', async () => {
-    for (const res of [await env.app.inject({ url: '/' }), await env.app.inject({ method: 'POST', url: '/index.php/Api/User/getUserInfo' })]) {
+    for (const res of [
+      await env.app.inject({ url: '/' }),
+      await env.app.inject({ method: 'POST', url: '/index.php/Api/User/getUserInfo' }),
+    ]) {
       const csp = String(res.headers['content-security-policy'])
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain("script-src 'self';")
@@ -98,11 +105,23 @@ describe('processes started together', () => {
     const server = process.env.DATABASE_URL
     const database = server ? `t_${randomBytes(6).toString('hex')}` : undefined
     if (server) await pgAdmin(server, `CREATE DATABASE ${database}`)
-    const env = { ...process.env, DATA_DIR: dataDir, DEMO: '1', NODE_ENV: 'test', PORT: '0', MAINTENANCE_MINUTES: '0', ...(server ? { DATABASE_URL: withDatabase(server, database!) } : {}) }
+    const env = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      NODE_ENV: 'test',
+      PORT: '0',
+      MAINTENANCE_MINUTES: '0',
+      ...(server ? { DATABASE_URL: withDatabase(server, database!) } : {}),
+    }
     const cwd = fileURLToPath(new URL('..', import.meta.url))
     try {
       const runs = Array.from({ length: 6 }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
         let out = ''
         child.stdout.on('data', (d) => (out += d))
         child.stderr.on('data', (d) => (out += d))

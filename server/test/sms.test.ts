@@ -25,19 +25,27 @@ describe('SMS senders', () => {
   it('posts the message as JSON to the webhook', async () => {
     const hook = await webhook(204)
     await new WebhookSms(hook.url).send({ mobile: '13800000002', code: '123456', sendType: 1 })
-    expect(hook.received).toEqual([{ type: 'application/json', body: { mobile: '13800000002', code: '123456', sendType: 1 } }])
+    expect(hook.received).toEqual([
+      { type: 'application/json', body: { mobile: '13800000002', code: '123456', sendType: 1 } },
+    ])
   })
 
   it('fails when the webhook refuses the message', async () => {
     const hook = await webhook(500)
-    await expect(new WebhookSms(hook.url).send({ mobile: '13800000002', code: '123456', sendType: 1 })).rejects.toThrow(/500/)
+    await expect(new WebhookSms(hook.url).send({ mobile: '13800000002', code: '123456', sendType: 1 })).rejects.toThrow(
+      /500/,
+    )
   })
 
   it('gives up on a webhook that hangs after the timeout the settings give', async () => {
     server = createServer(() => {})
     await new Promise<void>((done) => server!.listen(0, '127.0.0.1', () => done()))
     const address = server.address() as { port: number }
-    const sms = createSmsSender({ demo: false, smsWebhookUrl: `http://127.0.0.1:${address.port}/sms`, sms: { webhookTimeoutMs: 200 } })
+    const sms = createSmsSender({
+      demo: false,
+      smsWebhookUrl: `http://127.0.0.1:${address.port}/sms`,
+      sms: { webhookTimeoutMs: 200 },
+    })
     const started = Date.now()
     await expect(sms.send({ mobile: '13800000002', code: '123456', sendType: 1 })).rejects.toThrow()
     expect(Date.now() - started).toBeLessThan(3000)

@@ -77,7 +77,9 @@ describe('the picture upload', () => {
     ['a JSON body', () => ({ raw: '{"type":7,"file":"iVBORw0KGgo="}', type: 'application/json' }), '请选择要上传的图片'],
     ['a multipart type without boundary', () => ({ raw: 'x', type: 'multipart/form-data' }), '上传内容格式错误'],
     ['a cut-off multipart body', () => ({ raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=b' }), '上传内容格式错误'],
-    ['no sign-in', () => [typeField(), file(png())], '登录超时，请重新登录！', true],
+    // signed out, only an applicant's pictures (type 7) are taken
+    ['a proof picture without sign-in', () => [typeField('9'), file(png())], '登录超时，请重新登录！', true],
+    ['an avatar without sign-in', () => [typeField('6'), file(png())], '登录超时，请重新登录！', true],
   ]
 
   it.each(refusals)('refuses %s with a clear message and stores nothing', async (_name, body, msg, signedOut) => {

@@ -67,7 +67,11 @@ describe('WeChat sign-in and binding', () => {
     const second = await wechat(env, await simCode(env, 'wx-demo-guest'), manager)
     expect(second).toMatchObject({ msg: '当前账号已绑定其他微信' })
 
-    const owners = await env.db.selectFrom('users').select(['mobile', 'wechat_openid']).where('wechat_openid', 'is not', null).execute()
+    const owners = await env.db
+      .selectFrom('users')
+      .select(['mobile', 'wechat_openid'])
+      .where('wechat_openid', 'is not', null)
+      .execute()
     expect(owners).toEqual([{ mobile: MANAGER, wechat_openid: 'wx-demo-manager' }])
   })
 })
@@ -79,7 +83,12 @@ describe('WeChat simulator page', () => {
   it('lists the identities, escaping everything it puts in the page, behind a strict policy', async () => {
     await env.db
       .insertInto('wechat_identities')
-      .values({ openid: 'x"><b>', nickname: '<img src=x onerror=alert(1)>', avatar_url: '/a.png" onload="alert(1)', created_at: 0 })
+      .values({
+        openid: 'x"><b>',
+        nickname: '<img src=x onerror=alert(1)>',
+        avatar_url: '/a.png" onload="alert(1)',
+        created_at: 0,
+      })
       .execute()
     const state = '</script><script>alert(1)</script>'
     const res = await page(`state=${encodeURIComponent(state)}&origin=${encodeURIComponent('http://localhost:5173')}`)
@@ -99,23 +108,31 @@ describe('WeChat simulator page', () => {
     expect(html).not.toContain(state)
     // every executable script carries the nonce
     const scripts = html.match(/<script\b[^>]*>/g) ?? []
-    expect(scripts.filter((s) => !s.includes('type="application/json"')).every((s) => s.includes(`nonce="${nonce}"`))).toBe(true)
+    expect(
+      scripts.filter((s) => !s.includes('type="application/json"')).every((s) => s.includes(`nonce="${nonce}"`)),
+    ).toBe(true)
     // the hand-over contract with the app's device bridge
     expect(html).toContain("source: 'wechat-sim', state: s.state, code: r.data.code, nickName: r.data.nickName")
     expect(html).toContain("source: 'wechat-sim', state: s.state, error: 'cancel'")
     expect(html).toContain('window.opener.postMessage(message, s.origin)')
-    const settings = JSON.parse(/<script id="settings" type="application\/json">(.*?)<\/script>/s.exec(html)?.[1] ?? 'null')
+    const settings = JSON.parse(
+      /<script id="settings" type="application\/json">(.*?)<\/script>/s.exec(html)?.[1] ?? 'null',
+    )
     expect(settings).toEqual({ state, origin: 'http://localhost:5173', codeUrl: '/index.php/Api/Dev/wechat/code' })
   })
 
-  it.each(['', 'javascript:alert(1)', 'http://localhost:5173/path', 'ftp://host', 'localhost:5173', 'http://a.com" onload="x'])(
-    'refuses the origin %j',
-    async (origin) => {
-      const res = await page(`state=s&origin=${encodeURIComponent(origin)}`)
-      expect(res.statusCode).toBe(200)
-      expect(res.json()).toMatchObject({ error: 400, msg: '参数错误：origin' })
-    },
-  )
+  it.each([
+    '',
+    'javascript:alert(1)',
+    'http://localhost:5173/path',
+    'ftp://host',
+    'localhost:5173',
+    'http://a.com" onload="x',
+  ])('refuses the origin %j', async (origin) => {
+    const res = await page(`state=s&origin=${encodeURIComponent(origin)}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ error: 400, msg: '参数错误：origin' })
+  })
 
   it('makes codes for known identities only', async () => {
     const res = await call(env, '/Api/Dev/wechat/code', { openid: 'nobody' })

@@ -1,12 +1,21 @@
-// Push in a browser: no push SDK, so a per-install identifier of our own, and messages posted on
-// a BroadcastChannel (how a dev tool or a test simulates a push).
+// Push in a browser: a per-install client identifier of 128 random bits, and a server-sent events
+// stream from the back end's push hub keyed by it. A message is a toast while the page is in front
+// and a system notification while it is hidden (when the user allowed notices); a click on that
+// notification counts as a tapped notice. A BroadcastChannel also takes simulated messages (dev tools).
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
+import { config } from '@/config'
 import type { Device, PushMessage } from './types'
 
 export const PUSH_CHANNEL = 'tidora-push'
 /** The bridge's own key, apart from the app's storage keys. */
 export const PUSH_ID_KEY = 'device.pushClientId'
+
+/** Waits before opening the stream again after the hub refused it or it ended, doubling up to the last. */
+export const STREAM_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const
+/** Event ids remembered, so a message the hub sends again after a reconnect shows once. */
+const SEEN_LIMIT = 200
 
 /** What a simulator posts on the channel. */
 export interface PushEnvelope {
@@ -15,7 +24,6 @@ export interface PushEnvelope {
 }
 
 function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '')
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
@@ -26,38 +34,116 @@ function isEnvelope(data: unknown): data is PushEnvelope {
   return (kind === 'click' || kind === 'receive') && typeof message === 'object' && message !== null
 }
 
+function parseMessage(text: string): PushMessage | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as PushMessage) : null
+  } catch {
+    return null
+  }
+}
+
+const notificationsAllowed = () => typeof Notification === 'function' && Notification.permission === 'granted'
+
 export function createPush(): Device['push'] {
   let id: string | null = null
   const listeners: Record<PushEnvelope['kind'], Array<(msg: PushMessage) => void>> = { click: [], receive: [] }
   let channel: BroadcastChannel | null = null
+  let source: EventSource | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let retries = 0
+  const seen = new Set<string>()
+
+  const emit = (kind: PushEnvelope['kind'], msg: PushMessage) => {
+    for (const l of listeners[kind]) l(msg)
+  }
+
+  function clientId(): string {
+    if (id) return id
+    try {
+      id = localStorage.getItem(PUSH_ID_KEY)
+      if (!id || !PUSH_CLIENT_ID.test(id)) {
+        id = randomId()
+        localStorage.setItem(PUSH_ID_KEY, id)
+      }
+    } catch {
+      // Without storage the identifier lasts as long as the page.
+      id ??= randomId()
+    }
+    return id
+  }
+
+  function deliver(msg: PushMessage): void {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden' || !notificationsAllowed()) {
+      emit('receive', msg)
+      return
+    }
+    const shown = new Notification(msg.title ?? '', { body: msg.content ?? '', tag: msg.id === undefined ? undefined : String(msg.id) })
+    shown.onclick = () => {
+      shown.close()
+      globalThis.focus?.()
+      emit('click', msg)
+    }
+  }
+
+  function firstTime(eventId: string): boolean {
+    if (!eventId) return true
+    if (seen.has(eventId)) return false
+    seen.add(eventId)
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string)
+    return true
+  }
+
+  function retryLater(): void {
+    clearTimeout(retryTimer)
+    const wait = STREAM_RETRY_MS[Math.min(retries, STREAM_RETRY_MS.length - 1)]
+    retries++
+    retryTimer = setTimeout(connect, wait)
+  }
+
+  function connect(): void {
+    clearTimeout(retryTimer)
+    source?.close()
+    source = null
+    if (typeof EventSource !== 'function') return
+    const stream = new EventSource(`${config.baseURL}${PUSH_STREAM_PATH}?clientid=${clientId()}`)
+    source = stream
+    stream.onopen = () => {
+      retries = 0
+    }
+    stream.onmessage = (event: MessageEvent<string>) => {
+      const msg = parseMessage(event.data)
+      if (msg && firstTime(event.lastEventId)) deliver(msg)
+    }
+    // A refused id (no live sign-in bound it yet) closes the stream for good: open it again later.
+    stream.onerror = () => {
+      if (stream === source && stream.readyState === EventSource.CLOSED) retryLater()
+    }
+  }
 
   function listen(kind: PushEnvelope['kind'], listener: (msg: PushMessage) => void) {
     listeners[kind].push(listener)
+    if (!source && !retryTimer) connect()
     if (channel || typeof BroadcastChannel !== 'function') return
     channel = new BroadcastChannel(PUSH_CHANNEL)
     channel.onmessage = (event: MessageEvent) => {
-      if (!isEnvelope(event.data)) return
-      for (const l of listeners[event.data.kind]) l(event.data.message)
+      if (isEnvelope(event.data)) emit(event.data.kind, event.data.message)
     }
   }
 
   return {
-    clientId(): string {
-      if (id) return id
-      try {
-        id = localStorage.getItem(PUSH_ID_KEY)
-        if (!id) {
-          id = randomId()
-          localStorage.setItem(PUSH_ID_KEY, id)
-        }
-      } catch {
-        // Without storage the identifier lasts as long as the page.
-        id ??= randomId()
-      }
-      return id
-    },
+    clientId,
     onClick: (listener) => listen('click', listener),
     onReceive: (listener) => listen('receive', listener),
+    reconnect(): void {
+      retries = 0
+      connect()
+    },
+    async askPermission(): Promise<boolean> {
+      if (typeof Notification !== 'function') return false
+      if (Notification.permission !== 'default') return Notification.permission === 'granted'
+      return (await Notification.requestPermission()) === 'granted'
+    },
     nativeToast(text: string): void {
       showToast({ message: text, type: 'text', position: 'bottom' })
     },

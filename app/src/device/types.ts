@@ -169,6 +169,10 @@ export interface Device {
     clientId(): string
     onClick(listener: (msg: PushMessage) => void): void
     onReceive(listener: (msg: PushMessage) => void): void
+    /** opens the message stream again at once: the back end has just bound the identifier to a sign-in */
+    reconnect(): void
+    /** asks the user to allow system notifications, once; true when they are allowed */
+    askPermission(): Promise<boolean>
     /** the phone's own toast, outside the page */
     nativeToast(text: string): void
   }

@@ -10,6 +10,8 @@ export {
   startRuntime,
   onAppShow,
   onAppHide,
+  setRootBack,
+  openRootBack,
   type NavigationFailure,
 } from './stack'
 export {

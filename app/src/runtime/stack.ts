@@ -120,6 +120,28 @@ function backByUser(delta: number): 'popped' | 'cancelled' | 'leave' {
   return 'popped'
 }
 
+let rootBack: (entry: PageEntry) => PageUrl | null = () => null
+
+/** Where the back arrow of the only page on the stack leads (a page opened by a link); null for none. */
+export function setRootBack(fn: (entry: PageEntry) => PageUrl | null): void {
+  rootBack = fn
+}
+
+/** The page the back arrow of the bottom page opens, or null when it has no arrow. */
+export function rootBackTarget(entry: PageEntry): PageUrl | null {
+  return stack[0] === entry && stack.length === 1 ? rootBack(entry) : null
+}
+
+/** For the back arrow of a bar: on a page opened by a link, alone on the stack, opens the page it
+ * belongs under and returns true; otherwise does nothing and returns false. */
+export function openRootBack(): boolean {
+  const current = top()
+  const home = current ? rootBackTarget(current) : null
+  if (home === null) return false
+  void reLaunch(home)
+  return true
+}
+
 /** The phone's back key. Returns false when the app should leave instead: a quit page or the only
  * page, and no page cancelled the back. */
 export function pressBack(): boolean {
@@ -207,4 +229,5 @@ export function __resetRuntimeForTest(): void {
   appVisible = true
   appShowFns.clear()
   appHideFns.clear()
+  rootBack = () => null
 }

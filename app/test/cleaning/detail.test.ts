@@ -22,7 +22,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const timeLines = () => [...shownPage().querySelectorAll('.order-detail__time')].map((l) => l.textContent)
+const timeLines = () => [...shownPage().querySelectorAll('.detail-lines__line')].map((l) => l.textContent)
 
 beforeEach(() => blankPages(OTHER))
 
@@ -34,7 +34,7 @@ describe('the cleaning order detail', () => {
     const page = shownPage()
     expect(page.querySelector('.order-detail__card')?.textContent).toBe('日常保洁3小时已完成￥120.00')
     expect(page.querySelector('.order-detail__card img')?.getAttribute('src')).toBe('/uploads/s.jpg')
-    expect(page.querySelector('.order-detail__address')?.textContent).toBe('幸福路1号李女士  13900000001')
+    expect(page.querySelector('.address-block')?.textContent).toBe('幸福路1号李女士  13900000001')
     const rows = [...page.querySelectorAll('.van-cell')].map((c) => c.textContent)
     expect(rows).toEqual(['客户姓名李女士', '手机号13900000000', '客户评价4'])
     const blocks = [...page.querySelector('.order-detail')!.children].map((el) => el.className.split(' ').at(-1))
@@ -77,7 +77,7 @@ describe('the cleaning order detail', () => {
       navigateBack()
       await settle()
       expect(timeLines()).toHaveLength(lines)
-      expect(shownPage().querySelector('.order-detail__status')?.textContent).toBe('服务中')
+      expect(shownPage().querySelector('.order-card__status')?.textContent).toBe('服务中')
     }
     expect(double().http.callsTo(paths.detail)).toHaveLength(3)
     expect(double().ui.toasts).toEqual(['订单不存在'])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { navigateBack } from '@/runtime'
+import { navigateBack, pressBack as navigateBackByUser } from '@/runtime'
 import { blankPages, byRole, double, openApp, openOnTop, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
 
 const START = '/Api/User/serviceStart'
@@ -27,7 +27,7 @@ describe('start of service: sending', () => {
   it.each([
     ['signed in: with the token header', 'tok', { token: 'tok' }],
     ['no token: no token header', '', {}],
-  ])('%s; position as "longitude,latitude", the compressed snapshot as a data URL, then the cleaning home', async (_name, token, tokenHeader) => {
+  ])('%s; position as "longitude,latitude", the compressed snapshot as a data URL, then the cleaning home alone', async (_name, token, tokenHeader) => {
     double().location.answer = { latitude: 22.5, longitude: 113.9 }
     double().http.on(START, { error: 0, msg: '' })
     await opened(token)
@@ -37,7 +37,9 @@ describe('start of service: sending', () => {
     expect(call!.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', ...tokenHeader })
     expect(call!.data).toEqual({ latitude: '113.9,22.5', id: '42', img: expect.stringMatching(/^data:image\/jpeg;base64,/) })
     expect(double().media.compressions).toEqual([{ file: double().media.snapshots[0], quality: 40 }])
-    expect(stackPaths()).toEqual([BENEATH, PAGE, CLEANING_HOME])
+    // the home replaces the flow: Back from it does not start the camera again
+    expect(stackPaths()).toEqual([CLEANING_HOME])
+    expect(navigateBackByUser()).toBe(false)
   })
 
   it('a refusal shows msg and stays; each press sends its own snapshot', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { MButton, MNone, type AlertButton } from '@/components'
+import { MButton, type AlertButton } from '@/components'
+import MNone from '@/components/m-none.vue'
 import MAlert from '@/components/m-alert.vue'
 import MSwiper from '@/components/m-swiper.vue'
 

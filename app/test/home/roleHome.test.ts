@@ -110,7 +110,7 @@ describe('showing the home again', () => {
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
     await leaveAndReturn()
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
-    expect(shownPage().querySelectorAll('.pending-row__card')).toHaveLength(1)
+    expect(shownPage().querySelectorAll('.work-card')).toHaveLength(1)
     // the shop's centre has no to-do entry, so it never asks for the count
     expect(double().http.callsTo(paths.todoNums)).toEqual([])
   })

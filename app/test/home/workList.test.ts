@@ -104,7 +104,7 @@ describe('paging a tab', () => {
     window.dispatchEvent(new Event('scroll'))
     await settle()
     expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 2, 10]])
-    expect(cards().map((c) => c.querySelector('.cleaning-row__name')?.textContent)).toEqual(
+    expect(cards().map((c) => c.querySelector('.work-card__title')?.textContent)).toEqual(
       Array.from({ length: 12 }, (_, i) => `服务${i + 1}`),
     )
     expect(footer()).toBe('没有更多了')
@@ -214,8 +214,8 @@ describe('the cleaning row', () => {
 
   it('shows the name, the state and the five labelled lines in order', async () => {
     const card = await openWith(1)
-    expect(card.querySelector('.cleaning-row__head')?.textContent).toBe('日常保洁状态')
-    expect([...card.querySelectorAll('.cleaning-row__line')].map((l) => l.textContent)).toEqual([
+    expect(card.querySelector('.work-card__head')?.textContent).toBe('日常保洁状态')
+    expect([...card.querySelectorAll('.work-card__line')].map((l) => l.textContent)).toEqual([
       '规格3小时',
       '姓名李女士',
       '服务时间2024-05-01 09:00',
@@ -245,7 +245,7 @@ describe('the cleaning row', () => {
     await settle()
     expect(double().phone.calls).toEqual(['4000001111'])
     expect(topPage().path).toBe(CLEANING_HOME)
-    card.querySelector<HTMLElement>('.cleaning-row__line')!.click()
+    card.querySelector<HTMLElement>('.work-card__line')!.click()
     await settle()
     expect(topPage()).toEqual({ path: '/cleaningPages/pages/order/detail', query: { id: '7' } })
   })

@@ -96,15 +96,19 @@ describe('signed-in check on load', () => {
 describe('WeChat sign-in', () => {
   const tapWechat = () => tap(byRole('button', '微信登录'))
 
-  it('signs in: wechat with the code, "登录成功", token kept, profile refreshed, role home; no pushId', async () => {
+  it('signs in: wechat with the code, "登录成功", token kept, profile refreshed, pushId, role home', async () => {
     double().http.on('/Api/Login/wechat', { error: 0, msg: '', token: 'wx-token' })
     double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { ...profile, user_type: 6 } })
+    double().http.on('/Api/User/pushId', { error: 0, msg: '' })
+    double().storage.seed({ clientid: 'cid-7' })
     await signedOut()
     await tapWechat()
-    expect(double().http.calls.map((c) => [c.url.replace(/^.*index\.php/, ''), c.data])).toEqual([
-      ['/Api/Login/wechat', { code: 'wx-code', type: 2 }],
-      ['/Api/User/getUserInfo', {}],
+    expect(double().http.calls.map((c) => [c.url.replace(/^.*index\.php/, ''), c.data, c.header.token ?? ''])).toEqual([
+      ['/Api/Login/wechat', { code: 'wx-code', type: 2 }, ''],
+      ['/Api/User/getUserInfo', {}, 'wx-token'],
+      ['/Api/User/pushId', { clientid: 'cid-7' }, 'wx-token'],
     ])
+    expect(double().push.reconnects).toBe(1)
     expect(double().ui.toasts).toEqual(['登录成功'])
     expect(useSessionStore().token).toBe('wx-token')
     expect(double().storage.get('token')).toBe('wx-token')
@@ -125,6 +129,16 @@ describe('WeChat sign-in', () => {
     expect(double().ui.toasts).toEqual(toasts)
     expect(double().http.calls).toEqual([])
     expect(useSessionStore().token).toBe('')
+  })
+
+  it('a refused pushId after a WeChat sign-in shows its msg and stays on the sign-in page', async () => {
+    double().http.on('/Api/Login/wechat', { error: 0, msg: '', token: 'wx-token' })
+    double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { ...profile, user_type: 6 } })
+    double().http.on('/Api/User/pushId', { error: 1, msg: '设备登记失败' })
+    await signedOut()
+    await tapWechat()
+    expect(double().ui.toasts).toEqual(['登录成功', '设备登记失败'])
+    expect(stackPaths()).toEqual(['/pages/login/getCode'])
   })
 
   it('a failed wechat reply shows its msg and keeps the user signed out', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PickedFile, UploadRequest } from '@/device/types'
 import { FIELD_FOLDERS, homePath } from '@/roles'
+import { pressBack } from '@/runtime'
 import { blankPages, byRole, double, fakeImage, fill, openApp, settle, shownPage, stackPaths, tap } from '../support/harness'
 
 const PAGE = '/cleaningPages/pages/order/upload'
@@ -111,7 +112,7 @@ describe('cleaning proof: finishing', () => {
     ['pages/login', '/cleaningPages/pages/index/index'],
     ['../pages/login/getCode?x=', '/cleaningPages/pages/index/index'],
     ['https://example.com/x', '/cleaningPages/pages/index/index'],
-  ])('type "%s": "上传凭证成功", then %s after 1500 ms', async (type, home) => {
+  ])('type "%s": "上传凭证成功", then %s in place of the whole flow after 1500 ms', async (type, home) => {
     await open({ id: '7', type })
     double().http.on(FINISH, { error: 0, msg: '' })
     await submit()
@@ -119,6 +120,8 @@ describe('cleaning proof: finishing', () => {
     await settle(1499)
     expect(stackPaths()).toEqual([PAGE])
     await settle(1)
-    expect(stackPaths()).toEqual([PAGE, home])
+    expect(stackPaths()).toEqual([home])
+    // Back from the home leaves the app instead of opening the finished proof page again
+    expect(pressBack()).toBe(false)
   })
 })

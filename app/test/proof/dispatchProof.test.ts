@@ -51,9 +51,10 @@ describe('dispatch proof pages', () => {
     const page = await open(folder)
     expect(byRole('heading', '内容描述')).toBeTruthy()
     expect(note().tagName).toBe('TEXTAREA')
-    expect(byText('上传图片')).toBeTruthy()
+    // the upload tile loads with the first page that shows it
+    await vi.waitFor(() => expect(byText('上传图片')).toBeTruthy())
     expect(byRole('button', '提交凭证')).toBeTruthy()
-    expect([...page.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([noteIcon, camera])
+    await vi.waitFor(() => expect([...page.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([noteIcon, camera]))
   })
 
   it('shows the pictures from their local files and leaves a removed one out of urls', async () => {

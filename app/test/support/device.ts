@@ -368,6 +368,17 @@ export function createDeviceDouble() {
     nativeToast(text: string): void {
       push.nativeToasts.push(text)
     },
+    reconnects: 0,
+    reconnect(): void {
+      push.reconnects++
+    },
+    /** what the user answers when asked to allow notices */
+    allow: true,
+    permissionAsked: 0,
+    async askPermission(): Promise<boolean> {
+      push.permissionAsked++
+      return push.allow
+    },
   }
 
   const payment = {

@@ -15,6 +15,8 @@ export const redirectTo = vi.fn((_url: string) => Promise.resolve())
 export const reLaunch = vi.fn((_url: string) => Promise.resolve())
 export const switchTab = vi.fn((_url: string) => Promise.resolve())
 export const navigateBack = vi.fn((_delta?: number) => Promise.resolve())
+export const setRootBack = vi.fn()
+export const openRootBack = vi.fn(() => false)
 
 export function onLoad(fn: LoadHook): void {
   loadHooks.push(fn)

@@ -1,8 +1,8 @@
 // Deep pages: an OFFSET walks the index entry by entry (some ten thousand entries a millisecond on SQLite),
-// so page 1000 costs far more than page 1. For each list the id at every STRIDE-th entry is kept while no
+// so page 1000 costs far more than page 1. For each list every STRIDE-th entry (its id and sort key) is kept while no
 // write could have moved a list's entries: an insert, a delete, or an update of a column lists are chosen
 // or ordered by (LIST_COLUMNS). Updates of other columns (a remark, a time, a picture) keep them. A deep
-// page starts from the nearest kept id, walking fewer than STRIDE entries. Where no token can be had
+// page starts from the nearest kept entry, walking fewer than STRIDE entries. Where no token can be had
 // (PostgreSQL, a transaction) pages use the plain OFFSET.
 import { tableChanges, type Db } from './index.js'
 import type { TableChanges } from './changes.js'
@@ -10,16 +10,16 @@ import type { TableChanges } from './changes.js'
 export const STRIDE = 1000
 /** the table the anchored lists read, and every column their filters and order use */
 export const LIST_TABLE = 'appointment_orders'
-export const LIST_COLUMNS = ['id', 'status', 'worker_id', 'promoter_id', 'store_id', 'shop_id', 'is_repeat', 'category_id'] as const
+export const LIST_COLUMNS = ['id', 'status', 'worker_id', 'promoter_id', 'store_id', 'shop_id', 'is_repeat', 'category_id', 'service_at', 'finished_at'] as const
 const MAX_LISTS = 200
 
-/** One page of a list's ids, largest first; with `upTo`, of the ids up to and including it only. */
-export type PageOfIds = (upTo: number | undefined, limit: number, offset: number) => Promise<number[]>
+/** One page of a list's entries in list order; with `from`, of the entries from that one (included) on only. */
+export type PageOfEntries<E> = (from: E | undefined, limit: number, offset: number) => Promise<E[]>
 
 interface Kept {
   token: string
-  /** ids[j] is the id at entry (j + 1) * STRIDE of the list */
-  ids: number[]
+  /** ids[j] is the entry at (j + 1) * STRIDE of the list */
+  ids: unknown[]
 }
 
 /** the anchors of one database's lists */
@@ -47,11 +47,11 @@ export class PageAnchors {
   }
 
   /** The stamp is read before and after: a write in between (another request's) sends the page to the plain OFFSET. */
-  async page(token: () => string | null, list: string, limit: number, offset: number, run: PageOfIds): Promise<number[]> {
+  async page<E>(token: () => string | null, list: string, limit: number, offset: number, run: PageOfEntries<E>): Promise<E[]> {
     const before = offset < STRIDE ? null : this.stamp(token)
     if (before === null) return run(undefined, limit, offset)
     const kept = this.lists.get(list)
-    const ids = kept?.token === before ? [...kept.ids] : []
+    const ids = kept?.token === before ? [...(kept.ids as E[])] : []
     const wanted = Math.floor(offset / STRIDE)
     while (ids.length < wanted) {
       const [next] = await run(ids.at(-1), 1, STRIDE)

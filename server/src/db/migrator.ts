@@ -5,6 +5,10 @@ import * as m0002 from './migrations/0002_order_lists.js'
 import * as m0003 from './migrations/0003_dispatches.js'
 import * as m0050 from './migrations/0050_account.js'
 import * as m0010 from './migrations/0010_limits.js'
+import * as m0030 from './migrations/0030_push.js'
+import * as m0020 from './migrations/0020_sales_case.js'
+import * as m0040 from './migrations/0040_field.js'
+import * as m0060 from './migrations/0060_list_orders.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -19,6 +23,10 @@ const modules: Record<string, MigrationModule> = {
   '0003_dispatches': m0003,
   '0050_account': m0050,
   '0010_limits': m0010,
+  '0030_push': m0030,
+  '0020_sales_case': m0020,
+  '0040_field': m0040,
+  '0060_list_orders': m0060,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

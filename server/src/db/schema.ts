@@ -133,10 +133,31 @@ export interface WechatAuthCodesTable {
   used_at: number | null
 }
 
+/** A device's push client id, bound by the live session that sent it with `pushId`. */
 export interface PushClientsTable {
-  user_id: number
+  /** 32 hex digits, chosen at random by the device */
   client_id: string
+  user_id: number
+  session_id: number
   updated_at: number
+}
+
+/** Push messages, kept until a stream of their device has carried them. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  /** the device it waits for; null: the user had none bound, so the next device the user binds takes it */
+  client_id: string | null
+  title: string
+  content: string
+  /** the record the message is about */
+  record_id: number
+  /** payload.type: 4 order, 5 contract order, 6 to-do */
+  type: number
+  /** payload.user_type */
+  user_type: number
+  created_at: number
+  delivered_at: number | null
 }
 
 export interface UploadsTable {
@@ -241,17 +262,19 @@ export interface ContractOrdersTable {
   finished_at: number | null
 }
 
-/** The signed contract of a contract order. */
+/** The contract of a contract order, made when a worker is placed; it takes the order's id. */
 export interface AgreementsTable {
   id: Generated<number>
+  /** unique: one contract per order */
   contract_order_id: number
   contract_code: string
-  /** 1 awaiting signature, 2 in force, 3 ended */
+  /** 1 awaiting signature, 2 ended, 3 in force (AgreementStatus) */
   status: number
   store_id: number | null
   customer_name: Generated<string>
   worker_id: number | null
   sales_id: number | null
+  /** the order's form as it was signed; empty until then */
   content_var: Generated<string>
   sign_pic: Generated<string>
   price_cents: Generated<number>
@@ -341,6 +364,8 @@ export interface SecretariesTable {
   /** 1 to do, 2 done */
   status: Generated<number>
   notified_at: number | null
+  /** due_at less the lead time: when the reminder fires */
+  notice_at: number | null
   created_at: number
 }
 
@@ -382,6 +407,42 @@ export interface SettleApplicationsTable {
   /** 0 pending, 1 accepted, 2 refused */
   status: Generated<number>
   created_at: number
+  decided_at: Generated<number | null>
+}
+
+/** A shop's application to join: it pays the deposit and entry fee for its term, then is reviewed. */
+export interface ShopApplicationsTable {
+  id: Generated<number>
+  /** the entry-fee order's number handed to the applicant (`order_id` of `SettleinSeller`); random */
+  fee_no: string
+  /** the account that applied signed in; null when applied signed out */
+  user_id: number | null
+  mobile: string
+  name: string
+  seller_name: string
+  store_id: number
+  zz_pic: string
+  sfz_befor: string
+  sfz_after: string
+  years: number
+  bond_cents: number
+  join_money_cents: number
+  /** 1 awaiting the fee, 2 paid and under review, 3 accepted, 4 refused */
+  status: number
+  /** the shop made on acceptance */
+  shop_id: Generated<number | null>
+  created_at: number
+  updated_at: number
+  paid_at: Generated<number | null>
+  decided_at: Generated<number | null>
+}
+
+/** Deposit and entry fee for a term of so many years. */
+export interface EntryPricesTable {
+  id: Generated<number>
+  years: number
+  bond_cents: number
+  join_money_cents: number
 }
 
 export interface AddressesTable {
@@ -469,6 +530,7 @@ export interface DB {
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable
+  push_outbox: PushOutboxTable
   uploads: UploadsTable
   service_categories: ServiceCategoriesTable
   worker_tags: WorkerTagsTable
@@ -484,6 +546,8 @@ export interface DB {
   notices: NoticesTable
   shops: ShopsTable
   settle_applications: SettleApplicationsTable
+  shop_applications: ShopApplicationsTable
+  entry_prices: EntryPricesTable
   addresses: AddressesTable
   banks: BanksTable
   bank_cards: BankCardsTable
@@ -510,3 +574,8 @@ export type CourseOrder = Selectable<CourseOrdersTable>
 export type Address = Selectable<AddressesTable>
 export type BankCard = Selectable<BankCardsTable>
 export type Notice = Selectable<NoticesTable>
+export type ShopApplication = Selectable<ShopApplicationsTable>
+export type Payment = Selectable<PaymentsTable>
+export type SettleApplication = Selectable<SettleApplicationsTable>
+export type Interview = Selectable<InterviewsTable>
+export type MarketItem = Selectable<MarketItemsTable>

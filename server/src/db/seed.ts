@@ -3,10 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index.js'
 import { accountSeed } from './seeds/account.js'
+import { fieldSeed } from './seeds/field.js'
+import { managerSeed } from './seeds/manager.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
+import { salesSeed } from './seeds/sales.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
 
 export const demoAccounts: DemoAccount[] = [
@@ -20,7 +23,7 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = [accountSeed]
+const modules: SeedModule[] = [managerSeed, salesSeed, fieldSeed, accountSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [
@@ -81,7 +84,7 @@ const workerProfiles: Partial<Record<RoleNumber, { age: number; tags: string; ye
 
 const accounts: Step = async (trx, ctx) => {
   for (const a of [...demoAccounts, ...demoExtraAccounts]) {
-    const head_pic = await ctx.picture(`avatar-${a.mobile.slice(-2)}.png`, avatarPng(a.colour))
+    const head_pic = await ctx.picture(`avatar-${a.mobile}.png`, avatarPng(a.colour))
     const worker = workerProfiles[a.role]
     const row = await trx
       .insertInto('users')
@@ -309,6 +312,7 @@ const secretaries: Step = async (trx, ctx) => {
         content: t.content,
         due_at: due,
         notice_minutes: t.lead,
+        notice_at: due - t.lead * 60 * 1000,
         status: t.done ? 2 : 1,
         notified_at: t.done ? due - t.lead * 60 * 1000 : null,
         created_at: Math.min(ctx.now, due) - 2 * DAY,

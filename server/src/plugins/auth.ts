@@ -1,10 +1,10 @@
 // Sign-in: the `token` header names a live session; `app.sessions` finds it and its user for `op`.
 //
-// Found sessions are kept in memory, by the token's sha256, for SESSION_TTL_MS. Any write to the sessions
-// or users table made through this process's database (a sign-out, a changed profile or role) sends every
-// kept session back to the database at its next use, so a revocation here takes effect at once. Another
-// process's writes are not seen: a session it revokes stays usable here for up to SESSION_TTL_MS. Several
-// processes serving one database therefore need a shared store or a shorter TTL.
+// On SQLite, found sessions are kept in memory, by the token's sha256, for SESSION_TTL_MS. Any write to the
+// sessions or users table made through this process's database (a sign-out, a changed profile or role) sends
+// every kept session back to the database at its next use, so a revocation here takes effect at once. Another
+// process's writes are not seen, so on PostgreSQL, where several processes share the database, nothing is
+// kept: every request reads its session (one indexed lookup), and a sign-out anywhere holds everywhere at once.
 //
 // A session ends when unused for `config.sessions.idleMs` or `maxAgeMs` after sign-in; its last use is
 // written at most once every TOUCH_MS, so most requests write nothing.
@@ -42,6 +42,8 @@ export class Sessions {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly settings: Pick<SessionSettings, 'idleMs' | 'maxAgeMs'> = { idleMs: Infinity, maxAgeMs: Infinity },
+    /** how long a found session is trusted without the database; 0 keeps none */
+    private readonly ttlMs = SESSION_TTL_MS,
   ) {
     this.changes = tableChanges(db)
   }
@@ -68,9 +70,9 @@ export class Sessions {
     const auth: Auth = { user: live.user, sessionId: live.sessionId }
     // the touch counts as a write of its own: the entry is kept from after it
     const seen = touched ? this.changes?.version('sessions', 'users') : version
-    if (seen !== undefined) {
+    if (seen !== undefined && this.ttlMs > 0) {
       const ends = Math.min(live.createdAt + maxAgeMs, (touched ? now : live.lastSeenAt) + idleMs)
-      this.kept.set(hash, { auth, version: seen, until: Math.min(now + SESSION_TTL_MS, ends) })
+      this.kept.set(hash, { auth, version: seen, until: Math.min(now + this.ttlMs, ends) })
       if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
     }
     return auth
@@ -93,7 +95,7 @@ function tokenOf(req: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     // looked up by the operations themselves (src/http/op.ts): files and unknown paths need no session
-    app.decorate('sessions', new Sessions(app.db, app.now, app.config.sessions))
+    app.decorate('sessions', new Sessions(app.db, app.now, app.config.sessions, app.config.databaseUrl ? 0 : SESSION_TTL_MS))
   },
   { name: 'auth', dependencies: ['core'], fastify: '5.x' },
 )

@@ -31,7 +31,16 @@ function httpStatus(req: FastifyRequest, code: number): number {
   return code >= 400 && code < 600 ? code : 400
 }
 
+const failureCodes = new WeakMap<FastifyReply, number>()
+
+/** the code of the failure this reply carries, if it is one */
+export function failureCodeOf(reply: FastifyReply): string | undefined {
+  const code = failureCodes.get(reply)
+  return code === undefined ? undefined : String(code)
+}
+
 export function sendFailure(req: FastifyRequest, reply: FastifyReply, code: number, msg: string) {
+  failureCodes.set(reply, code)
   const kind = req.routeOptions?.config?.envelope ?? 'error'
   return reply
     .code(httpStatus(req, code))

@@ -1,8 +1,7 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ReplyOf } from '@tidora/protocol'
-import { savePushClient } from '../db/repo/pushClients.js'
+import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import { bindWechat, ensureUserForMobile, findUserById, findUserByMobile, findUserByOpenid, setHeadPic } from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
@@ -10,6 +9,7 @@ import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { callerOf, op, requestFields, type ReplyContent } from '../http/op.js'
 import { toProfile } from '../mappers/user.js'
+import { accountApplicationOf } from '../services/onboarding.js'
 import { byIp, type RateRule } from '../plugins/limits.js'
 import { FailureReport } from '../services/sms.js'
 import { consumeCode, issueCode } from '../services/smsCodes.js'
@@ -93,7 +93,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         const user = await ensureUserForMobile(trx, input.mobile, now)
         return { user, token: await createSession(trx, user.id, now, sessions.perAccount) }
       })
-      const userInfo = toProfile(user)
+      const userInfo = toProfile(user, await accountApplicationOf(db, user))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
@@ -117,15 +117,16 @@ export default async function accountRoutes(app: FastifyInstance) {
       const owner = await findUserByOpenid(db, openid)
       if (!owner) throw fail('该微信未绑定账号，请先使用手机号登录后在设置中绑定微信')
       const token = await createSession(db, owner.id, now, sessions.perAccount)
-      const userInfo = toProfile(owner)
+      const userInfo = toProfile(owner, await accountApplicationOf(db, owner))
       return { msg: '登录成功', token, userInfo, data: { token, userInfo } }
     },
   )
 
-  op(app, { name: 'getUserInfo' }, async ({ user }) => ({ data: toProfile(user) }))
+  op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({ data: toProfile(user, await accountApplicationOf(db, user)) }))
 
-  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 128 }).default('') } }, async ({ db, user, input, now }) => {
-    await savePushClient(db, user.id, input.clientid, now)
+  // An empty id: the device has none yet, and there is nothing to bind.
+  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') } }, async ({ auth, input }) => {
+    if (input.clientid) await app.push.bind({ client_id: input.clientid, user_id: auth.user.id, session_id: auth.sessionId })
   })
 
   op(app, { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } }, async ({ db, user, input, now }) => {
@@ -135,6 +136,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(app, { name: 'loginOut' }, async ({ db, auth, now }) => {
     await revokeSession(db, auth.sessionId, now)
+    // the device stops receiving this user's notices at once
+    await app.push.unbind(auth.sessionId)
     return { msg: '退出成功' }
   })
 }

@@ -7,7 +7,7 @@ import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
 import { toAppointmentOrder } from '../mappers/appointmentOrder.js'
-import { finishService, orderScopeOf, readableOrder, startService } from '../services/appointmentOrders.js'
+import { finishService, orderScopeOf, readableOrder, startService, tellOrderProgress } from '../services/appointmentOrders.js'
 
 const statuses = [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finished] as const
 /** `type` of a service category: 1 served by appointment orders, 2 by contracts */
@@ -62,8 +62,9 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         img: f.imageDataUrl({ maxBytes: uploadMaxBytes, types: ['jpeg', 'png'], maxSide: imageMaxSide, maxPixels: imageMaxPixels, msg: '请拍摄服务照片' }),
       },
     },
-    async ({ db, user, input, now }) => {
-      await startService(db, uploadsDir, { user, id: input.id, position: input.latitude, snapshot: input.img, now })
+    async ({ db, user, input, now, req }) => {
+      const order = await startService(db, uploadsDir, { user, id: input.id, position: input.latitude, snapshot: input.img, now })
+      await tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed'))
       return { msg: '开始服务成功' }
     },
   )
@@ -78,8 +79,9 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         imgs: f.list(f.storedPath({ msg: '凭证图片无效，请重新上传' }), { max: 9, tooMany: '凭证图片最多9张' }).default([]),
       },
     },
-    async ({ db, user, input, now }) => {
-      await finishService(db, { user, id: input.id, remark: input.service_remark, proofs: input.imgs, now })
+    async ({ db, user, input, now, req }) => {
+      const order = await finishService(db, { user, id: input.id, remark: input.service_remark, proofs: input.imgs, now })
+      await tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed'))
       return { msg: '上传凭证成功' }
     },
   )

@@ -1,34 +1,53 @@
 // The picture upload target: one picture per request, judged by its bytes and recorded with its owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol'
-import { roleNames, type RoleNumber } from '../db/schema.js'
+import { roleNames } from '../db/schema.js'
+import { forbidden } from '../domain/errors.js'
+import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { callerOf, op } from '../http/op.js'
+import { byIp } from '../plugins/limits.js'
 import { storeReceivedUpload } from '../services/uploads.js'
 
-// Accounts without a role have no page that uploads.
-const roles = Object.keys(roleNames).map(Number) as RoleNumber[]
+// Accounts without a role have no page that uploads, but an applicant's: signed out or not, an
+// applicant may send the pictures picked for the application (type 7) and nothing else.
+const roles = new Set(Object.keys(roleNames).map(Number))
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { uploadsDir, imageMaxSide, imageMaxPixels, uploads } = app.config
-  const rules = { maxSide: imageMaxSide, maxPixels: imageMaxPixels, quotaBytesPerDay: uploads.quotaBytesPerDay }
+  const rules = {
+    maxSide: imageMaxSide,
+    maxPixels: imageMaxPixels,
+    quotaBytesPerDay: uploads.quotaBytesPerDay,
+    signedOutQuotaBytesPerDay: uploads.signedOutQuotaBytesPerDay,
+  }
   const types = [UPLOAD_TYPE.avatar, UPLOAD_TYPE.picker, UPLOAD_TYPE.proof] as const
+  const msg = '上传过于频繁，请稍后再试'
   const perAccount = {
     name: 'uploads-account',
     max: uploads.perMinute,
     windowMs: 60_000,
-    msg: '上传过于频繁，请稍后再试',
+    msg,
     key: async (req: FastifyRequest) => {
       const auth = await callerOf(app, req)
       return auth ? `user:${auth.user.id}` : null
     },
   }
+  const perSignedOutAddress = {
+    name: 'uploads-signed-out',
+    max: uploads.signedOutPerMinute,
+    windowMs: 60_000,
+    msg,
+    key: async (req: FastifyRequest) => ((await callerOf(app, req)) ? null : byIp(req)),
+  }
 
   op(
     app,
-    { name: 'upImg', path: UPLOAD_PATH, multipart: true, roles, limits: [perAccount], fields: { type: f.oneOf(types) } },
+    { name: 'upImg', path: UPLOAD_PATH, auth: false, multipart: true, limits: [perAccount, perSignedOutAddress], fields: { type: f.oneOf(types) } },
     async ({ db, user, input, file, now }) => {
-      const img = await storeReceivedUpload(db, uploadsDir, { userId: user.id, type: input.type, file, now, rules })
+      const applicant = !user || user.user_type === null || !roles.has(user.user_type)
+      if (applicant && input.type !== UPLOAD_TYPE.picker) throw user ? forbidden('无权访问') : signInRequired()
+      const img = await storeReceivedUpload(db, uploadsDir, { userId: user?.id ?? null, type: input.type, file, now, rules })
       return { msg: '上传成功', img }
     },
   )

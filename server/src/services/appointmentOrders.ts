@@ -1,5 +1,5 @@
 // The appointment orders of the signed-in user: which ones a role sees, and the worker's two steps.
-import { OrderStatus } from '@tidora/protocol'
+import { OrderStatus, PushType } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   findOrderView,
@@ -9,13 +9,13 @@ import {
   type OrderScope,
   type OrderView,
 } from '../db/repo/appointmentOrders.js'
-import { insertUpload } from '../db/repo/uploads.js'
 import { Role, type User } from '../db/schema.js'
 import { authorize, type Grant } from '../domain/access.js'
 import { fail } from '../domain/errors.js'
 import type { LngLat } from '../domain/values.js'
 import type { DataUrlImage } from '../lib/images.js'
-import { removePicture, requireOwnUploads, UploadType, writePicture } from './uploads.js'
+import type { PushService } from './push.js'
+import { requireOwnUploads, storeUploadWith, UploadType } from './uploads.js'
 
 const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
 
@@ -49,49 +49,46 @@ export async function readableOrder(conn: Conn, user: User, id: number): Promise
 const NOT_WAITING = '订单状态已变更，无法开始服务'
 const NOT_IN_SERVICE = '订单状态已变更，无法完成服务'
 
-/**
- * Starts the worker's waiting order with the position and the camera snapshot. The snapshot is
- * written first and removed again when the order turns out not to be waiting any more, so of two
- * starts at once exactly one wins and leaves a picture.
- */
+/** Starts the worker's waiting order with the position and the camera snapshot. */
 export async function startService(
   db: Db,
   uploadsDir: string,
   s: { user: User; id: number; position: LngLat; snapshot: DataUrlImage; now: number },
-): Promise<void> {
+): Promise<OrderView> {
   const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
   if (order.status !== OrderStatus.Waiting) throw fail(NOT_WAITING)
-  const written = await writePicture(uploadsDir, s.snapshot.bytes, s.snapshot.image, s.now)
-  try {
-    await db.transaction().execute(async (trx) => {
-      const started = await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic: written.path, now: s.now })
-      if (!started) throw fail(NOT_WAITING)
-      await insertUpload(trx, {
-        user_id: s.user.id,
-        type: UploadType.StartSnapshot,
-        path: written.path,
-        mime: s.snapshot.image.mime,
-        size: s.snapshot.bytes.length,
-        created_at: s.now,
-        claimed: 1,
-      })
-    })
-  } catch (err) {
-    await removePicture(written)
-    throw err
-  }
+  const upload = { userId: s.user.id, type: UploadType.StartSnapshot, bytes: s.snapshot.bytes, image: s.snapshot.image, now: s.now }
+  await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
+    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now }))) throw fail(NOT_WAITING)
+  })
+  return order
 }
 
 /** Finishes the worker's order in service with a remark and proof pictures the worker uploaded. */
 export async function finishService(
   db: Db,
   f: { user: User; id: number; remark: string; proofs: readonly string[]; now: number },
-): Promise<void> {
+): Promise<OrderView> {
   const order = authorize(f.user, await findOrderView(db, f.id), orderWorker, ORDER_MSGS)
   if (order.status === OrderStatus.Waiting) throw fail('订单尚未开始服务')
   if (order.status !== OrderStatus.InService) throw fail(NOT_IN_SERVICE)
   await requireOwnUploads(db, f.user.id, f.proofs, '凭证图片无效，请重新上传')
   if (!(await finishOrder(db, { id: order.id, workerId: f.user.id, remark: f.remark, proofs: f.proofs, now: f.now }))) {
     throw fail(NOT_IN_SERVICE)
+  }
+  return order
+}
+
+/**
+ * Tells the order's worker and promoter that the service started or finished (push type 4, each with
+ * their own role, which decides the page a tap opens). A push that fails is logged: the step it tells
+ * of is done.
+ */
+export async function tellOrderProgress(push: PushService, order: OrderView, step: 'started' | 'finished', log: (err: unknown) => void): Promise<void> {
+  const title = step === 'started' ? '订单已开始服务' : '订单已完成服务'
+  const content = `${order.goods_name}（${order.order_sn}）`
+  for (const userId of new Set([order.worker_id, order.promoter_id])) {
+    if (userId === null) continue
+    await push.notify(userId, { title, content, id: order.id, type: PushType.Order }).catch(log)
   }
 }

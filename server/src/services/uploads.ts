@@ -17,6 +17,8 @@ export const UploadType = {
   Proof: 9,
   /** the camera snapshot of the start of service */
   StartSnapshot: 10,
+  /** a customer's signature on a contract */
+  Signature: 11,
 } as const
 
 /** the shape of every path this server hands out for an upload */
@@ -66,22 +68,28 @@ export interface UploadRules {
   maxPixels: number
   /** bytes the user may upload in a day */
   quotaBytesPerDay: number
+  /** bytes all signed-out callers together may upload in a day */
+  signedOutQuotaBytesPerDay: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
 
-/** Judges a received file, counts it against the user's daily quota, moves it into place and records it. */
+/**
+ * Judges a received file, counts it against the user's daily quota (signed out, against that of all
+ * signed-out callers together), moves it into place and records it.
+ */
 export async function storeReceivedUpload(
   conn: Conn,
   uploadsDir: string,
-  u: { userId: number; type: number; file: ReceivedFile; now: number; rules: UploadRules },
+  u: { userId: number | null; type: number; file: ReceivedFile; now: number; rules: UploadRules },
 ): Promise<string> {
   const { file, rules } = u
   const image = detectImage(file.head)
   if (!image || file.markup) throw fail('只能上传JPG、PNG、GIF、WebP格式的图片')
   const unfit = checkDimensions(file.head, image.type, rules)
   if (unfit) throw fail(unfit)
-  if ((await uploadedBytesSince(conn, u.userId, u.now - DAY)) + file.size > rules.quotaBytesPerDay) {
+  const quota = u.userId === null ? rules.signedOutQuotaBytesPerDay : rules.quotaBytesPerDay
+  if ((await uploadedBytesSince(conn, u.userId, u.now - DAY)) + file.size > quota) {
     throw tooMany('今日上传的图片已达上限，请明天再试')
   }
   const month = chinaMonth(u.now)
@@ -109,7 +117,7 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
   const before = now - unclaimedMs
   let removed = 0
   for (;;) {
-    const rows = await unclaimedUploads(db, before, 500)
+    const rows = await unclaimedUploads(db, before, 500, UploadType.Picked)
     if (rows.length === 0) break
     for (const r of rows) {
       await unlink(join(uploadsDir, r.path.slice('/uploads/'.length))).catch(() => {})
@@ -135,4 +143,33 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
     }
   }
   return removed
+}
+
+/** A picture the server itself received in a form (a snapshot, a signature), already judged by its bytes. */
+export interface NewUpload {
+  /** null: signed out (an applicant's pictures) */
+  userId: number | null
+  type: number
+  bytes: Buffer
+  image: ImageKind
+  now: number
+}
+
+/**
+ * Writes the picture, then, in one transaction, makes the change it belongs to (`change`, handed its
+ * path) and records it as the user's upload; removes the file again when the change is refused, so of
+ * two attempts at once exactly one wins and leaves a picture.
+ */
+export async function storeUploadWith<T>(db: Db, uploadsDir: string, u: NewUpload, change: (trx: Conn, path: string) => Promise<T>): Promise<T> {
+  const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const out = await change(trx, written.path)
+      await insertUpload(trx, { user_id: u.userId, type: u.type, path: written.path, mime: u.image.mime, size: u.bytes.length, created_at: u.now, claimed: 1 })
+      return out
+    })
+  } catch (err) {
+    await removePicture(written)
+    throw err
+  }
 }

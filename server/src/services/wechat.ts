@@ -3,12 +3,12 @@
 // the simulated identities; a tap makes a code and hands it to the opener with
 //   postMessage({ source: 'wechat-sim', state, code, nickName, avatarUrl }, origin)
 // and cancel hands over { source: 'wechat-sim', state, error: 'cancel' }.
-import { randomBytes } from 'node:crypto'
 import type { Conn } from '../db/index.js'
 import { findAuthCode, insertAuthCode, markAuthCodeUsed, type WechatIdentity } from '../db/repo/wechat.js'
 import { fail } from '../domain/errors.js'
 import { randomToken, sha256 } from '../lib/crypto.js'
-import { escapeHtml, scriptJson } from '../lib/html.js'
+import { escapeHtml } from '../lib/html.js'
+import { simulatorPage, type SimulatorPage } from './simulatorPage.js'
 
 export const AUTH_CODE_TTL_MS = 5 * 60 * 1000
 
@@ -40,14 +40,7 @@ export function parseOrigin(raw: unknown): string | null {
   }
 }
 
-export interface AuthorizePage {
-  html: string
-  /** Content-Security-Policy for the page: only its own script and style run */
-  csp: string
-}
-
-export function authorizePage(opts: { identities: WechatIdentity[]; state: string; origin: string; codeUrl: string }): AuthorizePage {
-  const nonce = randomBytes(16).toString('base64')
+export function authorizePage(opts: { identities: WechatIdentity[]; state: string; origin: string; codeUrl: string }): SimulatorPage {
   const rows = opts.identities
     .map(
       (i) => `<button class="who" type="button" data-openid="${escapeHtml(i.openid)}">
@@ -56,46 +49,19 @@ export function authorizePage(opts: { identities: WechatIdentity[]; state: strin
 </button>`,
     )
     .join('\n')
-  const settings = scriptJson({ state: opts.state, origin: opts.origin, codeUrl: opts.codeUrl })
-  const html = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<title>微信授权登录</title>
-<style nonce="${nonce}">
-body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#ededed;color:#111}
-header{background:#07c160;color:#fff;text-align:center;padding:18px 12px;font-size:17px}
-main{padding:16px}
-p{color:#666;font-size:14px;margin:0 0 12px}
+  return simulatorPage({
+    title: '微信授权登录（模拟）',
+    colour: '#07c160',
+    images: true,
+    style: `p{color:#666;font-size:14px;margin:0 0 12px}
 .who{display:flex;align-items:center;gap:12px;width:100%;padding:12px;margin:0 0 10px;border:0;border-radius:8px;background:#fff;font-size:16px;text-align:left}
 .who img{width:44px;height:44px;border-radius:6px;background:#ddd}
-.cancel{width:100%;padding:12px;border:0;border-radius:8px;background:#fff;color:#576b95;font-size:16px;margin-top:8px}
-#note{color:#fa5151;min-height:20px}
-button:disabled{opacity:.6}
-</style>
-</head>
-<body>
-<header>微信授权登录（模拟）</header>
-<main>
-<p>选择一个微信账号授权登录 Tidora</p>
+.cancel{width:100%;padding:12px;border:0;border-radius:8px;background:#fff;color:#576b95;font-size:16px;margin-top:8px}`,
+    body: `<p>选择一个微信账号授权登录 Tidora</p>
 ${rows || '<p>没有可用的微信账号</p>'}
-<button class="cancel" type="button" id="cancel">取消</button>
-<p id="note"></p>
-</main>
-<script id="settings" type="application/json">${settings}</script>
-<script nonce="${nonce}">
-(function () {
-  var s = JSON.parse(document.getElementById('settings').textContent);
-  var note = document.getElementById('note');
-  var buttons = document.querySelectorAll('button');
-  function busy(on) { for (var i = 0; i < buttons.length; i++) buttons[i].disabled = on; }
-  function hand(message) {
-    if (!window.opener) { note.textContent = '请从应用内打开此页面'; busy(false); return; }
-    window.opener.postMessage(message, s.origin);
-    window.close();
-  }
-  document.getElementById('cancel').addEventListener('click', function () {
+<button class="cancel" type="button" id="cancel">取消</button>`,
+    settings: { state: opts.state, origin: opts.origin, codeUrl: opts.codeUrl },
+    script: `  document.getElementById('cancel').addEventListener('click', function () {
     hand({ source: 'wechat-sim', state: s.state, error: 'cancel' });
   });
   document.querySelectorAll('button.who').forEach(function (b) {
@@ -114,12 +80,6 @@ ${rows || '<p>没有可用的微信账号</p>'}
         });
       }).catch(function () { note.textContent = '网络错误，请重试'; busy(false); });
     });
-  });
-})();
-</script>
-</body>
-</html>
-`
-  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
-  return { html, csp }
+  });`,
+  })
 }

@@ -34,6 +34,8 @@ export interface WorkListConfig<Row = unknown> {
   readonly rowProps?: (ctx: RowContext) => Record<string, unknown>
   /** a title bar above the caption strip */
   readonly title?: string
+  /** the footer of a tab without rows; "暂无订单" unless given */
+  readonly emptyText?: string
 }
 
 /** Ties a list's operation and its row component to one row type. */

@@ -1,6 +1,10 @@
 // Steps both sign-in pages share.
+import { AccountApplication } from '@tidora/protocol'
 import { toast } from '@/helpers/feedback'
+import { Router } from '@/navigation/router'
+import { getCurrentPages } from '@/runtime'
 import { StorageBlockedError, useSessionStore } from '@/store'
+import type { UserInfo } from '@/types'
 
 export { sendPushId } from '@/push'
 
@@ -20,5 +24,33 @@ export async function keepSignIn(token: string): Promise<boolean> {
     return false
   }
   toast('登录成功')
+  return true
+}
+
+/** What an account without a role is told: its application under review, refused, or none yet. */
+export const NO_ROLE_TEXTS = {
+  [AccountApplication.None]: '该手机号尚未入驻，请选择“阿姨入驻”或“商家入驻”',
+  [AccountApplication.UnderReview]: '申请审核中，请耐心等待',
+  [AccountApplication.Refused]: '您的入驻申请未通过，可重新申请入驻',
+} as const
+
+/** The message for a profile that says it has no role (`user_type` 0); null for any other profile. */
+export function noRoleText(userInfo: Partial<UserInfo> | null | undefined): string | null {
+  if (!userInfo || userInfo.user_type === undefined || userInfo.user_type === '' || Number(userInfo.user_type) !== 0) return null
+  if (userInfo.userType !== undefined && userInfo.userType !== '' && Number(userInfo.userType) !== 0) return null
+  const status = Number(userInfo.apply_status ?? AccountApplication.None)
+  return NO_ROLE_TEXTS[status as keyof typeof NO_ROLE_TEXTS] ?? NO_ROLE_TEXTS[AccountApplication.None]
+}
+
+/**
+ * An account without a role has no home: its session is ended here, and the number page (with its
+ * two ways to apply) shows the reason. True when that was the case.
+ */
+export async function turnAwayWithoutRole(userInfo: Partial<UserInfo> | null | undefined): Promise<boolean> {
+  const text = noRoleText(userInfo)
+  if (text === null) return false
+  useSessionStore().signOut()
+  if (getCurrentPages().at(-1)?.path !== '/pages/login/getCode') await Router.reLaunch({ path: '/pages/login/getCode' })
+  toast(text)
   return true
 }

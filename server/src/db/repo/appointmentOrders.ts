@@ -1,6 +1,6 @@
 // The appointment order queries. The list query (`listOrders`) is a measured hot path (bench/): change its
 // shape only with the benchmark at hand, and copy it only where a benchmark asks for it.
-import type { Compilable, ExpressionBuilder } from 'kysely'
+import { sql, type Compilable, type ExpressionBuilder } from 'kysely'
 import { OrderStatus } from '@tidora/protocol'
 import { compiled } from '../compiled.js'
 import { anchorsOf } from '../anchors.js'
@@ -8,7 +8,8 @@ import { unchangedToken, type Conn } from '../index.js'
 import type { AppointmentOrder, DB } from '../schema.js'
 
 /** Whose orders a list covers: one worker's, promoter's or store's, or those of a set of shops. */
-export type OrderScope = { by: 'worker_id' | 'promoter_id' | 'store_id'; id: number } | { by: 'shop_id'; ids: readonly number[] }
+export type OrderScope =
+  { by: 'worker_id' | 'promoter_id' | 'store_id'; id: number } | { by: 'shop_id'; ids: readonly number[] }
 
 export interface OrderFilter {
   scope: OrderScope
@@ -42,64 +43,157 @@ const shownColumns = [
   'o.rank',
   'w.real_name as worker_name',
 ] as const
-const rightsColumns = ['o.store_id', 'o.category_id', 'o.worker_id', 'o.promoter_id', 'o.shop_id', 's.user_id as shop_user_id'] as const
+const rightsColumns = [
+  'o.store_id',
+  'o.category_id',
+  'o.worker_id',
+  'o.promoter_id',
+  'o.shop_id',
+  's.user_id as shop_user_id',
+] as const
 
 type OrderColumn<T> = T extends `o.${infer C extends keyof AppointmentOrder}` ? C : never
-export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & { worker_name: string | null }
-export type OrderView = ListedOrder & Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
+export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & {
+  worker_name: string | null
+}
+export type OrderView = ListedOrder &
+  Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
+
+/**
+ * The order of a list, by status: the next visit first while waiting, the latest finish first once
+ * finished, the newest order first otherwise. Each has a covering index per scope (migration 0060).
+ * Orders without the date sort as SQLite sorts NULL (first ascending, last descending) on every dialect.
+ */
+type ListOrder = 'newest' | 'nextVisit' | 'lastFinished'
+
+function orderOf(status: number): ListOrder {
+  return status === OrderStatus.Waiting ? 'nextVisit' : status === OrderStatus.Finished ? 'lastFinished' : 'newest'
+}
+
+const sortColumn = { newest: null, nextVisit: 'service_at', lastFinished: 'finished_at' } as const
+
+/** One entry of a list: what it is ordered by. */
+export interface ListEntry {
+  id: number
+  k: number | null
+}
 
 /** What a list query's shape depends on; everything else is a parameter of it. */
 interface Shape {
   by: OrderScope['by']
   repeatOnly: boolean
   byCategory: boolean
-  bounded: boolean
+  order: ListOrder
+  /** a page started from a kept entry, and whether that entry's sort key is NULL */
+  bound: 'none' | 'key' | 'null'
 }
 
 interface Match {
   scope: number | readonly number[]
   status: number
   categoryId: number | undefined
-  /** only ids up to this one (a page started from an anchor) */
-  upTo: number | undefined
+  /** the entry the page starts from (a kept anchor) */
+  fromId: number | undefined
+  fromKey: number | undefined
 }
 
-function matches(shape: Shape, v: Match) {
+function matches(shape: Shape, v: Match, arm = 0) {
   return (eb: ExpressionBuilder<DB, 'appointment_orders'>) => {
-    const scope = shape.by === 'shop_id' ? eb(shape.by, 'in', [...(v.scope as readonly number[])]) : eb(shape.by, '=', v.scope as number)
+    const scope =
+      shape.by === 'shop_id'
+        ? eb(shape.by, 'in', [...(v.scope as readonly number[])])
+        : eb(shape.by, '=', v.scope as number)
     const all = [scope, eb('status', '=', v.status)]
     if (shape.repeatOnly) all.push(eb('is_repeat', '=', 1))
     if (shape.byCategory) all.push(eb('category_id', '=', v.categoryId!))
-    if (shape.bounded) all.push(eb('id', '<=', v.upTo!))
+    if (shape.bound !== 'none') all.push(fromEntry(eb, shape, v)[arm]!)
     return eb.and(all)
   }
 }
 
 /**
+ * The entries from the kept one on, in the list's order, as one or two ranges of the index; two (the
+ * dated and the undated entries) are read as one ordered merge, since an OR would walk the whole list.
+ */
+function fromEntry(eb: ExpressionBuilder<DB, 'appointment_orders'>, shape: Shape, v: Match) {
+  const col = sortColumn[shape.order]
+  if (col === null) return [eb('id', '<=', v.fromId!)]
+  const pair = eb(eb.refTuple(col, 'id'), shape.order === 'nextVisit' ? '>=' : '<=', eb.tuple(v.fromKey!, v.fromId!))
+  const undated = eb.and([eb(col, 'is', null), eb('id', shape.order === 'nextVisit' ? '>=' : '<=', v.fromId!)])
+  if (shape.order === 'nextVisit') return shape.bound === 'null' ? [undated, eb(col, 'is not', null)] : [pair]
+  return shape.bound === 'null' ? [undated] : [pair, eb(col, 'is', null)]
+}
+
+const arms = (shape: Shape) =>
+  shape.bound === 'none' || sortColumn[shape.order] === null
+    ? 1
+    : (shape.order === 'nextVisit') === (shape.bound === 'null')
+      ? 2
+      : 1
+
+/**
  * Runs a list query: compiled once per shape for one worker, promoter or store; built each time for a
  * set of shops, whose length varies.
  */
-function byShape<X extends Record<string, unknown>, R>(build: (conn: Conn, shape: Shape, v: Match & X) => Compilable<R>) {
+function byShape<X extends Record<string, unknown>, R>(
+  build: (conn: Conn, shape: Shape, v: Match & X) => Compilable<R>,
+) {
   const shapes = new Map<string, (conn: Conn, v: Match & X) => Promise<R[]>>()
-  return async (conn: Conn, f: OrderFilter, upTo: number | undefined, extra: X): Promise<R[]> => {
-    const shape = { by: f.scope.by, repeatOnly: f.repeatOnly === true, byCategory: f.categoryId !== undefined, bounded: upTo !== undefined }
-    const v = { ...extra, status: f.status, categoryId: f.categoryId, upTo, scope: f.scope.by === 'shop_id' ? f.scope.ids : f.scope.id }
+  return async (conn: Conn, f: OrderFilter, from: ListEntry | undefined, extra: X): Promise<R[]> => {
+    const bound = from === undefined ? 'none' : from.k === null ? 'null' : 'key'
+    const shape: Shape = {
+      by: f.scope.by,
+      repeatOnly: f.repeatOnly === true,
+      byCategory: f.categoryId !== undefined,
+      order: orderOf(f.status),
+      bound,
+    }
+    const scope = f.scope.by === 'shop_id' ? f.scope.ids : f.scope.id
+    const v = {
+      ...extra,
+      status: f.status,
+      categoryId: f.categoryId,
+      fromId: from?.id,
+      fromKey: from?.k ?? undefined,
+      scope,
+    }
     if (shape.by === 'shop_id') return (await conn.executeQuery(build(conn, shape, v))).rows
-    const key = `${shape.by}/${shape.repeatOnly}/${shape.byCategory}/${shape.bounded}`
+    const key = `${shape.by}/${shape.repeatOnly}/${shape.byCategory}/${shape.order}/${shape.bound}`
     let run = shapes.get(key)
     if (!run) shapes.set(key, (run = compiled((c, p: Match & X) => build(c, shape, p))))
     return run(conn, v)
   }
 }
 
-const pageIds = byShape((conn, shape, v: Match & { limit: number; offset: number }) =>
-  conn.selectFrom('appointment_orders').select('id').where(matches(shape, v)).orderBy('id', 'desc').limit(v.limit).offset(v.offset),
-)
+const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: number }) => {
+  const col = sortColumn[shape.order]
+  if (col === null) {
+    return conn
+      .selectFrom('appointment_orders')
+      .select(['id', sql<null>`NULL`.as('k')])
+      .where(matches(shape, v))
+      .orderBy('id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset)
+  }
+  const arm = (n: number) =>
+    conn
+      .selectFrom('appointment_orders')
+      .select(['id', `${col} as k`])
+      .where(matches(shape, v, n))
+  const q = arms(shape) === 2 ? arm(0).unionAll(arm(1)) : arm(0)
+  const sorted =
+    shape.order === 'nextVisit'
+      ? q.orderBy('k', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
+      : q.orderBy('k', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
+  return sorted.limit(v.limit).offset(v.offset)
+})
 
 // One query per number of ids (at most a page size), the ids as its parameters.
 const byIdCount = new Map<number, (conn: Conn, ids: Record<string, number>) => Promise<ListedOrder[]>>()
 
-function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]> {
+/** The rows of the ids, in the order of the ids. */
+async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]> {
   let run = byIdCount.get(ids.length)
   if (!run) {
     const names = ids.map((_, i) => `id${i}`)
@@ -108,18 +202,25 @@ function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]>
         .selectFrom('appointment_orders as o')
         .leftJoin('users as w', 'w.id', 'o.worker_id')
         .select(shownColumns)
-        .where('o.id', 'in', names.map((n) => p[n]!))
-        .orderBy('o.id', 'desc'),
+        .where(
+          'o.id',
+          'in',
+          names.map((n) => p[n]!),
+        ),
     )
     byIdCount.set(ids.length, run)
   }
-  return run(conn, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
+  const rows = new Map((await run(conn, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))).map((r) => [r.id, r]))
+  return ids.flatMap((id) => rows.get(id) ?? [])
 }
 
 const totalRows = byShape((conn, shape, v: Match) =>
   conn
     .selectFrom('appointment_orders')
-    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('num'),
+      eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents'),
+    ])
     .where(matches(shape, v)),
 )
 
@@ -133,17 +234,26 @@ const viewById = compiled((conn, p: { id: number }) =>
 )
 
 /**
- * Hot path, measured by the list benchmarks: one page of orders, newest first. The page's ids are
- * found on the (scope, status, id) index alone, so skipping earlier pages reads no table rows; then
- * only the page's own rows are read. A deep page starts from a kept anchor (../anchors.ts).
+ * Hot path, measured by the list benchmarks: one page of orders in its status's order (`orderOf`). The
+ * page's ids are found on a (scope, status[, sort key], id) index alone, so skipping earlier pages reads
+ * no table rows; then only the page's own rows are read. A deep page starts from a kept anchor (../anchors.ts).
  */
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
   const list = JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null])
-  const ids = await anchorsOf(conn).page(() => unchangedToken(conn, 'appointment_orders'), list, limit, offset, async (upTo, limit, offset) =>
-    (await pageIds(conn, f, upTo, { limit, offset })).map((r) => r.id),
+  const entries = await anchorsOf(conn).page(
+    () => unchangedToken(conn, 'appointment_orders'),
+    list,
+    limit,
+    offset,
+    (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
   )
-  return ids.length === 0 ? [] : listedByIds(conn, ids)
+  return entries.length === 0
+    ? []
+    : listedByIds(
+        conn,
+        entries.map((e) => e.id),
+      )
 }
 
 /** Count and total amount (cents) of the orders the filter covers. */

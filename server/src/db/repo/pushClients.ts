@@ -1,9 +1,57 @@
 import type { Conn } from '../index.js'
 
-export async function savePushClient(conn: Conn, userId: number, clientId: string, now: number): Promise<void> {
+export interface PushBinding {
+  client_id: string
+  user_id: number
+  session_id: number
+}
+
+/**
+ * Binds a device's client id to a session: the id leaves any earlier user or session, and the session's
+ * earlier ids (a device that chose a new one) are dropped. Returns the ids the session or the id left behind.
+ */
+export async function bindPushClient(conn: Conn, b: PushBinding, now: number): Promise<{ dropped: string[]; previousUser: number | null }> {
+  const previous = await conn.selectFrom('push_clients').select(['user_id']).where('client_id', '=', b.client_id).executeTakeFirst()
+  const stale = await conn
+    .deleteFrom('push_clients')
+    .where('session_id', '=', b.session_id)
+    .where('client_id', '!=', b.client_id)
+    .returning('client_id')
+    .execute()
   await conn
     .insertInto('push_clients')
-    .values({ user_id: userId, client_id: clientId, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ client_id: clientId, updated_at: now }))
+    .values({ ...b, updated_at: now })
+    .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: b.user_id, session_id: b.session_id, updated_at: now }))
     .execute()
+  return { dropped: stale.map((r) => r.client_id), previousUser: previous && previous.user_id !== b.user_id ? previous.user_id : null }
+}
+
+/** Removes the session's bindings; returns the client ids it held. */
+export async function unbindSession(conn: Conn, sessionId: number): Promise<string[]> {
+  const rows = await conn.deleteFrom('push_clients').where('session_id', '=', sessionId).returning('client_id').execute()
+  return rows.map((r) => r.client_id)
+}
+
+/** The binding of a client id, while the session that made it is live. */
+export function findLiveBinding(conn: Conn, clientId: string): Promise<PushBinding | undefined> {
+  return conn
+    .selectFrom('push_clients')
+    .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
+    .select(['push_clients.client_id', 'push_clients.user_id', 'push_clients.session_id'])
+    .where('push_clients.client_id', '=', clientId)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** The client ids a user's live sessions bound. */
+export async function liveClientIdsOf(conn: Conn, userId: number): Promise<string[]> {
+  const rows = await conn
+    .selectFrom('push_clients')
+    .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
+    .select('push_clients.client_id')
+    .where('push_clients.user_id', '=', userId)
+    .where('sessions.revoked_at', 'is', null)
+    .orderBy('push_clients.client_id')
+    .execute()
+  return rows.map((r) => r.client_id)
 }

@@ -19,24 +19,30 @@ export async function claimUploads(conn: Conn, userId: number, paths: readonly s
   await conn.updateTable('uploads').set({ claimed: 1 }).where('user_id', '=', userId).where('path', 'in', [...new Set(paths)]).where('claimed', '=', 0).execute()
 }
 
-/** Bytes the user uploaded after `since`. */
-export async function uploadedBytesSince(conn: Conn, userId: number, since: number): Promise<number> {
+/** Marks signed-out uploads among `paths` as pointed to by a record. */
+export async function claimSignedOutUploads(conn: Conn, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return
+  await conn.updateTable('uploads').set({ claimed: 1 }).where('user_id', 'is', null).where('path', 'in', [...new Set(paths)]).where('claimed', '=', 0).execute()
+}
+
+/** Bytes the user uploaded after `since`; with null, those of every signed-out caller together. */
+export async function uploadedBytesSince(conn: Conn, userId: number | null, since: number): Promise<number> {
   const row = await conn
     .selectFrom('uploads')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-    .where('user_id', '=', userId)
+    .where('user_id', userId === null ? 'is' : '=', userId)
     .where('created_at', '>', since)
     .executeTakeFirst()
   return Number(row?.bytes ?? 0)
 }
 
-/** Users' uploads made before `before` that no record has claimed. */
-export function unclaimedUploads(conn: Conn, before: number, limit: number): Promise<{ id: number; path: string }[]> {
+/** Uploads made before `before` that no record has claimed: users' ones and those of `signedOutType` made signed out. */
+export function unclaimedUploads(conn: Conn, before: number, limit: number, signedOutType: number): Promise<{ id: number; path: string }[]> {
   return conn
     .selectFrom('uploads')
     .select(['id', 'path'])
     .where('claimed', '=', 0)
-    .where('user_id', 'is not', null)
+    .where((eb) => eb.or([eb('user_id', 'is not', null), eb('type', '=', signedOutType)]))
     .where('created_at', '<', before)
     .orderBy('id')
     .limit(limit)

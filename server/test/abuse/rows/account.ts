@@ -21,8 +21,8 @@ export const accountRows: Record<string, Row> = {
     writes: ['sessions', 'wechat_auth_codes'],
   },
   getUserInfo: { as: CLEANER, valid: async () => ({}) },
-  pushId: { as: CLEANER, valid: async () => ({ clientid: 'cid-abuse' }), writes: ['push_clients'] },
-  loginOut: { as: CLEANER, valid: async () => ({}), writes: ['sessions'] },
+  pushId: { as: CLEANER, valid: async () => ({ clientid: '0123456789abcdef0123456789abcdef' }), writes: ['push_clients', 'push_outbox'] },
+  loginOut: { as: CLEANER, valid: async () => ({}), writes: ['sessions', 'push_clients'] },
   setHeadPic: {
     as: CLEANER,
     valid: async (fx) => ({ img: await fx.upload(CLEANER, 6) }),

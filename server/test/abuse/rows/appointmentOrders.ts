@@ -15,13 +15,13 @@ export const appointmentOrdersRows: Record<string, Row> = {
   serviceStart: {
     as: CLEANER,
     valid: async (fx) => ({ id: String(await fx.order(1)), latitude: '113.9,22.5', img: dataUrl(png()) }),
-    writes: ['appointment_orders', 'uploads'],
+    writes: ['appointment_orders', 'uploads', 'push_outbox'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
   finshService: {
     as: CLEANER,
     valid: async (fx) => ({ id: String(await fx.order(2)), service_remark: '已完成', imgs: await fx.upload(CLEANER) }),
-    writes: ['appointment_orders', 'uploads'],
+    writes: ['appointment_orders', 'uploads', 'push_outbox'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
 }

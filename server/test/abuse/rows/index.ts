@@ -6,6 +6,9 @@ import { appointmentOrdersRows } from './appointmentOrders.js'
 import { todosRows } from './todos.js'
 import { dispatchesRows } from './dispatches.js'
 import { devRows } from './dev.js'
+import { managerRows } from './manager.js'
+import { salesRows } from './sales.js'
+import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
 
 export const rows: Record<string, Row> = {
@@ -15,5 +18,8 @@ export const rows: Record<string, Row> = {
   ...todosRows,
   ...dispatchesRows,
   ...devRows,
+  ...managerRows,
+  ...salesRows,
+  ...fieldRows,
   ...accountPagesRows,
 }

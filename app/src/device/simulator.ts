@@ -1,28 +1,31 @@
-// A back-end simulator page in a popup that posts its answer back to this window and closes itself
-// (the WeChat and captcha simulators of demo mode).
+// The back end's simulators of outside services (WeChat sign-in, the payment cashier) in a popup,
+// which answer this window with a postMessage and close themselves.
 import { config } from '@/config'
 
 const CLOSED_POLL_MS = 500
 
-function randomState(): string {
+export function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Why no answer came: the popup was blocked, or it was closed without answering. */
+export type SimulatorEnd = 'blocked' | 'closed'
+
 /**
- * Opens `{apiURL}{path}?state=..&origin=..` and resolves with the first message of `source` for this
- * state from the back end's origin; rejects with `{ errMsg: failure }` when the popup is blocked or
- * closed without an answer.
+ * Opens `path` (under the base address) with `query`, a fresh `state` and this window's origin, and
+ * resolves with the first message from the api origin that carries `source` and that state.
+ * Rejects with 'blocked' or 'closed'.
  */
-export function askSimulator(path: string, source: string, failure: string): Promise<Record<string, unknown>> {
+export function askSimulator(path: string, source: string, query: Record<string, string> = {}): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const apiOrigin = new URL(config.apiURL, location.href).origin
     const state = randomState()
-    const url = `${config.apiURL}${path}?state=${state}&origin=${encodeURIComponent(location.origin)}`
+    const search = new URLSearchParams({ ...query, state, origin: location.origin })
     // No 'noopener': the simulator answers through window.opener.
-    const popup = window.open(url, '_blank')
+    const popup = window.open(`${config.apiURL}${path}?${search.toString()}`, '_blank')
     if (!popup) {
-      reject({ errMsg: `${failure} popup blocked` })
+      reject('blocked' satisfies SimulatorEnd)
       return
     }
 
@@ -49,7 +52,7 @@ export function askSimulator(path: string, source: string, failure: string): Pro
         return
       }
       end()
-      reject({ errMsg: `${failure} cancel` })
+      reject('closed' satisfies SimulatorEnd)
     }, CLOSED_POLL_MS)
     window.addEventListener('message', onMessage)
   })

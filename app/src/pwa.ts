@@ -1,0 +1,57 @@
+// The service worker of the built app (pwa.ts at the app's root makes it): registered once the page
+// has loaded; when a new build's worker has installed, the user is asked, and on yes it takes over
+// and the page reloads on the new build.
+import { device } from '@/device'
+
+export const UPDATE_TEXT = '发现新版本，是否立即更新？'
+
+/** Asks once about a worker that waits; a yes lets it take over. */
+async function offer(waiting: ServiceWorker): Promise<void> {
+  const yes = await device().ui.modal({
+    title: '版本更新',
+    content: UPDATE_TEXT,
+    confirmText: '立即更新',
+    cancelText: '稍后',
+  })
+  if (yes) waiting.postMessage('skipWaiting')
+}
+
+/** Watches `reg` for a new build's worker that has installed while an older one runs this page. */
+export function watchForUpdates(reg: ServiceWorkerRegistration, sw: ServiceWorkerContainer): void {
+  let offered = false
+  const check = () => {
+    if (!offered && reg.waiting && sw.controller) {
+      offered = true
+      void offer(reg.waiting)
+    }
+  }
+  reg.addEventListener('updatefound', () => {
+    const installing = reg.installing
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') check()
+    })
+  })
+  check()
+  // the new worker took over: this page still runs the old build
+  let reloading = false
+  sw.addEventListener('controllerchange', () => {
+    if (offered && !reloading) {
+      reloading = true
+      location.reload()
+    }
+  })
+}
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  const sw = navigator.serviceWorker
+  const register = () =>
+    sw.register('./sw.js').then(
+      (reg) => watchForUpdates(reg, sw),
+      // without a worker the app runs as before, only not offline
+      () => undefined,
+    )
+  // after the page's own loads, so the shell's precache does not compete with them
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
+}

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test'
+import { ROLE_HOMES, expectRoute, signInBySms } from './helpers'
+
+// the second promoter, with finished orders of its own: the first one is busy with other journeys
+const PROMOTER = '13803000005'
+
+test('the promoter opens a finished order, scores it and reads the repeat orders', async ({ page }) => {
+  test.setTimeout(120_000)
+  await signInBySms(page, PROMOTER)
+  await expectRoute(page, ROLE_HOMES[5]!)
+
+  await page.getByRole('tab', { name: '已完成' }).click()
+  const card = page.locator('.work-list__pane').nth(1).getByRole('article').first()
+  await expect(card).toBeVisible()
+  await card.getByText('订单详情', { exact: true }).click()
+  await expect(page.getByText('品控评分', { exact: true })).toBeVisible()
+  await expect(page.getByText('客户评价', { exact: true })).toBeVisible()
+  const detailRoute = new URL(page.url()).hash
+
+  await page.getByText('品控评分', { exact: true }).click()
+  await expect(page.getByText('品控得分', { exact: true }).last()).toBeVisible()
+  await page.getByText('提交', { exact: true }).click()
+  await expect(page.getByText('请打分', { exact: true })).toBeVisible()
+
+  await page.locator('.van-rate__item').nth(3).click()
+  await page.getByPlaceholder('请填写备注').fill('回访满意，服务规范')
+  const scored = page.waitForResponse((r) => r.url().endsWith('/Api/User/marketComment'))
+  await page.getByText('提交', { exact: true }).click()
+  expect((await (await scored).json()).error).toBe(0)
+  await expect(page.getByText('打分成功', { exact: true })).toBeVisible()
+  // a fresh detail of the same order opens on top
+  await expect.poll(() => new URL(page.url()).hash).toBe(detailRoute)
+  await expect(page.getByText('品控评分', { exact: true })).toHaveCount(2)
+  await expect(page.getByText('品控评分', { exact: true }).last()).toBeVisible()
+
+  // a fresh load with the stored sign-in opens the home again
+  await page.goto('about:blank')
+  await page.goto(`/#${ROLE_HOMES[5]!}`)
+  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('复购订单', { exact: true }).click()
+  await expect(page.getByText('复购统计', { exact: true })).toBeVisible()
+})

@@ -1,0 +1,320 @@
+#!/usr/bin/env node
+// `npm run test:cluster`: three back-end processes on one PostgreSQL (DATABASE_URL, from with-postgres.mjs)
+// behind nginx, started from deploy/tidora@.service and deploy/nginx.conf, and the checks that matter
+// once there is more than one process. Prints one line per check; exits non-zero when one fails.
+// Ports: CLUSTER_BASE_PORT (8310) for nginx, the next three for the processes, +10.. for their metrics,
+// +20 for the SMS webhook that catches the codes.
+import { spawn, spawnSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
+import pg from 'pg'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const databaseUrl = process.env.DATABASE_URL
+if (!databaseUrl) {
+  console.error('test-cluster: DATABASE_URL is not set (run it through scripts/with-postgres.mjs)')
+  process.exit(2)
+}
+const nginxBin = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx'].find(existsSync) ?? 'nginx'
+if (!existsSync(join(root, 'server/dist/main.js'))) {
+  console.error('test-cluster: server/dist is missing (npm run build -w server)')
+  process.exit(2)
+}
+
+const base = Number(process.env.CLUSTER_BASE_PORT ?? 8310)
+const edge = base
+const ports = [base + 1, base + 2, base + 3]
+const metricsPortOf = (port) => port + 10
+const webhookPort = base + 20
+const work = mkdtempSync(join(tmpdir(), 'tidora-cluster-'))
+const dataDir = join(work, 'data')
+mkdirSync(dataDir)
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+// --- the SMS gateway: keeps every code it is handed
+const codes = []
+const webhook = createServer((req, res) => {
+  let body = ''
+  req.on('data', (d) => (body += d))
+  req.on('end', () => {
+    codes.push(JSON.parse(body))
+    res.writeHead(200).end('ok')
+  })
+})
+await new Promise((r) => webhook.listen(webhookPort, '127.0.0.1', r))
+const lastCode = (mobile) => codes.findLast((c) => c.mobile === mobile)?.code
+
+// --- the back-end processes, as the systemd unit starts them
+const unit = readFileSync(join(root, 'deploy/tidora@.service'), 'utf8')
+const unitEnv = (port) =>
+  Object.fromEntries(
+    [...unit.matchAll(/^Environment=(\w+)=(.*)$/gm)].map(([, k, v]) => [k, v.replaceAll('%i', String(port))]),
+  )
+const [, ...execArgs] = /^ExecStart=(.*)$/m.exec(unit)[1].trim().split(/\s+/)
+
+const processes = new Map()
+function startProcess(port) {
+  const env = {
+    ...process.env,
+    ...unitEnv(port),
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    SMS_WEBHOOK_URL: `http://127.0.0.1:${webhookPort}/sms`,
+    METRICS_PORT: String(metricsPortOf(port)),
+    SHUTDOWN_TIMEOUT_S: '10',
+  }
+  const child = spawn(process.execPath, execArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const p = { child, out: '', exited: new Promise((r) => child.on('exit', (code, signal) => r(code ?? signal))) }
+  child.stdout.on('data', (d) => (p.out += d))
+  child.stderr.on('data', (d) => (p.out += d))
+  processes.set(port, p)
+  return p
+}
+
+async function waitFor(url, ms = 30_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).status === 200) return
+    } catch {
+      // not up yet
+    }
+    await sleep(100)
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+// --- nginx with the deployment's server block; only its listen address and upstream servers differ
+function startNginx() {
+  const site = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/m, (_m, indent, rest) => ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''))
+    .replace(/^\s*server 127\.0\.0\.1:\d+ .*;\n/gm, (line) => (ports.some((p) => line.includes(`:${p} `)) ? line : ''))
+    .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${edge};`)
+  const dir = join(work, 'nginx')
+  for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
+    mkdirSync(join(dir, sub), { recursive: true })
+    // the workers run as an unprivileged account when started by root
+    chmodSync(join(dir, sub), 0o777)
+  }
+  writeFileSync(join(dir, 'tidora.conf'), site)
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${join(dir, t === 'client_body' ? 'body' : t)};`).join(' ')
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `daemon off;\nworker_processes 2;\npid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')} warn;\n` +
+      `events { worker_connections 1024; }\nhttp { access_log off; ${temp} include ${join(dir, 'tidora.conf')}; }\n`,
+  )
+  const test = spawnSync(nginxBin, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
+  if (test.status !== 0) throw new Error(`nginx -t failed: ${test.stderr}`)
+  const child = spawn(nginxBin, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'inherit', 'inherit'] })
+  return child
+}
+
+// --- requests
+async function post(port, path, fields = {}, token) {
+  const res = await fetch(`http://127.0.0.1:${port}/index.php${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  if (res.status !== 200) throw new Error(`${path} through ${port}: HTTP ${res.status}`)
+  return res.json()
+}
+
+async function signIn(port, mobile) {
+  const sent = await post(port, '/Api/SendSms', { mobile, sendType: 1, type: 2 })
+  if (sent.error !== 0) throw new Error(`SendSms: ${sent.msg}`)
+  const res = await post(port, '/Api/Login/Mobile', { mobile, code: lastCode(mobile), randStr: sent.randStr, type: 2 })
+  if (res.error !== 0) throw new Error(`login: ${res.msg}`)
+  return res.token
+}
+
+async function served(port, operation) {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPortOf(port)}/metrics`)).text()
+  const m = new RegExp(`^tidora_requests_total\\{operation="${operation}",code="ok"\\} (\\d+)`, 'm').exec(text)
+  return m ? Number(m[1]) : 0
+}
+
+function png() {
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const size = 4
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc(size * (1 + size * 3), 0x7f)
+  for (let y = 0; y < size; y++) rows[y * (1 + size * 3)] = 0
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+// --- the checks
+const results = []
+async function check(name, fn) {
+  const started = Date.now()
+  try {
+    const note = await fn()
+    results.push(true)
+    console.log(`ok - ${name}${note ? ` (${note})` : ''} [${Date.now() - started} ms]`)
+  } catch (err) {
+    results.push(false)
+    console.log(`not ok - ${name}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+function assert(cond, msg) {
+  if (!cond) throw new Error(msg)
+}
+
+let nginx
+const db = new pg.Pool({ connectionString: databaseUrl, max: 2 })
+try {
+  for (const port of ports) startProcess(port)
+  try {
+    await Promise.all(ports.map((port) => waitFor(`http://127.0.0.1:${port}/readyz`)))
+  } catch (err) {
+    for (const p of processes.values()) console.error(p.out)
+    throw err
+  }
+  nginx = startNginx()
+  await waitFor(`http://127.0.0.1:${edge}/readyz`)
+
+  const M = '13900000001'
+  let token
+  await check('three processes on one PostgreSQL come up ready behind nginx', async () => {
+    for (const port of ports) assert((await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200, `${port} not ready`)
+    token = await signIn(edge, M)
+  })
+
+  await check('requests through nginx are spread over all three processes', async () => {
+    const before = await Promise.all(ports.map((p) => served(p, 'getUserInfo')))
+    for (let i = 0; i < 30; i++) assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'getUserInfo failed')
+    const after = await Promise.all(ports.map((p) => served(p, 'getUserInfo')))
+    const each = after.map((n, i) => n - before[i])
+    assert(each.every((n) => n > 0), `served per process: ${each.join('/')}`)
+    return `per process ${each.join('/')}`
+  })
+
+  await check('a sign-out through one process is refused by the other two at once', async () => {
+    const t = await signIn(ports[0], '13900000002')
+    for (const port of ports) assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 0, `${port} refused a live session`)
+    assert((await post(ports[0], '/Api/User/loginOut', {}, t)).error === 0, 'sign-out failed')
+    for (const port of ports.slice(1)) assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 101, `${port} still takes the session`)
+  })
+
+  await check('an SMS resend within its interval is refused by another process', async () => {
+    const mobile = '13900000003'
+    assert((await post(ports[0], '/Api/SendSms', { mobile, sendType: 1, type: 2 })).error === 0, 'first send refused')
+    const again = await post(ports[1], '/Api/SendSms', { mobile, sendType: 1, type: 2 })
+    assert(again.error !== 0, 'second send through another process went out')
+    assert(codes.filter((c) => c.mobile === mobile).length === 1, 'the gateway got more than one code')
+    return again.msg
+  })
+
+  await check('a picture uploaded through one process is served by another', async () => {
+    await db.query(`UPDATE users SET user_type = 5 WHERE mobile = $1`, [M])
+    const bytes = png()
+    const form = new FormData()
+    form.set('type', '6')
+    form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+    const res = await (await fetch(`http://127.0.0.1:${ports[0]}/index.php/Api/User/upImg`, { method: 'POST', headers: { token }, body: form })).json()
+    assert(res.error === 0, `upload: ${res.msg}`)
+    const path = String(res.img).replace(/^\/?/, '/')
+    const got = await fetch(`http://127.0.0.1:${ports[2]}${path}`)
+    assert(got.status === 200, `${path} through the third process: ${got.status}`)
+    assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
+  })
+
+  await check('one process killed (SIGKILL) in a write burst loses no acknowledged write; the others take over', async () => {
+    const acknowledged = []
+    const refusals = new Set()
+    let failed = 0
+    let n = 0
+    const victim = processes.get(ports[1])
+    const writer = async () => {
+      while (n < 240) {
+        const title = `burst-${n++}`
+        if (n === 80) victim.child.kill('SIGKILL')
+        try {
+          const r = await post(edge, '/Api/Secretary/saveData', { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' }, token)
+          if (r.error === 0) acknowledged.push(title)
+          else refusals.add(r.msg)
+        } catch {
+          failed++
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: 8 }, writer))
+    const killed = await victim.exited
+    startProcess(ports[1])
+    await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
+    assert(refusals.size === 0, `refused: ${[...refusals].join('; ')}`)
+    // only the writes in flight at the kill may fail
+    assert(failed <= 8, `${failed} writes failed`)
+    assert(killed === 'SIGKILL', 'the process was not killed')
+    const { rows } = await db.query(`SELECT title FROM secretaries WHERE title LIKE 'burst-%'`)
+    const stored = new Set(rows.map((r) => r.title))
+    const lost = acknowledged.filter((t) => !stored.has(t))
+    assert(lost.length === 0, `acknowledged but not stored: ${lost.join(', ')}`)
+    for (let i = 0; i < 20; i++) assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'a later request failed')
+    return `${acknowledged.length} acknowledged, ${failed} failed at the kill, ${stored.size} stored`
+  })
+
+  await check('a rolling restart (SIGTERM one at a time) fails no request of a steady stream', async () => {
+    let running = true
+    let sent = 0
+    const failures = []
+    const stream = (async () => {
+      while (running) {
+        try {
+          const r = await post(edge, '/Api/User/getUserInfo', {}, token)
+          if (r.error !== 0) failures.push(`error ${r.error}`)
+        } catch (err) {
+          failures.push(err.message)
+        }
+        sent++
+        // ~16 a second: under every process's per-address limit while one of them is down
+        await sleep(60)
+      }
+    })()
+    for (const port of ports) {
+      const p = processes.get(port)
+      p.child.kill('SIGTERM')
+      const code = await p.exited
+      assert(code === 0, `${port} exited with ${code}: ${p.out.slice(-500)}`)
+      startProcess(port)
+      await waitFor(`http://127.0.0.1:${port}/readyz`)
+      await sleep(300)
+    }
+    running = false
+    await stream
+    assert(failures.length === 0, `${failures.length} of ${sent} failed: ${[...new Set(failures)].join('; ')}`)
+    return `${sent} requests`
+  })
+} catch (err) {
+  results.push(false)
+  console.log(`not ok - cluster set-up: ${err instanceof Error ? err.message : String(err)}`)
+} finally {
+  await db.end()
+  // a failed check shows what nginx saw, less the refused connections every restart brings
+  const log = join(work, 'nginx/error.log')
+  if (results.includes(false) && existsSync(log)) console.log(readFileSync(log, 'utf8').split('\n').filter((l) => l && !l.includes('connect() failed')).join('\n'))
+  nginx?.kill('SIGQUIT')
+  for (const p of processes.values()) p.child.kill('SIGKILL')
+  webhook.close()
+  await sleep(200)
+  rmSync(work, { recursive: true, force: true })
+}
+
+const failed = results.filter((r) => !r).length
+console.log(failed ? `${failed} of ${results.length} checks failed` : `all ${results.length} checks passed`)
+process.exit(failed ? 1 : 0)

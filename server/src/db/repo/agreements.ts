@@ -1,0 +1,114 @@
+import { AgreementStatus } from '@tidora/protocol'
+import type { Conn } from '../index.js'
+import type { Agreement } from '../schema.js'
+
+/** A contract with its order's live terms (shown until signing freezes them) and the names it shows. */
+export interface AgreementView extends Agreement {
+  image: string
+  order_content_var: string
+  order_price_cents: number
+  order_wages_cents: number
+  order_pay_method: string
+  service_type: number
+  worker_name: string | null
+  sales_name: string | null
+}
+
+function viewQuery(conn: Conn) {
+  return conn
+    .selectFrom('agreements as a')
+    .innerJoin('contract_orders as o', 'o.id', 'a.contract_order_id')
+    .leftJoin('users as w', 'w.id', 'a.worker_id')
+    .leftJoin('users as s', 's.id', 'a.sales_id')
+    .selectAll('a')
+    .select([
+      'o.image',
+      'o.content_var as order_content_var',
+      'o.price_cents as order_price_cents',
+      'o.wages_cents as order_wages_cents',
+      'o.pay_method as order_pay_method',
+      'o.service_type',
+      'w.real_name as worker_name',
+      's.real_name as sales_name',
+    ])
+}
+
+export function findAgreement(conn: Conn, id: number): Promise<AgreementView | undefined> {
+  return viewQuery(conn).where('a.id', '=', id).executeTakeFirst()
+}
+
+export interface AgreementListFilter {
+  scope: { by: 'sales_id' | 'store_id'; id: number }
+  serviceType?: number
+}
+
+export function listAgreements(conn: Conn, f: AgreementListFilter, limit: number, offset: number): Promise<AgreementView[]> {
+  let q = viewQuery(conn).where(`a.${f.scope.by}`, '=', f.scope.id)
+  if (f.serviceType !== undefined) q = q.where('o.service_type', '=', f.serviceType)
+  return q.orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/**
+ * Makes the order's contract, awaiting signature, with the placed worker, or moves an unsigned one to
+ * the new worker; false when the order's contract is signed or ended. The contract takes the order's id.
+ */
+export async function upsertPendingAgreement(
+  conn: Conn,
+  p: { orderId: number; code: string; storeId: number | null; customerName: string; workerId: number; salesId: number | null; now: number },
+): Promise<boolean> {
+  const inserted = await conn
+    .insertInto('agreements')
+    .values({
+      id: p.orderId,
+      contract_order_id: p.orderId,
+      contract_code: p.code,
+      status: AgreementStatus.AwaitingSignature,
+      store_id: p.storeId,
+      customer_name: p.customerName,
+      worker_id: p.workerId,
+      sales_id: p.salesId,
+      created_at: p.now,
+    })
+    .onConflict((oc) => oc.column('contract_order_id').doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true
+  const res = await conn
+    .updateTable('agreements')
+    .set({ worker_id: p.workerId })
+    .where('contract_order_id', '=', p.orderId)
+    .where('status', '=', AgreementStatus.AwaitingSignature)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Signs a contract awaiting signature, freezing the terms it was signed on; false when it no longer awaits one. */
+export async function signAgreement(
+  conn: Conn,
+  p: { id: number; pic: string; contentVar: string; priceCents: number; wagesCents: number; payMethod: string; now: number },
+): Promise<boolean> {
+  const res = await conn
+    .updateTable('agreements')
+    .set({
+      status: AgreementStatus.InForce,
+      sign_pic: p.pic,
+      content_var: p.contentVar,
+      price_cents: p.priceCents,
+      wages_cents: p.wagesCents,
+      pay_method: p.payMethod,
+      signed_at: p.now,
+    })
+    .where('id', '=', p.id)
+    .where('status', '=', AgreementStatus.AwaitingSignature)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Ends the order's contract unless it has ended already. */
+export async function endAgreementOf(conn: Conn, p: { orderId: number; now: number }): Promise<void> {
+  await conn
+    .updateTable('agreements')
+    .set({ status: AgreementStatus.Ended, ended_at: p.now })
+    .where('contract_order_id', '=', p.orderId)
+    .where('status', '<>', AgreementStatus.Ended)
+    .execute()
+}

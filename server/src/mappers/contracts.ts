@@ -1,0 +1,104 @@
+import {
+  agreementStatusTexts,
+  AgreementStatus,
+  ContractStatus,
+  interviewStatusTexts,
+  type Agreement,
+  type AgreementStatusCode,
+  type AgreementSummary,
+  type ContentVarField,
+  type ContractOrder,
+  type ContractView,
+  type FollowUp,
+  type Interview,
+  type InterviewStatusCode,
+} from '@tidora/protocol'
+import type { AgreementView } from '../db/repo/agreements.js'
+import type { ContractOrderView } from '../db/repo/contractOrders.js'
+import type { InterviewView } from '../db/repo/interviews.js'
+import type { MarketItem } from '../db/schema.js'
+import { viewStatus } from '../domain/contractViews.js'
+import { chinaTime, yuan } from '../lib/format.js'
+
+/** the stored form as its JSON text, unread, or null when none was saved */
+const formField = (text: string): ContentVarField => (text === '' ? null : text)
+
+/** A contract order as `view` shows it; the detail also carries the stored form. */
+export function toContractOrder(o: ContractOrderView, view: ContractView, withForm = false): ContractOrder {
+  const status = viewStatus(view, o)
+  // The manager's detail shows the customer and, apart, the contact at the service address.
+  const contact = view === 'manager' ? { name: o.contact_name, mobile: o.contact_mobile } : { name: o.customer_name, mobile: o.customer_mobile }
+  return {
+    id: o.id,
+    status: status.code,
+    status_text: status.text,
+    typeText: o.type_text || (o.category_name ?? ''),
+    type: o.service_type,
+    img: o.image,
+    add_time: chinaTime(o.created_at),
+    ...contact,
+    address: o.address,
+    real_name: o.customer_name,
+    u_mobile: o.customer_mobile,
+    aunt_name: o.worker_name ?? '',
+    sale_name: o.sales_name ?? '',
+    sign_time: chinaTime(o.signed_at),
+    month: o.month,
+    wages: yuan(o.wages_cents),
+    price: yuan(o.price_cents),
+    pay_method: o.pay_method,
+    order_id: o.status === ContractStatus.Signed && o.agreement_status === AgreementStatus.AwaitingSignature ? o.id : 0,
+    ...(withForm ? { content_var: formField(o.content_var) } : {}),
+  }
+}
+
+const agreementText = (status: number) => agreementStatusTexts[status as AgreementStatusCode] ?? ''
+
+export function toAgreementSummary(a: AgreementView): AgreementSummary {
+  return {
+    id: a.id,
+    img: a.image,
+    name: a.customer_name,
+    aunt_name: a.worker_name ?? '',
+    add_time: chinaTime(a.created_at),
+    status: a.status,
+    status_text: agreementText(a.status),
+  }
+}
+
+/** A contract shows its order's current terms until it is signed, and the terms it was signed on after. */
+export function toAgreement(a: AgreementView): Agreement {
+  const live = a.status === AgreementStatus.AwaitingSignature
+  return {
+    id: a.id,
+    contract_code: a.contract_code,
+    status: a.status,
+    status_text: agreementText(a.status),
+    sign_img: a.sign_pic,
+    content_var: formField(live ? a.order_content_var : a.content_var),
+    sign_time: chinaTime(a.signed_at),
+    pay_method: live ? a.order_pay_method : a.pay_method,
+    price: yuan(live ? a.order_price_cents : a.price_cents),
+    wages: yuan(live ? a.order_wages_cents : a.wages_cents),
+    name: a.customer_name,
+    real_name: a.worker_name ?? '',
+    sale_name: a.sales_name ?? '',
+  }
+}
+
+export function toInterview(i: InterviewView, contractCode: string): Interview {
+  return {
+    id: i.id,
+    aunt_head_pic: i.worker_head_pic,
+    aunt_real_name: i.worker_name,
+    contract_codeE: contractCode,
+    contract_code: contractCode,
+    status: i.status,
+    status_text: interviewStatusTexts[i.status as InterviewStatusCode] ?? '',
+    remark: i.remark,
+  }
+}
+
+export function toFollowUp(m: MarketItem): FollowUp {
+  return { id: m.id, remark: m.remark, add_time: chinaTime(m.created_at) }
+}

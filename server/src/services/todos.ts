@@ -1,0 +1,146 @@
+// To-do reminders: China time (UTC+8 all year) whatever the process's zone, the lead times the app
+// offers, and the scheduler that sends each due reminder once.
+import { PushType } from '@tidora/protocol'
+import type { Db } from '../db/index.js'
+import { claimReminder, dueReminders, insertSecretary } from '../db/repo/secretaries.js'
+import { invalid } from '../domain/errors.js'
+import type { PushService } from './push.js'
+
+const MINUTE = 60_000
+const CHINA_OFFSET = 8 * 60 * MINUTE
+
+/** The lead times the app offers, in minutes, with their captions; 0 when none was chosen. */
+export const LEADS: ReadonlyMap<number, string> = new Map([
+  [0, '不提前'],
+  [5, '5分钟'],
+  [10, '10分钟'],
+  [20, '20分钟'],
+  [30, '30分钟'],
+  [40, '40分钟'],
+  [50, '50分钟'],
+  [60, '1小时'],
+  [120, '2小时'],
+])
+
+/** "YYYYMMDDHHmmss" China time to ms; null for a text that names no real moment (20240231…, hour 24). */
+export function parseChinaDigits(digits: string): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET
+  return chinaDigits(ms) === digits ? ms : null
+}
+
+function chinaFields(ms: number) {
+  const t = new Date(ms + CHINA_OFFSET)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return {
+    y: String(t.getUTCFullYear()).padStart(4, '0'),
+    mo: p(t.getUTCMonth() + 1),
+    d: p(t.getUTCDate()),
+    h: p(t.getUTCHours()),
+    mi: p(t.getUTCMinutes()),
+    s: p(t.getUTCSeconds()),
+  }
+}
+
+/** ms to "YYYYMMDDHHmmss" China time */
+export function chinaDigits(ms: number): string {
+  const t = chinaFields(ms)
+  return `${t.y}${t.mo}${t.d}${t.h}${t.mi}${t.s}`
+}
+
+/** ms to "YYYY/MM/DD HH:mm:ss" China time, as the to-do pages show a time */
+export function chinaClock(ms: number): string {
+  const t = chinaFields(ms)
+  return `${t.y}/${t.mo}/${t.d} ${t.h}:${t.mi}:${t.s}`
+}
+
+export const leadCaption = (minutes: number) => LEADS.get(minutes) ?? `${minutes}分钟`
+
+/** Saves a new to-do; `notice_time` must be `time` less one of the offered leads. */
+export async function createTodo(
+  db: Db,
+  t: { userId: number; title: string; content: string; time: string; noticeTime: string; now: number },
+): Promise<number> {
+  const due = parseChinaDigits(t.time)
+  if (due === null) throw invalid('提醒时间无效')
+  const notice = parseChinaDigits(t.noticeTime)
+  const lead = notice === null ? NaN : (due - notice) / MINUTE
+  if (!LEADS.has(lead)) throw invalid('提前时间无效')
+  return insertSecretary(db, {
+    user_id: t.userId,
+    title: t.title,
+    content: t.content,
+    due_at: due,
+    notice_minutes: lead,
+    notice_at: notice,
+    created_at: t.now,
+  })
+}
+
+const BATCH = 200
+
+/**
+ * Sends the reminders due as of `now` that are less than a day late (so those missed while the server
+ * was down go out at start), each claimed with one conditional update, so of several schedulers on one
+ * database exactly one sends it. A reminder writes a notice to the user's feed; it is pushed only to
+ * users with notices on. Returns the reminders this run claimed.
+ */
+export async function sendDueReminders(db: Db, push: PushService, now: number): Promise<number> {
+  let sent = 0
+  for (;;) {
+    const due = await dueReminders(db, now, BATCH)
+    let claimed = 0
+    for (const r of due) {
+      const won = await db.transaction().execute(async (trx) => {
+        if (!(await claimReminder(trx, r.id, now))) return false
+        await trx.insertInto('notices').values({ user_id: r.user_id, category_name: '待办提醒', content: `${r.title}（${chinaClock(r.due_at)}）`, created_at: now }).execute()
+        return true
+      })
+      if (!won) continue
+      claimed++
+      await push.notify(r.user_id, { title: r.title, content: r.content || chinaClock(r.due_at), id: r.id, type: PushType.Todo })
+    }
+    sent += claimed
+    if (due.length < BATCH) return sent
+  }
+}
+
+/** Runs `sendDueReminders` at start and every `intervalMs`, one run at a time. */
+export class ReminderScheduler {
+  private timer: NodeJS.Timeout | null = null
+  private running: Promise<number> | null = null
+
+  constructor(
+    private readonly db: Db,
+    private readonly push: PushService,
+    private readonly now: () => number,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  /** one run as of `at` (default: the clock); waits for a run in progress first */
+  async runOnce(at: number = this.now()): Promise<number> {
+    while (this.running) await this.running.catch(() => 0)
+    this.running = sendDueReminders(this.db, this.push, at)
+    try {
+      return await this.running
+    } finally {
+      this.running = null
+    }
+  }
+
+  start(intervalMs: number): void {
+    if (this.timer) return
+    const tick = () => void this.runOnce().catch(this.onError)
+    tick()
+    this.timer = setInterval(tick, intervalMs)
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    await this.running?.catch(() => 0)
+  }
+}

@@ -1,0 +1,327 @@
+// Push: the stream a device keeps open, the outbox, the bindings of client ids to live sessions, and the
+// reminder scheduler, on a real listening server.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PushMessage } from '@tidora/protocol'
+import { buildApp } from '../src/app.js'
+import { createDb } from '../src/db/index.js'
+import { chinaDigits, parseChinaDigits } from '../src/services/todos.js'
+import { call, dataUrl, png, tokenFor, uploadPicture, userId, useTestEnv, type TestEnv } from './helpers.js'
+
+const CLEANER = '13800000007'
+const PROMOTER = '13800000005'
+const MANAGER = '13800000002'
+const OTHER_MANAGER = '13802000022'
+const ID_A = 'a'.repeat(32)
+const ID_B = 'b'.repeat(32)
+const MINUTE = 60_000
+
+interface Stream {
+  status: number
+  messages: PushMessage[]
+  /** resolves with the n-th message (1-based) */
+  until(n: number): Promise<PushMessage[]>
+  ended: Promise<void>
+  close(): void
+}
+
+const opened: Stream[] = []
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close()
+})
+
+async function baseUrl(env: TestEnv): Promise<string> {
+  if (!env.app.server.listening) await env.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = env.app.server.address() as AddressInfo
+  return `http://127.0.0.1:${port}`
+}
+
+async function openStream(env: TestEnv, clientId: string): Promise<Stream> {
+  const url = `${await baseUrl(env)}/index.php/Api/Push/stream?clientid=${clientId}`
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, (res) => {
+      const messages: PushMessage[] = []
+      const waiters: (() => void)[] = []
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let cut: number
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const event = buffer.slice(0, cut)
+          buffer = buffer.slice(cut + 2)
+          const data = event
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n')
+          if (data) messages.push(JSON.parse(data) as PushMessage)
+        }
+        for (const w of waiters.splice(0)) w()
+      })
+      const ended = new Promise<void>((done) => res.on('end', done).on('close', done))
+      const stream: Stream = {
+        status: res.statusCode ?? 0,
+        messages,
+        until: (n) =>
+          new Promise((done, fail) => {
+            const timer = setTimeout(() => fail(new Error(`only ${messages.length} of ${n} messages arrived`)), 3000)
+            const check = () => {
+              if (messages.length >= n) {
+                clearTimeout(timer)
+                done(messages)
+              } else waiters.push(check)
+            }
+            check()
+          }),
+        ended,
+        close: () => req.destroy(),
+      }
+      opened.push(stream)
+      resolve(stream)
+    })
+    req.on('error', reject)
+  })
+}
+
+/** lets the server finish what a request set off (a signal, a write) */
+const settle = () => new Promise((r) => setTimeout(r, 50))
+
+const notify = (env: TestEnv, mobile: string, title: string) =>
+  call(env, '/Api/Dev/push', { mobile, title, content: '内容', id: 9, type: 6 })
+
+describe('the push stream', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('carries what waited while it was closed, then what comes, and only its own user’s messages', async () => {
+    const token = await tokenFor(env, CLEANER)
+    expect((await call(env, '/Api/User/pushId', { clientid: ID_A }, token)).error).toBe(0)
+    expect((await notify(env, CLEANER, '先到的')).error).toBe(0)
+
+    const stream = await openStream(env, ID_A)
+    expect(stream.status).toBe(200)
+    await stream.until(1)
+    await notify(env, CLEANER, '后到的')
+    await notify(env, PROMOTER, '别人的')
+    await stream.until(2)
+    await settle()
+    expect(stream.messages).toEqual([
+      { id: 9, title: '先到的', content: '内容', payload: { type: 6, user_type: 7 } },
+      { id: 9, title: '后到的', content: '内容', payload: { type: 6, user_type: 7 } },
+    ])
+
+    // a second stream of the same id later gets nothing twice
+    stream.close()
+    const again = await openStream(env, ID_A)
+    await settle()
+    expect(again.messages).toEqual([])
+  })
+
+  it('refuses an id no live session bound, and a malformed one', async () => {
+    expect((await openStream(env, ID_B)).status).toBe(404)
+    expect((await openStream(env, 'not-an-id')).status).toBe(400)
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
+    await env.db.updateTable('sessions').set({ revoked_at: env.clock.now }).execute()
+    expect((await openStream(env, ID_B)).status).toBe(404)
+    // the revoked session's user gets nothing queued for that device
+    await notify(env, CLEANER, '吊销后')
+    expect(await env.db.selectFrom('push_outbox').select('client_id').execute()).toEqual([{ client_id: null }])
+  })
+
+  it('moves an id to the user who bound it last: the previous user’s messages stop, waiting ones included', async () => {
+    const cleaner = await tokenFor(env, CLEANER)
+    const promoter = await tokenFor(env, PROMOTER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, cleaner)
+    await notify(env, CLEANER, '保洁员的')
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, promoter)
+    const stream = await openStream(env, ID_A)
+    await notify(env, CLEANER, '保洁员又一条')
+    await notify(env, PROMOTER, '推广员的')
+    await stream.until(1)
+    await settle()
+    expect(stream.messages.map((m) => m.title)).toEqual(['推广员的'])
+    // the cleaner's waiting message goes to the cleaner's next device
+    const next = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, next)
+    const other = await openStream(env, ID_B)
+    await other.until(2)
+    expect(other.messages.map((m) => m.title)).toEqual(['保洁员的', '保洁员又一条'])
+  })
+
+  it('follows a device that chose a new id: what waited on the old one comes on the new one', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    await notify(env, CLEANER, '旧标识时')
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
+    expect((await openStream(env, ID_A)).status).toBe(404)
+    const stream = await openStream(env, ID_B)
+    await stream.until(1)
+    expect(stream.messages.map((m) => m.title)).toEqual(['旧标识时'])
+  })
+
+  it('ends at sign-out: the stream closes and nothing more is queued for the device', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const stream = await openStream(env, ID_A)
+    expect((await call(env, '/Api/User/loginOut', {}, token)).error).toBe(0)
+    await stream.ended
+    expect(await env.db.selectFrom('push_clients').selectAll().execute()).toEqual([])
+    expect((await openStream(env, ID_A)).status).toBe(404)
+  })
+
+  it('tells the worker and the promoter when a service starts and finishes (type 4, each with their role)', async () => {
+    const worker = await tokenFor(env, CLEANER)
+    const order = await env.db
+      .insertInto('appointment_orders')
+      .values({
+        order_sn: 'T-PUSH',
+        status: 1,
+        store_id: 1,
+        goods_name: '日常保洁',
+        worker_id: await userId(env, CLEANER),
+        promoter_id: await userId(env, PROMOTER),
+        created_at: env.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(
+      (await call(env, '/Api/User/serviceStart', { id: order.id, latitude: '113.9,22.5', img: dataUrl(png()) }, worker))
+        .error,
+    ).toBe(0)
+    const imgs = await uploadPicture(env, worker)
+    expect(
+      (await call(env, '/Api/User/finshService', { id: order.id, service_remark: '好', imgs }, worker)).error,
+    ).toBe(0)
+    const rows = await env.db
+      .selectFrom('push_outbox')
+      .select(['user_id', 'record_id', 'type', 'user_type', 'title'])
+      .orderBy('id')
+      .execute()
+    const [w, p] = [await userId(env, CLEANER), await userId(env, PROMOTER)]
+    expect(rows).toEqual([
+      { user_id: w, record_id: order.id, type: 4, user_type: 7, title: '订单已开始服务' },
+      { user_id: p, record_id: order.id, type: 4, user_type: 5, title: '订单已开始服务' },
+      { user_id: w, record_id: order.id, type: 4, user_type: 7, title: '订单已完成服务' },
+      { user_id: p, record_id: order.id, type: 4, user_type: 5, title: '订单已完成服务' },
+    ])
+  })
+})
+
+describe('the reminder scheduler', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  async function save(mobile: string, time: string, lead: number) {
+    const due = parseChinaDigits(time)!
+    const res = await call(
+      env,
+      '/Api/Secretary/saveData',
+      { id: 0, title: `提醒${time}`, content: '带上工具', time, notice_time: chinaDigits(due - lead * MINUTE) },
+      await tokenFor(env, mobile),
+    )
+    expect(res.error, res.msg).toBe(0)
+    return await env.db
+      .selectFrom('secretaries')
+      .select(['id', 'due_at', 'notice_at'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  }
+  const sentTitles = async () =>
+    (await env.db.selectFrom('push_outbox').select('title').orderBy('id').execute()).map((r) => r.title)
+
+  it('fires each reminder once across two scheduler instances on one database', async () => {
+    await env.db.deleteFrom('secretaries').execute()
+    for (const h of ['10', '11', '12']) await save(OTHER_MANAGER, `2025010${7}${h}0000`, 30)
+    // SQLite in one process has one connection to write with; PostgreSQL gets a second pool
+    const otherDb = process.env.DATABASE_URL ? createDb(env.config) : env.db
+    const second = await buildApp({ config: env.config, db: otherDb, now: () => env.clock.now })
+    try {
+      const at = parseChinaDigits('20250107130000')!
+      const [a, b] = await Promise.all([env.app.reminders.runOnce(at), second.reminders.runOnce(at)])
+      expect(a + b).toBe(3)
+      expect(await second.reminders.runOnce(at)).toBe(0)
+      expect(await env.app.reminders.runOnce(at)).toBe(0)
+    } finally {
+      await second.close()
+      if (otherDb !== env.db) await otherDb.destroy()
+    }
+    expect(await sentTitles()).toHaveLength(3)
+    expect(
+      await env.db.selectFrom('notices').select('user_id').where('category_name', '=', '待办提醒').execute(),
+    ).toHaveLength(3)
+  })
+
+  it('fires at the notice time in China time, whatever the process’s zone; a reminder less than a day late fires, an older one never', async () => {
+    const zone = process.env.TZ
+    try {
+      for (const tz of ['UTC', 'America/Los_Angeles']) {
+        process.env.TZ = tz
+        expect(new Date(Date.UTC(2025, 0, 10)).getTimezoneOffset(), 'the zone took effect').toBe(tz === 'UTC' ? 0 : 480)
+        await env.db.deleteFrom('secretaries').execute()
+        await env.db.deleteFrom('push_outbox').execute()
+        const r = await save(OTHER_MANAGER, '20250110090500', 60)
+        expect(r.due_at, tz).toBe(Date.UTC(2025, 0, 10, 1, 5))
+        expect(r.notice_at, tz).toBe(Date.UTC(2025, 0, 10, 0, 5))
+        expect(await env.app.reminders.runOnce(Date.UTC(2025, 0, 10, 0, 4, 59)), tz).toBe(0)
+        expect(await env.app.reminders.runOnce(Date.UTC(2025, 0, 10, 0, 5)), tz).toBe(1)
+        const token = await tokenFor(env, OTHER_MANAGER)
+        const detail = await call(env, '/Api/Secretary/detail', { id: r.id }, token)
+        expect(detail.data, tz).toMatchObject({ time_text: '2025/01/10 09:05:00', notice_text: '1小时' })
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+    await env.db.deleteFrom('push_outbox').execute()
+    const late = await save(OTHER_MANAGER, '20250111120000', 0)
+    const stale = await save(OTHER_MANAGER, '20250110100000', 0)
+    expect(await env.app.reminders.runOnce(late.notice_at! + 23 * 60 * MINUTE)).toBe(1)
+    expect(await sentTitles()).toEqual(['提醒20250111120000'])
+    expect(
+      (
+        await env.db
+          .selectFrom('secretaries')
+          .select('notified_at')
+          .where('id', '=', stale.id)
+          .executeTakeFirstOrThrow()
+      ).notified_at,
+    ).toBeNull()
+  })
+
+  it('writes the notice of a user with notices off but pushes nothing', async () => {
+    await env.db.deleteFrom('secretaries').execute()
+    await env.db.updateTable('users').set({ is_notice: 0 }).where('mobile', '=', MANAGER).execute()
+    const r = await save(MANAGER, '20250108100000', 10)
+    expect(await env.app.reminders.runOnce(r.notice_at!)).toBe(1)
+    expect(await sentTitles()).toEqual([])
+    expect(
+      await env.db.selectFrom('notices').select('content').where('category_name', '=', '待办提醒').execute(),
+    ).toEqual([{ content: '提醒20250108100000（2025/01/08 10:00:00）' }])
+  })
+
+  it('is run as of a China time by the demo route, and its message reaches an open stream once', async () => {
+    await env.db.deleteFrom('secretaries').execute()
+    const token = await tokenFor(env, OTHER_MANAGER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const stream = await openStream(env, ID_A)
+    await save(OTHER_MANAGER, '20250109080000', 120)
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109055959' })).toMatchObject({
+      error: 0,
+      data: { fired: 0 },
+    })
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060000' })).toMatchObject({
+      error: 0,
+      data: { fired: 1 },
+    })
+    expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109060100' })).toMatchObject({
+      error: 0,
+      data: { fired: 0 },
+    })
+    await stream.until(1)
+    await settle()
+    expect(stream.messages).toEqual([
+      { id: expect.any(Number), title: '提醒20250109080000', content: '带上工具', payload: { type: 6, user_type: 2 } },
+    ])
+  })
+})
