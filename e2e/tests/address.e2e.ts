@@ -7,7 +7,7 @@ test('an address added with the city picker', async ({ page }) => {
   await expect.poll(() => currentRoute(page)).toContain('/pages/index/index')
   await page.goto('about:blank')
   await page.goto('/#/publicPages/pages/address/index')
-  await expect(page.getByText('暂无')).toBeVisible()
+  await expect(page.getByText('暂无', { exact: true })).toBeVisible()
   await page.getByText('新建收货地址').click()
   await page.getByPlaceholder('请填写收货人姓名').fill('何强')
   await page.getByPlaceholder('请填写收货人手机号').fill('13804000043')
