@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { vi, beforeEach, describe, expect, it } from 'vitest'
 import { blankPages, byText, double, openApp, screen, settle, shownPage, tap, topPage } from '../support/harness'
 
 const ops = { list: '/Api/Course/getOrderList', detail: '/Api/Course/getOrderDetail' }
@@ -33,7 +33,8 @@ describe('course orders', () => {
   it('no orders: the empty view', async () => {
     double().http.on(ops.list, { error: 0, msg: '', data: [] })
     await openApp(LIST)
-    expect(byText('暂无订单')).toBeTruthy()
+    // the empty state loads with the first page that shows it
+    await vi.waitFor(() => expect(byText('暂无订单')).toBeTruthy())
   })
 
   it('a refused list says why', async () => {
