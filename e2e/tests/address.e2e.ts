@@ -1,4 +1,3 @@
-// Needs the region operation `getCityById`, which the shop application work serves.
 import { expect, test } from '@playwright/test'
 import { currentRoute, signInBySms } from './helpers'
 
@@ -12,7 +11,7 @@ test('an address added with the city picker', async ({ page }) => {
   await page.getByPlaceholder('请填写收货人姓名').fill('何强')
   await page.getByPlaceholder('请填写收货人手机号').fill('13804000043')
   await page.getByPlaceholder('省市区县、乡镇等').click()
-  for (const name of ['广东省', '深圳市', '南山区']) await page.locator('.van-cascader__option', { hasText: name }).click()
+  for (const name of ['广东省', '深圳市', '南山区']) await page.getByRole('option', { name, exact: true }).click()
   await expect(page.getByPlaceholder('省市区县、乡镇等')).toHaveValue('广东省深圳市南山区')
   await page.getByPlaceholder('街道、楼牌等').fill('科技园1号')
   await page.getByRole('button', { name: '保存' }).click()
