@@ -606,3 +606,23 @@ describe('to-do counts and the avatar', () => {
     expect(await profile()).toBe(own)
   })
 })
+
+describe('the lists in the code family', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('list the same orders by tab as the work list, in code 200, and nothing for a role without orders', async () => {
+    for (const mobile of [CLEANER, SHOP, MANAGER]) {
+      const token = await tokenFor(env, mobile)
+      for (const status of [1, 2, 3]) {
+        const reply = await call(env, '/shop/getOrderList', { type: status, page: 1, page_size: 50 }, token)
+        expect(reply.code, `${mobile} tab ${status}`).toBe(200)
+        expect(ids(reply.data), `${mobile} tab ${status}`).toEqual(ids((await list(env, token, { status })).data))
+      }
+    }
+    const sales = await call(env, '/shop/getOrderList', { type: 1, page: 1, page_size: 10 }, await tokenFor(env, SALES))
+    expect(sales).toMatchObject({ code: 200, data: [] })
+    const bad = await call(env, '/shop/getOrderList', { type: 7, page: 1, page_size: 10 }, await tokenFor(env, CLEANER))
+    expect(bad.code).not.toBe(200)
+    expect(bad.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})

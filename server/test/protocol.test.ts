@@ -5,7 +5,6 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = [
-  'shopGetOrderList',
 ]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)

@@ -40,6 +40,25 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     },
   )
 
+  // The same lists by tab in the smaller `code` family; no page of the app asks for it today.
+  op(
+    app,
+    {
+      name: 'shopGetOrderList',
+      fields: {
+        type: f.oneOf(statuses),
+        page: f.int({ min: 1, max: 100000 }).default(1),
+        page_size: f.int({ min: 1, max: 50 }).default(10),
+      },
+    },
+    async ({ db, user, input }) => {
+      const scope = await orderScopeOf(db, user)
+      if (!scope) return { data: [] }
+      const rows = await listOrders(db, { scope, status: input.type, repeatOnly: false }, input.page_size, (input.page - 1) * input.page_size)
+      return { data: rows.map((o) => ({ ...toAppointmentOrder(o, user) })) }
+    },
+  )
+
   op(app, { name: 'getSubscribeDetail', fields: { id: f.id() } }, async ({ db, user, input }) => ({
     data: toAppointmentOrder(await readableOrder(db, user, input.id), user),
   }))

@@ -24,4 +24,5 @@ export const appointmentOrdersRows: Record<string, Row> = {
     writes: ['appointment_orders', 'uploads', 'push_outbox'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
+  shopGetOrderList: { as: CLEANER, valid: async () => ({ type: '1', page: '1', page_size: '10' }) },
 }
