@@ -42,9 +42,11 @@ function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
     }
   }
   visit([...roots])
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     const styled = new Set([...seen].filter((id) => /[\\/]style[\\/]index\.mjs$/.test(id)).map(vantPart))
-    const parts = barrels.flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? []).filter((id) => !seen.has(id) && styled.has(vantPart(id)))
+    const parts = barrels
+      .flatMap((b) => graph.getModuleInfo(b)?.importedIds ?? [])
+      .filter((id) => !seen.has(id) && styled.has(vantPart(id)))
     grown = parts.length > 0
     visit(parts)
   }
@@ -105,16 +107,20 @@ function preloadEntryPage(): Plugin {
         visit(page.fileName)
         const linked = (name: string) => html.includes(`/${name}"`)
         return [
-          ...[...scripts].filter((s) => !linked(s)).map((s) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${s}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].filter((s) => !linked(s)).map((s) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${s}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...scripts]
+            .filter((s) => !linked(s))
+            .map((s) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${s}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles]
+            .filter((s) => !linked(s))
+            .map((s) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `./${s}` },
+              injectTo: 'head' as const,
+            })),
         ]
       },
     },
@@ -152,7 +158,9 @@ function cssBeforeImporters(): Plugin {
       const merge = cssPost?.generateBundle
       if (!cssPost || typeof merge !== 'function') throw new Error('vite:css-post has no generateBundle to order')
       cssPost.generateBundle = async function (this: unknown, ...args: Parameters<typeof merge>) {
-        const chunks = Object.values(args[1]).flatMap((o) => (o.type === 'chunk' && o.viteMetadata ? [o.viteMetadata] : []))
+        const chunks = Object.values(args[1]).flatMap((o) =>
+          o.type === 'chunk' && o.viteMetadata ? [o.viteMetadata] : [],
+        )
         const own = new Map(chunks.map((meta) => [meta, [...meta.importedCss]]))
         await merge.apply(this as ThisParameterType<typeof merge>, args)
         for (const [meta, files] of own) {

@@ -53,13 +53,25 @@ try {
     } catch (err) {
       // a suite that breaks still leaves a row, and the others run
       console.error(err)
-      results.push(unavailable(`${suite.name}: suite failed`, null, err instanceof Error ? err.message.split('\n')[0]! : String(err)))
+      results.push(
+        unavailable(
+          `${suite.name}: suite failed`,
+          null,
+          err instanceof Error ? err.message.split('\n')[0]! : String(err),
+        ),
+      )
       results[results.length - 1]!.met = false
     }
   }
 } finally {
-  await live.browser?.then((b) => b.close(), () => {})
-  await live.server?.then((s) => s.close(), () => {})
+  await live.browser?.then(
+    (b) => b.close(),
+    () => {},
+  )
+  await live.server?.then(
+    (s) => s.close(),
+    () => {},
+  )
   rmSync(workDir, { recursive: true, force: true })
 }
 

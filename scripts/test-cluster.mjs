@@ -92,7 +92,9 @@ async function waitFor(url, ms = 30_000) {
 // --- nginx with the deployment's server block; only its listen address and upstream servers differ
 function startNginx() {
   const site = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
-    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/m, (_m, indent, rest) => ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''))
+    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/m, (_m, indent, rest) =>
+      ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''),
+    )
     .replace(/^\s*server 127\.0\.0\.1:\d+ .*;\n/gm, (line) => (ports.some((p) => line.includes(`:${p} `)) ? line : ''))
     .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${edge};`)
   const dir = join(work, 'nginx')
@@ -102,7 +104,9 @@ function startNginx() {
     chmodSync(join(dir, sub), 0o777)
   }
   writeFileSync(join(dir, 'tidora.conf'), site)
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${join(dir, t === 'client_body' ? 'body' : t)};`).join(' ')
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((t) => `${t}_temp_path ${join(dir, t === 'client_body' ? 'body' : t)};`)
+    .join(' ')
   writeFileSync(
     join(dir, 'nginx.conf'),
     `daemon off;\nworker_processes 2;\npid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')} warn;\n` +
@@ -155,7 +159,12 @@ function png() {
   header.set([8, 2, 0, 0, 0], 8)
   const rows = Buffer.alloc(size * (1 + size * 3), 0x7f)
   for (let y = 0; y < size; y++) rows[y * (1 + size * 3)] = 0
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 // --- the checks
@@ -191,24 +200,31 @@ try {
   const M = '13900000001'
   let token
   await check('three processes on one PostgreSQL come up ready behind nginx', async () => {
-    for (const port of ports) assert((await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200, `${port} not ready`)
+    for (const port of ports)
+      assert((await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200, `${port} not ready`)
     token = await signIn(edge, M)
   })
 
   await check('requests through nginx are spread over all three processes', async () => {
     const before = await Promise.all(ports.map((p) => served(p, 'getUserInfo')))
-    for (let i = 0; i < 30; i++) assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'getUserInfo failed')
+    for (let i = 0; i < 30; i++)
+      assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'getUserInfo failed')
     const after = await Promise.all(ports.map((p) => served(p, 'getUserInfo')))
     const each = after.map((n, i) => n - before[i])
-    assert(each.every((n) => n > 0), `served per process: ${each.join('/')}`)
+    assert(
+      each.every((n) => n > 0),
+      `served per process: ${each.join('/')}`,
+    )
     return `per process ${each.join('/')}`
   })
 
   await check('a sign-out through one process is refused by the other two at once', async () => {
     const t = await signIn(ports[0], '13900000002')
-    for (const port of ports) assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 0, `${port} refused a live session`)
+    for (const port of ports)
+      assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 0, `${port} refused a live session`)
     assert((await post(ports[0], '/Api/User/loginOut', {}, t)).error === 0, 'sign-out failed')
-    for (const port of ports.slice(1)) assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 101, `${port} still takes the session`)
+    for (const port of ports.slice(1))
+      assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 101, `${port} still takes the session`)
   })
 
   await check('an SMS resend within its interval is refused by another process', async () => {
@@ -226,7 +242,13 @@ try {
     const form = new FormData()
     form.set('type', '6')
     form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
-    const res = await (await fetch(`http://127.0.0.1:${ports[0]}/index.php/Api/User/upImg`, { method: 'POST', headers: { token }, body: form })).json()
+    const res = await (
+      await fetch(`http://127.0.0.1:${ports[0]}/index.php/Api/User/upImg`, {
+        method: 'POST',
+        headers: { token },
+        body: form,
+      })
+    ).json()
     assert(res.error === 0, `upload: ${res.msg}`)
     const path = String(res.img).replace(/^\/?/, '/')
     const got = await fetch(`http://127.0.0.1:${ports[2]}${path}`)
@@ -234,40 +256,49 @@ try {
     assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
   })
 
-  await check('one process killed (SIGKILL) in a write burst loses no acknowledged write; the others take over', async () => {
-    const acknowledged = []
-    const refusals = new Set()
-    let failed = 0
-    let n = 0
-    const victim = processes.get(ports[1])
-    const writer = async () => {
-      while (n < 240) {
-        const title = `burst-${n++}`
-        if (n === 80) victim.child.kill('SIGKILL')
-        try {
-          const r = await post(edge, '/Api/Secretary/saveData', { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' }, token)
-          if (r.error === 0) acknowledged.push(title)
-          else refusals.add(r.msg)
-        } catch {
-          failed++
+  await check(
+    'one process killed (SIGKILL) in a write burst loses no acknowledged write; the others take over',
+    async () => {
+      const acknowledged = []
+      const refusals = new Set()
+      let failed = 0
+      let n = 0
+      const victim = processes.get(ports[1])
+      const writer = async () => {
+        while (n < 240) {
+          const title = `burst-${n++}`
+          if (n === 80) victim.child.kill('SIGKILL')
+          try {
+            const r = await post(
+              edge,
+              '/Api/Secretary/saveData',
+              { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' },
+              token,
+            )
+            if (r.error === 0) acknowledged.push(title)
+            else refusals.add(r.msg)
+          } catch {
+            failed++
+          }
         }
       }
-    }
-    await Promise.all(Array.from({ length: 8 }, writer))
-    const killed = await victim.exited
-    startProcess(ports[1])
-    await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
-    assert(refusals.size === 0, `refused: ${[...refusals].join('; ')}`)
-    // only the writes in flight at the kill may fail
-    assert(failed <= 8, `${failed} writes failed`)
-    assert(killed === 'SIGKILL', 'the process was not killed')
-    const { rows } = await db.query(`SELECT title FROM secretaries WHERE title LIKE 'burst-%'`)
-    const stored = new Set(rows.map((r) => r.title))
-    const lost = acknowledged.filter((t) => !stored.has(t))
-    assert(lost.length === 0, `acknowledged but not stored: ${lost.join(', ')}`)
-    for (let i = 0; i < 20; i++) assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'a later request failed')
-    return `${acknowledged.length} acknowledged, ${failed} failed at the kill, ${stored.size} stored`
-  })
+      await Promise.all(Array.from({ length: 8 }, writer))
+      const killed = await victim.exited
+      startProcess(ports[1])
+      await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
+      assert(refusals.size === 0, `refused: ${[...refusals].join('; ')}`)
+      // only the writes in flight at the kill may fail
+      assert(failed <= 8, `${failed} writes failed`)
+      assert(killed === 'SIGKILL', 'the process was not killed')
+      const { rows } = await db.query(`SELECT title FROM secretaries WHERE title LIKE 'burst-%'`)
+      const stored = new Set(rows.map((r) => r.title))
+      const lost = acknowledged.filter((t) => !stored.has(t))
+      assert(lost.length === 0, `acknowledged but not stored: ${lost.join(', ')}`)
+      for (let i = 0; i < 20; i++)
+        assert((await post(edge, '/Api/User/getUserInfo', {}, token)).error === 0, 'a later request failed')
+      return `${acknowledged.length} acknowledged, ${failed} failed at the kill, ${stored.size} stored`
+    },
+  )
 
   await check('a rolling restart (SIGTERM one at a time) fails no request of a steady stream', async () => {
     let running = true
@@ -307,7 +338,13 @@ try {
   await db.end()
   // a failed check shows what nginx saw, less the refused connections every restart brings
   const log = join(work, 'nginx/error.log')
-  if (results.includes(false) && existsSync(log)) console.log(readFileSync(log, 'utf8').split('\n').filter((l) => l && !l.includes('connect() failed')).join('\n'))
+  if (results.includes(false) && existsSync(log))
+    console.log(
+      readFileSync(log, 'utf8')
+        .split('\n')
+        .filter((l) => l && !l.includes('connect() failed'))
+        .join('\n'),
+    )
   nginx?.kill('SIGQUIT')
   for (const p of processes.values()) p.child.kill('SIGKILL')
   webhook.close()

@@ -38,7 +38,9 @@ function run(command, commandArgs, env) {
 }
 
 function findBinDir() {
-  const onPath = (process.env.PATH ?? '').split(delimiter).find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')))
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')))
   // The real folder: it also holds createdb and the server binary.
   if (onPath) return dirname(realpathSync(join(onPath, 'initdb')))
   const base = '/usr/lib/postgresql'
@@ -66,7 +68,8 @@ function unprivilegedUser() {
   for (const name of ['postgres', 'nobody']) {
     const id = spawnSync('id', ['-u', name], { encoding: 'utf8' })
     const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' })
-    if (id.status === 0 && gid.status === 0) return { name, uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) }
+    if (id.status === 0 && gid.status === 0)
+      return { name, uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) }
   }
   return null
 }
@@ -92,10 +95,14 @@ if (!bin && ifAvailable) {
   console.log('with-postgres: PostgreSQL is not installed here; skipping the PostgreSQL pass.')
   process.exit(0)
 }
-if (!bin) failWith('PostgreSQL not found (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin); install it or set DATABASE_URL.')
+if (!bin)
+  failWith(
+    'PostgreSQL not found (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin); install it or set DATABASE_URL.',
+  )
 
 const user = unprivilegedUser()
-if (process.getuid?.() === 0 && !user) failWith('running as root and no unprivileged account (postgres, nobody) to run PostgreSQL as.')
+if (process.getuid?.() === 0 && !user)
+  failWith('running as root and no unprivileged account (postgres, nobody) to run PostgreSQL as.')
 
 const dir = mkdtempSync(join(tmpdir(), 'tidora-pg-'))
 const dataDir = join(dir, 'data')
@@ -111,12 +118,32 @@ function cleanup() {
 process.on('exit', cleanup)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
 
-const init = pgTool(bin, user, 'initdb', ['-D', dataDir, '-U', 'tidora', '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'])
+const init = pgTool(bin, user, 'initdb', [
+  '-D',
+  dataDir,
+  '-U',
+  'tidora',
+  '--auth=trust',
+  '--encoding=UTF8',
+  '--no-locale',
+  '--no-sync',
+])
 if (init.status !== 0) failWith('initdb failed.', init.stderr || init.stdout)
 
 const port = await freePort()
 const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
-const start = pgTool(bin, user, 'pg_ctl', ['-D', dataDir, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '30', 'start'])
+const start = pgTool(bin, user, 'pg_ctl', [
+  '-D',
+  dataDir,
+  '-l',
+  join(dir, 'server.log'),
+  '-o',
+  options,
+  '-w',
+  '-t',
+  '30',
+  'start',
+])
 if (start.status !== 0) failWith('PostgreSQL did not start.', start.stderr || start.stdout)
 started = true
 

@@ -39,7 +39,8 @@ export async function sendPushId(): Promise<boolean> {
   return taken
 }
 
-const sameNumber = (a: unknown, b: number) => (typeof a === 'number' || typeof a === 'string') && a !== '' && Number(a) === b
+const sameNumber = (a: unknown, b: number) =>
+  (typeof a === 'number' || typeof a === 'string') && a !== '' && Number(a) === b
 
 /** The page a tapped notification opens, or null when its payload matches no page. */
 export function pushRoute(msg: PushMessage): Route | null {
@@ -64,4 +65,3 @@ export function registerPushListeners(): void {
   })
   push.onReceive((msg) => push.nativeToast(pushToastText(msg)))
 }
-

@@ -37,11 +37,21 @@ describe('the role table', () => {
       '/cleaningPages/pages/index/index',
       '/shopPages/pages/index/index',
     ])
-    expect(['dianzhangPages', 'cleaningPages', 'publicPages', 'pages', '../x'].map(isRoleFolder)).toEqual([true, true, false, false, false])
+    expect(['dianzhangPages', 'cleaningPages', 'publicPages', 'pages', '../x'].map(isRoleFolder)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('lets only registry paths through the type-check', () => {
-    const right: PagePath[] = ['/publicPages/pages/course/detail', '/cleaningPages/pages/order/startService', '/pages/login/getCode']
+    const right: PagePath[] = [
+      '/publicPages/pages/course/detail',
+      '/cleaningPages/pages/order/startService',
+      '/pages/login/getCode',
+    ]
     // @ts-expect-error not a registry page
     const unknown: PagePath = '/publicPages/pages/nope'
     // @ts-expect-error the public folder has no proof page

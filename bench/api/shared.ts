@@ -22,7 +22,13 @@ export type Touch = 'remark' | 'status'
 export type Command =
   | { id: number; cmd: 'touch'; name: string; write: Touch }
   /** in-process time of the list query (listOrders) of two instances and pages, in turns: medians, ms */
-  | { id: number; cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
+  | {
+      id: number
+      cmd: 'queryPair'
+      a: { name: string; page: number }
+      b: { name: string; page: number }
+      samples: number
+    }
 
 export type Answer = { id: number; result: unknown } | { id: number; error: string }
 

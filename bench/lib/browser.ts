@@ -28,7 +28,11 @@ export function chromeFlags(): string[] {
 
 export function launchBrowser(): Promise<Browser> {
   // Playwright sets headless itself.
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromeFlags().filter((f) => !f.startsWith('--headless')) })
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromeFlags().filter((f) => !f.startsWith('--headless')),
+  })
 }
 
 /** The phone the e2e journeys use. */

@@ -14,7 +14,9 @@ function vite(cwd: string, outDir: string, extra: string[] = []): Promise<void> 
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build in ${cwd} failed (${code}):\n${out}`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build in ${cwd} failed (${code}):\n${out}`)),
+    )
   })
 }
 

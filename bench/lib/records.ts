@@ -32,7 +32,13 @@ function meets(goal: Goal, value: number, ratio: number | null): boolean {
 
 const goalText = (g: Goal) => `${g.on} ${g.op === '=' ? '=' : g.op === '<=' ? '≤' : '≥'} ${g.limit}`
 
-export function record(figure: string, value: number, baseline: number | null, goal: Goal | null, note?: string): BenchRecord {
+export function record(
+  figure: string,
+  value: number,
+  baseline: number | null,
+  goal: Goal | null,
+  note?: string,
+): BenchRecord {
   const ratio = baseline !== null && baseline !== 0 ? round(value / baseline) : null
   return {
     figure,
@@ -47,7 +53,15 @@ export function record(figure: string, value: number, baseline: number | null, g
 
 /** A figure whose subject does not exist yet (or could not be measured): never a number. */
 export function unavailable(figure: string, goal: Goal | null, why: string): BenchRecord {
-  return { figure, value: null, baseline: null, ratio: null, goal: goal ? goalText(goal) : null, met: goal ? false : null, note: why }
+  return {
+    figure,
+    value: null,
+    baseline: null,
+    ratio: null,
+    goal: goal ? goalText(goal) : null,
+    met: goal ? false : null,
+    note: why,
+  }
 }
 
 export function printTable(rows: readonly BenchRecord[]): void {

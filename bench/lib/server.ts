@@ -13,7 +13,12 @@ export interface RealServer {
 
 type Envelope = { error?: number; msg?: string; data?: unknown; [k: string]: unknown }
 
-export async function post(origin: string, path: string, form: Record<string, string | number>, token?: string): Promise<{ status: number; body: Envelope }> {
+export async function post(
+  origin: string,
+  path: string,
+  form: Record<string, string | number>,
+  token?: string,
+): Promise<{ status: number; body: Envelope }> {
   const res = await fetch(`${origin}/index.php${path}`, {
     method: 'POST',
     headers: token ? { token } : {},
@@ -37,7 +42,8 @@ export async function signIn(origin: string, mobile: string): Promise<string> {
   const code = (sms.body.data as { code?: string } | undefined)?.code
   if (!code) throw new Error(`lastSms ${mobile}: ${sms.body.msg}`)
   const login = await post(origin, '/Api/Login/Mobile', { mobile, code, randStr: String(sent.body.randStr), type: 2 })
-  if (login.body.error !== 0 || typeof login.body.token !== 'string') throw new Error(`Login/Mobile ${mobile}: ${login.body.msg}`)
+  if (login.body.error !== 0 || typeof login.body.token !== 'string')
+    throw new Error(`Login/Mobile ${mobile}: ${login.body.msg}`)
   return login.body.token
 }
 
@@ -47,7 +53,19 @@ export async function startServer(): Promise<RealServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     // every page load and sign-in of the runs comes from one address
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO: '1', NODE_ENV: 'test', RATE_PER_IP_PER_MINUTE: '100000000', SMS_PER_IP_PER_HOUR: '100000', SMS_PER_HOUR: '100000', SMS_RESEND_SECONDS: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DEMO: '1',
+      NODE_ENV: 'test',
+      RATE_PER_IP_PER_MINUTE: '100000000',
+      SMS_PER_IP_PER_HOUR: '100000',
+      SMS_PER_HOUR: '100000',
+      SMS_RESEND_SECONDS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

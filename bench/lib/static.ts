@@ -29,7 +29,10 @@ export async function serveDir(root: string): Promise<StaticServer> {
     }
     readFile(file).then(
       (body) => {
-        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'x-content-type-options': 'nosniff' })
+        res.writeHead(200, {
+          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'x-content-type-options': 'nosniff',
+        })
         res.end(body)
       },
       () => res.writeHead(404).end(),

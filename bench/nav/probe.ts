@@ -15,7 +15,6 @@ export interface Probe {
   cycles(n: number): Promise<void>
 }
 
-
 let pending: { kind: 'stack' | 'direct'; tap: number; done?: () => void; quiet?: true } | null = null
 let direct: { app: App; el: HTMLElement } | null = null
 
@@ -47,7 +46,8 @@ export function openDirect(event: Event): void {
   el.className = 'bench-direct'
   document.body.appendChild(el)
   const app = createApp({
-    setup: () => () => h(BenchPage, { 'onVnodeBeforeMount': () => pageBeforeMount(entry), 'onVnodeMounted': () => pageMounted(entry) }),
+    setup: () => () =>
+      h(BenchPage, { onVnodeBeforeMount: () => pageBeforeMount(entry), onVnodeMounted: () => pageMounted(entry) }),
   })
   app.provide(PAGE_KEY, entry)
   app.mount(el)

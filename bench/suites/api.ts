@@ -8,14 +8,24 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { benchDir, workDir } from '../lib/paths'
 import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
-import { LIST_PATH, type Answer, type Command, type InstanceInfo, type InstancePlan, type ServeMessage, type Touch } from '../api/shared'
+import {
+  LIST_PATH,
+  type Answer,
+  type Command,
+  type InstanceInfo,
+  type InstancePlan,
+  type ServeMessage,
+  type Touch,
+} from '../api/shared'
 import type { Suite } from './suite'
 
 const ROUNDS = 3
 const SECONDS = 4
 const LATENCY_SAMPLES = 600
 
-type Ask = { cmd: 'touch'; name: string; write: Touch } | { cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
+type Ask =
+  | { cmd: 'touch'; name: string; write: Touch }
+  | { cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
 
 interface Serving {
   instances: InstanceInfo[]
@@ -37,7 +47,8 @@ async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving>
     }
     if (child.exitCode === null) child.kill('SIGKILL')
     // the child removes its files; this catches a child that died first
-    for (const name of readdirSync(workDir)) if (name.startsWith(`api-${child.pid}-`)) rmSync(join(workDir, name), { recursive: true, force: true })
+    for (const name of readdirSync(workDir))
+      if (name.startsWith(`api-${child.pid}-`)) rmSync(join(workDir, name), { recursive: true, force: true })
   }
   const message = await new Promise<ServeMessage>((resolve, reject) => {
     child.once('message', (m) => resolve(m as ServeMessage))
@@ -56,7 +67,7 @@ async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving>
     if ('error' in a) w?.reject(new Error(a.error))
     else w?.resolve(a.result)
   })
-  const ask = <T,>(c: Ask) =>
+  const ask = <T>(c: Ask) =>
     new Promise<T>((resolve, reject) => {
       const id = ++next
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
@@ -71,20 +82,32 @@ async function throughput(origin: string, token: string, acceptEncoding?: string
   const result = await autocannon({
     url: `${origin}${LIST_PATH}`,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token,
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
     body: form(1),
     connections: 20,
     workers: 2,
     duration: SECONDS,
   })
   if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(`autocannon on ${origin}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+    throw new Error(
+      `autocannon on ${origin}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+    )
   }
   return result.requests.average
 }
 
 /** One request on a kept-alive connection; ms until the whole reply is read. */
-function timed(agent: Agent, origin: string, token: string, page: number, before?: () => Promise<unknown>): Promise<number> {
+function timed(
+  agent: Agent,
+  origin: string,
+  token: string,
+  page: number,
+  before?: () => Promise<unknown>,
+): Promise<number> {
   return before ? before().then(() => timedOnce(agent, origin, token, page)) : timedOnce(agent, origin, token, page)
 }
 
@@ -94,14 +117,23 @@ function timedOnce(agent: Agent, origin: string, token: string, page: number): P
     const t0 = performance.now()
     const req = request(
       `${origin}${LIST_PATH}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token } },
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          token,
+        },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           const ms = performance.now() - t0
           const reply = JSON.parse(Buffer.concat(chunks).toString()) as { error?: number; data?: unknown[] }
-          if (res.statusCode !== 200 || reply.error !== 0 || reply.data?.length !== 10) reject(new Error(`page ${page} on ${origin}: ${res.statusCode} error ${reply.error}`))
+          if (res.statusCode !== 200 || reply.error !== 0 || reply.data?.length !== 10)
+            reject(new Error(`page ${page} on ${origin}: ${res.statusCode} error ${reply.error}`))
           else resolve(ms)
         })
       },
@@ -112,12 +144,24 @@ function timedOnce(agent: Agent, origin: string, token: string, page: number): P
 }
 
 /** bytes of page 1's reply as sent, for a client accepting `encoding` */
-function replyBytes(origin: string, token: string, encoding: string | undefined): Promise<{ bytes: number; sentAs: string }> {
+function replyBytes(
+  origin: string,
+  token: string,
+  encoding: string | undefined,
+): Promise<{ bytes: number; sentAs: string }> {
   const body = form(1)
   return new Promise((resolve, reject) => {
     const req = request(
       `${origin}${LIST_PATH}`,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token, ...(encoding ? { 'accept-encoding': encoding } : {}) } },
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          token,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+      },
       (res) => {
         let bytes = 0
         res.on('data', (c: Buffer) => (bytes += c.length))
@@ -168,7 +212,8 @@ const F_QUERY = 'api: list query in-process, 1000000 vs 1000 orders (median ms)'
 const F_QUERY_100K = 'api: list query in-process, 100000 vs 1000 orders (median ms)'
 const F_TABLE = 'api: page 1 latency over HTTP, 1000000 vs 1000 orders (median ms)'
 const F_PAGE = 'api: page 1000 vs page 1 latency, 1000000 orders, a remark written before each request (median ms)'
-const F_PAGE_STATUS = 'api: page 1000 vs page 1 latency, 1000000 orders, a status written before each request (median ms)'
+const F_PAGE_STATUS =
+  'api: page 1000 vs page 1 latency, 1000000 orders, a status written before each request (median ms)'
 
 export const api: Suite = {
   name: 'api',
@@ -179,9 +224,15 @@ export const api: Suite = {
     const t = await serve([{ name: 't100k', orders: 100_000 }], true)
     try {
       const real = t.instances[0]!
-      if (real.unavailable) rows.push(unavailable(F_THROUGHPUT, THROUGHPUT, real.unavailable), unavailable(F_COMPRESSED, null, real.unavailable))
+      if (real.unavailable)
+        rows.push(
+          unavailable(F_THROUGHPUT, THROUGHPUT, real.unavailable),
+          unavailable(F_COMPRESSED, null, real.unavailable),
+        )
       else {
-        const sizes = await Promise.all([undefined, 'gzip', 'gzip, deflate, br'].map((e) => replyBytes(real.origin, real.token, e)))
+        const sizes = await Promise.all(
+          [undefined, 'gzip', 'gzip, deflate, br'].map((e) => replyBytes(real.origin, real.token, e)),
+        )
         ctx.details.push(`api: page 1 of 10 rows as sent: ${sizes.map((s) => `${s.bytes} B ${s.sentAs}`).join(', ')}`)
         const subject: number[] = []
         const base: number[] = []
@@ -198,8 +249,20 @@ export const api: Suite = {
           `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (20 connections, ${SECONDS} s a round; the raw route sends the same bytes, checked at start)`,
         )
         rows.push(
-          record(F_THROUGHPUT, median(subject), median(base), THROUGHPUT, 'baseline: raw-query route (better-sqlite3 prepared statements, same file, same reply bytes; no sign-in check)'),
-          record(F_COMPRESSED, median(packed), median(subject), null, `the cost of compressing a 10-row page (${sizes[0]!.bytes} B sent as ${sizes[2]!.bytes} B ${sizes[2]!.sentAs})`),
+          record(
+            F_THROUGHPUT,
+            median(subject),
+            median(base),
+            THROUGHPUT,
+            'baseline: raw-query route (better-sqlite3 prepared statements, same file, same reply bytes; no sign-in check)',
+          ),
+          record(
+            F_COMPRESSED,
+            median(packed),
+            median(subject),
+            null,
+            `the cost of compressing a 10-row page (${sizes[0]!.bytes} B sent as ${sizes[2]!.bytes} B ${sizes[2]!.sentAs})`,
+          ),
         )
       }
     } finally {
@@ -219,14 +282,37 @@ export const api: Suite = {
       ctx.details.push(`api: 1000000 orders written in one transaction in ${(large.fillMs / 1000).toFixed(1)} s`)
       const missing = small.unavailable ?? middle.unavailable ?? large.unavailable
       if (missing) {
-        for (const [f, goal] of [[F_QUERY, GROWTH], [F_QUERY_100K, null], [F_TABLE, null], [F_PAGE, DEEP], [F_PAGE_STATUS, null]] as const) rows.push(unavailable(f, goal, missing))
+        for (const [f, goal] of [
+          [F_QUERY, GROWTH],
+          [F_QUERY_100K, null],
+          [F_TABLE, null],
+          [F_PAGE, DEEP],
+          [F_PAGE_STATUS, null],
+        ] as const)
+          rows.push(unavailable(f, goal, missing))
       } else {
-        const [q1k, q1m] = await g.ask<[number, number]>({ cmd: 'queryPair', a: { name: 'g1k', page: 1 }, b: { name: 'g1m', page: 1 }, samples: QUERY_SAMPLES })
-        const [q1kb, q100k] = await g.ask<[number, number]>({ cmd: 'queryPair', a: { name: 'g1k', page: 1 }, b: { name: 'g100k', page: 1 }, samples: QUERY_SAMPLES })
-        rows.push(record(F_QUERY, q1m, q1k, GROWTH, 'listOrders timed in the server process, page 1'), record(F_QUERY_100K, q100k, q1kb, null))
+        const [q1k, q1m] = await g.ask<[number, number]>({
+          cmd: 'queryPair',
+          a: { name: 'g1k', page: 1 },
+          b: { name: 'g1m', page: 1 },
+          samples: QUERY_SAMPLES,
+        })
+        const [q1kb, q100k] = await g.ask<[number, number]>({
+          cmd: 'queryPair',
+          a: { name: 'g1k', page: 1 },
+          b: { name: 'g100k', page: 1 },
+          samples: QUERY_SAMPLES,
+        })
+        rows.push(
+          record(F_QUERY, q1m, q1k, GROWTH, 'listOrders timed in the server process, page 1'),
+          record(F_QUERY_100K, q100k, q1kb, null),
+        )
         const [l1k, l1m] = await latencyPair({ ...small, page: 1 }, { ...large, page: 1 })
         rows.push(record(F_TABLE, l1m, l1k, null, 'whole round trips, of which the query is a small part'))
-        for (const [figure, write, goal] of [[F_PAGE, 'remark', DEEP], [F_PAGE_STATUS, 'status', null]] as const) {
+        for (const [figure, write, goal] of [
+          [F_PAGE, 'remark', DEEP],
+          [F_PAGE_STATUS, 'status', null],
+        ] as const) {
           const before = () => g.ask({ cmd: 'touch', name: 'g1m', write })
           const [p1, p1000] = await latencyPair({ ...large, page: 1, before }, { ...large, page: 1000, before })
           rows.push(
@@ -236,8 +322,8 @@ export const api: Suite = {
               p1,
               goal,
               write === 'remark'
-                ? 'the write goes through the server\'s own database object, to an order of another worker'
-                : 'a status moves orders between lists: every list\'s anchors are dropped',
+                ? "the write goes through the server's own database object, to an order of another worker"
+                : "a status moves orders between lists: every list's anchors are dropped",
             ),
           )
         }

@@ -61,7 +61,11 @@ async function signedInProfile(origin: string, session: NonNullable<Target['sess
 }
 
 async function runLighthouse(url: string, profile: string | null): Promise<Lhr> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), ...(profile ? { userDataDir: profile } : {}) })
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: chromeFlags(),
+    ...(profile ? { userDataDir: profile } : {}),
+  })
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -87,8 +91,11 @@ function failingAudits(lhr: Lhr, category: string): string[] {
   for (const ref of lhr.categories[category]?.auditRefs ?? []) {
     const audit = lhr.audits[ref.id]
     if (!audit || audit.score === null || audit.score >= 1) continue
-    if (ref.weight === 0 && !(category === 'performance' && audit.score < 0.9 && audit.details?.type === 'opportunity')) continue
-    lines.push(`    ${ref.id} (score ${audit.score}${ref.weight ? `, weight ${ref.weight}` : ''}): ${audit.title}${audit.displayValue ? ` — ${audit.displayValue}` : ''}`)
+    if (ref.weight === 0 && !(category === 'performance' && audit.score < 0.9 && audit.details?.type === 'opportunity'))
+      continue
+    lines.push(
+      `    ${ref.id} (score ${audit.score}${ref.weight ? `, weight ${ref.weight}` : ''}): ${audit.title}${audit.displayValue ? ` — ${audit.displayValue}` : ''}`,
+    )
     const details = audit.details as { items?: Record<string, unknown>[] } | undefined
     for (const item of (details?.items ?? []).slice(0, 5)) {
       const node = item.node as { selector?: string; snippet?: string } | undefined
@@ -127,8 +134,11 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
       lines.push(`    ${v.id} [${v.impact}] ${v.help} (${v.nodes.length} elements)`)
       for (const n of v.nodes.slice(0, 6)) {
         // the colours axe found, so the fix can be read off the line
-        const c = n.any.find((a) => a.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | undefined
-        const colours = c?.fgColor ? `  [${c.fgColor} on ${c.bgColor}: ${c.contrastRatio}, needs ${c.expectedContrastRatio}]` : ''
+        const c = n.any.find((a) => a.id === 'color-contrast')?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | undefined
+        const colours = c?.fgColor
+          ? `  [${c.fgColor} on ${c.bgColor}: ${c.contrastRatio}, needs ${c.expectedContrastRatio}]`
+          : ''
         lines.push(`        ${n.target.join(' ')}${colours}  ${n.html.slice(0, 140)}`)
       }
     }
@@ -165,7 +175,14 @@ export const audit: Suite = {
   async run(ctx) {
     const browser = await ctx.browser()
     const server = await ctx.server()
-    const targets: Target[] = [{ name: 'sign-in page', url: `${server.origin}/`, session: null, ready: (p) => p.getByPlaceholder('请输入手机号').waitFor() }]
+    const targets: Target[] = [
+      {
+        name: 'sign-in page',
+        url: `${server.origin}/`,
+        session: null,
+        ready: (p) => p.getByPlaceholder('请输入手机号').waitFor(),
+      },
+    ]
     for (const home of HOMES) {
       const token = await server.token(home.mobile)
       const profileReply = await post(server.origin, '/Api/User/getUserInfo', {}, token)
@@ -208,13 +225,33 @@ export const audit: Suite = {
       }
       for (const c of CATEGORIES) {
         const value = medianScore(runs, c)
-        rows.push(record(`audit: Lighthouse ${c}, ${target.name}`, value, medianScore(baseRuns, c), SCORE, `median of ${RUNS}: ${runs.map((r) => score(r, c)).join(', ')}`))
+        rows.push(
+          record(
+            `audit: Lighthouse ${c}, ${target.name}`,
+            value,
+            medianScore(baseRuns, c),
+            SCORE,
+            `median of ${RUNS}: ${runs.map((r) => score(r, c)).join(', ')}`,
+          ),
+        )
         // the failing audits of the run that gave the median
         const shown = runs.find((r) => score(r, c) === value) ?? runs[0]!
-        if (value < 100) ctx.details.push(`audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`, ...failingAudits(shown, c))
+        if (value < 100)
+          ctx.details.push(
+            `audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`,
+            ...failingAudits(shown, c),
+          )
       }
       const axe = await axeOn(browser, target)
-      rows.push(record(`audit: axe serious+critical, ${target.name}`, axe.count, null, AXE, `violated rules; ${axe.nodes} elements`))
+      rows.push(
+        record(
+          `audit: axe serious+critical, ${target.name}`,
+          axe.count,
+          null,
+          AXE,
+          `violated rules; ${axe.nodes} elements`,
+        ),
+      )
       if (axe.lines.length) ctx.details.push(`audit: axe violations on the ${target.name}:`, ...axe.lines)
     }
     return rows

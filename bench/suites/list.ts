@@ -74,7 +74,10 @@ function fakeOperation({ pages, rows }: { pages: number; rows: number }): void {
           }))
         : []
     if (data.length) watch(page, `#${page}-${rows}#`)
-    return new Response(JSON.stringify({ error: 0, msg: '获取成功', data }), { status: 200, headers: { 'content-type': 'application/json' } })
+    return new Response(JSON.stringify({ error: 0, msg: '获取成功', data }), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+    })
   }
 }
 
@@ -113,7 +116,10 @@ async function pageOn(pages: number): Promise<number> {
   return 0
 }
 
-async function oneRun(context: BrowserContext, origin: string): Promise<{ appends: ListProbe['appends'] } | { missing: string }> {
+async function oneRun(
+  context: BrowserContext,
+  origin: string,
+): Promise<{ appends: ListProbe['appends'] } | { missing: string }> {
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
@@ -121,11 +127,19 @@ async function oneRun(context: BrowserContext, origin: string): Promise<{ append
     await page.addInitScript(fakeOperation, { pages: PAGES, rows: ROWS })
     await page.goto(`${origin}${HOME}`)
     try {
-      await page.waitForFunction(() => (window as unknown as { __list: ListProbe }).__list.requests.length >= 1, undefined, { timeout: 15_000 })
+      await page.waitForFunction(
+        () => (window as unknown as { __list: ListProbe }).__list.requests.length >= 1,
+        undefined,
+        { timeout: 15_000 },
+      )
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(1000)
       await page.evaluate(() => (window as unknown as { __list: ListProbe }).__list.release())
-      await page.waitForFunction(() => (window as unknown as { __list: ListProbe }).__list.appends.length >= 1, undefined, { timeout: 15_000 })
+      await page.waitForFunction(
+        () => (window as unknown as { __list: ListProbe }).__list.appends.length >= 1,
+        undefined,
+        { timeout: 15_000 },
+      )
     } catch {
       const { requests } = await page.evaluate(read)
       const notBuilt = await page.getByText('该页面尚未开放').isVisible()
@@ -138,7 +152,8 @@ async function oneRun(context: BrowserContext, origin: string): Promise<{ append
       }
     }
     const stoppedAt = await page.evaluate(pageOn, PAGES)
-    if (stoppedAt) return { missing: `the list stopped loading at page ${stoppedAt} (scrolling to its end asked for no more)` }
+    if (stoppedAt)
+      return { missing: `the list stopped loading at page ${stoppedAt} (scrolling to its end asked for no more)` }
     return { appends: (await page.evaluate(read)).appends }
   } finally {
     await page.close()
@@ -174,7 +189,15 @@ export const list: Suite = {
         `list: append -> paint, ms, page 1: ${firsts.map((x) => x.toFixed(1)).join(', ')}; page ${PAGES}: ${lasts.map((x) => x.toFixed(1)).join(', ')}`,
         `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(firstsDom).toFixed(1)}, page ${PAGES} median ${median(lastsDom).toFixed(1)}`,
       )
-      const rows: BenchRecord[] = [record(FIGURE, median(lasts), median(firsts), GOAL, 'real cleaning home; getSubscribeList answered in the page')]
+      const rows: BenchRecord[] = [
+        record(
+          FIGURE,
+          median(lasts),
+          median(firsts),
+          GOAL,
+          'real cleaning home; getSubscribeList answered in the page',
+        ),
+      ]
       return rows
     } finally {
       await context.close()

@@ -101,7 +101,13 @@ function walkSignIn(browser: Browser, origin: string): Promise<SignInPath> {
     const fonts: Promise<{ url: string; bytes: number }>[] = []
     page.on('request', (req) => requests.push({ url: req.url(), type: req.resourceType() }))
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(res.url())) fonts.push(res.body().then((b) => ({ url: res.url(), bytes: b.length }), () => ({ url: res.url(), bytes: 0 })))
+      if (res.request().resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(res.url()))
+        fonts.push(
+          res.body().then(
+            (b) => ({ url: res.url(), bytes: b.length }),
+            () => ({ url: res.url(), bytes: 0 }),
+          ),
+        )
     })
     await page.goto(`${origin}/`)
     const field = page.getByPlaceholder('请输入手机号')
@@ -155,23 +161,61 @@ export const load: Suite = {
       const strip = (u: string) => u.replace(server.origin, '').replace(base.origin, '')
       details.push(
         `load: sign-in page fetches ${app.length} responses, ${kb(appBytes)} gzip (bare page: ${bare.length}, ${kb(bareBytes)})`,
-        ...[...app].sort((a, b) => b.gzip - a.gzip).map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
+        ...[...app]
+          .sort((a, b) => b.gzip - a.gzip)
+          .map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
         '  bare page:',
-        ...[...bare].sort((a, b) => b.gzip - a.gzip).map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
-        'load: JS of the sign-in page beyond the bare page, by source (gzip, shared out by each file\'s source map):',
+        ...[...bare]
+          .sort((a, b) => b.gzip - a.gzip)
+          .map((f) => `  ${kb(f.gzip).padStart(9)} gzip ${kb(f.raw).padStart(9)} raw  ${strip(f.url)}`),
+        "load: JS of the sign-in page beyond the bare page, by source (gzip, shared out by each file's source map):",
         ...extra.map((x) => `  ${kb(x.more).padStart(9)} more  (${kb(x.bytes)} in all)  ${x.pkg}`),
         `load: JS and CSS requested before the sign-in page is usable: ${path.beforeUsable.length} (${path.beforeUsable.map(strip).join(', ')})`,
         `load: fonts fetched on the sign-in path (open, type, ask for a code, code page): ${path.fonts.length ? path.fonts.map((f) => `${strip(f.url)} ${kb(f.bytes)}`).join(', ') : 'none'}`,
-        `load: largest JS chunks of the app build: ${js.slice(0, 5).map((f) => `${f.path} ${kb(f.gzip)}`).join(', ')}`,
+        `load: largest JS chunks of the app build: ${js
+          .slice(0, 5)
+          .map((f) => `${f.path} ${kb(f.gzip)}`)
+          .join(', ')}`,
       )
 
       const rows: BenchRecord[] = [
-        record('load: sign-in page bytes fetched (gzip, B)', appBytes, bareBytes, { on: 'ratio', op: '<=', limit: 1.3 }),
-        record('load: JS and CSS requests before the sign-in page is usable', path.beforeUsable.length, bareRequests, { on: 'value', op: '<=', limit: 8 }, 'baseline: the bare page\'s'),
-        record('load: icon font fetched on the sign-in path (B)', path.fonts.reduce((a, f) => a + f.bytes, 0), null, { on: 'value', op: '=', limit: 0 }, 'opening, typing the number, asking for a code, the code page'),
-        record('load: app build total (gzip, B)', distBytes, null, null, `${dist.length} files, ${kb(dist.reduce((a, f) => a + f.raw, 0))} raw`),
+        record('load: sign-in page bytes fetched (gzip, B)', appBytes, bareBytes, {
+          on: 'ratio',
+          op: '<=',
+          limit: 1.3,
+        }),
+        record(
+          'load: JS and CSS requests before the sign-in page is usable',
+          path.beforeUsable.length,
+          bareRequests,
+          { on: 'value', op: '<=', limit: 8 },
+          "baseline: the bare page's",
+        ),
+        record(
+          'load: icon font fetched on the sign-in path (B)',
+          path.fonts.reduce((a, f) => a + f.bytes, 0),
+          null,
+          { on: 'value', op: '=', limit: 0 },
+          'opening, typing the number, asking for a code, the code page',
+        ),
+        record(
+          'load: app build total (gzip, B)',
+          distBytes,
+          null,
+          null,
+          `${dist.length} files, ${kb(dist.reduce((a, f) => a + f.raw, 0))} raw`,
+        ),
       ]
-      if (largest) rows.push(record('load: largest JS chunk (gzip, B)', largest.gzip, null, null, `${largest.path}, ${kb(largest.raw)} raw`))
+      if (largest)
+        rows.push(
+          record(
+            'load: largest JS chunk (gzip, B)',
+            largest.gzip,
+            null,
+            null,
+            `${largest.path}, ${kb(largest.raw)} raw`,
+          ),
+        )
       return rows
     } finally {
       await base.close()

@@ -31,7 +31,8 @@ async function openAndBack(page: Page, kind: Kind): Promise<void> {
   if (kind === 'stack') {
     await page.tap('.rt-navbar .van-nav-bar__left')
     await page.waitForFunction(
-      () => (history.state as { index?: number } | null)?.index === 0 && document.querySelectorAll('.rt-page').length === 1,
+      () =>
+        (history.state as { index?: number } | null)?.index === 0 && document.querySelectorAll('.rt-page').length === 1,
     )
   } else {
     await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.closeDirect())
@@ -64,7 +65,8 @@ export const nav: Suite = {
         await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times.splice(0))
         // interleaved, the order swapped every round
         for (let i = 0; i < TAPS; i++) {
-          for (const kind of i % 2 ? (['stack', 'direct'] as const) : (['direct', 'stack'] as const)) await openAndBack(page, kind)
+          for (const kind of i % 2 ? (['stack', 'direct'] as const) : (['direct', 'stack'] as const))
+            await openAndBack(page, kind)
         }
         const times = await page.evaluate(() => (window as unknown as { __bench: NavProbe }).__bench.times)
         const of = (k: Kind) => times.filter((t) => t.kind === k).map((t) => t.ms)
@@ -90,7 +92,10 @@ export const nav: Suite = {
         await p.locator('#open-stack').waitFor()
         await p.evaluate((n) => (window as unknown as { __bench: NavProbe }).__bench.cycles(n), CYCLES_EARLY)
         early.push(await heap(cdp))
-        await p.evaluate((n) => (window as unknown as { __bench: NavProbe }).__bench.cycles(n), CYCLES_LATE - CYCLES_EARLY)
+        await p.evaluate(
+          (n) => (window as unknown as { __bench: NavProbe }).__bench.cycles(n),
+          CYCLES_LATE - CYCLES_EARLY,
+        )
         late.push(await heap(cdp))
         await p.close()
       }
@@ -101,10 +106,31 @@ export const nav: Suite = {
         `nav: after ${CYCLES_EARLY} / ${CYCLES_LATE} open-back cycles (after GC), per round: heap ${early.map((x, i) => `${x.used} / ${late[i]!.used}`).join('; ')} B; DOM nodes ${early.map((x, i) => `${x.nodes} / ${late[i]!.nodes}`).join('; ')}; listeners ${early.map((x, i) => `${x.listeners} / ${late[i]!.listeners}`).join('; ')}`,
       )
       const rows: BenchRecord[] = [
-        record('nav: tap -> first paint via page stack, 4x CPU (median ms)', stack, direct, { on: 'ratio', op: '<=', limit: 1.2 }, 'baseline: same page mounted bare'),
-        record(`nav: JS heap after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles (B)`, used(late), used(early), { on: 'ratio', op: '<=', limit: 1.05 }, 'both after forced GC'),
-        record(`nav: DOM nodes after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`, nodes(late), nodes(early), { on: 'ratio', op: '=', limit: 1 }),
-        record(`nav: event listeners after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`, listeners(late), listeners(early), null),
+        record(
+          'nav: tap -> first paint via page stack, 4x CPU (median ms)',
+          stack,
+          direct,
+          { on: 'ratio', op: '<=', limit: 1.2 },
+          'baseline: same page mounted bare',
+        ),
+        record(
+          `nav: JS heap after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles (B)`,
+          used(late),
+          used(early),
+          { on: 'ratio', op: '<=', limit: 1.05 },
+          'both after forced GC',
+        ),
+        record(`nav: DOM nodes after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`, nodes(late), nodes(early), {
+          on: 'ratio',
+          op: '=',
+          limit: 1,
+        }),
+        record(
+          `nav: event listeners after ${CYCLES_LATE} vs ${CYCLES_EARLY} open/back cycles`,
+          listeners(late),
+          listeners(early),
+          null,
+        ),
       ]
       return rows
     } finally {

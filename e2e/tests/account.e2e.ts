@@ -20,7 +20,9 @@ async function sendCode(page: Page, button: ReturnType<Page['getByRole']>) {
   }).toPass({ intervals: [3_000], timeout: 75_000 })
 }
 
-test('a phone change end to end: both codes, the new number on the home card, no change without step one', async ({ page }) => {
+test('a phone change end to end: both codes, the new number on the home card, no change without step one', async ({
+  page,
+}) => {
   const from = '13804000041'
   const to = '13804000049'
   await signInBySms(page, from)
@@ -31,21 +33,31 @@ test('a phone change end to end: both codes, the new number on the home card, no
   await page.getByText('下一步').click()
   await page.getByPlaceholder('请输入新手机号').fill(to)
   await sendCode(page, page.getByRole('button', { name: '获取验证码' }).locator('visible=true'))
-  await page.getByPlaceholder('请输入验证码').locator('visible=true').fill(await lastSmsCode(page.request, to))
+  await page
+    .getByPlaceholder('请输入验证码')
+    .locator('visible=true')
+    .fill(await lastSmsCode(page.request, to))
   await page.getByText('提交').click()
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/index/index')
   await expect(page.locator('.user-info')).toContainText(to)
   // the grant of step one was used up by the change: a valid code for another number is not enough
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string)
   const other = '13804000048'
-  const sent = await (await page.request.post('/index.php/Api/SendSms', { headers: { token }, form: { mobile: other, sendType: 4, type: 2 } })).json()
+  const sent = await (
+    await page.request.post('/index.php/Api/SendSms', {
+      headers: { token },
+      form: { mobile: other, sendType: 4, type: 2 },
+    })
+  ).json()
   expect(sent.error, sent.msg).toBe(0)
   const form = { mobile: other, code: await lastSmsCode(page.request, other), randStr: String(sent.randStr) }
   const again = await (await page.request.post('/index.php/Api/User/setMobile', { headers: { token }, form })).json()
   expect(again.msg).toBe('请先验证当前手机号')
 })
 
-test('a payment password set through the captcha page, stored as a slow hash and never as the MD5', async ({ page }) => {
+test('a payment password set through the captcha page, stored as a slow hash and never as the MD5', async ({
+  page,
+}) => {
   const mobile = '13804000044'
   await signInBySms(page, mobile)
   await expect.poll(() => currentRoute(page)).toContain('/pages/index/index')
@@ -62,9 +74,14 @@ test('a payment password set through the captcha page, stored as a slow hash and
   await page.getByPlaceholder('请输入6位数字支付密码').fill('135790')
   await page.getByRole('button', { name: '设置' }).click()
   await expect(page.getByText('设置成功')).toBeVisible()
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'tidora.sqlite'), { readonly: true, fileMustExist: true })
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'tidora.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  })
   try {
-    const row = db.prepare('select pay_password_hash from users where mobile = ?').get(mobile) as { pay_password_hash: string | null }
+    const row = db.prepare('select pay_password_hash from users where mobile = ?').get(mobile) as {
+      pay_password_hash: string | null
+    }
     expect(row.pay_password_hash).toMatch(/^scrypt\$/)
     expect(row.pay_password_hash).not.toContain(createHash('md5').update('135790').digest('hex'))
   } finally {

@@ -33,7 +33,9 @@ async function submitAndPay(page: Page, button: '确认支付' | '取消') {
   return { orderId: application.data.order_id, paySn: payment.data.pay_sn, amount: payment.data.amount }
 }
 
-test('a shop applies near its position, signed out, pays through the simulator and waits for review', async ({ page }) => {
+test('a shop applies near its position, signed out, pays through the simulator and waits for review', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   await page.goto('/')
   const stores = page.waitForResponse((r) => r.url().endsWith('/Api/Settlein/getStores'))
@@ -64,7 +66,9 @@ test('a shop applies near its position, signed out, pays through the simulator a
   }
   await expect(page.locator('.apply__preview')).toHaveCount(3)
 
-  const repriced = page.waitForRequest((r) => r.url().endsWith('/Api/Settlein/countPrice') && (r.postData() ?? '').includes('year=3'))
+  const repriced = page.waitForRequest(
+    (r) => r.url().endsWith('/Api/Settlein/countPrice') && (r.postData() ?? '').includes('year=3'),
+  )
   await page.getByText('入驻年限', { exact: true }).click()
   await pickIn(page, '3年')
   await repriced
@@ -83,6 +87,8 @@ test('a shop applies near its position, signed out, pays through the simulator a
   await expect(page.getByText('支付成功！', { exact: true })).toBeVisible()
   await expectRoute(page, '/pages/login/getCode')
 
-  const state = await (await page.request.post('/index.php/Api/Dev/settle/state', { form: { mobile: APPLICANT } })).json()
+  const state = await (
+    await page.request.post('/index.php/Api/Dev/settle/state', { form: { mobile: APPLICANT } })
+  ).json()
   expect(state.data.seller).toBe(2)
 })

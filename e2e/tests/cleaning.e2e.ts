@@ -7,7 +7,8 @@ import { ROLE_HOMES, demoMobile, signInBySms, expectRoute, currentRoute } from '
 
 // A small real PNG, so the server's byte check accepts it as a picture.
 function pngFile(dir: string, name: string, shade: number): string {
-  const w = 64, h = 48
+  const w = 64,
+    h = 48
   const raw = Buffer.alloc((w * 3 + 1) * h)
   for (let y = 0; y < h; y++) {
     raw[y * (w * 3 + 1)] = 0
@@ -24,16 +25,22 @@ function pngFile(dir: string, name: string, shade: number): string {
     return (c ^ 0xffffffff) >>> 0
   }
   const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
     const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4); c.writeUInt32BE(crc(td))
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
     return Buffer.concat([len, td, c])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr.set([8, 2, 0, 0, 0], 8)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
   ])
   const file = join(dir, name)
   writeFileSync(file, png)
@@ -72,13 +79,17 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   const waitingCard = page.locator('.cleaning-row__card:visible').first()
   await expect(waitingCard).toBeVisible()
   const service = (await waitingCard.locator('.work-card__title').innerText()).trim()
-  const consignee = (await waitingCard.locator('.work-card__line', { hasText: '姓名' }).locator('.work-card__value').innerText()).trim()
+  const consignee = (
+    await waitingCard.locator('.work-card__line', { hasText: '姓名' }).locator('.work-card__value').innerText()
+  ).trim()
 
   await waitingCard.getByText('开始服务', { exact: true }).click()
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/order/startService')
   // the live preview runs from the fake camera
   await expect(page.locator('video')).toBeVisible()
-  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2)
 
   const started = page.waitForRequest((r) => r.url().endsWith('/Api/User/serviceStart'))
   await page.getByText('确认开始服务').click()
@@ -95,7 +106,10 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
 
   await expectRoute(page, ROLE_HOMES[7]!)
   await openTab(page, '服务中')
-  const inService = page.locator('.cleaning-row__card:visible', { hasText: consignee }).filter({ hasText: service }).first()
+  const inService = page
+    .locator('.cleaning-row__card:visible', { hasText: consignee })
+    .filter({ hasText: service })
+    .first()
   await expect(inService).toBeVisible()
   await inService.getByText('完成服务并上传凭证').click()
   await expect(page.getByText('提交凭证')).toBeVisible()

@@ -2,7 +2,9 @@
 import { expect, test } from '@playwright/test'
 import { currentRoute, signInBySms } from './helpers'
 
-test('a paid course bought through the payment simulator, then listed under "我的订单", not bought twice', async ({ page }) => {
+test('a paid course bought through the payment simulator, then listed under "我的订单", not bought twice', async ({
+  page,
+}) => {
   await signInBySms(page, '13804000042')
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/index/index')
   await page.getByRole('tab', { name: '学习' }).click()

@@ -18,7 +18,9 @@ function dispatchesOf(mobile: string): DispatchRow[] {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'tidora.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db
-      .prepare('SELECT d.id, d.cert_note, d.cert_urls, d.cert_type FROM dispatches d JOIN users u ON u.id = d.user_id WHERE u.mobile = ? ORDER BY d.id')
+      .prepare(
+        'SELECT d.id, d.cert_note, d.cert_urls, d.cert_type FROM dispatches d JOIN users u ON u.id = d.user_id WHERE u.mobile = ? ORDER BY d.id',
+      )
       .all(mobile) as DispatchRow[]
   } finally {
     db.close()
@@ -45,7 +47,12 @@ test('a promoter sends the proof of a dispatch; another user’s dispatch is ref
 
   const dir = mkdtempSync(join(tmpdir(), 'dispatch-'))
   const pictures = page.locator('.dispatch-proof__image > img')
-  for (const [i, floor] of ([[200, 170, 120], [120, 160, 200]] as const).entries()) {
+  for (const [i, floor] of (
+    [
+      [200, 170, 120],
+      [120, 160, 200],
+    ] as const
+  ).entries()) {
     const file = join(dir, `proof-${i}.png`)
     writeFileSync(file, photoPng([...floor]))
     const chooser = page.waitForEvent('filechooser')
@@ -65,7 +72,12 @@ test('a promoter sends the proof of a dispatch; another user’s dispatch is ref
   const urls = (form.get('urls') ?? '').split(',')
   expect(urls).toHaveLength(2)
   for (const url of urls) expect(url).toMatch(/^\/uploads\/\d{6}\/[A-Za-z0-9_-]{22}\.(?:jpg|png)$/)
-  expect(dispatchesOf(promoter)[0]).toEqual({ id: dispatch!.id, cert_note: '宣传海报已张贴在三个小区公告栏', cert_urls: urls.join(','), cert_type: 1 })
+  expect(dispatchesOf(promoter)[0]).toEqual({
+    id: dispatch!.id,
+    cert_note: '宣传海报已张贴在三个小区公告栏',
+    cert_urls: urls.join(','),
+    cert_type: 1,
+  })
 
   // the same session asking for the sales consultant's dispatch is refused, and nothing is stored there
   const token = request.headers()['token']

@@ -4,7 +4,10 @@ import { ROLE_HOMES, currentRoute, expectRoute, signInBySms } from './helpers'
 // The second cleaning worker: no other journey signs in with this number.
 const CLEANER_2 = '13800000017'
 
-test('the app runs under its security headers: sign-in, home, camera preview, no policy violation', async ({ page, context }) => {
+test('the app runs under its security headers: sign-in, home, camera preview, no policy violation', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(90_000)
   await context.grantPermissions(['geolocation', 'camera'])
   await context.setGeolocation({ latitude: 22.5, longitude: 113.9 })
@@ -40,7 +43,8 @@ test('the app runs under its security headers: sign-in, home, camera preview, no
   // blocked fallback while the font loads from here. Nothing else may be blocked.
   const fonts = await page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.status}`))
   expect(fonts).toContain('vant-icon loaded')
-  const foreignFont = (v: string) => /^font-src https?:\/\//.test(v) && !v.startsWith(`font-src ${new URL(page.url()).origin}`)
+  const foreignFont = (v: string) =>
+    /^font-src https?:\/\//.test(v) && !v.startsWith(`font-src ${new URL(page.url()).origin}`)
   const violations = await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
   expect(violations.filter((v) => !foreignFont(v))).toEqual([])
   expect(reported.filter((m) => !/Loading the font 'https?:/.test(m))).toEqual([])

@@ -2,7 +2,9 @@ import { expect, test, type Page, type APIRequestContext } from '@playwright/tes
 import { ROLES, homeAddress } from '../../app/src/roles'
 
 /** Each role's home address, from the app's role table. */
-export const ROLE_HOMES: Record<number, string> = Object.fromEntries(Object.values(ROLES).map((r) => [r.role, homeAddress(r)]))
+export const ROLE_HOMES: Record<number, string> = Object.fromEntries(
+  Object.values(ROLES).map((r) => [r.role, homeAddress(r)]),
+)
 
 export const demoMobile = (role: number) => `1380000000${role}`
 

@@ -16,7 +16,13 @@ test('a store manager opens a contract category and one of its contract orders',
   const entry = page.locator('.order-entry:visible').first()
   for (const tab of ['预约中', '服务中', '已完成']) {
     await page.locator('.van-tab:visible', { hasText: tab }).click()
-    if (await entry.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break
+    if (
+      await entry.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      break
   }
   await entry.click()
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('保姆订单详情')

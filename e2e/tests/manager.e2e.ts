@@ -9,7 +9,12 @@ async function tokenOf(page: Page): Promise<string> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
 }
 
-async function call<T>(request: APIRequestContext, token: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
+async function call<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  form: Record<string, string | number> = {},
+): Promise<T> {
   const res = await request.post(`/index.php${path}`, { form, headers: { token } })
   const body = await res.json()
   expect(body.error, body.msg).toBe(0)
@@ -24,7 +29,9 @@ test('a store manager looks over the day: categories, orders, staff and finance'
   const token = await tokenOf(page)
 
   // the dashboard: the grid of the store's categories and the to-do badge
-  const cates = (await call<{ data: { id: number; name: string; type: number }[] }>(page.request, token, '/Api/User/getServiceCates')).data
+  const cates = (
+    await call<{ data: { id: number; name: string; type: number }[] }>(page.request, token, '/Api/User/getServiceCates')
+  ).data
   await expect(page.locator('.dashboard__grid .van-grid-item')).toHaveText(cates.map((c) => c.name))
   const { n1 } = (await call<{ data: { n1: number } }>(page.request, token, '/Api/Secretary/getNums')).data
   const badge = dashboardCell(page, '代办事项').locator('.van-badge')
@@ -84,17 +91,27 @@ test('a store manager looks over the day: categories, orders, staff and finance'
   // finance: each appointment category's figures equal the sums of its listed orders
   await page.goBack()
   await dashboardCell(page, '财务管理').click()
-  const figures = (await call<{ data: { cate_id: number; type: number; service_name: string; prices: string; ordres: number }[] }>(
-    page.request, token, '/Api/User/getFinanceStatistics',
-  )).data
+  const figures = (
+    await call<{ data: { cate_id: number; type: number; service_name: string; prices: string; ordres: number }[] }>(
+      page.request,
+      token,
+      '/Api/User/getFinanceStatistics',
+    )
+  ).data
   for (const f of figures.filter((c) => Number(c.type) === 1)) {
     let num = 0
     let cents = 0
     for (const status of [1, 2, 3]) {
       for (let p = 1; ; p++) {
-        const rows = (await call<{ data: { price: string }[] }>(page.request, token, '/Api/User/getSubscribeList', {
-          status, page: p, page_size: 10, type: 1, id: f.cate_id,
-        })).data
+        const rows = (
+          await call<{ data: { price: string }[] }>(page.request, token, '/Api/User/getSubscribeList', {
+            status,
+            page: p,
+            page_size: 10,
+            type: 1,
+            id: f.cate_id,
+          })
+        ).data
         num += rows.length
         cents += rows.reduce((sum, r) => sum + Math.round(Number(r.price) * 100), 0)
         if (rows.length < 10) break
@@ -102,8 +119,12 @@ test('a store manager looks over the day: categories, orders, staff and finance'
     }
     expect([Number(f.ordres), Math.round(Number(f.prices) * 100)], f.service_name).toEqual([num, cents])
     const group = page.locator('.van-cell-group:visible', { hasText: `${f.service_name}服务` })
-    await expect(group.locator('.van-cell', { hasText: '订单金额' }).locator('.van-cell__value')).toHaveText(String(f.prices))
-    await expect(group.locator('.van-cell', { hasText: '订单数量' }).locator('.van-cell__value')).toHaveText(String(f.ordres))
+    await expect(group.locator('.van-cell', { hasText: '订单金额' }).locator('.van-cell__value')).toHaveText(
+      String(f.prices),
+    )
+    await expect(group.locator('.van-cell', { hasText: '订单数量' }).locator('.van-cell__value')).toHaveText(
+      String(f.ordres),
+    )
   }
   const cleaning = figures.find((f) => f.service_name === '日常保洁')!
   await page.locator('.van-cell:visible', { hasText: '日常保洁服务' }).click()

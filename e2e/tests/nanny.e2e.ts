@@ -14,7 +14,13 @@ async function drawSignature(page: Page) {
     const fire = (type: string, x: number, y: number) => {
       const t = touch(x, y)
       el.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], targetTouches: type === 'touchend' ? [] : [t], changedTouches: [t] }),
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [t],
+          targetTouches: type === 'touchend' ? [] : [t],
+          changedTouches: [t],
+        }),
       )
     }
     fire('touchstart', 40, 40)

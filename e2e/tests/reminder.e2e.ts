@@ -41,7 +41,9 @@ async function tokenOf(page: Page): Promise<string> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
 }
 
-test('a to-do reminder arrives once in front, as a notification in the background, and stops after sign-out', async ({ browser }) => {
+test('a to-do reminder arrives once in front, as a notification in the background, and stops after sign-out', async ({
+  browser,
+}) => {
   const baseURL = test.info().project.use.baseURL
   const front = await browser.newContext({ baseURL })
   const back = await browser.newContext({ baseURL })
@@ -81,9 +83,20 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
 
   // the server's clock moved to the reminder's moment: the scheduler fires it
   const digits = shown.replace(/\D/g, '')
-  const at = new Date(Date.UTC(+digits.slice(0, 4), +digits.slice(4, 6) - 1, +digits.slice(6, 8), +digits.slice(8, 10), +digits.slice(10, 12) - 10, +digits.slice(12, 14)))
+  const at = new Date(
+    Date.UTC(
+      +digits.slice(0, 4),
+      +digits.slice(4, 6) - 1,
+      +digits.slice(6, 8),
+      +digits.slice(8, 10),
+      +digits.slice(10, 12) - 10,
+      +digits.slice(12, 14),
+    ),
+  )
   const atDigits = at.toISOString().replace(/\D/g, '').slice(0, 14)
-  const run = await (await a.request.post(`/index.php${DEV_PUSH_PATHS.runScheduler}`, { form: { at: atDigits } })).json()
+  const run = await (
+    await a.request.post(`/index.php${DEV_PUSH_PATHS.runScheduler}`, { form: { at: atDigits } })
+  ).json()
   expect(run.error, run.msg).toBe(0)
   expect(run.data.fired).toBeGreaterThanOrEqual(1)
 
@@ -92,7 +105,9 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   const toastText = (await toast.innerText()).trim()
   await expect(toast).toBeHidden()
   // once: running the scheduler again as of the same moment sends nothing more
-  const again = await (await a.request.post(`/index.php${DEV_PUSH_PATHS.runScheduler}`, { form: { at: atDigits } })).json()
+  const again = await (
+    await a.request.post(`/index.php${DEV_PUSH_PATHS.runScheduler}`, { form: { at: atDigits } })
+  ).json()
   expect(again.data.fired).toBe(0)
   await a.waitForTimeout(2_500)
   await expect(toast).toHaveCount(0)
@@ -110,11 +125,15 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   await expect(b.locator('.van-nav-bar__title:visible')).toHaveText('待办事项')
 
   // after signing out the first context gets nothing more, while the second still does
-  const out = await (await a.request.post('/index.php/Api/User/loginOut', { headers: { token: await tokenOf(a) } })).json()
+  const out = await (
+    await a.request.post('/index.php/Api/User/loginOut', { headers: { token: await tokenOf(a) } })
+  ).json()
   expect(out.error, out.msg).toBe(0)
-  const sent = await (await a.request.post(`/index.php${DEV_PUSH_PATHS.send}`, {
-    form: { mobile: USER, title: '门店通知', content: '今晚盘点', id: 0, type: 6 },
-  })).json()
+  const sent = await (
+    await a.request.post(`/index.php${DEV_PUSH_PATHS.send}`, {
+      form: { mobile: USER, title: '门店通知', content: '今晚盘点', id: 0, type: 6 },
+    })
+  ).json()
   expect(sent.error, sent.msg).toBe(0)
   await expect(b.locator('.van-toast:visible', { hasText: '今晚盘点' })).toBeVisible()
   await a.waitForTimeout(3_000)

@@ -17,16 +17,29 @@ async function call(page: Page, path: string, form: Record<string, string | numb
 
 const detailOf = (page: Page, id: string | number) => call(page, '/Api/User/getContractDetail', { id })
 const idOf = (page: Page) => new URLSearchParams(currentRoute(page).split('?')[1]).get('id')!
-const visible = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {})
+const visible = (page: Page, selector: string, text?: string) =>
+  page.locator(`${selector}:visible`, text ? { hasText: text } : {})
 
 /** A stroke drawn with touch events, as a finger draws it. */
 async function drawStroke(page: Page) {
   await page.locator('.signature-pad canvas:visible').evaluate((canvas: HTMLCanvasElement) => {
     const box = canvas.getBoundingClientRect()
     const at = (i: number) =>
-      new Touch({ identifier: 1, target: canvas, clientX: box.left + 30 + i * 12, clientY: box.top + 60 + (i % 3) * 15 })
+      new Touch({
+        identifier: 1,
+        target: canvas,
+        clientX: box.left + 30 + i * 12,
+        clientY: box.top + 60 + (i % 3) * 15,
+      })
     const fire = (type: string, t: Touch) =>
-      canvas.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }))
+      canvas.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [t],
+          changedTouches: [t],
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
     fire('touchstart', at(0))
     for (let i = 1; i < 15; i++) fire('touchmove', at(i))
     fire('touchend', at(14))
@@ -40,12 +53,19 @@ test('a sales consultant carries a case from the form through an interview to th
   // the first tab pages on
   const rows = visible(page, '.sales-row')
   await expect(rows).toHaveCount(10)
-  await page.locator('.work-list__pane:visible').first().evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
+  await page
+    .locator('.work-list__pane:visible')
+    .first()
+    .evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
   await expect.poll(() => rows.count()).toBeGreaterThan(10)
 
   // the newest open order has no form yet
-  const openIds = (await call(page, '/Api/User/getContractList', { status: 1, page: 1, page_size: 50 })).map((r: { id: number }) => r.id)
-  const before = Object.fromEntries(await Promise.all(openIds.map(async (id: number) => [id, (await detailOf(page, id)).content_var])))
+  const openIds = (await call(page, '/Api/User/getContractList', { status: 1, page: 1, page_size: 50 })).map(
+    (r: { id: number }) => r.id,
+  )
+  const before = Object.fromEntries(
+    await Promise.all(openIds.map(async (id: number) => [id, (await detailOf(page, id)).content_var])),
+  )
   await rows.first().getByRole('button', { name: '完善信息' }).click()
   await expect(page.locator('input[name="kh_real_name"]:visible')).toBeVisible()
   const id = idOf(page)
@@ -63,11 +83,19 @@ test('a sales consultant carries a case from the form through an interview to th
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
   // the pickers' popup styles are loaded by now: the toast must still be dark under its white text
-  expect(await page.locator('.van-toast', { hasText: '提交成功' }).evaluate((t) => getComputedStyle(t).backgroundColor)).not.toBe('rgb(255, 255, 255)')
+  expect(
+    await page.locator('.van-toast', { hasText: '提交成功' }).evaluate((t) => getComputedStyle(t).backgroundColor),
+  ).not.toBe('rgb(255, 255, 255)')
   await expectRoute(page, HOME)
 
   const form = JSON.parse((await detailOf(page, id)).content_var)
-  expect(form).toMatchObject({ id: Number(id), start_time: picked, order_aunt_sex: '女', kh_real_name: '测试客户', end_time: '' })
+  expect(form).toMatchObject({
+    id: Number(id),
+    start_time: picked,
+    order_aunt_sex: '女',
+    kh_real_name: '测试客户',
+    end_time: '',
+  })
   for (const other of openIds.filter((o: number) => String(o) !== String(id))) {
     expect((await detailOf(page, other)).content_var).toEqual(before[other])
   }
@@ -138,7 +166,12 @@ test('a sales consultant adds a follow-up note and deletes it', async ({ page })
 })
 
 test('on a desktop browser the customer signs with the mouse', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: false,
+    isMobile: false,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await signInBySms(page, SALES_2)
   await expectRoute(page, HOME)

@@ -12,7 +12,8 @@ async function openSettings(page: Page, mobile = SHOP) {
   await openSettingsFromHome(page)
 }
 
-const setVersion = (page: Page, version: string) => page.request.post('/index.php/Api/Dev/version', { form: { version } })
+const setVersion = (page: Page, version: string) =>
+  page.request.post('/index.php/Api/Dev/version', { form: { version } })
 
 test.describe('settings', () => {
   test('the number, the version, and an update offered once the server reports another version', async ({ page }) => {
@@ -46,7 +47,9 @@ test.describe('settings', () => {
     await expect(page.getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', before ?? 'true')
   })
 
-  test('signing out ends the session: the sign-in page, the old token refused, a reload stays out', async ({ page }) => {
+  test('signing out ends the session: the sign-in page, the old token refused, a reload stays out', async ({
+    page,
+  }) => {
     await openSettings(page)
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string)
     await page.getByText('退出登录').click()
@@ -58,7 +61,10 @@ test.describe('settings', () => {
     expect([100, 101]).toContain(body.error)
     await page.reload()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+    ])
   })
 
   test('WeChat binding through the simulator', async ({ page }) => {

@@ -31,7 +31,9 @@ test.describe('sign-in', () => {
   test('a wrong number is refused before anything is sent', async ({ page }) => {
     await page.goto('/')
     let sent = false
-    page.on('request', (r) => { if (r.url().includes('/Api/SendSms')) sent = true })
+    page.on('request', (r) => {
+      if (r.url().includes('/Api/SendSms')) sent = true
+    })
     await page.getByPlaceholder('请输入手机号').fill('1234')
     await page.getByText('获取验证码', { exact: true }).click()
     await expect(page.getByText('请输入正确手机号')).toBeVisible()
@@ -71,5 +73,4 @@ test.describe('sign-in', () => {
     await expect(page.locator('.van-toast')).toContainText('微信')
     await expectRoute(page, '/pages/login/getCode')
   })
-
 })

@@ -17,7 +17,9 @@ const code200 = <Req extends object, D = undefined>(path: string): OperationDef<
   path,
   envelope: 'code200',
 })
-const code0 = <Req extends object, D = undefined>(path: string): OperationDef<Req, CodeReply<0, D, 'content'>, 'code0'> => ({
+const code0 = <Req extends object, D = undefined>(
+  path: string,
+): OperationDef<Req, CodeReply<0, D, 'content'>, 'code0'> => ({
   path,
   envelope: 'code0',
 })

@@ -1,7 +1,6 @@
 // The records the replies carry, as the app reads them and the back end writes them.
 import type { Amount, Id, Numeric } from './common.js'
 
-
 /** The signed-in user's profile, the `data` of `getUserInfo` and the `userInfo` of `login`. */
 export interface UserInfo {
   id: Id

@@ -46,7 +46,11 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
     ...base,
     serializers: {
       ...base.serializers,
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        ip: req.ip,
+      }),
     },
   }
 }
@@ -88,7 +92,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errors)
   await app.register(metricsPlugin, { metrics })
   await app.register(compress)
-  await app.register(core, { db: opts.db, config, now: opts.now ?? Date.now, sms: metrics ? metrics.countSms(sms) : sms })
+  await app.register(core, {
+    db: opts.db,
+    config,
+    now: opts.now ?? Date.now,
+    sms: metrics ? metrics.countSms(sms) : sms,
+  })
   await app.register(headers)
   await app.register(limits, { store: opts.rateStore })
   await app.register(maintenance)

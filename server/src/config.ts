@@ -159,7 +159,9 @@ function trust(env: Env): string | boolean {
 
 function origins(env: Env, name: string): string[] {
   const list = (env[name] ?? '').split(/[\s,]+/).filter((s) => s !== '')
-  for (const o of list) if (!/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o)) throw new ConfigError(`${name}: "${o}" is not an origin like https://api.example.com`)
+  for (const o of list)
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o))
+      throw new ConfigError(`${name}: "${o}" is not an origin like https://api.example.com`)
   return list
 }
 
@@ -173,7 +175,10 @@ export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production'
   // Demo mode hands out codes and signs anyone in: it is only ever on when asked for, and never in production.
   const demo = flag(env, 'DEMO', false)
-  if (demo && production) throw new ConfigError('DEMO=1 cannot be used with NODE_ENV=production: demo mode lets anyone sign in as any account')
+  if (demo && production)
+    throw new ConfigError(
+      'DEMO=1 cannot be used with NODE_ENV=production: demo mode lets anyone sign in as any account',
+    )
   const dataDir = resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data'))
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_MB', 10, 1, 100) * MB
   return {

@@ -18,7 +18,10 @@ const levels: Record<Level, number> = { info: 30, warn: 40, error: 50 }
 // In production every line is JSON, as the request log is; a developer's console gets plain text.
 const json = process.env.NODE_ENV === 'production'
 function say(level: Level, msg: string): void {
-  if (json) process[level === 'info' ? 'stdout' : 'stderr'].write(`${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg })}\n`)
+  if (json)
+    process[level === 'info' ? 'stdout' : 'stderr'].write(
+      `${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg })}\n`,
+    )
   else console[level === 'info' ? 'log' : level](msg)
 }
 
@@ -54,7 +57,8 @@ let draining = false
 app.addHook('onRequest', async (req, reply) => {
   if (!draining) return
   reply.header('connection', 'close')
-  if (req.url.split('?')[0] === '/readyz') return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('stopping')
+  if (req.url.split('?')[0] === '/readyz')
+    return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('stopping')
 })
 const address = await app.listen({ host: config.host, port: config.port })
 let metricsServer: Server | null = null
@@ -62,14 +66,21 @@ if (app.metrics && config.metricsPort !== null) {
   app.metrics.collectProcess()
   metricsServer = await serveMetrics(app.metrics, config.metricsHost, config.metricsPort)
   const m = metricsServer.address()
-  say('info', `Metrics on http://${config.metricsHost}:${m && typeof m === 'object' ? m.port : config.metricsPort}/metrics`)
+  say(
+    'info',
+    `Metrics on http://${config.metricsHost}:${m && typeof m === 'object' ? m.port : config.metricsPort}/metrics`,
+  )
 }
 app.reminders.start(REMINDER_INTERVAL_MS)
 
-say('info', `Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`)
+say(
+  'info',
+  `Tidora back end listening on ${address} (${dialectOf(config) === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`,
+)
 if (config.demo) {
   say('info', 'Demo mode: SMS codes are printed here; sign in with any of these numbers:')
-  for (const a of [...demoAccounts, ...demoExtraAccounts]) say('info', `  ${a.mobile}  ${roleNames[a.role]}（${a.role}） ${a.name}`)
+  for (const a of [...demoAccounts, ...demoExtraAccounts])
+    say('info', `  ${a.mobile}  ${roleNames[a.role]}（${a.role}） ${a.name}`)
   say('info', '  (13800000002 is also bound to the simulated WeChat account)')
 } else if (!config.smsWebhookUrl) {
   say('warn', 'SMS_WEBHOOK_URL is not set: SMS codes cannot be sent, so nobody can sign in by phone.')

@@ -50,19 +50,26 @@ function outcome(info: OperationInfo, status: number, raw: string): Outcome {
 
 const resultKey = (info: OperationInfo) => (info.envelope === 'code0' ? 'content' : 'data')
 
-async function send(env: TestEnv, info: OperationInfo, fields: Record<string, Value>, token?: string): Promise<Outcome> {
+async function send(
+  env: TestEnv,
+  info: OperationInfo,
+  fields: Record<string, Value>,
+  token?: string,
+): Promise<Outcome> {
   const headers: Record<string, string> = token ? { token } : {}
   let payload: string | Buffer
   if (info.multipart) {
     const parts: Part[] = []
-    for (const [name, v] of Object.entries(fields)) for (const value of [v].flat()) if (value !== undefined) parts.push({ name, value })
+    for (const [name, v] of Object.entries(fields))
+      for (const value of [v].flat()) if (value !== undefined) parts.push({ name, value })
     parts.push({ name: 'file', value: png(), filename: 'photo.png', contentType: 'image/png' })
     const body = multipart(parts)
     payload = body.payload
     headers['content-type'] = body.contentType
   } else {
     const form = new URLSearchParams()
-    for (const [name, v] of Object.entries(fields)) for (const value of [v].flat()) if (value !== undefined) form.append(name, value)
+    for (const [name, v] of Object.entries(fields))
+      for (const value of [v].flat()) if (value !== undefined) form.append(name, value)
     payload = form.toString()
     headers['content-type'] = 'application/x-www-form-urlencoded'
   }
@@ -93,8 +100,14 @@ describe('the abuse tables', () => {
   it('have a row for every registered operation, and none for an operation that does not exist', () => {
     const names = env.app.operations.map((o) => o.name)
     expect(names.length).toBeGreaterThan(10)
-    expect(names.filter((n) => !(n in rows)), 'operations without a row').toEqual([])
-    expect(Object.keys(rows).filter((n) => !names.includes(n)), 'rows without an operation').toEqual([])
+    expect(
+      names.filter((n) => !(n in rows)),
+      'operations without a row',
+    ).toEqual([])
+    expect(
+      Object.keys(rows).filter((n) => !names.includes(n)),
+      'rows without an operation',
+    ).toEqual([])
   })
 
   it('cover every id field: a record the rights table checks, or a filter of the caller’s own records', () => {
@@ -118,64 +131,79 @@ describe.each(Object.keys(rows))('%s', (name) => {
   const env = useTestEnv(options)
   const row = rows[name]!
 
-  it('answers malformed input with the envelope and a message, never a 500, changing nothing it does not own', { timeout: 120_000 }, async () => {
-    const info = infoOf(env, name)
-    const fx = new Fixture(env)
-    const cases: [label: string, make: (valid: Fields) => Record<string, Value>][] = [
-      ['unknown extra fields', (valid) => ({ ...valid, ...EXTRA })],
-      ['nothing at all', () => ({})],
-    ]
-    for (const field of Object.keys(info.fields)) {
-      for (const [label, spoil] of spoilers) cases.push([`${field} ${label}`, (valid) => ({ ...valid, [field]: spoil(valid[field] ?? '1') })])
-    }
-
-    for (const [label, make] of cases) {
-      const fields = make(await row.valid(fx))
-      const token = row.session ? await row.session(fx) : await session(env, row.as)
-      env.clock.advance(61_000)
-      const before = await snapshot(env.db)
-      const res = await send(env, info, fields, token)
-      const after = await snapshot(env.db)
-
-      expect(res.status, label).toBe(200)
-      expect(res.code, `${label}: ${res.raw.slice(0, 200)}`).toEqual(expect.any(Number))
-      expect(res.code, label).not.toBe(500)
-      expect(res.msg, label).toMatch(/[\u4e00-\u9fa5]/)
-      expect(String(res.msg), label).not.toMatch(/<script|OR 1=1|OR '1'|xxxxxxxx/)
-      if (label === 'unknown extra fields') expect(res.ok, `${label} must still succeed: ${res.msg}`).toBe(true)
-      if (res.ok) {
-        expect(without(after, row.writes ?? []), `${label} changed a table it does not own`).toEqual(without(before, row.writes ?? []))
-      } else {
-        expect(res.body[resultKey(info)] ?? null, label).toBeNull()
-        expect(after, `${label} was refused but changed data`).toEqual(before)
+  it(
+    'answers malformed input with the envelope and a message, never a 500, changing nothing it does not own',
+    { timeout: 120_000 },
+    async () => {
+      const info = infoOf(env, name)
+      const fx = new Fixture(env)
+      const cases: [label: string, make: (valid: Fields) => Record<string, Value>][] = [
+        ['unknown extra fields', (valid) => ({ ...valid, ...EXTRA })],
+        ['nothing at all', () => ({})],
+      ]
+      for (const field of Object.keys(info.fields)) {
+        for (const [label, spoil] of spoilers)
+          cases.push([`${field} ${label}`, (valid) => ({ ...valid, [field]: spoil(valid[field] ?? '1') })])
       }
-    }
-  })
+
+      for (const [label, make] of cases) {
+        const fields = make(await row.valid(fx))
+        const token = row.session ? await row.session(fx) : await session(env, row.as)
+        env.clock.advance(61_000)
+        const before = await snapshot(env.db)
+        const res = await send(env, info, fields, token)
+        const after = await snapshot(env.db)
+
+        expect(res.status, label).toBe(200)
+        expect(res.code, `${label}: ${res.raw.slice(0, 200)}`).toEqual(expect.any(Number))
+        expect(res.code, label).not.toBe(500)
+        expect(res.msg, label).toMatch(/[\u4e00-\u9fa5]/)
+        expect(String(res.msg), label).not.toMatch(/<script|OR 1=1|OR '1'|xxxxxxxx/)
+        if (label === 'unknown extra fields') expect(res.ok, `${label} must still succeed: ${res.msg}`).toBe(true)
+        if (res.ok) {
+          expect(without(after, row.writes ?? []), `${label} changed a table it does not own`).toEqual(
+            without(before, row.writes ?? []),
+          )
+        } else {
+          expect(res.body[resultKey(info)] ?? null, label).toBeNull()
+          expect(after, `${label} was refused but changed data`).toEqual(before)
+        }
+      }
+    },
+  )
 })
 
-const withRecords = Object.entries(rows).flatMap(([name, row]) => (row.record ? [{ name, row, record: row.record }] : []))
+const withRecords = Object.entries(rows).flatMap(([name, row]) =>
+  row.record ? [{ name, row, record: row.record }] : [],
+)
 
 describe.each(withRecords)('$name rights', ({ name, row, record }) => {
   const env = useTestEnv(options)
 
-  it('refuses the record signed out, to another user of the role and to other roles, leaking nothing', { timeout: 60_000 }, async () => {
-    const info = infoOf(env, name)
-    const fx = new Fixture(env)
-    for (const who of [null, ...record.others]) {
-      const fields = await row.valid(fx)
-      const token = await session(env, who)
-      const before = await snapshot(env.db)
-      const res = await send(env, info, fields, token)
-      const label = `${who ?? 'signed out'} asking for ${record.field}=${fields[record.field]}`
-      expect(res.status, label).toBe(200)
-      expect(res.ok, `${label}: ${res.raw}`).toBe(false)
-      if (who === null) expect(res.code, label).toBe(101)
-      expect(res.body[resultKey(info)] ?? null, label).toBeNull()
-      expect(Object.keys(res.body).sort(), label).toEqual(info.envelope === 'error' ? ['data', 'error', 'msg'] : ['code', 'message', resultKey(info)].sort())
-      expect(await snapshot(env.db), label).toEqual(before)
-    }
-    // the same request from the record's own user goes through, so the refusals above were about the user
-    const own = await send(env, info, await row.valid(fx), await session(env, row.as))
-    expect(own.ok, own.raw).toBe(true)
-  })
+  it(
+    'refuses the record signed out, to another user of the role and to other roles, leaking nothing',
+    { timeout: 60_000 },
+    async () => {
+      const info = infoOf(env, name)
+      const fx = new Fixture(env)
+      for (const who of [null, ...record.others]) {
+        const fields = await row.valid(fx)
+        const token = await session(env, who)
+        const before = await snapshot(env.db)
+        const res = await send(env, info, fields, token)
+        const label = `${who ?? 'signed out'} asking for ${record.field}=${fields[record.field]}`
+        expect(res.status, label).toBe(200)
+        expect(res.ok, `${label}: ${res.raw}`).toBe(false)
+        if (who === null) expect(res.code, label).toBe(101)
+        expect(res.body[resultKey(info)] ?? null, label).toBeNull()
+        expect(Object.keys(res.body).sort(), label).toEqual(
+          info.envelope === 'error' ? ['data', 'error', 'msg'] : ['code', 'message', resultKey(info)].sort(),
+        )
+        expect(await snapshot(env.db), label).toEqual(before)
+      }
+      // the same request from the record's own user goes through, so the refusals above were about the user
+      const own = await send(env, info, await row.valid(fx), await session(env, row.as))
+      expect(own.ok, own.raw).toBe(true)
+    },
+  )
 })

@@ -8,7 +8,19 @@ const SEEDED = '6222020200112233445'
 
 const list = (env: TestEnv, token: string) => call(env, '/account/accountList', { size: 100 }, token)
 const add = (env: TestEnv, token: string, fields: Record<string, string | number> = {}) =>
-  call(env, '/account/addAccount', { type: 'bank', cardholder: '赵敏', cardnumber: '6217000011112222', bank_id: 1, accountbank: '望京支行', ...fields }, token)
+  call(
+    env,
+    '/account/addAccount',
+    {
+      type: 'bank',
+      cardholder: '赵敏',
+      cardnumber: '6217000011112222',
+      bank_id: 1,
+      accountbank: '望京支行',
+      ...fields,
+    },
+    token,
+  )
 
 describe('bank cards', () => {
   const env = useTestEnv({ demo: true, seed: true })
@@ -19,7 +31,10 @@ describe('bank cards', () => {
     const res = await list(env, token)
     expect(res.code).toBe(0)
     const details = res.content.lists.map((c: { detail: string }) => JSON.parse(c.detail))
-    expect(details.map((d: { cardnumber: string }) => d.cardnumber)).toEqual(['**** **** **** 3445', '**** **** **** 2222'])
+    expect(details.map((d: { cardnumber: string }) => d.cardnumber)).toEqual([
+      '**** **** **** 3445',
+      '**** **** **** 2222',
+    ])
     expect(details[0]).toMatchObject({ cardholder: '赵敏', bank_name: '中国工商银行' })
     expect(JSON.stringify(res)).not.toContain(SEEDED)
     expect(JSON.stringify(res)).not.toContain('6217000011112222')
@@ -44,15 +59,24 @@ describe('bank cards', () => {
 
   it(`keeps at most ${MAX_CARDS} cards`, async () => {
     const token = await tokenFor(env, OWNER)
-    for (let i = 1; i < MAX_CARDS; i++) expect((await add(env, token, { cardnumber: `62170000111100${String(i).padStart(2, '0')}` })).code).toBe(0)
-    expect(await add(env, token, { cardnumber: '6217000011119999' })).toMatchObject({ code: 1, message: `最多添加${MAX_CARDS}张银行卡` })
+    for (let i = 1; i < MAX_CARDS; i++)
+      expect((await add(env, token, { cardnumber: `62170000111100${String(i).padStart(2, '0')}` })).code).toBe(0)
+    expect(await add(env, token, { cardnumber: '6217000011119999' })).toMatchObject({
+      code: 1,
+      message: `最多添加${MAX_CARDS}张银行卡`,
+    })
   })
 
   it('deletes only the caller’s own card', async () => {
     const token = await tokenFor(env, OWNER)
     const [card] = (await list(env, token)).content.lists
-    expect(await call(env, '/account/deleteAccount', { id: card.id }, await tokenFor(env, OTHER))).toMatchObject({ code: 403 })
-    expect(await call(env, '/account/deleteAccount', { id: card.id }, token)).toMatchObject({ code: 0, message: '删除成功' })
+    expect(await call(env, '/account/deleteAccount', { id: card.id }, await tokenFor(env, OTHER))).toMatchObject({
+      code: 403,
+    })
+    expect(await call(env, '/account/deleteAccount', { id: card.id }, token)).toMatchObject({
+      code: 0,
+      message: '删除成功',
+    })
     expect((await list(env, token)).content.lists).toEqual([])
   })
 })

@@ -27,7 +27,11 @@ describe('courses', () => {
     for (const c of listed.data) expect(c).not.toHaveProperty('video_url')
     expect(listed.data.find((c: { id: number }) => c.id === ids.free)).toMatchObject({ price: '0.00' })
 
-    expect((await detail(env, buyer, ids.bought)).data).toMatchObject({ price: '29.00', video_url: expect.stringMatching(/^https:/), add_time: expect.any(String) })
+    expect((await detail(env, buyer, ids.bought)).data).toMatchObject({
+      price: '29.00',
+      video_url: expect.stringMatching(/^https:/),
+      add_time: expect.any(String),
+    })
     expect((await detail(env, other, ids.bought)).data).not.toHaveProperty('video_url')
     expect((await detail(env, other, ids.bought)).data.add_time).toBe('')
     // a free course is everyone's to watch
@@ -36,7 +40,14 @@ describe('courses', () => {
 
   it('sanitises the description on show', async () => {
     const [course] = await env.db.selectFrom('courses').select('id').limit(1).execute()
-    await env.db.updateTable('courses').set({ remark: '<p onclick="steal()">课程<script>alert(1)</script><img src="javascript:alert(1)"><a href="https://ok.example/">链接</a></p>' }).where('id', '=', course!.id).execute()
+    await env.db
+      .updateTable('courses')
+      .set({
+        remark:
+          '<p onclick="steal()">课程<script>alert(1)</script><img src="javascript:alert(1)"><a href="https://ok.example/">链接</a></p>',
+      })
+      .where('id', '=', course!.id)
+      .execute()
     const res = await detail(env, await tokenFor(env, OTHER), course!.id)
     expect(res.data.remark).toBe('<p>课程<img><a href="https://ok.example/">链接</a></p>')
   })
@@ -46,13 +57,25 @@ describe('courses', () => {
     const buyer = await tokenFor(env, BUYER)
     const made = await order(env, buyer, ids.paid)
     expect(made).toMatchObject({ error: 0, data: { id: expect.any(Number) } })
-    const row = await env.db.selectFrom('course_orders').selectAll().where('id', '=', made.data.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: await userId(env, BUYER), price_cents: 9900, status: CourseOrderStatus.AwaitingPayment })
+    const row = await env.db
+      .selectFrom('course_orders')
+      .selectAll()
+      .where('id', '=', made.data.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      user_id: await userId(env, BUYER),
+      price_cents: 9900,
+      status: CourseOrderStatus.AwaitingPayment,
+    })
 
     // a second attempt pays the same open order, and once it is paid the course cannot be ordered again
     const attempts = await Promise.all([order(env, buyer, ids.paid), order(env, buyer, ids.paid)])
     expect(attempts.map((a) => a.data.id)).toEqual([made.data.id, made.data.id])
-    await env.db.updateTable('course_orders').set({ status: CourseOrderStatus.Paid, paid_at: env.clock.now }).where('id', '=', made.data.id).execute()
+    await env.db
+      .updateTable('course_orders')
+      .set({ status: CourseOrderStatus.Paid, paid_at: env.clock.now })
+      .where('id', '=', made.data.id)
+      .execute()
     expect(await order(env, buyer, ids.paid)).toMatchObject({ error: 1, msg: '您已购买该课程，请勿重复购买' })
 
     expect(await order(env, buyer, ids.free)).toMatchObject({ error: 1, msg: '免费课程无需购买' })
@@ -67,7 +90,17 @@ describe('courses', () => {
     const unpaid = (await order(env, buyer, ids.paid)).data.id
     await env.db
       .insertInto('course_orders')
-      .values(Array.from({ length: 10 }, (_, i) => ({ order_sn: `CT${i}`, user_id: buyerId, course_id: ids.bought, price_cents: 2900, status: CourseOrderStatus.Paid, paid_at: env.clock.now - i, created_at: env.clock.now })))
+      .values(
+        Array.from({ length: 10 }, (_, i) => ({
+          order_sn: `CT${i}`,
+          user_id: buyerId,
+          course_id: ids.bought,
+          price_cents: 2900,
+          status: CourseOrderStatus.Paid,
+          paid_at: env.clock.now - i,
+          created_at: env.clock.now,
+        })),
+      )
       .execute()
 
     const page1 = await call(env, '/Api/Course/getOrderList', { page: 1 }, buyer)
@@ -79,7 +112,9 @@ describe('courses', () => {
     for (const o of all) expect(o).not.toHaveProperty('video_url')
     expect(page1.data[0]).toMatchObject({ name: '厨房深度清洁', gname: '技能提升', price: '29.00' })
 
-    expect((await call(env, '/Api/Course/getOrderDetail', { id: page1.data[0].id }, buyer)).data.video_url).toMatch(/^https:/)
+    expect((await call(env, '/Api/Course/getOrderDetail', { id: page1.data[0].id }, buyer)).data.video_url).toMatch(
+      /^https:/,
+    )
     expect((await call(env, '/Api/Course/getOrderDetail', { id: unpaid }, buyer)).data).not.toHaveProperty('video_url')
     expect((await call(env, '/Api/Course/getOrderList', { page: 1 }, await tokenFor(env, OTHER))).data).toEqual([])
   })
@@ -90,9 +125,15 @@ describe('notices and settings', () => {
 
   it('pages the notices ten at a time, with the caller’s own among those for everyone', async () => {
     const token = await tokenFor(env, BUYER)
-    const pages = await Promise.all([1, 2, 3, 4].map(async (page) => (await call(env, '/Api/Notice/getList', { page }, token)).data))
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map(async (page) => (await call(env, '/Api/Notice/getList', { page }, token)).data),
+    )
     expect(pages.map((p) => p.length)).toEqual([10, 10, 6, 0])
-    expect(pages[0][0]).toMatchObject({ category_name: '订单提醒', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), img: expect.stringMatching(/^\/uploads\//) })
+    expect(pages[0][0]).toMatchObject({
+      category_name: '订单提醒',
+      add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      img: expect.stringMatching(/^\/uploads\//),
+    })
     const other = await call(env, '/Api/Notice/getList', { page: 3 }, await tokenFor(env, OTHER))
     expect(other.data).toHaveLength(5)
   })

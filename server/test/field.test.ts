@@ -3,17 +3,43 @@ import { describe, expect, it } from 'vitest'
 import { AccountApplication, ApplicationStatus, PaymentStatus, ShopApplicationStatus } from '@tidora/protocol'
 import { checkRegionChain } from '../src/services/regions.js'
 import { signNotification } from '../src/services/payments.js'
-import { call, sendCode, signIn, snapshot, tokenFor, uploadPicture, useTestEnv, userId, type TestEnv } from './helpers.js'
-import { courseOrder, feeOrder, NANNY, PROMOTER_2, SHOP, SHOP_2, shopApplicationFields, shopOrder } from './abuse/rows/field.js'
+import {
+  call,
+  sendCode,
+  signIn,
+  snapshot,
+  tokenFor,
+  uploadPicture,
+  useTestEnv,
+  userId,
+  type TestEnv,
+} from './helpers.js'
+import {
+  courseOrder,
+  feeOrder,
+  NANNY,
+  PROMOTER_2,
+  SHOP,
+  SHOP_2,
+  shopApplicationFields,
+  shopOrder,
+} from './abuse/rows/field.js'
 
 const PROMOTER = '13800000005'
 const CLEANER = '13800000007'
 
-const pay = (env: TestEnv, fields: Record<string, string | number>, token?: string) => call(env, '/Api/Payment/pay', fields, token)
+const pay = (env: TestEnv, fields: Record<string, string | number>, token?: string) =>
+  call(env, '/Api/Payment/pay', fields, token)
 const confirm = (env: TestEnv, paySn: string) => call(env, '/Api/Dev/pay/confirm', { pay_sn: paySn })
-const apply = (env: TestEnv, fields: Record<string, string>, token?: string) => call(env, '/Api/Settlein/seller', fields, token)
+const apply = (env: TestEnv, fields: Record<string, string>, token?: string) =>
+  call(env, '/Api/Settlein/seller', fields, token)
 const applicationOf = (env: TestEnv, mobile: string) =>
-  env.db.selectFrom('shop_applications').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  env.db
+    .selectFrom('shop_applications')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
 const paymentsOf = (env: TestEnv, applicationId: number) =>
   env.db.selectFrom('payments').selectAll().where('pay_type', '=', 3).where('order_id', '=', applicationId).execute()
 
@@ -31,13 +57,33 @@ describe('a shop applies and pays its entry fee', () => {
     expect(price.data).toEqual({ bond: '5000.00', join_money: '8100.00' })
 
     const mobile = '13903000020'
-    const res = await apply(env, { ...(await shopApplicationFields(env, mobile)), year: '3', bond: '0.01', join_money: '-5000' })
+    const res = await apply(env, {
+      ...(await shopApplicationFields(env, mobile)),
+      year: '3',
+      bond: '0.01',
+      join_money: '-5000',
+    })
     expect(res).toMatchObject({ error: 0, data: { order_id: expect.stringMatching(/^SF/) } })
     const app = await applicationOf(env, mobile)
-    expect(app).toMatchObject({ years: 3, bond_cents: 500000, join_money_cents: 810000, status: ShopApplicationStatus.AwaitingFee, user_id: null })
+    expect(app).toMatchObject({
+      years: 3,
+      bond_cents: 500000,
+      join_money_cents: 810000,
+      status: ShopApplicationStatus.AwaitingFee,
+      user_id: null,
+    })
 
-    const order = await pay(env, { order_id: res.data.order_id, pay_method: 3, pay_type: 3, amount: '0.01', amount_cents: 1 })
-    expect(order).toMatchObject({ error: 0, data: { amount: '13100.00', pay_method: 3, cashier: '/Api/Dev/pay/cashier' } })
+    const order = await pay(env, {
+      order_id: res.data.order_id,
+      pay_method: 3,
+      pay_type: 3,
+      amount: '0.01',
+      amount_cents: 1,
+    })
+    expect(order).toMatchObject({
+      error: 0,
+      data: { amount: '13100.00', pay_method: 3, cashier: '/Api/Dev/pay/cashier' },
+    })
   })
 
   it('pays through the simulator: the notification moves the application under review once, and a paid order refuses another payment', async () => {
@@ -45,10 +91,14 @@ describe('a shop applies and pays its entry fee', () => {
     const orderId = await feeOrder(env, mobile)
     const order = (await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).data
 
-    const page = await env.app.inject({ method: 'GET', url: `/index.php${order.cashier}?pay_sn=${order.pay_sn}&state=s1&origin=${encodeURIComponent('http://127.0.0.1:8204')}` })
+    const page = await env.app.inject({
+      method: 'GET',
+      url: `/index.php${order.cashier}?pay_sn=${order.pay_sn}&state=s1&origin=${encodeURIComponent('http://127.0.0.1:8204')}`,
+    })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-")
-    for (const text of ['微信支付', '商家入驻保证金及入驻费', '￥8000.00', '确认支付', '支付失败', '取消']) expect(page.body).toContain(text)
+    for (const text of ['微信支付', '商家入驻保证金及入驻费', '￥8000.00', '确认支付', '支付失败', '取消'])
+      expect(page.body).toContain(text)
 
     expect(await confirm(env, order.pay_sn)).toMatchObject({ error: 0 })
     const app = await applicationOf(env, mobile)
@@ -60,14 +110,26 @@ describe('a shop applies and pays its entry fee', () => {
     // the provider repeats its notification: taken again, nothing changes
     const before = await snapshot(env.db)
     env.clock.advance(60_000)
-    expect(await call(env, '/Api/Payment/notify', notification(env, order.pay_sn, 800000))).toMatchObject({ error: 0, msg: '已处理' })
+    expect(await call(env, '/Api/Payment/notify', notification(env, order.pay_sn, 800000))).toMatchObject({
+      error: 0,
+      msg: '已处理',
+    })
     expect(await confirm(env, order.pay_sn)).toMatchObject({ error: 0 })
     expect(await snapshot(env.db)).toEqual(before)
 
-    expect(await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).toMatchObject({ error: 1, msg: '该订单已支付，请勿重复支付', data: null })
-    expect(await call(env, '/Api/Dev/settle/state', { mobile })).toMatchObject({ data: { seller: ShopApplicationStatus.UnderReview } })
+    expect(await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).toMatchObject({
+      error: 1,
+      msg: '该订单已支付，请勿重复支付',
+      data: null,
+    })
+    expect(await call(env, '/Api/Dev/settle/state', { mobile })).toMatchObject({
+      data: { seller: ShopApplicationStatus.UnderReview },
+    })
     // resubmitting while under review makes no second application
-    expect(await apply(env, await shopApplicationFields(env, mobile))).toMatchObject({ error: 1, msg: '该手机号的入驻申请正在审核中，请耐心等待' })
+    expect(await apply(env, await shopApplicationFields(env, mobile))).toMatchObject({
+      error: 1,
+      msg: '该手机号的入驻申请正在审核中，请耐心等待',
+    })
   })
 
   it('after a failed or cancelled payment, a resubmission reuses its application and its open payment', async () => {
@@ -94,8 +156,15 @@ describe('a shop applies and pays its entry fee', () => {
     const signedIn = { ...(await shopApplicationFields(env, mobile, SHOP_2)), seller_name: '冒名店铺' }
     const token = await tokenFor(env, SHOP_2)
     const before = await snapshot(env.db)
-    expect(await apply(env, stranger)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请勿重复提交', data: null })
-    expect(await apply(env, signedIn, token)).toMatchObject({ error: 1, msg: '该手机号已有待支付的入驻申请，请勿重复提交' })
+    expect(await apply(env, stranger)).toMatchObject({
+      error: 1,
+      msg: '该手机号已有待支付的入驻申请，请勿重复提交',
+      data: null,
+    })
+    expect(await apply(env, signedIn, token)).toMatchObject({
+      error: 1,
+      msg: '该手机号已有待支付的入驻申请，请勿重复提交',
+    })
     expect(await snapshot(env.db)).toEqual(before)
 
     env.clock.advance(60 * 60 * 1000)
@@ -138,7 +207,11 @@ describe('a shop applies and pays its entry fee', () => {
     const someonesPicture = await uploadPicture(env, await tokenFor(env, CLEANER), undefined, 7)
     const cases: [string, Record<string, string>, string][] = [
       ['a signed-in user’s upload', { zz_pic: someonesPicture }, '证件图片无效，请重新上传'],
-      ['a signed-out upload of another kind', { sfz_after: someonesPicture.replace(/\/[^/]+$/, '/AAAAAAAAAAAAAAAAAAAAAA.png') }, '证件图片无效，请重新上传'],
+      [
+        'a signed-out upload of another kind',
+        { sfz_after: someonesPicture.replace(/\/[^/]+$/, '/AAAAAAAAAAAAAAAAAAAAAA.png') },
+        '证件图片无效，请重新上传',
+      ],
       ['a demo picture', { sfz_befor: '/uploads/demo/avatar-02.png' }, '请上传身份证正面'],
     ]
     for (const [label, spoil, msg] of cases) {
@@ -165,15 +238,31 @@ describe('a shop applies and pays its entry fee', () => {
     const mobile = '13903000028'
     const orderId = await feeOrder(env, mobile)
     await confirm(env, (await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).data.pay_sn)
-    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'seller', decision: 'accept' })).toMatchObject({ error: 0 })
+    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'seller', decision: 'accept' })).toMatchObject({
+      error: 0,
+    })
     const { token, res } = await signIn(env, mobile)
     expect(res.userInfo).toMatchObject({ user_type: 8 })
-    expect(await call(env, '/Api/Seller/getInfo', {}, token)).toMatchObject({ error: 0, data: { name: '测试店铺', link_man: '申请人', link_mobile: mobile, expire_time_text: expect.stringMatching(/^\d{4}-/) } })
+    expect(await call(env, '/Api/Seller/getInfo', {}, token)).toMatchObject({
+      error: 0,
+      data: {
+        name: '测试店铺',
+        link_man: '申请人',
+        link_mobile: mobile,
+        expire_time_text: expect.stringMatching(/^\d{4}-/),
+      },
+    })
 
     const refused = '13903000029'
-    await confirm(env, (await pay(env, { order_id: await feeOrder(env, refused), pay_method: 1, pay_type: 3 })).data.pay_sn)
+    await confirm(
+      env,
+      (await pay(env, { order_id: await feeOrder(env, refused), pay_method: 1, pay_type: 3 })).data.pay_sn,
+    )
     await call(env, '/Api/Dev/settle/decide', { mobile: refused, kind: 'seller', decision: 'refuse' })
-    expect((await signIn(env, refused)).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.Refused })
+    expect((await signIn(env, refused)).res.userInfo).toMatchObject({
+      user_type: 0,
+      apply_status: AccountApplication.Refused,
+    })
   })
 })
 
@@ -190,14 +279,21 @@ describe('a nanny or maternity nurse applies', () => {
     env.clock.advance(61_000)
     expect(await applyAunt(mobile, 3)).toMatchObject({ error: 1, msg: '您的入驻申请正在审核中，请耐心等待' })
     env.clock.advance(61_000)
-    expect((await signIn(env, mobile)).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.UnderReview })
+    expect((await signIn(env, mobile)).res.userInfo).toMatchObject({
+      user_type: 0,
+      apply_status: AccountApplication.UnderReview,
+    })
 
-    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'aunt', decision: 'accept' })).toMatchObject({ error: 0 })
+    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'aunt', decision: 'accept' })).toMatchObject({
+      error: 0,
+    })
     env.clock.advance(61_000)
     const { res } = await signIn(env, mobile)
     expect(res.userInfo).toMatchObject({ user_type: 4 })
     expect(res.userInfo).not.toHaveProperty('apply_status')
-    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'aunt', decision: 'accept' })).toMatchObject({ error: 404 })
+    expect(await call(env, '/Api/Dev/settle/decide', { mobile, kind: 'aunt', decision: 'accept' })).toMatchObject({
+      error: 404,
+    })
   })
 
   it('refuses a wrong code, a code sent for sign-in, and a number that already has a role, writing no application', async () => {
@@ -206,7 +302,11 @@ describe('a nanny or maternity nurse applies', () => {
     const signInCode = await sendCode(env, '13903000032', 1)
     const cases: [string, Record<string, string | number>, string][] = [
       ['a wrong code', { mobile, code: '000000', type: 3, randStr }, '验证码错误'],
-      ['a sign-in code', { mobile: '13903000032', code: signInCode.code, type: 3, randStr: signInCode.randStr }, '验证码无效'],
+      [
+        'a sign-in code',
+        { mobile: '13903000032', code: signInCode.code, type: 3, randStr: signInCode.randStr },
+        '验证码无效',
+      ],
       ['no code sent', { mobile, code: '123456', type: 3, randStr: '' }, '请先获取验证码'],
     ]
     for (const [label, fields, msg] of cases) {
@@ -215,21 +315,35 @@ describe('a nanny or maternity nurse applies', () => {
       expect(res.msg, label).toContain(msg)
     }
     expect(await applyAunt(NANNY, 3)).toMatchObject({ error: 1, msg: '该手机号已注册，请直接登录' })
-    const count = await env.db.selectFrom('settle_applications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const count = await env.db
+      .selectFrom('settle_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     // the two seeded applicants only
     expect(Number(count.n)).toBe(2)
   })
 
   it('tells a shop applicant under review at sign-in', async () => {
-    expect((await signIn(env, '13903000012')).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.UnderReview })
+    expect((await signIn(env, '13903000012')).res.userInfo).toMatchObject({
+      user_type: 0,
+      apply_status: AccountApplication.UnderReview,
+    })
   })
 
   it('tells a refused applicant at sign-in, and lets her apply again', async () => {
     const refused = '13903000011'
-    expect((await signIn(env, refused)).res.userInfo).toMatchObject({ user_type: 0, apply_status: AccountApplication.Refused })
+    expect((await signIn(env, refused)).res.userInfo).toMatchObject({
+      user_type: 0,
+      apply_status: AccountApplication.Refused,
+    })
     env.clock.advance(61_000)
     expect(await applyAunt(refused, 4)).toMatchObject({ error: 0 })
-    const latest = await env.db.selectFrom('settle_applications').select('status').where('user_id', '=', await userId(env, refused)).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const latest = await env.db
+      .selectFrom('settle_applications')
+      .select('status')
+      .where('user_id', '=', await userId(env, refused))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(latest.status).toBe(ApplicationStatus.Pending)
   })
 })
@@ -239,7 +353,11 @@ describe('stores, prices and regions', () => {
 
   it('lists the stores nearest first from "longitude,latitude"', async () => {
     const shenzhen = await call(env, '/Api/Settlein/getStores', { latitude: '113.9,22.5' })
-    expect(shenzhen.data.slice(0, 3).map((s: { name: string }) => s.name)).toEqual(['Tidora南山科技园店', 'Tidora宝安中心店', 'Tidora科技园店'])
+    expect(shenzhen.data.slice(0, 3).map((s: { name: string }) => s.name)).toEqual([
+      'Tidora南山科技园店',
+      'Tidora宝安中心店',
+      'Tidora科技园店',
+    ])
     expect(shenzhen.data.at(-1).name).toBe('Tidora望京店')
     const guangzhou = await call(env, '/Api/Settlein/getStores', { latitude: '113.32,23.11' })
     expect(guangzhou.data[0]).toEqual({ id: expect.any(Number), name: 'Tidora天河珠江新城店' })
@@ -248,14 +366,27 @@ describe('stores, prices and regions', () => {
   })
 
   it('prices every term from 1 to 10 years and refuses others', async () => {
-    for (const [year, fee] of [[1, '3000.00'], [2, '6000.00'], [10, '27000.00']] as const) {
-      expect((await call(env, '/Api/Settlein/countPrice', { year })).data, String(year)).toEqual({ bond: '5000.00', join_money: fee })
+    for (const [year, fee] of [
+      [1, '3000.00'],
+      [2, '6000.00'],
+      [10, '27000.00'],
+    ] as const) {
+      expect((await call(env, '/Api/Settlein/countPrice', { year })).data, String(year)).toEqual({
+        bond: '5000.00',
+        join_money: fee,
+      })
     }
-    for (const year of [0, 11]) expect((await call(env, '/Api/Settlein/countPrice', { year })).error, String(year)).toBe(400)
+    for (const year of [0, 11])
+      expect((await call(env, '/Api/Settlein/countPrice', { year })).error, String(year)).toBe(400)
   })
 
   it('serves provinces, a province’s cities and a city’s districts in the code envelope', async () => {
-    const regions = async (cityId: string) => (await call(env, '/tools/getCityById', { cityId })) as unknown as { code: number; message: string; data: { id: string; name: string }[] }
+    const regions = async (cityId: string) =>
+      (await call(env, '/tools/getCityById', { cityId })) as unknown as {
+        code: number
+        message: string
+        data: { id: string; name: string }[]
+      }
     const provinces = await regions('0')
     expect(provinces.code).toBe(200)
     expect(provinces.data).toHaveLength(34)
@@ -281,13 +412,15 @@ describe('stores, prices and regions', () => {
       ['an unknown district', '440000', '440300', '440399'],
       ['in the wrong order', '440305', '440300', '440000'],
     ]
-    for (const [label, p, c, d] of refused) expect(() => checkRegionChain(p, c, d), label).toThrow('所选省市区不匹配，请重新选择')
+    for (const [label, p, c, d] of refused)
+      expect(() => checkRegionChain(p, c, d), label).toThrow('所选省市区不匹配，请重新选择')
   })
 })
 
 describe('the shop operator’s orders', () => {
   const env = useTestEnv({ demo: true, seed: true })
-  const list = (token: string, status: number, page = 1, page_size = 50) => call(env, '/Api/Seller/getOrderList', { status, page, page_size }, token)
+  const list = (token: string, status: number, page = 1, page_size = 50) =>
+    call(env, '/Api/Seller/getOrderList', { status, page, page_size }, token)
 
   it('lists only its shops’ orders by tab, marks a waiting one finished once, and shows its store', async () => {
     const token = await tokenFor(env, SHOP)
@@ -295,7 +428,12 @@ describe('the shop operator’s orders', () => {
     const waiting = await list(token, 1)
     expect(waiting.data.length).toBeGreaterThanOrEqual(6)
     expect(waiting.data.map((o: { id: number }) => o.id)).not.toContain(other)
-    expect(waiting.data[0]).toMatchObject({ status_text: '待联系', cate_name: expect.any(String), guide: expect.any(String), kf_mobile: expect.stringMatching(/^1\d{10}$/) })
+    expect(waiting.data[0]).toMatchObject({
+      status_text: '待联系',
+      cate_name: expect.any(String),
+      guide: expect.any(String),
+      kf_mobile: expect.stringMatching(/^1\d{10}$/),
+    })
     expect((await list(token, 1, 2, 1)).data).toHaveLength(1)
 
     const id = waiting.data[0].id as number
@@ -304,7 +442,10 @@ describe('the shop operator’s orders', () => {
     expect((await list(token, 3)).data[0]).toMatchObject({ id, status_text: '已完成' })
     expect(await call(env, '/Api/Seller/setIsFinsh', { id }, token)).toMatchObject({ error: 1, msg: '该订单已完成' })
 
-    expect(await call(env, '/Api/Seller/getInfo', {}, token)).toMatchObject({ error: 0, data: { name: '孙记洗衣店', link_man: '孙磊', link_mobile: SHOP } })
+    expect(await call(env, '/Api/Seller/getInfo', {}, token)).toMatchObject({
+      error: 0,
+      data: { name: '孙记洗衣店', link_man: '孙磊', link_mobile: SHOP },
+    })
   })
 
   it('shows each shop operator its own orders and store only, and other roles neither', async () => {
@@ -312,7 +453,10 @@ describe('the shop operator’s orders', () => {
     const own = await shopOrder(env, SHOP_2)
     expect((await list(token2, 1)).data.map((o: { id: number }) => o.id)).toContain(own)
     expect((await list(token2, 1)).data).toHaveLength(2)
-    expect((await call(env, '/Api/Seller/getInfo', {}, token2)).data).toMatchObject({ name: '钱氏家电清洗', link_mobile: SHOP_2 })
+    expect((await call(env, '/Api/Seller/getInfo', {}, token2)).data).toMatchObject({
+      name: '钱氏家电清洗',
+      link_mobile: SHOP_2,
+    })
     for (const who of [PROMOTER, NANNY, CLEANER]) {
       const token = await tokenFor(env, who)
       expect(await list(token, 1), who).toMatchObject({ error: 403, data: null })
@@ -326,14 +470,25 @@ describe('the promoter’s quality score', () => {
 
   it('needs a score, and a second score replaces the first', async () => {
     const token = await tokenFor(env, PROMOTER)
-    const order = await env.db.selectFrom('appointment_orders').select('id').where('promoter_id', '=', await userId(env, PROMOTER)).executeTakeFirstOrThrow()
-    const score = (rank: number | string, remark = '') => call(env, '/Api/User/marketComment', { id: order.id, rank, remark }, token)
+    const order = await env.db
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('promoter_id', '=', await userId(env, PROMOTER))
+      .executeTakeFirstOrThrow()
+    const score = (rank: number | string, remark = '') =>
+      call(env, '/Api/User/marketComment', { id: order.id, rank, remark }, token)
     for (const rank of [0, 6, '']) expect(await score(rank), String(rank)).toMatchObject({ error: 400, msg: '请打分' })
     expect(await score(3, '地面有水渍')).toMatchObject({ error: 0, msg: '打分成功' })
     expect(await score(5)).toMatchObject({ error: 0 })
-    const row = await env.db.selectFrom('appointment_orders').select(['qc_rank', 'qc_remark']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    const row = await env.db
+      .selectFrom('appointment_orders')
+      .select(['qc_rank', 'qc_remark'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ qc_rank: 5, qc_remark: '' })
-    expect(await call(env, '/Api/User/marketComment', { id: order.id, rank: 4 }, await tokenFor(env, PROMOTER_2))).toMatchObject({ error: 403 })
+    expect(
+      await call(env, '/Api/User/marketComment', { id: order.id, rank: 4 }, await tokenFor(env, PROMOTER_2)),
+    ).toMatchObject({ error: 403 })
   })
 })
 
@@ -367,6 +522,8 @@ describe('the second promoter’s demo orders', () => {
     expect(finished.data).toHaveLength(3)
     const repeat = await call(env, '/Api/User/getSubscribeList', { status: 3, page: 1, is_repeat: 1 }, token)
     expect(repeat.data).toHaveLength(1)
-    expect(await call(env, '/Api/User/marketComment', { id: finished.data[0].id, rank: 4 }, await tokenFor(env, PROMOTER))).toMatchObject({ error: 403 })
+    expect(
+      await call(env, '/Api/User/marketComment', { id: finished.data[0].id, rank: 4 }, await tokenFor(env, PROMOTER)),
+    ).toMatchObject({ error: 403 })
   })
 })

@@ -15,7 +15,11 @@ describe('demo data', () => {
     expect(demoAccounts.map((a) => [a.mobile, a.role])).toEqual([2, 3, 4, 5, 6, 7, 8].map((r) => [`1380000000${r}`, r]))
     for (const a of demoAccounts) {
       const { res } = await signIn(env, a.mobile)
-      expect(res.userInfo, a.mobile).toMatchObject({ user_type: a.role, real_name: a.name, store_id: expect.any(Number) })
+      expect(res.userInfo, a.mobile).toMatchObject({
+        user_type: a.role,
+        real_name: a.name,
+        store_id: expect.any(Number),
+      })
       expect(res.userInfo.real_name).toMatch(/^[\u4e00-\u9fa5]{2,4}$/)
       const pic = await env.app.inject({ method: 'GET', url: res.userInfo.head_pic })
       expect(pic.statusCode, res.userInfo.head_pic).toBe(200)
@@ -25,7 +29,11 @@ describe('demo data', () => {
   })
 
   it('holds the store, both kinds of service category and the WeChat identities, two of them bound to nobody', async () => {
-    const categories = await env.db.selectFrom('service_categories').select(['name', 'type', 'image']).orderBy('sort').execute()
+    const categories = await env.db
+      .selectFrom('service_categories')
+      .select(['name', 'type', 'image'])
+      .orderBy('sort')
+      .execute()
     expect(new Set(categories.map((c) => c.type))).toEqual(new Set([1, 2]))
     for (const c of categories) expect(c.image).toMatch(/^\/uploads\/demo\/.+\.png$/)
     // the demo accounts' store first; the manager's and the sales case's second stores for refusals; the field's stores to apply to
@@ -58,9 +66,21 @@ describe('demo data', () => {
     const orders = await env.db
       .selectFrom('appointment_orders as o')
       .leftJoin('users as w', 'w.id', 'o.worker_id')
-      .select(['w.mobile', 'o.status', 'o.image', 'o.start_pic', 'o.proof_pics', 'o.address', 'o.promoter_id', 'o.shop_id', 'o.rank', 'o.finished_at'])
+      .select([
+        'w.mobile',
+        'o.status',
+        'o.image',
+        'o.start_pic',
+        'o.proof_pics',
+        'o.address',
+        'o.promoter_id',
+        'o.shop_id',
+        'o.rank',
+        'o.finished_at',
+      ])
       .execute()
-    const count = (mobile: string | null, status: number) => orders.filter((o) => o.mobile === mobile && o.status === status).length
+    const count = (mobile: string | null, status: number) =>
+      orders.filter((o) => o.mobile === mobile && o.status === status).length
     expect([1, 2, 3].map((s) => count('13800000007', s))).toEqual([4, 2, 6])
     expect([1, 2, 3].map((s) => count('13800000017', s)).every((n) => n > 0)).toBe(true)
     expect(orders.some((o) => o.promoter_id !== null && o.status === 3)).toBe(true)
@@ -96,9 +116,15 @@ describe('dev routes', () => {
   describe('in demo mode', () => {
     const env = useTestEnv({ demo: true })
     it('tell the last code sent to a number', async () => {
-      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({ error: 1, msg: '没有发给该号码的验证码' })
+      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({
+        error: 1,
+        msg: '没有发给该号码的验证码',
+      })
       await call(env, '/Api/SendSms', { mobile: '13912345678', sendType: 1, type: 2 })
-      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({ error: 0, data: { code: env.sms.lastCode('13912345678') } })
+      expect(await call(env, '/Api/Dev/lastSms', { mobile: '13912345678' })).toMatchObject({
+        error: 0,
+        data: { code: env.sms.lastCode('13912345678') },
+      })
     })
   })
 
@@ -187,7 +213,13 @@ describe('the built app', () => {
     ['/assets/app-AbC_d-12.js', 'gzip', 'assets/app-AbC_d-12.js.gz', 'gzip', 'public, max-age=31536000, immutable'],
     ['/assets/app-AbC_d-12.js', 'br, gzip', 'assets/app-AbC_d-12.js.gz', 'gzip', 'public, max-age=31536000, immutable'],
     ['/assets/app-AbC_d-12.js', undefined, 'assets/app-AbC_d-12.js', undefined, 'public, max-age=31536000, immutable'],
-    ['/assets/plain-XyZ01234.css', 'br, gzip', 'assets/plain-XyZ01234.css', undefined, 'public, max-age=31536000, immutable'],
+    [
+      '/assets/plain-XyZ01234.css',
+      'br, gzip',
+      'assets/plain-XyZ01234.css',
+      undefined,
+      'public, max-age=31536000, immutable',
+    ],
     ['/', 'gzip, deflate, br', 'index.html.br', 'br', 'no-cache'],
     ['/index.html', 'gzip', 'index.html.gz', 'gzip', 'no-cache'],
     ['/', undefined, 'index.html', undefined, 'no-cache'],
@@ -213,12 +245,28 @@ describe('the built app', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.headers['cache-control']).toBe(cache)
       expect(res.headers['vary']).toMatch(/accept-encoding/i)
-      expect(res.headers['content-type']).toMatch(file.startsWith('index') ? /^text\/html/ : file.includes('.js') ? /javascript/ : file.includes('.css') ? /^text\/css/ : /^image\/png/)
+      expect(res.headers['content-type']).toMatch(
+        file.startsWith('index')
+          ? /^text\/html/
+          : file.includes('.js')
+            ? /javascript/
+            : file.includes('.css')
+              ? /^text\/css/
+              : /^image\/png/,
+      )
       const sent = readFileSync(join(dist, file))
       expect(res.rawPayload.equals(sent), file).toBe(true)
       // an operation's JSON reply is neither compressed nor kept
-      const op = await env.app.inject({ method: 'POST', url: '/index.php/Api/User/getUserInfo', headers: { 'accept-encoding': 'gzip, br' } })
-      expect([op.headers['content-encoding'], op.headers['cache-control'], op.json().error]).toEqual([undefined, undefined, 101])
+      const op = await env.app.inject({
+        method: 'POST',
+        url: '/index.php/Api/User/getUserInfo',
+        headers: { 'accept-encoding': 'gzip, br' },
+      })
+      expect([op.headers['content-encoding'], op.headers['cache-control'], op.json().error]).toEqual([
+        undefined,
+        undefined,
+        101,
+      ])
     } finally {
       await env.close()
       rmSync(dist, { recursive: true, force: true })

@@ -171,10 +171,24 @@ export async function signIn(env: TestEnv, mobile: string) {
 
 /** Row counts of every table, to prove that a refused request wrote nothing. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {
-  const tables: (keyof DB)[] = ['users', 'sessions', 'sms_codes', 'sms_throttles', 'push_clients', 'wechat_auth_codes', 'uploads', 'appointment_orders', 'secretaries', 'shops']
+  const tables: (keyof DB)[] = [
+    'users',
+    'sessions',
+    'sms_codes',
+    'sms_throttles',
+    'push_clients',
+    'wechat_auth_codes',
+    'uploads',
+    'appointment_orders',
+    'secretaries',
+    'shops',
+  ]
   const out: Record<string, number> = {}
   for (const t of tables) {
-    const row = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     out[t] = Number(row.n)
   }
   return out
@@ -182,8 +196,13 @@ export async function rowCounts(db: Db): Promise<Record<string, number>> {
 
 /** Every row of every table, to prove that a request changed nothing it should not. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const own = process.env.DATABASE_URL ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-  const tables = (await db.introspection.getTables()).filter((t) => own === undefined || t.schema === own).map((t) => t.name).sort()
+  const own = process.env.DATABASE_URL
+    ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s
+    : undefined
+  const tables = (await db.introspection.getTables())
+    .filter((t) => own === undefined || t.schema === own)
+    .map((t) => t.name)
+    .sort()
   const out: Record<string, unknown[]> = {}
   for (const t of tables) {
     const rows = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db)).rows
@@ -225,7 +244,11 @@ export function multipart(parts: Part[]): { payload: Buffer; contentType: string
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
     const type = p.filename !== undefined ? `\r\nContent-Type: ${p.contentType ?? 'application/octet-stream'}` : ''
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`),
+      Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
@@ -245,7 +268,14 @@ export async function upload(env: TestEnv, parts: Part[], token?: string): Promi
 
 /** Uploads a picture file of `type` and returns its stored path. */
 export async function uploadPicture(env: TestEnv, token: string, bytes: Buffer = png(), type = 9): Promise<string> {
-  const res = await upload(env, [{ name: 'type', value: String(type) }, { name: 'file', value: bytes, filename: 'photo.png', contentType: 'image/png' }], token)
+  const res = await upload(
+    env,
+    [
+      { name: 'type', value: String(type) },
+      { name: 'file', value: bytes, filename: 'photo.png', contentType: 'image/png' },
+    ],
+    token,
+  )
   if (res.error !== 0) throw new Error(`upload failed: ${res.msg}`)
   return res.img as string
 }

@@ -7,7 +7,19 @@ import { ConfigError, loadConfig } from '../src/config.js'
 import { findUserByMobile } from '../src/db/repo/users.js'
 import { revokeUserSessions } from '../src/db/repo/sessions.js'
 import { FailureReport } from '../src/services/sms.js'
-import { call, dataUrl, png, sendCode, signIn, tokenFor, upload, uploadPicture, useTestEnv, type Envelope, type TestEnv } from './helpers.js'
+import {
+  call,
+  dataUrl,
+  png,
+  sendCode,
+  signIn,
+  tokenFor,
+  upload,
+  uploadPicture,
+  useTestEnv,
+  type Envelope,
+  type TestEnv,
+} from './helpers.js'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -18,7 +30,13 @@ const MANAGER = '13800000002'
 const nth = (n: number) => `1390000${String(n).padStart(4, '0')}`
 
 /** POST from a given client address */
-async function callFrom(env: TestEnv, ip: string, path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope> {
+async function callFrom(
+  env: TestEnv,
+  ip: string,
+  path: string,
+  fields: Record<string, string | number>,
+  token?: string,
+): Promise<Envelope> {
   const res = await env.app.inject({
     method: 'POST',
     url: `/index.php${path}`,
@@ -30,7 +48,8 @@ async function callFrom(env: TestEnv, ip: string, path: string, fields: Record<s
   return res.json() as Envelope
 }
 
-const send = (env: TestEnv, ip: string, mobile: string, sendType = 1, token?: string) => callFrom(env, ip, '/Api/SendSms', { mobile, sendType, type: 2 }, token)
+const send = (env: TestEnv, ip: string, mobile: string, sendType = 1, token?: string) =>
+  callFrom(env, ip, '/Api/SendSms', { mobile, sendType, type: 2 }, token)
 
 describe('SMS pumping', () => {
   const env = useTestEnv({ env: { SMS_PER_IP_PER_HOUR: '5', SMS_PER_HOUR: '8' } })
@@ -39,7 +58,9 @@ describe('SMS pumping', () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 30; i++) replies.push(await send(env, '10.0.0.1', nth(i)))
     expect(replies.slice(0, 5).every((r) => r.error === 0)).toBe(true)
-    expect(replies.slice(5).map((r) => [r.error, r.msg, r.data])).toEqual(Array(25).fill([429, '获取验证码过于频繁，请稍后再试', null]))
+    expect(replies.slice(5).map((r) => [r.error, r.msg, r.data])).toEqual(
+      Array(25).fill([429, '获取验证码过于频繁，请稍后再试', null]),
+    )
     expect(env.sms.sent).toHaveLength(5)
     expect((await send(env, '10.0.0.2', nth(100))).error).toBe(0)
     env.clock.advance(HOUR)
@@ -57,7 +78,10 @@ describe('SMS pumping', () => {
   })
 
   it('answers a GET (a picture on another page) with a refusal, sending nothing', async () => {
-    const res = await env.app.inject({ method: 'GET', url: `/index.php/Api/SendSms?mobile=${nth(1)}&sendType=1&type=2` })
+    const res = await env.app.inject({
+      method: 'GET',
+      url: `/index.php/Api/SendSms?mobile=${nth(1)}&sendType=1&type=2`,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error: 405, msg: '请求方式错误，请使用POST提交', data: null })
     expect(env.sms.sent).toHaveLength(0)
@@ -84,7 +108,12 @@ describe('bodies', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
   const post = (url: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
-    env.app.inject({ method: 'POST', url: `/index.php${url}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload })
+    env.app.inject({
+      method: 'POST',
+      url: `/index.php${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload,
+    })
 
   it('refuses a 2 MB body on a plain form, and a form of too many fields, before sign-in', async () => {
     const big = await post('/Api/Login/Mobile', `mobile=13800000007&randStr=${'x'.repeat(2 * 1024 * 1024)}`)
@@ -111,7 +140,8 @@ describe('bodies', () => {
 describe('guessing across codes', () => {
   const env = useTestEnv({ env: { SMS_WRONG_PER_DAY: '5' } })
   const M = '13912345678'
-  const login = (randStr: string, code: string, mobile = M) => call(env, '/Api/Login/Mobile', { mobile, code, randStr, type: 2 })
+  const login = (randStr: string, code: string, mobile = M) =>
+    call(env, '/Api/Login/Mobile', { mobile, code, randStr, type: 2 })
   const wrong = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
 
   it('voids the older code at a new send and pauses the number after the day’s wrong codes', async () => {
@@ -124,7 +154,9 @@ describe('guessing across codes', () => {
     const sixth = await login(second.randStr, wrong(second.code))
     expect(sixth).toMatchObject({ error: 429, msg: '验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试' })
     // paused: the right code and a new send are refused too
-    expect((await login(second.randStr, second.code)).msg).toBe('验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试')
+    expect((await login(second.randStr, second.code)).msg).toBe(
+      '验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试',
+    )
     env.clock.advance(61_000)
     expect((await sendCode(env, M)).res.msg).toBe('验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试')
     // another number signs in meanwhile, and this one the next day
@@ -140,8 +172,15 @@ describe('numbers with accounts', () => {
   it('lets a signed-in account check only a few numbers a day', async () => {
     const token = await tokenFor(env, CLEANER)
     const replies: Envelope[] = []
-    for (const mobile of [nth(1), nth(2), MANAGER, nth(3), '13800000003']) replies.push(await send(env, '10.0.3.1', mobile, 4, token))
-    expect(replies.map((r) => r.msg)).toEqual(['发送成功', '发送成功', '该手机号已被其他账号使用', '今日获取验证码次数已达上限，请明天再试', '今日获取验证码次数已达上限，请明天再试'])
+    for (const mobile of [nth(1), nth(2), MANAGER, nth(3), '13800000003'])
+      replies.push(await send(env, '10.0.3.1', mobile, 4, token))
+    expect(replies.map((r) => r.msg)).toEqual([
+      '发送成功',
+      '发送成功',
+      '该手机号已被其他账号使用',
+      '今日获取验证码次数已达上限，请明天再试',
+      '今日获取验证码次数已达上限，请明天再试',
+    ])
     expect((await send(env, '10.0.3.1', nth(4), 4, await tokenFor(env, MANAGER))).error).toBe(0)
     env.clock.advance(DAY)
     expect((await send(env, '10.0.3.1', nth(5), 4, token)).error).toBe(0)
@@ -178,7 +217,9 @@ describe('demo mode', () => {
 
   it('refuses to start in production when asked for', () => {
     expect(() => loadConfig({ DEMO: '1', NODE_ENV: 'production' })).toThrow(ConfigError)
-    expect(() => loadConfig({ DEMO: '1', NODE_ENV: 'production' })).toThrow(/DEMO=1 cannot be used with NODE_ENV=production/)
+    expect(() => loadConfig({ DEMO: '1', NODE_ENV: 'production' })).toThrow(
+      /DEMO=1 cannot be used with NODE_ENV=production/,
+    )
   })
 
   const env = useTestEnv({ seed: true })
@@ -192,9 +233,23 @@ describe('uploads', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_QUOTA_MB_PER_DAY: '1', UPLOADS_PER_MINUTE: '4' } })
   const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
   const picture = (bytes: Buffer, token?: string) =>
-    upload(env, [{ name: 'type', value: '9' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }], token)
+    upload(
+      env,
+      [
+        { name: 'type', value: '9' },
+        { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' },
+      ],
+      token,
+    )
   const applicantPicture = (bytes: Buffer, token?: string) =>
-    upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }], token)
+    upload(
+      env,
+      [
+        { name: 'type', value: '7' },
+        { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' },
+      ],
+      token,
+    )
 
   it('holds an account to its bytes a day; others go on, and it the next day', async () => {
     const token = await tokenFor(env, CLEANER)
@@ -220,7 +275,10 @@ describe('uploads', () => {
     expect(await picture(png(), token)).toMatchObject({ error: 403, msg: '无权访问' })
     expect((await picture(png(), await tokenFor(env, CLEANER))).error).toBe(0)
     expect((await applicantPicture(png(), token)).error).toBe(0)
-    expect(await applicantPicture(padded(1100), token)).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect(await applicantPicture(padded(1100), token)).toMatchObject({
+      error: 429,
+      msg: '今日上传的图片已达上限，请明天再试',
+    })
   })
 
   it('refuses a picture of too many pixels and an image/HTML polyglot, leaving no file behind', async () => {
@@ -251,7 +309,9 @@ describe('uploads', () => {
 
     env.clock.advance(DAY + 1)
     await env.app.maintain()
-    const paths = (await env.db.selectFrom('uploads').select('path').where('user_id', 'is not', null).execute()).map((r) => r.path)
+    const paths = (await env.db.selectFrom('uploads').select('path').where('user_id', 'is not', null).execute()).map(
+      (r) => r.path,
+    )
     expect(paths).toEqual([kept])
     expect(readdirSync(join(env.config.uploadsDir, month))).toEqual([kept.split('/')[3]])
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
@@ -261,9 +321,16 @@ describe('uploads', () => {
 })
 
 describe('signed-out uploads', () => {
-  const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY: '1', UPLOADS_SIGNED_OUT_PER_MINUTE: '3' } })
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY: '1', UPLOADS_SIGNED_OUT_PER_MINUTE: '3' },
+  })
   const applicantPicture = (bytes: Buffer) =>
-    upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' }])
+    upload(env, [
+      { name: 'type', value: '7' },
+      { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' },
+    ])
   const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
 
   it('hold one address to its pictures a minute, without touching signed-in accounts', async () => {
@@ -296,7 +363,11 @@ describe('signed-out uploads', () => {
 })
 
 describe('sessions', () => {
-  const env = useTestEnv({ demo: true, seed: true, env: { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '5', SESSIONS_PER_ACCOUNT: '2' } })
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '5', SESSIONS_PER_ACCOUNT: '2' },
+  })
   const profile = async (token: string) => (await call(env, '/Api/User/getUserInfo', {}, token)).error
 
   it('keep a few per account: a new sign-in ends the oldest', async () => {
@@ -353,7 +424,12 @@ describe('failed SMS sends', () => {
     expect((await sendCode(env, nth(1))).res).toMatchObject({ error: 1, msg: '短信发送失败，请稍后再试' })
     env.sms.failing = false
     await sendCode(env, nth(2))
-    await call(env, '/Api/Login/Mobile', { mobile: nth(2), code: '000000', randStr: (await env.db.selectFrom('sms_codes').select('rand_str').executeTakeFirstOrThrow()).rand_str, type: 2 })
+    await call(env, '/Api/Login/Mobile', {
+      mobile: nth(2),
+      code: '000000',
+      randStr: (await env.db.selectFrom('sms_codes').select('rand_str').executeTakeFirstOrThrow()).rand_str,
+      type: 2,
+    })
     env.clock.advance(2 * DAY)
     await sendCode(env, nth(3))
     await env.app.maintain()

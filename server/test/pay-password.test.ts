@@ -12,7 +12,8 @@ async function ticket(env: TestEnv): Promise<{ ticket: string; randstr: string }
   expect(res.error).toBe(0)
   return res.data
 }
-const getVerify = (env: TestEnv, token: string, fields: Record<string, string>) => call(env, '/account/getVerify', { ret: '0', mobile: OWNER, ...fields }, token)
+const getVerify = (env: TestEnv, token: string, fields: Record<string, string>) =>
+  call(env, '/account/getVerify', { ret: '0', mobile: OWNER, ...fields }, token)
 const modify = (env: TestEnv, token: string, smscode: string, password = md5('135790')) =>
   call(env, '/account/modifyPayPassword', { smscode, mobile: OWNER, password }, token)
 
@@ -24,10 +25,16 @@ describe('payment password', () => {
     env.clock.advance(61_000)
     const sent = env.sms.sent.length
 
-    expect(await getVerify(env, token, { ticket: 'made-up', randstr: 'made-up' })).toMatchObject({ code: 1, message: '安全验证已失效，请重新验证' })
+    expect(await getVerify(env, token, { ticket: 'made-up', randstr: 'made-up' })).toMatchObject({
+      code: 1,
+      message: '安全验证已失效，请重新验证',
+    })
     const solved = await ticket(env)
     expect(await getVerify(env, token, { ...solved, randstr: 'other' })).toMatchObject({ code: 1 })
-    expect(await getVerify(env, token, { ...solved, mobile: '13800000006' })).toMatchObject({ code: 1, message: '请输入当前账号绑定的手机号' })
+    expect(await getVerify(env, token, { ...solved, mobile: '13800000006' })).toMatchObject({
+      code: 1,
+      message: '请输入当前账号绑定的手机号',
+    })
     expect(env.sms.sent.length).toBe(sent)
 
     expect(await getVerify(env, token, solved)).toMatchObject({ code: 0, message: '获取成功' })
@@ -65,10 +72,13 @@ describe('payment password', () => {
   })
 
   it('serves the captcha simulator only to a well-formed origin, with its state kept out of the markup', async () => {
-    const page = (query: string) => env.app.inject({ method: 'GET', url: `/index.php/Api/Dev/captcha/authorize?${query}` })
+    const page = (query: string) =>
+      env.app.inject({ method: 'GET', url: `/index.php/Api/Dev/captcha/authorize?${query}` })
     const bad = await page('state=x&origin=javascript:alert(1)')
     expect(bad.json()).toMatchObject({ error: 400 })
-    const good = await page(`state=${encodeURIComponent('</script><script>alert(1)</script>')}&origin=${encodeURIComponent('http://127.0.0.1:8205')}`)
+    const good = await page(
+      `state=${encodeURIComponent('</script><script>alert(1)</script>')}&origin=${encodeURIComponent('http://127.0.0.1:8205')}`,
+    )
     expect(good.headers['content-type']).toMatch(/^text\/html/)
     expect(good.headers['content-security-policy']).toMatch(/script-src 'nonce-/)
     expect(good.body).not.toContain('<script>alert(1)')
@@ -80,7 +90,12 @@ describe('payment password', () => {
     ['no code requested', {}, '请先获取验证码'],
   ])('refuses %s', async (_label, fields, message) => {
     const { token } = await signIn(env, OWNER)
-    const res = await call(env, '/account/modifyPayPassword', { smscode: '123456', mobile: OWNER, password: md5('135790'), ...fields }, token)
+    const res = await call(
+      env,
+      '/account/modifyPayPassword',
+      { smscode: '123456', mobile: OWNER, password: md5('135790'), ...fields },
+      token,
+    )
     expect(res.code).not.toBe(0)
     expect(res.message).toBe(message)
   })

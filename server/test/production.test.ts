@@ -99,55 +99,73 @@ describe('stopping on SIGTERM', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
   })
 
-  it('drains, then refuses new connections, finishes the request in flight and exits', { timeout: 60_000 }, async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tidora-stop-'))
-    dirs.push(dataDir)
-    const env = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', PORT: '0', MAINTENANCE_MINUTES: '0', DATABASE_URL: '', SHUTDOWN_DRAIN_S: '1' }
-    const cwd = fileURLToPath(new URL('..', import.meta.url))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const seen = (text: string) =>
-      new Promise<void>((resolve, reject) => {
-        const look = () => out.includes(text) && resolve()
-        child.stdout.on('data', look)
-        child.stderr.on('data', look)
-        child.on('exit', () => reject(new Error(`exited before "${text}": ${out}`)))
-        look()
+  it(
+    'drains, then refuses new connections, finishes the request in flight and exits',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tidora-stop-'))
+      dirs.push(dataDir)
+      const env = {
+        ...process.env,
+        DATA_DIR: dataDir,
+        NODE_ENV: 'production',
+        PORT: '0',
+        MAINTENANCE_MINUTES: '0',
+        DATABASE_URL: '',
+        SHUTDOWN_DRAIN_S: '1',
+      }
+      const cwd = fileURLToPath(new URL('..', import.meta.url))
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
       })
-    child.stdout.on('data', (d) => (out += d))
-    child.stderr.on('data', (d) => (out += d))
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-    try {
-      await seen('listening on')
-      const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1])
-      for (const line of out.trim().split('\n')) expect(() => JSON.parse(line), line).not.toThrow()
+      let out = ''
+      const seen = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const look = () => out.includes(text) && resolve()
+          child.stdout.on('data', look)
+          child.stderr.on('data', look)
+          child.on('exit', () => reject(new Error(`exited before "${text}": ${out}`)))
+          look()
+        })
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+      try {
+        await seen('listening on')
+        const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1])
+        for (const line of out.trim().split('\n')) expect(() => JSON.parse(line), line).not.toThrow()
 
-      const body = 'mobile=13800000002&sendType=1&type=2'
-      const socket = connect(port, '127.0.0.1')
-      await new Promise((r) => socket.once('connect', r))
-      let reply = ''
-      socket.on('data', (d) => (reply += d))
-      socket.write(`POST /index.php/Api/SendSms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`)
-      await new Promise((r) => setTimeout(r, 200))
-      child.kill('SIGTERM')
-      await seen('draining')
-      // still served while draining, each on a connection closed after it; no longer ready
-      const ready = await fetch(`http://127.0.0.1:${port}/readyz`)
-      expect([ready.status, await ready.text(), ready.headers.get('connection')]).toEqual([503, 'stopping', 'close'])
-      const health = await fetch(`http://127.0.0.1:${port}/healthz`)
-      expect([health.status, health.headers.get('connection')]).toEqual([200, 'close'])
-      await seen('finishing the requests in flight')
-      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
-      socket.write(body.slice(10))
-      await new Promise((r) => socket.once('close', r))
-      expect(reply).toMatch(/^HTTP\/1\.1 200/)
-      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toHaveProperty('error')
-      expect(await exited).toBe(0)
-      expect(out).toContain('Stopped.')
-    } finally {
-      child.kill('SIGKILL')
-    }
-  })
+        const body = 'mobile=13800000002&sendType=1&type=2'
+        const socket = connect(port, '127.0.0.1')
+        await new Promise((r) => socket.once('connect', r))
+        let reply = ''
+        socket.on('data', (d) => (reply += d))
+        socket.write(
+          `POST /index.php/Api/SendSms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+        )
+        await new Promise((r) => setTimeout(r, 200))
+        child.kill('SIGTERM')
+        await seen('draining')
+        // still served while draining, each on a connection closed after it; no longer ready
+        const ready = await fetch(`http://127.0.0.1:${port}/readyz`)
+        expect([ready.status, await ready.text(), ready.headers.get('connection')]).toEqual([503, 'stopping', 'close'])
+        const health = await fetch(`http://127.0.0.1:${port}/healthz`)
+        expect([health.status, health.headers.get('connection')]).toEqual([200, 'close'])
+        await seen('finishing the requests in flight')
+        await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+        socket.write(body.slice(10))
+        await new Promise((r) => socket.once('close', r))
+        expect(reply).toMatch(/^HTTP\/1\.1 200/)
+        expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toHaveProperty('error')
+        expect(await exited).toBe(0)
+        expect(out).toContain('Stopped.')
+      } finally {
+        child.kill('SIGKILL')
+      }
+    },
+  )
 })
 
 describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
@@ -165,7 +183,14 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now, sms: env.sms }) }
     const { token } = await signIn(env, M)
     const there = (path: string) =>
-      other!.app.inject({ method: 'POST', url: `/index.php${path}`, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }).then((r) => r.json())
+      other!.app
+        .inject({
+          method: 'POST',
+          url: `/index.php${path}`,
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: '',
+        })
+        .then((r) => r.json())
     expect((await there('/Api/User/getUserInfo')).error).toBe(0)
     expect((await call(env, '/Api/User/loginOut', {}, token)).error).toBe(0)
     expect((await there('/Api/User/getUserInfo')).error).toBe(101)

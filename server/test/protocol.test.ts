@@ -4,8 +4,7 @@ import { operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
 import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
-const notServed: OperationName[] = [
-]
+const notServed: OperationName[] = []
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
@@ -16,10 +15,19 @@ describe('the back end against the contract', () => {
     const served = new Map(env.app.operations.map((o) => [o.name, o]))
     const contract = Object.keys(operations) as OperationName[]
     expect(contract).toHaveLength(73)
-    expect(contract.filter((name) => !served.has(name) && !notServed.includes(name)), 'neither served nor listed').toEqual([])
-    expect(notServed.filter((name) => served.has(name)), 'served now: take them off the list').toEqual([])
+    expect(
+      contract.filter((name) => !served.has(name) && !notServed.includes(name)),
+      'neither served nor listed',
+    ).toEqual([])
+    expect(
+      notServed.filter((name) => served.has(name)),
+      'served now: take them off the list',
+    ).toEqual([])
     for (const name of contract.filter((n) => served.has(n))) {
-      expect(served.get(name), name).toMatchObject({ path: underIndex(operations[name].path), envelope: operations[name].envelope })
+      expect(served.get(name), name).toMatchObject({
+        path: underIndex(operations[name].path),
+        envelope: operations[name].envelope,
+      })
     }
   })
 

@@ -399,7 +399,9 @@ describe('interviews and the placement', () => {
 
   it('gives the pool of the contract’s kind in the consultant’s store, camel-cased', async () => {
     const nurses = ok(await as(env, SALES, 'getAgreementUsers', { type: 4 })).data
-    expect(nurses.map((w: { realName: string }) => w.realName).sort()).toEqual(['张桂芳', '胡春梅', '郑玉兰', '郭丽华'].sort())
+    expect(nurses.map((w: { realName: string }) => w.realName).sort()).toEqual(
+      ['张桂芳', '胡春梅', '郑玉兰', '郭丽华'].sort(),
+    )
     expect(Object.keys(nurses[0]).sort()).toEqual(['age', 'headPic', 'realName', 'tags', 'userId'])
     const nannies = ok(await as(env, SALES, 'getAgreementUsers', { type: 3 })).data
     expect(nannies.map((w: { realName: string }) => w.realName)).not.toContain('何秀兰')

@@ -12,10 +12,22 @@ const jpeg = Buffer.concat([
   Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
   Buffer.from([0xff, 0xd9]),
 ])
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;', 'latin1')
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L\x0d\x00\x00\x00\x2f\x00\x00\x00\x10\x07\x10\x11\x11\x88\x88\xfe\x07\x00', 'latin1')])
+const gif = Buffer.from(
+  'GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;',
+  'latin1',
+)
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x1a, 0, 0, 0]),
+  Buffer.from('WEBPVP8L\x0d\x00\x00\x00\x2f\x00\x00\x00\x10\x07\x10\x11\x11\x88\x88\xfe\x07\x00', 'latin1'),
+])
 
-const file = (value: Buffer, filename = 'photo.jpg', contentType = 'image/jpeg'): Part => ({ name: 'file', value, filename, contentType })
+const file = (value: Buffer, filename = 'photo.jpg', contentType = 'image/jpeg'): Part => ({
+  name: 'file',
+  value,
+  filename,
+  contentType,
+})
 const typeField = (type = '7'): Part => ({ name: 'type', value: type })
 
 function filesUnder(dir: string): string[] {
@@ -40,7 +52,13 @@ describe('the picture upload', () => {
     expect(res.img).toMatch(new RegExp(`^/uploads/202501/[A-Za-z0-9_-]{22}\\.${ext}$`))
     expect(readFileSync(join(env.config.uploadsDir, res.img.slice('/uploads/'.length))).equals(bytes)).toBe(true)
     const row = await env.db.selectFrom('uploads').selectAll().where('path', '=', res.img).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: await userId(env, CLEANER), type: 9, mime, size: bytes.length, created_at: env.clock.now })
+    expect(row).toMatchObject({
+      user_id: await userId(env, CLEANER),
+      type: 9,
+      mime,
+      size: bytes.length,
+      created_at: env.clock.now,
+    })
     const served = await env.app.inject({ method: 'GET', url: res.img })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
@@ -61,22 +79,61 @@ describe('the picture upload', () => {
   })
 
   const NOT_PICTURE = '只能上传JPG、PNG、GIF、WebP格式的图片'
-  const refusals: [name: string, body: () => Part[] | { raw: string; type: string }, msg: string, signedOut?: boolean][] = [
-    ['text bytes named .jpg', () => [typeField(), file(Buffer.from('just some text, not a picture at all'))], NOT_PICTURE],
-    ['HTML declared a PNG', () => [typeField(), file(Buffer.from('<html><script>alert(1)</script></html>'), 'x.png', 'image/png')], NOT_PICTURE],
-    ['an SVG', () => [typeField(), file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'x.svg', 'image/svg+xml')], NOT_PICTURE],
+  const refusals: [
+    name: string,
+    body: () => Part[] | { raw: string; type: string },
+    msg: string,
+    signedOut?: boolean,
+  ][] = [
+    [
+      'text bytes named .jpg',
+      () => [typeField(), file(Buffer.from('just some text, not a picture at all'))],
+      NOT_PICTURE,
+    ],
+    [
+      'HTML declared a PNG',
+      () => [typeField(), file(Buffer.from('<html><script>alert(1)</script></html>'), 'x.png', 'image/png')],
+      NOT_PICTURE,
+    ],
+    [
+      'an SVG',
+      () => [
+        typeField(),
+        file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'x.svg', 'image/svg+xml'),
+      ],
+      NOT_PICTURE,
+    ],
     ['an empty file', () => [typeField(), file(Buffer.alloc(0))], NOT_PICTURE],
-    ['a picture over the limit', () => [typeField(), file(Buffer.concat([png(), Buffer.alloc(1024 * 1024)]), 'big.png', 'image/png')], '图片不能超过1MB'],
+    [
+      'a picture over the limit',
+      () => [typeField(), file(Buffer.concat([png(), Buffer.alloc(1024 * 1024)]), 'big.png', 'image/png')],
+      '图片不能超过1MB',
+    ],
     ['no file', () => [typeField()], '请选择要上传的图片'],
     ['the file in another field', () => [typeField(), { ...file(png()), name: 'image' }], '请选择要上传的图片'],
     ['two files', () => [typeField(), file(png()), file(png())], '一次只能上传一张图片'],
     ['no type', () => [file(png())], '参数错误：type'],
     ['an unknown type', () => [typeField('8'), file(png())], '参数错误：type'],
     ['the type twice', () => [typeField('6'), typeField('7'), file(png())], '参数错误：type'],
-    ['a form-encoded body', () => ({ raw: 'type=7&file=abc', type: 'application/x-www-form-urlencoded' }), '请选择要上传的图片'],
-    ['a JSON body', () => ({ raw: '{"type":7,"file":"iVBORw0KGgo="}', type: 'application/json' }), '请选择要上传的图片'],
+    [
+      'a form-encoded body',
+      () => ({ raw: 'type=7&file=abc', type: 'application/x-www-form-urlencoded' }),
+      '请选择要上传的图片',
+    ],
+    [
+      'a JSON body',
+      () => ({ raw: '{"type":7,"file":"iVBORw0KGgo="}', type: 'application/json' }),
+      '请选择要上传的图片',
+    ],
     ['a multipart type without boundary', () => ({ raw: 'x', type: 'multipart/form-data' }), '上传内容格式错误'],
-    ['a cut-off multipart body', () => ({ raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=b' }), '上传内容格式错误'],
+    [
+      'a cut-off multipart body',
+      () => ({
+        raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+        type: 'multipart/form-data; boundary=b',
+      }),
+      '上传内容格式错误',
+    ],
     // signed out, only an applicant's pictures (type 7) are taken
     ['a proof picture without sign-in', () => [typeField('9'), file(png())], '登录超时，请重新登录！', true],
     ['an avatar without sign-in', () => [typeField('6'), file(png())], '登录超时，请重新登录！', true],
@@ -85,7 +142,9 @@ describe('the picture upload', () => {
   it.each(refusals)('refuses %s with a clear message and stores nothing', async (_name, body, msg, signedOut) => {
     const token = signedOut ? undefined : await tokenFor(env, CLEANER)
     const form = body()
-    const { payload, contentType } = Array.isArray(form) ? multipart(form) : { payload: form.raw, contentType: form.type }
+    const { payload, contentType } = Array.isArray(form)
+      ? multipart(form)
+      : { payload: form.raw, contentType: form.type }
     const counts = await rowCounts(env.db)
     const files = filesUnder(env.config.uploadsDir)
     const res = await env.app.inject({

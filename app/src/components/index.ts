@@ -4,10 +4,16 @@ import MButton from './m-button.vue'
 // The alert (with its HTML sanitiser), the carousel, the empty state, the picture upload and the city picker load with
 // the first page that shows them, so the sign-in page does not carry them.
 const MAlert = defineAsyncComponent(() => import('./m-alert.vue')) as unknown as typeof import('./m-alert.vue').default
-const MSwiper = defineAsyncComponent(() => import('./m-swiper.vue')) as unknown as typeof import('./m-swiper.vue').default
-const MCitySelect = defineAsyncComponent(() => import('./m-city-select.vue')) as unknown as typeof import('./m-city-select.vue').default
+const MSwiper = defineAsyncComponent(
+  () => import('./m-swiper.vue'),
+) as unknown as typeof import('./m-swiper.vue').default
+const MCitySelect = defineAsyncComponent(
+  () => import('./m-city-select.vue'),
+) as unknown as typeof import('./m-city-select.vue').default
 const MNone = defineAsyncComponent(() => import('./m-none.vue')) as unknown as typeof import('./m-none.vue').default
-const MUpload = defineAsyncComponent(() => import('./m-upload.vue')) as unknown as typeof import('./m-upload.vue').default
+const MUpload = defineAsyncComponent(
+  () => import('./m-upload.vue'),
+) as unknown as typeof import('./m-upload.vue').default
 
 export { MButton }
 export type { AlertButton } from './types'

@@ -78,7 +78,10 @@ export function createPush(): Device['push'] {
       emit('receive', msg)
       return
     }
-    const shown = new Notification(msg.title ?? '', { body: msg.content ?? '', tag: msg.id === undefined ? undefined : String(msg.id) })
+    const shown = new Notification(msg.title ?? '', {
+      body: msg.content ?? '',
+      tag: msg.id === undefined ? undefined : String(msg.id),
+    })
     shown.onclick = () => {
       shown.close()
       globalThis.focus?.()

@@ -17,7 +17,11 @@ export type SimulatorEnd = 'blocked' | 'closed'
  * resolves with the first message from the api origin that carries `source` and that state.
  * Rejects with 'blocked' or 'closed'.
  */
-export function askSimulator(path: string, source: string, query: Record<string, string> = {}): Promise<Record<string, unknown>> {
+export function askSimulator(
+  path: string,
+  source: string,
+  query: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const apiOrigin = new URL(config.apiURL, location.href).origin
     const state = randomState()

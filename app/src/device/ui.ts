@@ -44,7 +44,10 @@ export function createUi(): Device['ui'] {
 
   async function modal(opts: ModalOptions): Promise<boolean> {
     // Dialogs are rare: their code and styles load with the first one.
-    const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+    const [{ showConfirmDialog, showDialog }] = await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/dialog/style'),
+    ])
     const options: DialogOptions = { message: opts.content }
     if (opts.title !== undefined) options.title = opts.title
     if (opts.confirmText !== undefined) options.confirmButtonText = opts.confirmText

@@ -13,7 +13,8 @@ export function createWechat(): Device['wechat'] {
     } catch (end) {
       throw { errMsg: end === 'blocked' ? 'authorize:fail popup blocked' : 'authorize:fail cancel' }
     }
-    if (typeof data.code !== 'string' || !data.code || data.error !== undefined) throw { errMsg: 'authorize:fail cancel' }
+    if (typeof data.code !== 'string' || !data.code || data.error !== undefined)
+      throw { errMsg: 'authorize:fail cancel' }
     profile = {
       nickName: typeof data.nickName === 'string' ? data.nickName : undefined,
       avatarUrl: typeof data.avatarUrl === 'string' ? data.avatarUrl : undefined,

@@ -4,6 +4,8 @@ import { device } from '@/device'
 import { events } from '@/events'
 
 export async function openCaptcha(): Promise<void> {
-  const result = await device().captcha.verify().catch(() => null)
+  const result = await device()
+    .captcha.verify()
+    .catch(() => null)
   if (result && result.ret === 0) events.emit('handleTicketChange', result)
 }

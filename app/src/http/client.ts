@@ -96,8 +96,7 @@ export const loadingCaptions: Record<string, string> = {
   en: 'Requesting...',
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Merges patch into target field by field, nested records included. */
 export function mergeDeep<T extends Record<string, unknown>>(target: T, patch: Record<string, unknown>): T {
@@ -193,7 +192,8 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     const url = joinUrl(config.baseUrl, req.url)
     // the default form-encoding header would break the multipart body
     return exchange<R>(
-      () => device().http.upload({ url, file: options.file, name: options.name ?? 'file', formData, header: req.header }),
+      () =>
+        device().http.upload({ url, file: options.file, name: options.name ?? 'file', formData, header: req.header }),
       false,
       false,
     )

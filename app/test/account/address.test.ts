@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/events'
 import { pressBack } from '@/runtime'
-import { allByRole, blankPages, byRole, byText, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const ops = {
   list: '/repairShop/getAddressList',
@@ -16,12 +29,26 @@ const FORM = '/publicPages/pages/address/addSite'
 const OPENER = '/publicPages/pages/help/index'
 
 const addr = (id: number, contact: string, is_default = 0) => ({
-  id, contact, mobile: `1380000000${id}`, area_str: '广东省深圳市南山区', address: `${id}号`, is_default,
+  id,
+  contact,
+  mobile: `1380000000${id}`,
+  area_str: '广东省深圳市南山区',
+  address: `${id}号`,
+  is_default,
 })
 const REGIONS: Record<string, { id: number; name: string }[]> = {
-  '0': [{ id: 110000, name: '北京市' }, { id: 440000, name: '广东省' }],
-  '440000': [{ id: 440100, name: '广州市' }, { id: 440300, name: '深圳市' }],
-  '440300': [{ id: 440304, name: '福田区' }, { id: 440305, name: '南山区' }],
+  '0': [
+    { id: 110000, name: '北京市' },
+    { id: 440000, name: '广东省' },
+  ],
+  '440000': [
+    { id: 440100, name: '广州市' },
+    { id: 440300, name: '深圳市' },
+  ],
+  '440300': [
+    { id: 440304, name: '福田区' },
+    { id: 440305, name: '南山区' },
+  ],
 }
 
 let list: ReturnType<typeof addr>[]
@@ -51,7 +78,11 @@ describe('address list', () => {
     double().ui.nextModal(true)
     await tap(allByRole('button', '删除')[1]!)
     expect(double().ui.modals.at(-1)).toMatchObject({ title: '提示', content: '您确定要删除该地址吗?' })
-    expect(double().http.callsTo(ops.del).map((c) => c.data)).toEqual([{ addressId: 2, type: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.del)
+        .map((c) => c.data),
+    ).toEqual([{ addressId: 2, type: 2 }])
     expect(contacts()).toEqual(['甲', '丙'])
   })
 
@@ -100,8 +131,19 @@ describe('address form', () => {
     for (const name of ['广东省', '深圳市', '南山区']) await tap(byText(name, document.body))
     expect((byRole('textbox', '省市区县、乡镇等') as HTMLInputElement).value).toBe('广东省深圳市南山区')
     await tap(byText('保存'))
-    expect(double().http.callsTo(ops.add).map((c) => c.data)).toEqual([
-      { contact: '丁', mobile: '13812345678', address: '科技园1号', areaId: '440000,440300,440305', areaStr: '广东省深圳市南山区', isDefault: 2 },
+    expect(
+      double()
+        .http.callsTo(ops.add)
+        .map((c) => c.data),
+    ).toEqual([
+      {
+        contact: '丁',
+        mobile: '13812345678',
+        address: '科技园1号',
+        areaId: '440000,440300,440305',
+        areaStr: '广东省深圳市南山区',
+        isDefault: 2,
+      },
     ])
     expect(double().ui.toasts.at(-1)).toBe('添加成功')
     expect(stackPaths()).toEqual([OPENER, LIST])
@@ -109,17 +151,41 @@ describe('address form', () => {
 
   it('edit fills the form and presets the picker; saving sends the id and the default flag', async () => {
     double().http.on(ops.info, {
-      code: 200, message: '',
-      data: { contact: '甲', mobile: '13800000001', area_str: '广东省深圳市南山区', area_id: [440000, 440300, 440305], address: '1号', is_default: 1 },
+      code: 200,
+      message: '',
+      data: {
+        contact: '甲',
+        mobile: '13800000001',
+        area_str: '广东省深圳市南山区',
+        area_id: [440000, 440300, 440305],
+        address: '1号',
+        is_default: 1,
+      },
     })
     double().http.on(ops.update, { code: 200, message: '' })
     await openApp(`${FORM}?addressId=1`)
     expect((byRole('textbox', '请填写收货人姓名') as HTMLInputElement).value).toBe('甲')
     expect(byRole('switch', '设置默认地址').getAttribute('aria-checked')).toBe('true')
-    expect(double().http.callsTo(ops.city).map((c) => c.data.cityId)).toEqual([0, 440000, 440300])
+    expect(
+      double()
+        .http.callsTo(ops.city)
+        .map((c) => c.data.cityId),
+    ).toEqual([0, 440000, 440300])
     await tap(byText('保存'))
-    expect(double().http.callsTo(ops.update).map((c) => c.data)).toEqual([
-      { contact: '甲', mobile: '13800000001', address: '1号', areaId: '440000,440300,440305', areaStr: '广东省深圳市南山区', isDefault: 1, addressId: '1' },
+    expect(
+      double()
+        .http.callsTo(ops.update)
+        .map((c) => c.data),
+    ).toEqual([
+      {
+        contact: '甲',
+        mobile: '13800000001',
+        address: '1号',
+        areaId: '440000,440300,440305',
+        areaStr: '广东省深圳市南山区',
+        isDefault: 1,
+        addressId: '1',
+      },
     ])
   })
 

@@ -1,27 +1,61 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { allByRole, byRole, byText, double, fill, openApp, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  allByRole,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
-const ops = { list: '/account/accountList', del: '/account/deleteAccount', banks: '/account/getBankList', add: '/account/addAccount' }
+const ops = {
+  list: '/account/accountList',
+  del: '/account/deleteAccount',
+  banks: '/account/getBankList',
+  add: '/account/addAccount',
+}
 const LIST = '/publicPages/pages/bank/index'
 const ADD = '/publicPages/pages/bank/addBankCard'
 
-const entry = (id: number, cardholder: string, cardnumber: string) => ({ id, detail: JSON.stringify({ cardholder, cardnumber, bank_id: 1 }) })
+const entry = (id: number, cardholder: string, cardnumber: string) => ({
+  id,
+  detail: JSON.stringify({ cardholder, cardnumber, bank_id: 1 }),
+})
 let cards: ReturnType<typeof entry>[]
 
 beforeEach(() => {
   cards = [entry(1, '张三', '6222020202020202021'), entry(2, '李四', '6222000011112222'), entry(3, '王五', '**** 9876')]
   double().http.on(ops.list, () => ({ code: 0, message: '', content: { lists: cards } }))
   double().http.on(ops.del, { code: 0, message: '' })
-  double().http.on(ops.banks, { code: 0, message: '', content: { list: [{ id: 1, bank_name: '工商银行' }, { id: 2, bank_name: '建设银行' }] } })
+  double().http.on(ops.banks, {
+    code: 0,
+    message: '',
+    content: {
+      list: [
+        { id: 1, bank_name: '工商银行' },
+        { id: 2, bank_name: '建设银行' },
+      ],
+    },
+  })
 })
 
 const rows = () =>
-  [...shownPage().querySelectorAll('.bank-cards__row')].map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent?.trim()).join(' '))
+  [...shownPage().querySelectorAll('.bank-cards__row')].map((r) =>
+    [...r.querySelectorAll('p')].map((p) => p.textContent?.trim()).join(' '),
+  )
 
 describe('bank cards', () => {
   it('lists up to 100 cards with the number as "**** " and its last four', async () => {
     await openApp(LIST)
-    expect(double().http.callsTo(ops.list).map((c) => c.data)).toEqual([{ size: 100 }])
+    expect(
+      double()
+        .http.callsTo(ops.list)
+        .map((c) => c.data),
+    ).toEqual([{ size: 100 }])
     expect(rows()).toEqual(['张三 **** 2021', '李四 **** 2222', '王五 **** 9876'])
   })
 
@@ -33,7 +67,11 @@ describe('bank cards', () => {
     double().ui.nextActionSheet(0)
     await tap(allByRole('button', '更多')[1]!)
     expect(double().ui.actionSheets.at(-1)?.itemList).toEqual(['删除银行卡'])
-    expect(double().http.callsTo(ops.del).map((c) => c.data)).toEqual([{ id: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.del)
+        .map((c) => c.data),
+    ).toEqual([{ id: 2 }])
     expect(double().ui.toasts).toEqual(['删除成功'])
     expect(rows()).toEqual(['张三 **** 2021', '王五 **** 9876'])
   })
@@ -63,7 +101,11 @@ describe('bank cards', () => {
     expect((byRole('textbox', '请选择银行类型') as HTMLInputElement).value).toBe('工商银行')
     await tap(byText('保存银行卡'))
     await tap(byText('保存银行卡'))
-    expect(double().http.callsTo(ops.add).map((c) => c.data)).toEqual([
+    expect(
+      double()
+        .http.callsTo(ops.add)
+        .map((c) => c.data),
+    ).toEqual([
       { type: 'bank', cardholder: '赵六', cardnumber: '6217000012345678', accountbank: '南山支行', bank_id: 1 },
     ])
     expect(double().ui.toasts).toEqual(['添加成功'])

@@ -1,12 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/runtime'
-import { blankPages, byText, double, openApp, screen, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  blankPages,
+  byText,
+  double,
+  openApp,
+  screen,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 
 const LIST_OP = '/Api/Notice/getList'
 const FEED = '/publicPages/pages/news/detail'
 const COMPACT = '/publicPages/pages/news/index'
 
-const notice = (n: number) => ({ category_name: `类别${n}`, content: `内容${n}`, add_time: `2026-12-23 ${n}时`, img: `/n/${n}.png` })
+const notice = (n: number) => ({
+  category_name: `类别${n}`,
+  content: `内容${n}`,
+  add_time: `2026-12-23 ${n}时`,
+  img: `/n/${n}.png`,
+})
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => notice(from + i))
 
 let pages: Record<number, unknown>
@@ -17,7 +33,10 @@ beforeEach(() => {
 })
 
 const titles = () => [...shownPage().querySelectorAll('h3, .notice-list__title')].map((e) => e.textContent)
-const asked = () => double().http.callsTo(LIST_OP).map((c) => c.data.page)
+const asked = () =>
+  double()
+    .http.callsTo(LIST_OP)
+    .map((c) => c.data.page)
 
 async function reachBottom() {
   screen.filled = false

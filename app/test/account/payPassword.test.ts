@@ -1,6 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { md5 } from '@/helpers/md5'
-import { blankPages, byRole, byText, double, fill, openApp, openOnTop, paths, profile, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  paths,
+  profile,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const ops = { verify: '/account/getVerify', modify: '/account/modifyPayPassword' }
 const PAGE = '/publicPages/pages/set/password'
@@ -19,9 +33,11 @@ describe('payment password', () => {
     expect((byRole('textbox', '请填写手机号') as HTMLInputElement).value).toBe('138 **** 0000')
     await tap(codeButton())
     expect(double().captcha.shown).toBe(1)
-    expect(double().http.callsTo(ops.verify).map((c) => c.data)).toEqual([
-      { ret: 0, ticket: 'double-ticket', randstr: 'double-randstr', mobile: profile.mobile },
-    ])
+    expect(
+      double()
+        .http.callsTo(ops.verify)
+        .map((c) => c.data),
+    ).toEqual([{ ret: 0, ticket: 'double-ticket', randstr: 'double-randstr', mobile: profile.mobile }])
     expect(double().ui.loadings).toContain('正在获取验证码')
     expect(double().ui.loadingVisible).toBe(false)
     expect(double().ui.toasts).toEqual(['获取成功'])
@@ -62,9 +78,11 @@ describe('payment password', () => {
     await fill(passwordBox(), '135790')
     await tap(byText('设置'))
     await tap(byText('设置'))
-    expect(double().http.callsTo(ops.modify).map((c) => c.data)).toEqual([
-      { smscode: '246810', mobile: profile.mobile, password: md5('135790') },
-    ])
+    expect(
+      double()
+        .http.callsTo(ops.modify)
+        .map((c) => c.data),
+    ).toEqual([{ smscode: '246810', mobile: profile.mobile, password: md5('135790') }])
     expect(double().ui.toasts).toEqual(['设置成功'])
     expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
     expect(stackPaths()).toHaveLength(2)

@@ -1,5 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { allByRole, byRole, byText, double, fill, openApp, openOnTop, paths, profile, settle, stackPaths, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  paths,
+  profile,
+  settle,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 
 const ops = { send: '/Api/SendSms', check: '/Api/User/checkMobileCode', set: '/Api/User/setMobile' }
 const PHONE = '/publicPages/pages/phone/phone'
@@ -16,7 +30,11 @@ describe('phone change, first step', () => {
     await openApp(PHONE)
     await tap(codeButton())
     await tap(codeButton())
-    expect(double().http.callsTo(ops.send).map((c) => c.data)).toEqual([{ mobile: profile.mobile, sendType: 2, type: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.send)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: profile.mobile, sendType: 2, type: 2 }])
     expect(codeButton().textContent?.trim()).toBe('(60)秒后重新发送')
     await settle(1000)
     expect(codeButton().textContent?.trim()).toBe('(59)秒后重新发送')
@@ -33,9 +51,11 @@ describe('phone change, first step', () => {
     await tap(codeButton())
     await fill(byRole('textbox', '请输入验证码'), '123456')
     await tap(byText('下一步'))
-    expect(double().http.callsTo(ops.check).map((c) => c.data)).toEqual([
-      { mobile: profile.mobile, code: '123456', randStr: `rand-${profile.mobile}` },
-    ])
+    expect(
+      double()
+        .http.callsTo(ops.check)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: profile.mobile, code: '123456', randStr: `rand-${profile.mobile}` }])
     expect(topPage().path).toBe(NEW)
   })
 
@@ -65,16 +85,22 @@ describe('phone change, second step', () => {
     [2, '/dianzhangPages/pages/index/index', {}],
   ])('role %s: submit refreshes the profile and restarts at the home on "我的"', async (role, home, query) => {
     double().http.on(ops.set, { error: 0, msg: '' })
-    double().http.on(paths.userInfo, { error: 0, msg: '', data: { ...profile, user_type: role, mobile: '13900000001' } })
+    double().http.on(paths.userInfo, {
+      error: 0,
+      msg: '',
+      data: { ...profile, user_type: role, mobile: '13900000001' },
+    })
     await openApp(PHONE, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
     await openOnTop(NEW)
     await fill(byRole('textbox', '请输入新手机号'), '13900000001')
     await tap(codeButton())
     await fill(allByRole('textbox', '请输入验证码')[0]!, '654321')
     await tap(byText('提交'))
-    expect(double().http.callsTo(ops.set).map((c) => c.data)).toEqual([
-      { mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' },
-    ])
+    expect(
+      double()
+        .http.callsTo(ops.set)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' }])
     expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
     expect(stackPaths()).toEqual([home])
     expect(topPage().query).toEqual(query)

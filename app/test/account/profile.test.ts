@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { blankPages, byRole, byText, double, openApp, profile, settle, shownPage, tap, topPage } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  byText,
+  double,
+  openApp,
+  profile,
+  settle,
+  shownPage,
+  tap,
+  topPage,
+} from '../support/harness'
 
 const value = (placeholder: string) => (byRole('textbox', placeholder) as HTMLInputElement).value
 
@@ -15,7 +26,9 @@ describe('profile', () => {
   })
 
   it('a profile without a name shows the placeholder', async () => {
-    await openApp('/publicPages/pages/edit/edit', { session: { token: 'tok', userInfo: { ...profile, real_name: undefined } } })
+    await openApp('/publicPages/pages/edit/edit', {
+      session: { token: 'tok', userInfo: { ...profile, real_name: undefined } },
+    })
     expect(value('请填写姓名')).toBe('')
   })
 })
@@ -37,7 +50,9 @@ describe('the sales sample order list', () => {
     double().http.on('/Api/User/getContractList', { error: 0, msg: '', data: [{ id: 1 }] })
     await openApp('/salesPages/pages/center/order/index')
     await tap(byRole('tab', '已完成'))
-    const asked = double().http.callsTo('/Api/User/getContractList').map((c) => c.data)
+    const asked = double()
+      .http.callsTo('/Api/User/getContractList')
+      .map((c) => c.data)
     expect(asked).toEqual([
       { status: 1, page: 1, page_size: 10 },
       { status: 4, page: 1, page_size: 10 },

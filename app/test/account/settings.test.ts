@@ -4,7 +4,12 @@ import { useSessionStore } from '@/store'
 import { byRole, byText, double, openApp, paths, profile, settle, shownPage, stackPaths, tap } from '../support/harness'
 
 const SET = '/publicPages/pages/set/index'
-const ops = { notice: '/Api/User/setNotice', version: '/Api/System/getVersion', wechat: '/Api/Login/wechat', out: '/Api/User/loginOut' }
+const ops = {
+  notice: '/Api/User/setNotice',
+  version: '/Api/System/getVersion',
+  wechat: '/Api/Login/wechat',
+  out: '/Api/User/loginOut',
+}
 
 let current: Record<string, unknown>
 beforeEach(() => {
@@ -48,14 +53,21 @@ describe('settings', () => {
   it.each([
     [1, 'true', 0, 'false'],
     [0, 'false', 1, 'true'],
-  ])('is_notice %s shows the switch %s, sends nothing at load; a flip sends status %s', async (isNotice, shown, sent, after) => {
-    await open({ is_notice: isNotice })
-    expect(noticeSwitch().getAttribute('aria-checked')).toBe(shown)
-    expect(double().http.callsTo(ops.notice)).toEqual([])
-    await tap(noticeSwitch())
-    expect(double().http.callsTo(ops.notice).map((c) => c.data)).toEqual([{ status: sent }])
-    expect(noticeSwitch().getAttribute('aria-checked')).toBe(after)
-  })
+  ])(
+    'is_notice %s shows the switch %s, sends nothing at load; a flip sends status %s',
+    async (isNotice, shown, sent, after) => {
+      await open({ is_notice: isNotice })
+      expect(noticeSwitch().getAttribute('aria-checked')).toBe(shown)
+      expect(double().http.callsTo(ops.notice)).toEqual([])
+      await tap(noticeSwitch())
+      expect(
+        double()
+          .http.callsTo(ops.notice)
+          .map((c) => c.data),
+      ).toEqual([{ status: sent }])
+      expect(noticeSwitch().getAttribute('aria-checked')).toBe(after)
+    },
+  )
 
   it('a refused notice change says why and puts the switch back', async () => {
     double().http.on(ops.notice, { error: 1, msg: '设置失败' })
@@ -72,7 +84,11 @@ describe('settings', () => {
     })
     await open()
     await tap(byRole('switch', '绑定微信'))
-    expect(double().http.callsTo(ops.wechat).map((c) => c.data)).toEqual([{ code: 'wx-code', type: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.wechat)
+        .map((c) => c.data),
+    ).toEqual([{ code: 'wx-code', type: 2 }])
     expect(double().ui.toasts).toContain('绑定成功')
     await settle()
     expect(byText('已绑定微信')).toBeTruthy()

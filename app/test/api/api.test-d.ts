@@ -37,7 +37,12 @@ export async function replies() {
   const regions = await api.getCityById({ cityId: 0 })
   expectTypeOf(regions.data[0]!.id).toEqualTypeOf<Id>()
   const saved = await api.repairShopAddAddress({
-    contact: 'a', mobile: '13800000000', address: 'b', areaId: '1,2,3', areaStr: 'abc', isDefault: 2,
+    contact: 'a',
+    mobile: '13800000000',
+    address: 'b',
+    areaId: '1,2,3',
+    areaStr: 'abc',
+    isDefault: 2,
   })
   // a failed code is still a number the page can test
   if (saved.code !== 200) expectTypeOf(saved.message).toBeString()

@@ -73,9 +73,16 @@ describe('server interface object', () => {
 
   it('publishes the paths it chose for the not-fixed operations', () => {
     for (const [name, path] of Object.entries(alternativePaths)) expect(paths[name]).toBe(path)
-    expect(Object.keys(alternativePaths).sort()).toEqual(
-      ['accountList', 'addAccount', 'deleteAccount', 'getBankList', 'getVerify', 'modifyPayPassword', 'shopGetOrderList', 'skillUploadCert'],
-    )
+    expect(Object.keys(alternativePaths).sort()).toEqual([
+      'accountList',
+      'addAccount',
+      'deleteAccount',
+      'getBankList',
+      'getVerify',
+      'modifyPayPassword',
+      'shopGetOrderList',
+      'skillUploadCert',
+    ])
   })
 
   it('is reachable as $api from every component once installed', () => {

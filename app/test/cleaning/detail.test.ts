@@ -30,7 +30,11 @@ describe('the cleaning order detail', () => {
   it('shows the blocks in order', async () => {
     double().http.on(paths.detail, { error: 0, msg: '', data: order({ start_time: '2024-05-01 09:00' }) })
     await openApp(DETAIL)
-    expect(double().http.callsTo(paths.detail).map((c) => c.data)).toEqual([{ id: '5' }])
+    expect(
+      double()
+        .http.callsTo(paths.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5' }])
     const page = shownPage()
     expect(page.querySelector('.order-detail__card')?.textContent).toBe('日常保洁3小时已完成￥120.00')
     expect(page.querySelector('.order-detail__card img')?.getAttribute('src')).toBe('/uploads/s.jpg')
@@ -38,15 +42,32 @@ describe('the cleaning order detail', () => {
     const rows = [...page.querySelectorAll('.van-cell')].map((c) => c.textContent)
     expect(rows).toEqual(['客户姓名李女士', '手机号13900000000', '客户评价4'])
     const blocks = [...page.querySelector('.order-detail')!.children].map((el) => el.className.split(' ').at(-1))
-    expect(blocks).toEqual(['order-detail__card', 'order-detail__block', 'order-detail__address', 'order-detail__times', 'order-detail__block'])
+    expect(blocks).toEqual([
+      'order-detail__card',
+      'order-detail__block',
+      'order-detail__address',
+      'order-detail__times',
+      'order-detail__block',
+    ])
   })
 
   it.each([
     ['not started', {}, ['创建时间：2024-05-01 08:00']],
-    ['started', { start_time: '09:00', submit_time: '', finsh_time: null }, ['创建时间：2024-05-01 08:00', '服务时间：09:00']],
-    ['confirmed', { start_time: '09:00', submit_time: '11:00' }, ['创建时间：2024-05-01 08:00', '服务时间：09:00', '确认时间：11:00']],
-    ['finished', { start_time: '09:00', submit_time: '11:00', finsh_time: '11:30' },
-      ['创建时间：2024-05-01 08:00', '服务时间：09:00', '确认时间：11:00', '完成时间：11:30']],
+    [
+      'started',
+      { start_time: '09:00', submit_time: '', finsh_time: null },
+      ['创建时间：2024-05-01 08:00', '服务时间：09:00'],
+    ],
+    [
+      'confirmed',
+      { start_time: '09:00', submit_time: '11:00' },
+      ['创建时间：2024-05-01 08:00', '服务时间：09:00', '确认时间：11:00'],
+    ],
+    [
+      'finished',
+      { start_time: '09:00', submit_time: '11:00', finsh_time: '11:30' },
+      ['创建时间：2024-05-01 08:00', '服务时间：09:00', '确认时间：11:00', '完成时间：11:30'],
+    ],
   ])('time lines of an order %s', async (_name, times, lines) => {
     double().http.on(paths.detail, { error: 0, msg: '', data: order(times) })
     await openApp(DETAIL)
@@ -66,7 +87,11 @@ describe('the cleaning order detail', () => {
   it('asks again on every show; a refusal shows its msg and keeps what is shown', async () => {
     // the latest registration answers first
     double().http.on(paths.detail, { error: 1, msg: '订单不存在', data: null })
-    double().http.on(paths.detail, { error: 0, msg: '', data: order({ start_time: '09:00', status_text: '服务中' }) }, { once: true })
+    double().http.on(
+      paths.detail,
+      { error: 0, msg: '', data: order({ start_time: '09:00', status_text: '服务中' }) },
+      { once: true },
+    )
     double().http.on(paths.detail, { error: 0, msg: '', data: order() }, { once: true })
     await openApp(DETAIL)
     expect(timeLines()).toHaveLength(1)

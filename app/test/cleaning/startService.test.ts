@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { navigateBack, pressBack as navigateBackByUser } from '@/runtime'
-import { blankPages, byRole, double, openApp, openOnTop, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  openApp,
+  openOnTop,
+  profile,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 
 const START = '/Api/User/serviceStart'
 const PAGE = '/cleaningPages/pages/order/startService'
@@ -27,20 +39,27 @@ describe('start of service: sending', () => {
   it.each([
     ['signed in: with the token header', 'tok', { token: 'tok' }],
     ['no token: no token header', '', {}],
-  ])('%s; position as "longitude,latitude", the compressed snapshot as a data URL, then the cleaning home alone', async (_name, token, tokenHeader) => {
-    double().location.answer = { latitude: 22.5, longitude: 113.9 }
-    double().http.on(START, { error: 0, msg: '' })
-    await opened(token)
-    await press()
-    const [call] = sent()
-    expect(call).toMatchObject({ method: 'POST', url: config.apiURL + START })
-    expect(call!.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', ...tokenHeader })
-    expect(call!.data).toEqual({ latitude: '113.9,22.5', id: '42', img: expect.stringMatching(/^data:image\/jpeg;base64,/) })
-    expect(double().media.compressions).toEqual([{ file: double().media.snapshots[0], quality: 40 }])
-    // the home replaces the flow: Back from it does not start the camera again
-    expect(stackPaths()).toEqual([CLEANING_HOME])
-    expect(navigateBackByUser()).toBe(false)
-  })
+  ])(
+    '%s; position as "longitude,latitude", the compressed snapshot as a data URL, then the cleaning home alone',
+    async (_name, token, tokenHeader) => {
+      double().location.answer = { latitude: 22.5, longitude: 113.9 }
+      double().http.on(START, { error: 0, msg: '' })
+      await opened(token)
+      await press()
+      const [call] = sent()
+      expect(call).toMatchObject({ method: 'POST', url: config.apiURL + START })
+      expect(call!.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', ...tokenHeader })
+      expect(call!.data).toEqual({
+        latitude: '113.9,22.5',
+        id: '42',
+        img: expect.stringMatching(/^data:image\/jpeg;base64,/),
+      })
+      expect(double().media.compressions).toEqual([{ file: double().media.snapshots[0], quality: 40 }])
+      // the home replaces the flow: Back from it does not start the camera again
+      expect(stackPaths()).toEqual([CLEANING_HOME])
+      expect(navigateBackByUser()).toBe(false)
+    },
+  )
 
   it('a refusal shows msg and stays; each press sends its own snapshot', async () => {
     double().http.on(START, { error: 1, msg: '订单已开始' })
@@ -138,7 +157,11 @@ describe('start of service: camera', () => {
 
   it.each([
     ['the snapshot fails', () => (double().media.snapshotError = 'snapshot:fail'), '拍照失败，请重试'],
-    ['the camera does not start', () => (double().media.cameraError = 'startCamera:fail NotAllowedError'), '无法打开相机，请检查相机权限'],
+    [
+      'the camera does not start',
+      () => (double().media.cameraError = 'startCamera:fail NotAllowedError'),
+      '无法打开相机，请检查相机权限',
+    ],
   ])('%s: a message and nothing sent', async (_name, arrange, text) => {
     arrange()
     await opened()

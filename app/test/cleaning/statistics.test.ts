@@ -12,11 +12,15 @@ async function reachBottom() {
   await settle()
 }
 
-const footer = () => shownPage().querySelector('.van-list__finished-text, .van-list__error-text')?.textContent?.trim() ?? ''
+const footer = () =>
+  shownPage().querySelector('.van-list__finished-text, .van-list__error-text')?.textContent?.trim() ?? ''
 const summaryCells = () => [...shownPage().querySelectorAll('.statistics__summary .van-cell')].map((c) => c.textContent)
 const rowNames = () => [...shownPage().querySelectorAll('.statistics__name')].map((n) => n.textContent)
 const title = () => shownPage().querySelector('.van-nav-bar__title')?.textContent ?? ''
-const listCalls = () => double().http.callsTo(paths.subscribeList).map((c) => c.data)
+const listCalls = () =>
+  double()
+    .http.callsTo(paths.subscribeList)
+    .map((c) => c.data)
 
 beforeEach(() => {
   blankPages('/cleaningPages/pages/order/detail', '/promotePages/pages/order/detail')
@@ -43,7 +47,14 @@ describe('order statistics with amount', () => {
   it.each<[string, unknown[][], boolean, number[], number, string]>([
     ['a short first page ends the list', [rows(1, 3)], false, [1], 3, '没有更多了'],
     ['no finished orders: an empty list that has ended', [[]], false, [1], 0, '暂无订单'],
-    ['full pages keep coming while they do not fill the screen', [rows(1, 10), rows(11, 10), rows(21, 2)], false, [1, 2, 3], 22, '没有更多了'],
+    [
+      'full pages keep coming while they do not fill the screen',
+      [rows(1, 10), rows(11, 10), rows(21, 2)],
+      false,
+      [1, 2, 3],
+      22,
+      '没有更多了',
+    ],
     ['a full page that fills the screen waits for the bottom', [rows(1, 10), rows(11, 10)], true, [1], 10, ''],
   ])('%s', async (_name, pages, filled, asked, shown, footerText) => {
     servePages(paths.subscribeList, { 3: pages })
@@ -68,7 +79,9 @@ describe('order statistics with amount', () => {
   it('refusals show their msg; the summary stays empty, the rows stay and the list ends', async () => {
     double().http.on(paths.serviceOrders, { error: 1, msg: '统计失败' })
     let page = 0
-    double().http.on(paths.subscribeList, () => (++page === 1 ? { error: 0, msg: '', data: rows(1, 10) } : { error: 1, msg: '列表失败' }))
+    double().http.on(paths.subscribeList, () =>
+      ++page === 1 ? { error: 0, msg: '', data: rows(1, 10) } : { error: 1, msg: '列表失败' },
+    )
     await openApp('/cleaningPages/pages/center/statistics/index')
     expect(double().ui.toasts.sort()).toEqual(['列表失败', '统计失败'])
     expect(summaryCells()).toEqual(['已完成订单（个）', '订单总金额（元）'])

@@ -8,7 +8,9 @@ import MSwiper from '@/components/m-swiper.vue'
 
 // DOMPurify does not work under happy-dom (its tree walk is unsupported there), so the widget test
 // only proves that the title reaches the page through the sanitiser.
-vi.mock('@/helpers/html', () => ({ safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"/g, '')}</i>` }))
+vi.mock('@/helpers/html', () => ({
+  safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"/g, '')}</i>`,
+}))
 
 describe('m-button', () => {
   it.each([
@@ -68,7 +70,12 @@ describe('m-alert', () => {
   })
 
   it.each([
-    ['disabled with autoClose: closes without click-button', { text: '提交', disable: true, autoClose: true }, false, true],
+    [
+      'disabled with autoClose: closes without click-button',
+      { text: '提交', disable: true, autoClose: true },
+      false,
+      true,
+    ],
     ['disabled without autoClose: nothing', { text: '提交', disable: true }, false, false],
     ['enabled with autoClose: both', { text: '提交', autoClose: true }, true, true],
   ])('%s', async (_name, button, clicks, closes) => {
@@ -98,7 +105,11 @@ describe('m-swiper', () => {
     const label = () => w.find('.m-swiper__label').text()
     expect(label()).toBe('1/3')
     const swipe = w.findComponent({ name: 'van-swipe' })
-    for (const [index, text] of [[1, '2/3'], [2, '3/3'], [0, '1/3']] as const) {
+    for (const [index, text] of [
+      [1, '2/3'],
+      [2, '3/3'],
+      [0, '1/3'],
+    ] as const) {
       swipe.vm.$emit('change', index)
       await nextTick()
       expect(label()).toBe(text)

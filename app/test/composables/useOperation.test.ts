@@ -3,7 +3,10 @@ import { useOperation } from '@/composables/useOperation'
 import { NO_MESSAGE_TEXT } from '@/http/envelope'
 import { double } from '../support/double'
 
-const answer = <R>(reply: R) => () => Promise.resolve(reply)
+const answer =
+  <R>(reply: R) =>
+  () =>
+    Promise.resolve(reply)
 
 describe('useOperation', () => {
   it.each<[string, unknown, number | undefined, boolean, string[]]>([
@@ -11,7 +14,13 @@ describe('useOperation', () => {
     ['a refusal: its msg', { error: 1, msg: '验证码错误' }, undefined, false, ['验证码错误']],
     ['an expired sign-in is a refusal too', { error: 101, msg: '请先登录' }, undefined, false, ['请先登录']],
     ['code family, its success code', { code: 200, message: 'ok' }, 200, true, []],
-    ['code family, another code: its message', { code: 0, message: '派单不存在', error: 0 }, 200, false, ['派单不存在']],
+    [
+      'code family, another code: its message',
+      { code: 0, message: '派单不存在', error: 0 },
+      200,
+      false,
+      ['派单不存在'],
+    ],
     ['code family with success 0', { code: 0, message: '' }, undefined, true, []],
     ['a refusal without a message', { error: 3 }, undefined, false, [NO_MESSAGE_TEXT]],
     ['a body that is not an envelope', '<html>', undefined, false, [NO_MESSAGE_TEXT]],

@@ -48,7 +48,12 @@ describe('usePagedList', () => {
     const list = usePagedList({ fetch: s.fetch, pageSize: 2 })
     void list.load()
     await s.answer(0, { reject: { errMsg: 'request:fail' } })
-    expect([list.error.value, list.loading.value, list.finished.value, list.page.value]).toEqual([true, false, false, 1])
+    expect([list.error.value, list.loading.value, list.finished.value, list.page.value]).toEqual([
+      true,
+      false,
+      false,
+      1,
+    ])
     void list.load()
     expect(list.error.value).toBe(false)
     await s.answer(1, page(1))

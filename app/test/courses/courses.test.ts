@@ -1,27 +1,58 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // happy-dom gives the sanitiser no DOM to work on; the real one runs in the e2e journey
-vi.mock('@/helpers/html', () => ({ safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"|<script>.*?<\/script>/g, '')}</i>` }))
-import { allByRole, blankPages, byText, double, openApp, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+vi.mock('@/helpers/html', () => ({
+  safeHtml: (html: string) => `<i class="sanitised">${html.replace(/ on\w+="[^"]*"|<script>.*?<\/script>/g, '')}</i>`,
+}))
+import {
+  allByRole,
+  blankPages,
+  byText,
+  double,
+  openApp,
+  profile,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 
-const ops = { list: '/Api/Course/getList', detail: '/Api/Course/detail', create: '/Api/Course/createOrder', pay: '/Api/Payment/pay' }
+const ops = {
+  list: '/Api/Course/getList',
+  detail: '/Api/Course/detail',
+  create: '/Api/Course/createOrder',
+  pay: '/Api/Payment/pay',
+}
 const DETAIL = '/publicPages/pages/course/detail'
 const CREATE = '/publicPages/pages/course/create'
 
 const course = (id: number, price: string, extra: Record<string, unknown> = {}) => ({
-  id, img: `/c/${id}.jpg`, name: `课程${id}`, category_name: `分类${id}`, price, remark: '<p>介绍</p>', add_time: '2026-12-01', ...extra,
+  id,
+  img: `/c/${id}.jpg`,
+  name: `课程${id}`,
+  category_name: `分类${id}`,
+  price,
+  remark: '<p>介绍</p>',
+  add_time: '2026-12-01',
+  ...extra,
 })
 const COURSES = [course(1, '0.00'), course(2, '29.00'), course(3, '0'), course(4, '99.5')]
 
 beforeEach(() => {
   double().http.on(ops.list, { error: 0, msg: '', data: COURSES })
-  double().http.on(ops.detail, (req) => ({ error: 0, msg: '', data: COURSES.find((c) => c.id === Number(req.data.id)) }))
+  double().http.on(ops.detail, (req) => ({
+    error: 0,
+    msg: '',
+    data: COURSES.find((c) => c.id === Number(req.data.id)),
+  }))
   double().http.on(ops.create, { error: 0, msg: '', data: { id: 77 } })
   double().http.on(ops.pay, { error: 0, msg: '', data: { prepay: 'x' } })
 })
 
 const coursePane = () => shownPage().querySelector('.course-tab')!
-const priceOf = (name: string) => byText(name, coursePane()).closest('.course-row')?.querySelector('.course-card__price')?.textContent
+const priceOf = (name: string) =>
+  byText(name, coursePane()).closest('.course-row')?.querySelector('.course-card__price')?.textContent
 
 describe('the course tab', () => {
   it.each([
@@ -51,7 +82,11 @@ describe('course detail', () => {
     COURSES[1]!.remark = '<p>介绍</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
     blankPages(CREATE)
     await openApp(`${DETAIL}?id=2`)
-    expect(double().http.callsTo(ops.detail).map((c) => c.data)).toEqual([{ id: '2' }])
+    expect(
+      double()
+        .http.callsTo(ops.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '2' }])
     expect(byText('￥29.00')).toBeTruthy()
     const remark = shownPage().querySelector('.course-detail__remark')!
     expect(remark.querySelector('.sanitised')).not.toBeNull()
@@ -88,20 +123,31 @@ describe('course purchase', () => {
   it.each([
     [0, 'wxpay', 1],
     [1, 'alipay', 3],
-  ])('method %s: an order, then coursePay with pay_method %s, the sheet, and the course tab of the home', async (choice, provider, method) => {
-    await openApp(`${CREATE}?id=2`)
-    double().ui.nextActionSheet(choice)
-    await tap(byText('立即支付'))
-    await settle()
-    expect(double().ui.actionSheets[0]?.itemList).toEqual(['微信支付', '支付宝支付'])
-    expect(double().http.callsTo(ops.create).map((c) => c.data)).toEqual([{ id: 2 }])
-    expect(double().http.callsTo(ops.pay).map((c) => c.data)).toEqual([{ order_id: 77, pay_method: method, pay_type: 2 }])
-    expect(double().payment.calls).toEqual([{ provider, orderInfo: { prepay: 'x' } }])
-    expect(double().ui.toasts).toContain('支付成功！')
-    expect(stackPaths()).toEqual(['/cleaningPages/pages/index/index'])
-    expect(topPage().query).toEqual({ tab: '1' })
-    expect(profile.user_type).toBe(7)
-  })
+  ])(
+    'method %s: an order, then coursePay with pay_method %s, the sheet, and the course tab of the home',
+    async (choice, provider, method) => {
+      await openApp(`${CREATE}?id=2`)
+      double().ui.nextActionSheet(choice)
+      await tap(byText('立即支付'))
+      await settle()
+      expect(double().ui.actionSheets[0]?.itemList).toEqual(['微信支付', '支付宝支付'])
+      expect(
+        double()
+          .http.callsTo(ops.create)
+          .map((c) => c.data),
+      ).toEqual([{ id: 2 }])
+      expect(
+        double()
+          .http.callsTo(ops.pay)
+          .map((c) => c.data),
+      ).toEqual([{ order_id: 77, pay_method: method, pay_type: 2 }])
+      expect(double().payment.calls).toEqual([{ provider, orderInfo: { prepay: 'x' } }])
+      expect(double().ui.toasts).toContain('支付成功！')
+      expect(stackPaths()).toEqual(['/cleaningPages/pages/index/index'])
+      expect(topPage().query).toEqual({ tab: '1' })
+      expect(profile.user_type).toBe(7)
+    },
+  )
 
   it('a dismissed chooser creates no order; a refused order shows why and starts no payment', async () => {
     await openApp(`${CREATE}?id=2`)
@@ -129,22 +175,29 @@ describe('course purchase', () => {
     await openApp('/yuesaoPages/pages/course/create?id=2')
     double().ui.nextActionSheet(1)
     await tap(byText('立即支付'))
-    expect(double().http.callsTo(ops.pay).map((c) => c.data)).toEqual([{ id: 77, pay_method: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.pay)
+        .map((c) => c.data),
+    ).toEqual([{ id: 77, pay_method: 2 }])
     expect(stackPaths()).toEqual(['/yuesaoPages/pages/course/create'])
   })
 })
 
 describe('sample course pages of the role folders', () => {
-  it.each(['salesPages', 'shopPages', 'promotePages'])('%s detail: fixed content, "立即购买" opens the cleaning purchase page without id', async (folder) => {
-    blankPages('/cleaningPages/pages/course/create')
-    await openApp(`/${folder}/pages/course/detail`)
-    expect(byText('专业清洁服务')).toBeTruthy()
-    expect(byText('免费观看')).toBeTruthy()
-    await tap(byText('立即购买'))
-    await settle()
-    expect(topPage()).toEqual({ path: '/cleaningPages/pages/course/create', query: {} })
-    expect(double().http.calls).toHaveLength(0)
-  })
+  it.each(['salesPages', 'shopPages', 'promotePages'])(
+    '%s detail: fixed content, "立即购买" opens the cleaning purchase page without id',
+    async (folder) => {
+      blankPages('/cleaningPages/pages/course/create')
+      await openApp(`/${folder}/pages/course/detail`)
+      expect(byText('专业清洁服务')).toBeTruthy()
+      expect(byText('免费观看')).toBeTruthy()
+      await tap(byText('立即购买'))
+      await settle()
+      expect(topPage()).toEqual({ path: '/cleaningPages/pages/course/create', query: {} })
+      expect(double().http.calls).toHaveLength(0)
+    },
+  )
 
   it('the cleaning purchase page asks for the course but shows the sample and pays nothing', async () => {
     await openApp('/cleaningPages/pages/course/create?id=2')

@@ -6,12 +6,19 @@ const LIST = '/cleaningPages/pages/center/order/index'
 const DETAIL = '/cleaningPages/pages/center/order/detail'
 
 const order = (id: number, price: string, extra: Record<string, unknown> = {}) => ({
-  id, img: `/c/${id}.jpg`, name: `课程${id}`, gname: `第二行${id}`, price, pay_time: '2026-12-20 10:00', ...extra,
+  id,
+  img: `/c/${id}.jpg`,
+  name: `课程${id}`,
+  gname: `第二行${id}`,
+  price,
+  pay_time: '2026-12-20 10:00',
+  ...extra,
 })
 
 beforeEach(() => {
   double().http.on(ops.list, (req) => ({
-    error: 0, msg: '',
+    error: 0,
+    msg: '',
     data: Number(req.data.page) === 1 ? [order(1, '29.00'), order(2, '')] : [],
   }))
 })
@@ -23,7 +30,11 @@ describe('course orders', () => {
     blankPages(DETAIL)
     screen.filled = true
     await openApp(LIST)
-    expect(double().http.callsTo(ops.list).map((c) => c.data)).toEqual([{ page: 1 }])
+    expect(
+      double()
+        .http.callsTo(ops.list)
+        .map((c) => c.data),
+    ).toEqual([{ page: 1 }])
     expect(prices()).toEqual(['29.00', '免费'])
     await tap(byText('课程2'))
     await settle()
@@ -44,9 +55,17 @@ describe('course orders', () => {
   })
 
   it('the detail shows "￥" prices and the address; "点击复制" copies it', async () => {
-    double().http.on(ops.detail, { error: 0, msg: '', data: order(1, '29.00', { video_url: 'https://v.example/1.mp4' }) })
+    double().http.on(ops.detail, {
+      error: 0,
+      msg: '',
+      data: order(1, '29.00', { video_url: 'https://v.example/1.mp4' }),
+    })
     await openApp(`${DETAIL}?id=1`)
-    expect(double().http.callsTo(ops.detail).map((c) => c.data)).toEqual([{ id: '1' }])
+    expect(
+      double()
+        .http.callsTo(ops.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '1' }])
     expect(shownPage().querySelector('.course-card__price')?.textContent).toBe('￥29.00')
     expect(byText('https://v.example/1.mp4')).toBeTruthy()
     expect(shownPage().querySelector('.van-cell:last-child .van-cell__value')?.textContent).toBe('￥29.00')

@@ -75,7 +75,10 @@ describe('location', () => {
     stubGeolocation((_ok, fail) => fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError))
     await expect(createLocation().getPosition()).rejects.toEqual({ errMsg: 'getLocation:fail User denied Geolocation' })
     Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true })
-    await expect(createLocation().getPosition()).rejects.toHaveProperty('errMsg', expect.stringMatching(/^getLocation:fail/))
+    await expect(createLocation().getPosition()).rejects.toHaveProperty(
+      'errMsg',
+      expect.stringMatching(/^getLocation:fail/),
+    )
   })
 })
 
@@ -97,7 +100,8 @@ describe('clipboard', () => {
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
     let copied = ''
     execCommand.mockImplementation(() => {
-      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? ''
+      copied =
+        (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? ''
       return true
     })
     await createClipboard().write('https://example.test/video')
@@ -195,7 +199,10 @@ describe('media.pickImages', () => {
     const input = await nextInput()
     expect(input.hasAttribute('capture')).toBe(false)
     expect(input.multiple).toBe(true)
-    choose(input, ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' })))
+    choose(
+      input,
+      ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' })),
+    )
     expect((await picking).map((f) => f.name)).toEqual(['a.png', 'b.png'])
   })
 

@@ -57,7 +57,9 @@ describe('device double', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(await hang).toEqual({ errMsg: 'request:fail timeout' })
 
-    await expect(d.http.request(post('/down'))).rejects.toEqual({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    await expect(d.http.request(post('/down'))).rejects.toEqual({
+      errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED',
+    })
   })
 
   it('answers a modal or an action sheet whether the answer comes before or after it opens', async () => {
@@ -85,7 +87,9 @@ describe('device double', () => {
     expect(picked?.name).toBe('a.jpg')
     expect(await d.media.readAsDataURL(picked!)).toBe('data:image/jpeg;base64,QQ==')
     d.media.nextPick('cancel')
-    await expect(d.media.pickImages({ count: 1, source: 'album' })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    await expect(d.media.pickImages({ count: 1, source: 'album' })).rejects.toEqual({
+      errMsg: 'chooseImage:fail cancel',
+    })
     expect(d.media.picks).toEqual([
       { count: 1, source: 'camera' },
       { count: 1, source: 'album' },

@@ -86,7 +86,9 @@ describe('http.request', () => {
     expect(signal?.aborted).toBe(true)
 
     // the configured 60 s applies when the request names none
-    const slow = http.request({ method: 'GET', url: 'https://api.test/y', data: {}, header: {} }).catch((e: unknown) => e)
+    const slow = http
+      .request({ method: 'GET', url: 'https://api.test/y', data: {}, header: {} })
+      .catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(59999)
     let settled = false
     void slow.then(() => (settled = true))
@@ -97,8 +99,13 @@ describe('http.request', () => {
   })
 
   it('rejects a transport failure with its reason', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
-    await expect(createHttp().request({ method: 'POST', url: 'https://api.test/x', data: {}, header: {} })).rejects.toEqual({
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(
+      createHttp().request({ method: 'POST', url: 'https://api.test/x', data: {}, header: {} }),
+    ).rejects.toEqual({
       errMsg: 'request:fail Failed to fetch',
     })
   })
@@ -128,7 +135,10 @@ describe('http.upload', () => {
 
   it('times out like a request', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    )
     const caught = createHttp()
       .upload({ url: 'https://api.test/up', file: fakeImage(), name: 'file', formData: {}, header: {}, timeout: 1000 })
       .catch((e: unknown) => e)

@@ -45,7 +45,10 @@ describe('media.compressImage', () => {
     [{ quality: 80, maxSide: 1000 }, 640, 480, { width: 640, height: 480 }],
   ])('re-encodes at %j a %i×%i picture as JPEG of %j', async (opts, width, height, size) => {
     const close = vi.fn()
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width, height, close })))
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width, height, close })),
+    )
     const out = await createMedia().compressImage(fakeImage('IMG_0001.HEIC'), opts)
     expect(drawn).toEqual([expect.objectContaining(size)])
     expect(encoded).toEqual([{ type: 'image/jpeg', quality: opts.quality / 100, ...size }])
@@ -54,7 +57,10 @@ describe('media.compressImage', () => {
   })
 
   it('rejects with an errMsg when the picture cannot be decoded', async () => {
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new DOMException('bad', 'InvalidStateError'))))
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => Promise.reject(new DOMException('bad', 'InvalidStateError'))),
+    )
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new Error('cannot decode image'))
     await expect(createMedia().compressImage(fakeImage(), { quality: 40 })).rejects.toEqual({
       errMsg: 'compressImage:fail cannot decode image',

@@ -43,7 +43,10 @@ class FakeNotification {
   }
   onclick: (() => void) | null = null
   closed = false
-  constructor(readonly title: string, readonly options: NotificationOptions) {
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
     FakeNotification.shown.push(this)
   }
   close() {

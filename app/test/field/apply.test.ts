@@ -1,5 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { blankPages, byRole, double, fakeImage, fill, openApp, paths, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  fakeImage,
+  fill,
+  openApp,
+  paths,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const PAGE = '/shopPages/pages/center/apply'
 const PRICE = '/Api/Settlein/countPrice'
@@ -15,19 +27,39 @@ const prices: Record<number, { bond: unknown; join_money: unknown }> = {
 
 beforeEach(() => {
   blankPages('/pages/login/getCode')
-  double().http.on(PRICE, (req) => ({ error: 0, msg: '', data: prices[Number(req.data.year)] ?? { bond: 0, join_money: 0 } }))
-  double().http.on(STORES, { error: 0, msg: '', data: [{ id: 11, name: '深圳南山店' }, { id: 12, name: '广州天河店' }] })
+  double().http.on(PRICE, (req) => ({
+    error: 0,
+    msg: '',
+    data: prices[Number(req.data.year)] ?? { bond: 0, join_money: 0 },
+  }))
+  double().http.on(STORES, {
+    error: 0,
+    msg: '',
+    data: [
+      { id: 11, name: '深圳南山店' },
+      { id: 12, name: '广州天河店' },
+    ],
+  })
 })
 
 const opened = (wait = 0) => openApp(PAGE, { session: null, wait })
-const cell = (title: string) => [...shownPage().querySelectorAll('.van-cell')].find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)!
+const cell = (title: string) =>
+  [...shownPage().querySelectorAll('.van-cell')].find(
+    (c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title,
+  )!
 const cellValue = (title: string) => cell(title).querySelector('.van-cell__value')?.textContent?.trim()
 
 async function pick(index: number) {
-  const options = [...document.querySelectorAll<HTMLElement>('.van-popup--bottom:not([style*="display: none"]) .van-picker-column__item')]
+  const options = [
+    ...document.querySelectorAll<HTMLElement>(
+      '.van-popup--bottom:not([style*="display: none"]) .van-picker-column__item',
+    ),
+  ]
   options[index]!.click()
   await settle()
-  ;(document.querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm') as HTMLElement).click()
+  ;(
+    document.querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm') as HTMLElement
+  ).click()
   await settle()
 }
 
@@ -39,8 +71,16 @@ async function chooseYear(index: number) {
 describe('the shop application', () => {
   it('prices one year and lists the stores near the position, longitude first', async () => {
     await opened()
-    expect(double().http.callsTo(PRICE).map((c) => c.data)).toEqual([{ year: 1 }])
-    expect(double().http.callsTo(STORES).map((c) => c.data)).toEqual([{ latitude: '113.9,22.5' }])
+    expect(
+      double()
+        .http.callsTo(PRICE)
+        .map((c) => c.data),
+    ).toEqual([{ year: 1 }])
+    expect(
+      double()
+        .http.callsTo(STORES)
+        .map((c) => c.data),
+    ).toEqual([{ latitude: '113.9,22.5' }])
     expect(cellValue('入驻年限')).toBe('1年')
     expect([cellValue('保证金'), cellValue('入驻费')]).toEqual(['￥1000.00', '￥2000.00'])
     await tap(byRole('textbox', '请选择关联门店'))
@@ -66,7 +106,11 @@ describe('the shop application', () => {
     double().http.on(PRICE, (req) => ({ error: 0, msg: '', data: prices[Number(req.data.year)] }), { once: true })
     await chooseYear(2)
     await settle(400)
-    expect(double().http.callsTo(PRICE).map((c) => c.data)).toEqual([{ year: 1 }, { year: 2 }, { year: 3 }])
+    expect(
+      double()
+        .http.callsTo(PRICE)
+        .map((c) => c.data),
+    ).toEqual([{ year: 1 }, { year: 2 }, { year: 3 }])
     expect(cellValue('入驻年限')).toBe('3年')
     expect([cellValue('保证金'), cellValue('入驻费')]).toEqual(['￥1000.00', '￥6000.00'])
   })
@@ -86,17 +130,33 @@ describe('the shop application', () => {
   it('each picture block uploads one picture (type 7, signed out) and shows its preview', async () => {
     double().http.onUpload(paths.upload, (req) => ({ error: 0, msg: '', img: `/uploads/${req.file.name}` }))
     await opened()
-    for (const [hint, file] of [['上传营业执照', 'zz.jpg'], ['上传身份证正面', 'front.jpg'], ['上传身份证反面', 'back.jpg']] as const) {
+    for (const [hint, file] of [
+      ['上传营业执照', 'zz.jpg'],
+      ['上传身份证正面', 'front.jpg'],
+      ['上传身份证反面', 'back.jpg'],
+    ] as const) {
       await tap(byRole('button', hint))
       double().ui.nextActionSheet(1)
       double().media.nextPick([fakeImage(file)])
       await settle()
     }
-    expect(double().http.uploads.map((u) => [u.formData.type, u.header.token])).toEqual([['7', undefined], ['7', undefined], ['7', undefined]])
-    expect([...shownPage().querySelectorAll('.apply__preview')].map((img) => img.getAttribute('alt'))).toEqual(['营业执照', '身份证正面', '身份证反面'])
+    expect(double().http.uploads.map((u) => [u.formData.type, u.header.token])).toEqual([
+      ['7', undefined],
+      ['7', undefined],
+      ['7', undefined],
+    ])
+    expect([...shownPage().querySelectorAll('.apply__preview')].map((img) => img.getAttribute('alt'))).toEqual([
+      '营业执照',
+      '身份证正面',
+      '身份证反面',
+    ])
     double().http.on(APPLY, { error: 1, msg: '请填写姓名' })
     await tap(byRole('button', '提交申请'))
-    expect(double().http.callsTo(APPLY)[0]?.data).toMatchObject({ zz_pic: '/uploads/zz.jpg', sfz_befor: '/uploads/front.jpg', sfz_after: '/uploads/back.jpg' })
+    expect(double().http.callsTo(APPLY)[0]?.data).toMatchObject({
+      zz_pic: '/uploads/zz.jpg',
+      sfz_befor: '/uploads/front.jpg',
+      sfz_after: '/uploads/back.jpg',
+    })
   })
 
   it('sends the whole record, pays the fee with the chosen method and goes to sign-in after "申请成功，请等待审核"', async () => {
@@ -110,13 +170,32 @@ describe('the shop application', () => {
     await pick(0)
     await chooseYear(2)
     await tap(byRole('button', '提交申请'))
-    expect(double().http.callsTo(APPLY).map((c) => c.data)).toEqual([
-      { name: '周女士', mobile: '13903000010', seller_name: '小美家政', store_id: 11, zz_pic: '', sfz_befor: '', sfz_after: '', year: 3, bond: '1000.00', join_money: '6000.00' },
+    expect(
+      double()
+        .http.callsTo(APPLY)
+        .map((c) => c.data),
+    ).toEqual([
+      {
+        name: '周女士',
+        mobile: '13903000010',
+        seller_name: '小美家政',
+        store_id: 11,
+        zz_pic: '',
+        sfz_befor: '',
+        sfz_after: '',
+        year: 3,
+        bond: '1000.00',
+        join_money: '6000.00',
+      },
     ])
     expect(double().ui.actionSheets.at(-1)?.itemList).toEqual(['微信支付', '支付宝支付'])
     double().ui.nextActionSheet(1)
     await settle()
-    expect(double().http.callsTo(PAY).map((c) => c.data)).toEqual([{ order_id: 'S-1', pay_method: 3, pay_type: 3 }])
+    expect(
+      double()
+        .http.callsTo(PAY)
+        .map((c) => c.data),
+    ).toEqual([{ order_id: 'S-1', pay_method: 3, pay_type: 3 }])
     expect(double().payment.calls).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
     expect(double().ui.toasts).toEqual(['申请成功，请等待审核', '支付成功！'])
     await settle(1500)
@@ -162,4 +241,3 @@ describe('the shop application', () => {
     expect(double().payment.calls).toEqual([])
   })
 })
-

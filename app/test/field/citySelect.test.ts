@@ -5,15 +5,28 @@ import type { HttpRequest } from '@/device/types'
 import { double } from '../support/harness'
 
 const REGIONS: Record<string, { id: number; name: string }[]> = {
-  0: [{ id: 440000, name: '广东省' }, { id: 110000, name: '北京市' }],
-  440000: [{ id: 440300, name: '深圳市' }, { id: 440100, name: '广州市' }],
+  0: [
+    { id: 440000, name: '广东省' },
+    { id: 110000, name: '北京市' },
+  ],
+  440000: [
+    { id: 440300, name: '深圳市' },
+    { id: 440100, name: '广州市' },
+  ],
   110000: [{ id: 110100, name: '北京市' }],
-  440300: [{ id: 440305, name: '南山区' }, { id: 440304, name: '福田区' }],
+  440300: [
+    { id: 440305, name: '南山区' },
+    { id: 440304, name: '福田区' },
+  ],
   110100: [{ id: 110101, name: '东城区' }],
 }
 
 beforeEach(() => {
-  double().http.on('getCityById', (req: HttpRequest) => ({ code: 200, message: '', data: REGIONS[String(req.data.cityId)] ?? [] }))
+  double().http.on('getCityById', (req: HttpRequest) => ({
+    code: 200,
+    message: '',
+    data: REGIONS[String(req.data.cityId)] ?? [],
+  }))
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -31,9 +44,14 @@ function picker(props: Record<string, unknown> = {}) {
 const tabs = () => [...document.querySelectorAll('.m-city-select__tab')].map((t) => t.textContent?.trim())
 const options = () => [...document.querySelectorAll<HTMLElement>('.m-city-select__item')]
 const optionTexts = () => options().map((o) => o.textContent?.trim())
-const asked = () => double().http.callsTo('getCityById').map((c) => c.data.cityId)
+const asked = () =>
+  double()
+    .http.callsTo('getCityById')
+    .map((c) => c.data.cityId)
 const choose = async (name: string) => {
-  options().find((o) => o.textContent?.trim() === name)!.click()
+  options()
+    .find((o) => o.textContent?.trim() === name)!
+    .click()
   await settle()
 }
 
@@ -73,7 +91,13 @@ describe('m-city-select', () => {
     expect(w.emitted('city-change')).toBeUndefined()
     await choose('南山区')
     expect(w.emitted('city-change')).toEqual([
-      [{ province: { id: 440000, name: '广东省' }, city: { id: 440300, name: '深圳市' }, area: { id: 440305, name: '南山区' } }],
+      [
+        {
+          province: { id: 440000, name: '广东省' },
+          city: { id: 440300, name: '深圳市' },
+          area: { id: 440305, name: '南山区' },
+        },
+      ],
     ])
     expect(w.emitted('input')).toEqual([[false]])
   })
@@ -81,7 +105,7 @@ describe('m-city-select', () => {
   it('another province after a district clears the city and district', async () => {
     picker({ areaCode: [440000, 440300, 440305] })
     await settle()
-    ;(document.querySelectorAll<HTMLElement>('.m-city-select__tab')[0]!).click()
+    document.querySelectorAll<HTMLElement>('.m-city-select__tab')[0]!.click()
     await settle()
     await choose('北京市')
     expect(tabs()).toEqual(['北京市', '请选择'])
@@ -93,7 +117,7 @@ describe('m-city-select', () => {
     await settle()
     double().http.on('getCityById', { code: 200, message: '', data: REGIONS[440000] }, { delay: 500, once: true })
     await choose('广东省')
-    ;(document.querySelectorAll<HTMLElement>('.m-city-select__tab')[0]!).click()
+    document.querySelectorAll<HTMLElement>('.m-city-select__tab')[0]!.click()
     await settle()
     await choose('北京市')
     await settle(600)

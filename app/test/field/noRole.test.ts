@@ -11,16 +11,19 @@ describe('an account without a role', () => {
     ['a new number', { user_type: 0, apply_status: 0 }, '该手机号尚未入驻，请选择“阿姨入驻”或“商家入驻”'],
     ['an application under review', { user_type: 0, apply_status: 1 }, '申请审核中，请耐心等待'],
     ['a refused application', { user_type: 0, apply_status: 2 }, '您的入驻申请未通过，可重新申请入驻'],
-  ])('%s: the code page says where it stands and opens the number page with the ways to apply; nobody stays signed in', async (_name, userInfo, text) => {
-    double().http.on('/Api/Login/Mobile', { error: 0, msg: '', token: 'tok-0', userInfo })
-    await openApp(CODE_PAGE, { session: null, wait: 0 })
-    await fill(byRole('textbox', '验证码'), '123456')
-    expect(double().ui.toasts).toEqual([text])
-    expect(stackPaths()).toEqual(['/pages/login/getCode'])
-    expect(useSessionStore().token).toBe('')
-    expect(double().storage.get('token')).toBeNull()
-    expect(double().http.callsTo('/Api/User/pushId')).toEqual([])
-  })
+  ])(
+    '%s: the code page says where it stands and opens the number page with the ways to apply; nobody stays signed in',
+    async (_name, userInfo, text) => {
+      double().http.on('/Api/Login/Mobile', { error: 0, msg: '', token: 'tok-0', userInfo })
+      await openApp(CODE_PAGE, { session: null, wait: 0 })
+      await fill(byRole('textbox', '验证码'), '123456')
+      expect(double().ui.toasts).toEqual([text])
+      expect(stackPaths()).toEqual(['/pages/login/getCode'])
+      expect(useSessionStore().token).toBe('')
+      expect(double().storage.get('token')).toBeNull()
+      expect(double().http.callsTo('/Api/User/pushId')).toEqual([])
+    },
+  )
 
   it('an accepted applicant, now a nanny, signs in to her home', async () => {
     const nanny = { user_type: 3, real_name: '新阿姨', mobile: '13903000001' }
@@ -44,7 +47,10 @@ describe('an account without a role', () => {
   })
 
   it('a restored sign-in of an account without a role is ended with the message at launch', async () => {
-    await openApp('/pages/login/getCode', { session: { token: 'tok-0', userInfo: { user_type: 0, apply_status: 1 } }, wait: 0 })
+    await openApp('/pages/login/getCode', {
+      session: { token: 'tok-0', userInfo: { user_type: 0, apply_status: 1 } },
+      wait: 0,
+    })
     expect(double().ui.toasts).toEqual(['申请审核中，请耐心等待'])
     expect(useSessionStore().token).toBe('')
     expect(double().http.callsTo('/Api/User/pushId')).toEqual([])

@@ -67,7 +67,9 @@ describe('payment through the simulator', () => {
   })
 
   it('refuses an order that names no cashier under the base address, without opening anything', async () => {
-    await expect(createPayment().pay('wxpay', { ...ORDER, cashier: 'https://evil.test/pay' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail/) })
+    await expect(createPayment().pay('wxpay', { ...ORDER, cashier: 'https://evil.test/pay' })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^requestPayment:fail/),
+    })
     await expect(createPayment().pay('wxpay', null)).rejects.toBeDefined()
     expect(open).not.toHaveBeenCalled()
   })

@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/runtime'
-import { blankPages, byRole, double, fill, openApp, paths, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  fill,
+  openApp,
+  paths,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 
 const DETAIL = '/promotePages/pages/order/detail'
 const QC = '/promotePages/pages/order/qc'
@@ -29,11 +41,26 @@ beforeEach(() => blankPages('/promotePages/pages/order/recording'))
 
 describe('the promoter order detail', () => {
   it('shows the card with "分", the rows, the time lines present, the bare score and "品控评分"; asks once', async () => {
-    double().http.on(paths.detail, { error: 0, msg: '', data: order({ start_time: '09:00', submit_time: '', finsh_time: null }) })
+    double().http.on(paths.detail, {
+      error: 0,
+      msg: '',
+      data: order({ start_time: '09:00', submit_time: '', finsh_time: null }),
+    })
     await openApp(`${DETAIL}?id=8`, { session: { token: 't', userInfo: promoter } })
-    expect(double().http.callsTo(paths.detail).map((c) => c.data)).toEqual([{ id: '8' }])
+    expect(
+      double()
+        .http.callsTo(paths.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '8' }])
     expect(shownPage().querySelector('.order-card')?.textContent).toBe('深度保洁4小时4分2024-05-02')
-    expect(cells()).toEqual(['阿姨王阿姨', '客户姓名李女士', '手机号13900000008', '跟进记录查看', '地址幸福路1号', '客户评价4'])
+    expect(cells()).toEqual([
+      '阿姨王阿姨',
+      '客户姓名李女士',
+      '手机号13900000008',
+      '跟进记录查看',
+      '地址幸福路1号',
+      '客户评价4',
+    ])
     expect([...shownPage().querySelectorAll('.detail-lines__line')].map((l) => l.textContent)).toEqual([
       '创建时间：2024-05-01 08:00',
       '服务时间：09:00',
@@ -79,7 +106,11 @@ describe('the quality score', () => {
     stars()[2]!.click()
     await fill(byRole('textbox', '请填写备注'), '服务认真')
     await tap(byRole('button', '提交'))
-    expect(double().http.callsTo('/Api/User/marketComment').map((c) => c.data)).toEqual([{ rank: 3, remark: '服务认真', id: '8' }])
+    expect(
+      double()
+        .http.callsTo('/Api/User/marketComment')
+        .map((c) => c.data),
+    ).toEqual([{ rank: 3, remark: '服务认真', id: '8' }])
     expect(double().ui.toastOptions.at(-1)).toMatchObject({ title: '打分成功', icon: 'success' })
     await settle(1499)
     expect(topPage().path).toBe(QC)
@@ -112,7 +143,11 @@ describe('the repeat orders', () => {
       data: req.data.page === 1 ? [order(), order({ id: 9, goods_name: '擦窗' })] : [],
     }))
     await openApp(REPURCHASE, { session: { token: 't', userInfo: promoter } })
-    expect(double().http.callsTo(paths.serviceOrders).map((c) => c.data)).toEqual([{ is_repeat: 1 }])
+    expect(
+      double()
+        .http.callsTo(paths.serviceOrders)
+        .map((c) => c.data),
+    ).toEqual([{ is_repeat: 1 }])
     expect(double().http.callsTo(paths.subscribeList)[0]?.data).toMatchObject({ status: 3, page: 1, is_repeat: 1 })
     expect(cells()[0]).toBe('复购统计2')
     expect(shownPage().textContent).not.toContain('500.00')
@@ -131,17 +166,28 @@ describe('the repeat orders', () => {
 })
 
 describe('pages with fixed sample content', () => {
-  it.each(['/yuesaoPages/pages/order/detail', '/shopPages/pages/order/detail'])('%s shows its sample and asks nothing', async (url) => {
-    await openApp(url)
-    expect(shownPage().textContent).toContain('客户姓名')
-    expect(shownPage().textContent).toContain('创建时间：')
-    expect(double().http.calls.filter((c) => !c.url.endsWith(paths.todoNums))).toEqual([])
-  })
+  it.each(['/yuesaoPages/pages/order/detail', '/shopPages/pages/order/detail'])(
+    '%s shows its sample and asks nothing',
+    async (url) => {
+      await openApp(url)
+      expect(shownPage().textContent).toContain('客户姓名')
+      expect(shownPage().textContent).toContain('创建时间：')
+      expect(double().http.calls.filter((c) => !c.url.endsWith(paths.todoNums))).toEqual([])
+    },
+  )
 })
 
 describe('the store information', () => {
   it('is empty until the reply, then shows the shop record', async () => {
-    double().http.on('/Api/Seller/getInfo', { error: 0, msg: '', data: { name: '小美家政', link_man: '周女士', link_mobile: '13600000001', expire_time_text: '2026-12-31' } }, { delay: 50 })
+    double().http.on(
+      '/Api/Seller/getInfo',
+      {
+        error: 0,
+        msg: '',
+        data: { name: '小美家政', link_man: '周女士', link_mobile: '13600000001', expire_time_text: '2026-12-31' },
+      },
+      { delay: 50 },
+    )
     await openApp('/shopPages/pages/storeInfo/storeInfo', { wait: 0 })
     expect(cells()).toEqual(['门店名称', '姓名', '手机', '到期时间'])
     await settle(60)
@@ -154,4 +200,3 @@ describe('the store information', () => {
     expect(double().ui.toasts).toEqual(['非商家账号'])
   })
 })
-

@@ -13,20 +13,27 @@ const number = () => byRole('textbox', '请输入新手机号')
 const code = () => byRole('textbox', '请输入验证码')
 
 describe('joining as a nanny or maternity nurse', () => {
-  it.each(['', '1380000000', '23800000000'])('an invalid number %j says "请输入正确手机号" and sends nothing', async (mobile) => {
-    await opened()
-    await fill(number(), mobile)
-    await tap(codeButton())
-    expect(double().ui.toasts).toEqual(['请输入正确手机号'])
-    expect(double().http.calls).toEqual([])
-  })
+  it.each(['', '1380000000', '23800000000'])(
+    'an invalid number %j says "请输入正确手机号" and sends nothing',
+    async (mobile) => {
+      await opened()
+      await fill(number(), mobile)
+      await tap(codeButton())
+      expect(double().ui.toasts).toEqual(['请输入正确手机号'])
+      expect(double().http.calls).toEqual([])
+    },
+  )
 
   it('sends the code with sendType 5, counts 60 down to 1 and offers it again; taps meanwhile send nothing', async () => {
     double().http.on(SEND, { error: 0, msg: '', randStr: 'r-5' })
     await opened()
     await fill(number(), '13903000001')
     await tap(codeButton())
-    expect(double().http.callsTo(SEND).map((c) => c.data)).toEqual([{ mobile: '13903000001', sendType: 5, type: 2 }])
+    expect(
+      double()
+        .http.callsTo(SEND)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13903000001', sendType: 5, type: 2 }])
     expect(codeButton().textContent?.trim()).toBe('(60)秒后重新发送')
     await settle(1000)
     expect(codeButton().textContent?.trim()).toBe('(59)秒后重新发送')
@@ -64,7 +71,11 @@ describe('joining as a nanny or maternity nurse', () => {
     await fill(number(), '13903000002')
     await fill(code(), '123456')
     await tap(byRole('button', '提交'))
-    expect(double().http.callsTo(APPLY).map((c) => c.data)).toEqual([{ mobile: '13903000002', code: '123456', type: 3, randStr: '' }])
+    expect(
+      double()
+        .http.callsTo(APPLY)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13903000002', code: '123456', type: 3, randStr: '' }])
     expect(double().ui.toasts).toEqual(['验证码错误'])
     expect(stackPaths()).toEqual([PAGE])
   })
@@ -87,7 +98,11 @@ describe('joining as a nanny or maternity nurse', () => {
     byRole('button', '提交').click()
     byRole('button', '提交').click()
     await settle(100)
-    expect(double().http.callsTo(APPLY).map((c) => c.data)).toEqual([{ mobile: '13903000003', code: '654321', type: 4, randStr: 'r-7' }])
+    expect(
+      double()
+        .http.callsTo(APPLY)
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13903000003', code: '654321', type: 4, randStr: 'r-7' }])
     expect(double().ui.toasts).toEqual(['申请成功'])
     await settle(1500)
     expect(stackPaths()).toEqual(['/pages/login/getCode'])

@@ -33,7 +33,15 @@ const cards = () => allByRole('article', undefined, shownPage().querySelector('.
 const buttonsOf = (card: HTMLElement) => allByRole('button', undefined, card).map((b) => b.textContent?.trim())
 
 describe('the promoter row', () => {
-  const order = { id: 8, imgs: '/uploads/o.jpg', goods_name: '深度保洁', cate_name: '4小时', rank: 4, service_date: '2024-05-02', kf_mobile: '13900000008' }
+  const order = {
+    id: 8,
+    imgs: '/uploads/o.jpg',
+    goods_name: '深度保洁',
+    cate_name: '4小时',
+    rank: 4,
+    service_date: '2024-05-02',
+    kf_mobile: '13900000008',
+  }
 
   it('shows the picture, the names, the score with "分" over the date, and three buttons; the card itself opens nothing', async () => {
     servePages(paths.subscribeList, { 1: [[order]] })
@@ -179,7 +187,9 @@ describe('the shop row', () => {
     servePages(paths.sellerList, { 1: [[shopOrder(1)]] })
     await openApp(SHOP_HOME)
     await tap(byRole('button', '已完成', cards()[0]))
-    expect(double().ui.modals).toEqual([expect.objectContaining({ content: '你确定要完成该服务吗？', showCancel: true })])
+    expect(double().ui.modals).toEqual([
+      expect.objectContaining({ content: '你确定要完成该服务吗？', showCancel: true }),
+    ])
     double().ui.nextModal(false)
     await settle()
     expect(double().http.callsTo('/Api/Seller/setIsFinsh')).toEqual([])
@@ -201,7 +211,11 @@ describe('the shop row', () => {
     await tap(byRole('button', '已完成', cards()[0]))
     double().ui.nextModal(true)
     await settle()
-    expect(double().http.callsTo('/Api/Seller/setIsFinsh').map((c) => c.data)).toEqual([{ id: 1 }])
+    expect(
+      double()
+        .http.callsTo('/Api/Seller/setIsFinsh')
+        .map((c) => c.data),
+    ).toEqual([{ id: 1 }])
     expect(double().ui.toasts).toContain('已完成！')
     expect(listCalls(paths.sellerList).at(-1)).toEqual(['1', 1, 10])
     expect(cards().map((c) => c.querySelector('.work-card__line')?.textContent)).toHaveLength(1)

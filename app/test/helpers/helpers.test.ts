@@ -61,7 +61,9 @@ describe('payment', () => {
   it('a cancelled payment says "支付失败！" and does not call success', async () => {
     double().payment.refuse = true
     const results: unknown[] = []
-    await expect(launchPayment({ payType: 'WXPAY', orderInfo: 'o', success: (r) => results.push(r) })).resolves.toBe(false)
+    await expect(launchPayment({ payType: 'WXPAY', orderInfo: 'o', success: (r) => results.push(r) })).resolves.toBe(
+      false,
+    )
     expect(double().payment.calls[0]?.provider).toBe('wxpay')
     expect(results).toEqual([])
     expect(double().ui.toastOptions).toEqual([{ title: '支付失败！', icon: 'none' }])

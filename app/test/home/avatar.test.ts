@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store'
-import { blankPages, double, fakeImage, openApp, paths, servePages, settle, shownPage, topPage } from '../support/harness'
+import {
+  blankPages,
+  double,
+  fakeImage,
+  openApp,
+  paths,
+  servePages,
+  settle,
+  shownPage,
+  topPage,
+} from '../support/harness'
 
 const HOME = '/shopPages/pages/index/index?tab=2'
 
@@ -20,7 +30,11 @@ describe('changing the avatar', () => {
   it('camera or album, one picture, upload type 6, setHeadPic with the stored path, then the new profile', async () => {
     double().http.onUpload(paths.upload, { error: 0, msg: '', img: '/uploads/new.jpg' })
     double().http.on(paths.setHeadPic, { error: 0, msg: '' })
-    double().http.on(paths.userInfo, { error: 0, msg: '', data: { user_type: 8, real_name: '王阿姨', mobile: '1', head_pic: '/uploads/new.jpg' } })
+    double().http.on(paths.userInfo, {
+      error: 0,
+      msg: '',
+      data: { user_type: 8, real_name: '王阿姨', mobile: '1', head_pic: '/uploads/new.jpg' },
+    })
     await openApp(HOME)
     double().ui.nextActionSheet(1)
     double().media.nextPick([fakeImage('me.jpg')])
@@ -28,8 +42,14 @@ describe('changing the avatar', () => {
 
     expect(double().ui.actionSheets.map((s) => s.itemList)).toEqual([['相机', '相册']])
     expect(double().media.picks).toEqual([{ count: 1, source: 'album' }])
-    expect(double().http.uploads.map((u) => [u.name, u.formData, u.header.token])).toEqual([['file', { type: '6' }, 'tok']])
-    expect(double().http.callsTo(paths.setHeadPic).map((c) => c.data)).toEqual([{ img: '/uploads/new.jpg' }])
+    expect(double().http.uploads.map((u) => [u.name, u.formData, u.header.token])).toEqual([
+      ['file', { type: '6' }, 'tok'],
+    ])
+    expect(
+      double()
+        .http.callsTo(paths.setHeadPic)
+        .map((c) => c.data),
+    ).toEqual([{ img: '/uploads/new.jpg' }])
     expect(double().ui.toasts).toEqual(['头像更改成功！'])
     expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
     expect(useSessionStore().userInfo.head_pic).toBe('/uploads/new.jpg')
@@ -39,10 +59,13 @@ describe('changing the avatar', () => {
 
   it.each([
     ['the sheet is cancelled', () => double().ui.nextActionSheet('cancel')],
-    ['the picker is cancelled', () => {
-      double().ui.nextActionSheet(0)
-      double().media.nextPick('cancel')
-    }],
+    [
+      'the picker is cancelled',
+      () => {
+        double().ui.nextActionSheet(0)
+        double().media.nextPick('cancel')
+      },
+    ],
   ])('%s: nothing happens', async (_name, script) => {
     await openApp(HOME)
     script()

@@ -6,7 +6,21 @@ import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
 import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
 import a3 from '@/cleaningPages/static/images/tabbar/a3.svg'
 import a3Selected from '@/cleaningPages/static/images/tabbar/a3-sel.svg'
-import { allByRole, blankPages, byRole, double, listCalls, openApp, paths, preload, servePages, settle, shownPage, topPage, FIRST_LOAD } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  double,
+  listCalls,
+  openApp,
+  paths,
+  preload,
+  servePages,
+  settle,
+  shownPage,
+  topPage,
+  FIRST_LOAD,
+} from '../support/harness'
 
 const HOMES = {
   cleaning: '/cleaningPages/pages/index/index',
@@ -23,7 +37,10 @@ beforeEach(async () => {
 
 const barTabs = () => allByRole('tab', undefined, shownPage().querySelector('.role-home__bar')!)
 const tabTexts = () => barTabs().map((t) => t.textContent?.trim())
-const activeTab = () => barTabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent?.trim()
+const activeTab = () =>
+  barTabs()
+    .find((t) => t.getAttribute('aria-selected') === 'true')
+    ?.textContent?.trim()
 const listTabs = () => allByRole('tab', undefined, shownPage().querySelector('.work-list')!)
 const cells = () => allByRole('button', undefined, shownPage().querySelector('.center__cells')!)
 const visiblePanes = () =>
@@ -77,7 +94,8 @@ describe('the tab bar', () => {
 
   it('a tap makes a tab current and shows the selected icon; the other panes stay built', async () => {
     await openApp(HOMES.cleaning)
-    const icons = () => [...shownPage().querySelectorAll<HTMLImageElement>('.role-home__icon')].map((i) => i.getAttribute('src'))
+    const icons = () =>
+      [...shownPage().querySelectorAll<HTMLImageElement>('.role-home__icon')].map((i) => i.getAttribute('src'))
     expect([icons()[0], icons()[2]]).toEqual([a1Selected, a3])
     await tapTab(2)
     expect(activeTab()).toBe('我的')
@@ -94,14 +112,25 @@ describe('showing the home again', () => {
     listTabs()[1]!.click()
     await settle()
     await tapTab(2)
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+    ])
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
 
     await leaveAndReturn()
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10], ['1', 1, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+      ['1', 1, 10],
+    ])
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(2)
     expect(activeTab()).toBe('我的')
-    expect(listTabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent?.trim()).toBe('待上门')
+    expect(
+      listTabs()
+        .find((t) => t.getAttribute('aria-selected') === 'true')
+        ?.textContent?.trim(),
+    ).toBe('待上门')
   })
 
   it('the shop home keeps its panes: nothing is asked again', async () => {
@@ -118,36 +147,61 @@ describe('showing the home again', () => {
 
 describe('the personal centre', () => {
   it.each([
-    ['cleaning', HOMES.cleaning, 2, [
-      ['代办事项', '/publicPages/pages/agent/index', {}],
-      ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
-      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
-      ['设置', '/publicPages/pages/set/index', {}],
-    ]],
-    ['nanny', `${HOMES.yuesao}?type=1`, 2, [
-      ['代办事项', '/publicPages/pages/agent/index', {}],
-      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
-      ['设置', '/publicPages/pages/set/index', {}],
-    ]],
-    ['promoter', HOMES.promote, 1, [
-      ['品控订单', '/promotePages/pages/center/statistics/index', { type: 'pk' }],
-      ['代办事项', '/publicPages/pages/agent/index', {}],
-      ['订单统计', '/promotePages/pages/center/statistics/index', { type: 'ddtj' }],
-      ['复购订单', '/promotePages/pages/center/repurchase/index', {}],
-      ['设置', '/publicPages/pages/set/index', {}],
-    ]],
-    ['sales', HOMES.sales, 1, [
-      ['我的合同', '/salesPages/pages/order/contract/index', {}],
-      ['代办事项', '/publicPages/pages/agent/index', {}],
-      ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
-      ['设置', '/publicPages/pages/set/index', {}],
-    ]],
-    ['shop', HOMES.shop, 2, [
-      ['我的订单', '/cleaningPages/pages/center/order/index', {}],
-      ['申请入驻', '/shopPages/pages/center/apply', {}],
-      ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
-      ['设置', '/publicPages/pages/set/index', {}],
-    ]],
+    [
+      'cleaning',
+      HOMES.cleaning,
+      2,
+      [
+        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['设置', '/publicPages/pages/set/index', {}],
+      ],
+    ],
+    [
+      'nanny',
+      `${HOMES.yuesao}?type=1`,
+      2,
+      [
+        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['设置', '/publicPages/pages/set/index', {}],
+      ],
+    ],
+    [
+      'promoter',
+      HOMES.promote,
+      1,
+      [
+        ['品控订单', '/promotePages/pages/center/statistics/index', { type: 'pk' }],
+        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/promotePages/pages/center/statistics/index', { type: 'ddtj' }],
+        ['复购订单', '/promotePages/pages/center/repurchase/index', {}],
+        ['设置', '/publicPages/pages/set/index', {}],
+      ],
+    ],
+    [
+      'sales',
+      HOMES.sales,
+      1,
+      [
+        ['我的合同', '/salesPages/pages/order/contract/index', {}],
+        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+        ['设置', '/publicPages/pages/set/index', {}],
+      ],
+    ],
+    [
+      'shop',
+      HOMES.shop,
+      2,
+      [
+        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['申请入驻', '/shopPages/pages/center/apply', {}],
+        ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
+        ['设置', '/publicPages/pages/set/index', {}],
+      ],
+    ],
   ] as const)('%s: each entry opens its page on top', async (_role, url, centreTab, entries) => {
     await openApp(url)
     await tapTab(centreTab)

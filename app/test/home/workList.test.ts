@@ -27,10 +27,15 @@ import {
 const CLEANING_HOME = '/cleaningPages/pages/index/index'
 
 beforeEach(() => {
-  blankPages('/cleaningPages/pages/order/detail', '/cleaningPages/pages/order/startService', '/cleaningPages/pages/order/upload')
+  blankPages(
+    '/cleaningPages/pages/order/detail',
+    '/cleaningPages/pages/order/startService',
+    '/cleaningPages/pages/order/upload',
+  )
 })
 
-const captions = () => allByRole('tab', undefined, shownPage().querySelector('.work-list')!).map((t) => t.textContent?.trim())
+const captions = () =>
+  allByRole('tab', undefined, shownPage().querySelector('.work-list')!).map((t) => t.textContent?.trim())
 const panes = () => [...shownPage().querySelectorAll<HTMLElement>('.work-list__pane')]
 const cards = (pane = 0) => [...(panes()[pane]?.querySelectorAll<HTMLElement>('.cleaning-row__card') ?? [])]
 const footer = (pane = 0) =>
@@ -48,14 +53,17 @@ describe('the work list of each role', () => {
     ['shop', '/shopPages/pages/index/index', paths.sellerList, ['待联系', '已完成'], '1'],
     ['nanny', '/yuesaoPages/pages/index/index?type=1', paths.contractList, ['待签约', '服务中', '已完成'], '1'],
     ['sales', '/salesPages/pages/index/index', paths.contractList, ['待沟通', '已签约', '已完成'], '1'],
-  ])('%s: its captions, and 350 ms after the start the first tab is asked for in pages of 10', async (_role, url, path, titles, first) => {
-    servePages(path, {})
-    await openApp(url, { wait: FIRST_LOAD - 1 })
-    expect(listCalls(path)).toEqual([])
-    await settle(1)
-    expect(captions()).toEqual(titles)
-    expect(listCalls(path)).toEqual([[first, 1, 10]])
-  })
+  ])(
+    '%s: its captions, and 350 ms after the start the first tab is asked for in pages of 10',
+    async (_role, url, path, titles, first) => {
+      servePages(path, {})
+      await openApp(url, { wait: FIRST_LOAD - 1 })
+      expect(listCalls(path)).toEqual([])
+      await settle(1)
+      expect(captions()).toEqual(titles)
+      expect(listCalls(path)).toEqual([[first, 1, 10]])
+    },
+  )
 
   it.each([
     ['nanny', '/yuesaoPages/pages/index/index?type=1', paths.contractList, ['1', '2', '4']],
@@ -82,7 +90,14 @@ describe('paging a tab', () => {
   it.each<[string, Pages, boolean, number, string, number]>([
     ['a first page that comes back empty', { 1: [[]] }, false, 0, '暂无订单', 1],
     ['a short page', { 1: [rows(3)] }, false, 3, '没有更多了', 1],
-    ['a full page on a pane it does not fill: the next page is asked for at once', { 1: [rows(10), rows(4, 11)] }, false, 14, '没有更多了', 2],
+    [
+      'a full page on a pane it does not fill: the next page is asked for at once',
+      { 1: [rows(10), rows(4, 11)] },
+      false,
+      14,
+      '没有更多了',
+      2,
+    ],
     ['a full page that fills the pane: the footer waits', { 1: [rows(10), rows(4, 11)] }, true, 10, '', 1],
     ['two full pages and an empty one', { 1: [rows(10), rows(10, 11), []] }, false, 20, '没有更多了', 3],
   ])('%s', async (_name, pages, filled, cardCount, footerText, requests) => {
@@ -103,7 +118,10 @@ describe('paging a tab', () => {
     // the pane is the scroll container; unstyled under happy-dom, the list listens on the window
     window.dispatchEvent(new Event('scroll'))
     await settle()
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 2, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['1', 2, 10],
+    ])
     expect(cards().map((c) => c.querySelector('.work-card__title')?.textContent)).toEqual(
       Array.from({ length: 12 }, (_, i) => `服务${i + 1}`),
     )
@@ -116,7 +134,10 @@ describe('paging a tab', () => {
       ++page === 1 ? { error: 0, msg: '', data: rows(10) } : { error: 1, msg: '服务器繁忙', data: [] },
     )
     await openApp(CLEANING_HOME)
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 2, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['1', 2, 10],
+    ])
     expect(cards()).toHaveLength(10)
     expect(footer()).toBe('没有更多了')
     expect(double().ui.toasts).toEqual([])
@@ -133,7 +154,11 @@ describe('paging a tab', () => {
     expect(double().ui.toasts).toEqual([])
     byText('加载失败，点击重试', panes()[0]!).click()
     await settle()
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 1, 10], ['1', 2, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['1', 1, 10],
+      ['1', 2, 10],
+    ])
     expect(cards()).toHaveLength(10)
   })
 })
@@ -152,7 +177,10 @@ describe('rows', () => {
     screen.filled = true
     freshPinia()
     connectSession()
-    const w = mount(TabbedList, { props: { config: { ...workLists.cleaningPages, row: Row } }, attachTo: document.body })
+    const w = mount(TabbedList, {
+      props: { config: { ...workLists.cleaningPages, row: Row } },
+      attachTo: document.body,
+    })
     await settle(FIRST_LOAD)
     expect(renders).toEqual(rows(10).map((r) => r.id))
     screen.filled = false
@@ -173,7 +201,10 @@ describe('switching tabs', () => {
     await tapCaption(0)
     await tapCaption(1)
     await tapCaption(1)
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+    ])
     expect(cards(0)).toHaveLength(2)
     expect(cards(1)).toHaveLength(3)
   })
@@ -186,7 +217,11 @@ describe('switching tabs', () => {
     await tapCaption(1)
     await tapCaption(0)
     await tapCaption(1)
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10], ['2', 1, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+      ['2', 1, 10],
+    ])
   })
 })
 
@@ -226,7 +261,11 @@ describe('the cleaning row', () => {
 
   it.each([
     [1, ['联系客户', '开始服务'], { path: '/cleaningPages/pages/order/startService', query: { id: '7' } }],
-    [2, ['联系客户', '完成服务并上传凭证'], { path: '/cleaningPages/pages/order/upload', query: { id: '7', type: 'cleaningPages' } }],
+    [
+      2,
+      ['联系客户', '完成服务并上传凭证'],
+      { path: '/cleaningPages/pages/order/upload', query: { id: '7', type: 'cleaningPages' } },
+    ],
     [3, ['联系客户', '查看详情'], { path: '/cleaningPages/pages/order/detail', query: { id: '7' } }],
     [5, ['联系客户'], null],
   ])('status %s: buttons %j; the second opens its page, once', async (status, captionsOf, opens) => {
@@ -265,8 +304,12 @@ describe('row particulars', () => {
     const Row = defineComponent({
       props: { row: { type: Object, required: true } },
       emits: ['update'],
-      setup: (props, { emit }) => () =>
-        h('div', { class: 'row' }, [h('button', { class: 'finish', onClick: () => emit('update') }, String(props.row.id))]),
+      setup:
+        (props, { emit }) =>
+        () =>
+          h('div', { class: 'row' }, [
+            h('button', { class: 'finish', onClick: () => emit('update') }, String(props.row.id)),
+          ]),
     })
     let round = 0
     double().http.on(paths.sellerList, (req) => {
@@ -287,7 +330,12 @@ describe('row particulars', () => {
     expect(counts()).toEqual([13, 2])
     await w.find('.finish').trigger('click')
     await settle()
-    expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10], ['1', 2, 10], ['3', 1, 10], ['1', 1, 10]])
+    expect(listCalls(paths.sellerList)).toEqual([
+      ['1', 1, 10],
+      ['1', 2, 10],
+      ['3', 1, 10],
+      ['1', 1, 10],
+    ])
     expect(counts()).toEqual([1, 2])
     w.unmount()
   })

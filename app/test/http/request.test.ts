@@ -139,7 +139,10 @@ describe('address and headers', () => {
     await http.get('/Api/x', { id: 1 }, true, { 'x-extra': '1' })
     await http.post('/Api/x')
     const [first, second] = double().http.calls
-    expect(first).toMatchObject({ method: 'GET', header: { 'content-type': 'application/x-www-form-urlencoded', 'x-extra': '1' } })
+    expect(first).toMatchObject({
+      method: 'GET',
+      header: { 'content-type': 'application/x-www-form-urlencoded', 'x-extra': '1' },
+    })
     expect(second?.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })
 
@@ -176,27 +179,39 @@ describe('uploads', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await expect(reply).resolves.toEqual({ error: 100, msg: '请先登录', img: '' })
     const [sent] = double().http.uploads
-    expect([sent?.url, sent?.name, sent?.formData, sent?.header]).toEqual([`${base}/Api/User/upImg`, 'file', { type: '7' }, { token: 'old' }])
+    expect([sent?.url, sent?.name, sent?.formData, sent?.header]).toEqual([
+      `${base}/Api/User/upImg`,
+      'file',
+      { type: '7' },
+      { token: 'old' },
+    ])
     expect(double().ui.loadings).toEqual([])
-    expect([double().ui.toasts, useSessionStore().token, double().storage.get('token')]).toEqual([[EXPIRED_LOGIN_TEXT], '', null])
+    expect([double().ui.toasts, useSessionStore().token, double().storage.get('token')]).toEqual([
+      [EXPIRED_LOGIN_TEXT],
+      '',
+      null,
+    ])
   })
 })
 
 describe('replies', () => {
-  it.each([100, 101])('error %i: expiry toast, token cleared in store and storage, sign-in page after 1500 ms; the caller gets the envelope', async (error) => {
-    const envelope = { error, msg: '请先登录', data: null }
-    double().http.on('/Api/User/getUserInfo', envelope)
-    double().storage.seed({ token: 'old' })
-    useSessionStore().SET_TOKEN('old')
-    await expect(http.post('/Api/User/getUserInfo')).resolves.toEqual(envelope)
-    expect(double().ui.toastOptions).toEqual([{ title: EXPIRED_LOGIN_TEXT, icon: 'none', mask: true }])
-    expect(useSessionStore().token).toBe('')
-    expect(double().storage.get('token')).toBeNull()
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(redirectTo).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(redirectTo).toHaveBeenCalledWith('/pages/login/getCode')
-  })
+  it.each([100, 101])(
+    'error %i: expiry toast, token cleared in store and storage, sign-in page after 1500 ms; the caller gets the envelope',
+    async (error) => {
+      const envelope = { error, msg: '请先登录', data: null }
+      double().http.on('/Api/User/getUserInfo', envelope)
+      double().storage.seed({ token: 'old' })
+      useSessionStore().SET_TOKEN('old')
+      await expect(http.post('/Api/User/getUserInfo')).resolves.toEqual(envelope)
+      expect(double().ui.toastOptions).toEqual([{ title: EXPIRED_LOGIN_TEXT, icon: 'none', mask: true }])
+      expect(useSessionStore().token).toBe('')
+      expect(double().storage.get('token')).toBeNull()
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(redirectTo).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(redirectTo).toHaveBeenCalledWith('/pages/login/getCode')
+    },
+  )
 
   it.each([
     ['a failure envelope', { error: 1, msg: '验证码错误' }],
@@ -214,15 +229,18 @@ describe('replies', () => {
     ['HTTP 500', { status: 500, delay: 900 }, { statusCode: 500 }],
     ['a time-out', { delay: 61000 }, { errMsg: 'request:fail timeout' }],
     ['no connection', { fail: 'request:fail network error', delay: 900 }, { errMsg: 'request:fail network error' }],
-  ])('rejects on %s with the platform response, shows nothing and hides the indicator', async (_name, opts, rejection) => {
-    double().http.on('/Api/x', { error: 0 }, opts)
-    const reply = http.post('/Api/x')
-    const outcome = reply.catch((e: unknown) => e)
-    await vi.advanceTimersByTimeAsync(61000)
-    expect(await outcome).toMatchObject(rejection)
-    await expect(reply).rejects.toBeDefined()
-    expect(double().ui.loadings).toHaveLength(1)
-    expect(double().ui.loadingVisible).toBe(false)
-    expect(double().ui.toasts).toEqual([])
-  })
+  ])(
+    'rejects on %s with the platform response, shows nothing and hides the indicator',
+    async (_name, opts, rejection) => {
+      double().http.on('/Api/x', { error: 0 }, opts)
+      const reply = http.post('/Api/x')
+      const outcome = reply.catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(61000)
+      expect(await outcome).toMatchObject(rejection)
+      await expect(reply).rejects.toBeDefined()
+      expect(double().ui.loadings).toHaveLength(1)
+      expect(double().ui.loadingVisible).toBe(false)
+      expect(double().ui.toasts).toEqual([])
+    },
+  )
 })

@@ -7,7 +7,15 @@ const LIST = '/dianzhangPages/pages/contract/index'
 const DETAIL = '/dianzhangPages/pages/contract/detail'
 const MANAGER = { token: 'tok', userInfo: { id: 2, user_type: 2, real_name: '店长' } }
 
-const summary = (id: number, status: number) => ({ id, img: `/u/${id}.jpg`, name: '客户', aunt_name: `阿姨${id}`, add_time: `2024-05-0${id % 9}`, status, status_text: `状态${status}` })
+const summary = (id: number, status: number) => ({
+  id,
+  img: `/u/${id}.jpg`,
+  name: '客户',
+  aunt_name: `阿姨${id}`,
+  add_time: `2024-05-0${id % 9}`,
+  status,
+  status_text: `状态${status}`,
+})
 const agreement = (extra: Record<string, unknown> = {}) => ({
   id: 7,
   contract_code: 'HT0007',
@@ -26,29 +34,64 @@ const agreement = (extra: Record<string, unknown> = {}) => ({
 })
 
 const cells = () => [...shownPage().querySelectorAll('.van-cell')].map((c) => c.textContent)
-const buttons = () => allByRole('button').filter((b) => b.classList.contains('m-button')).map((b) => b.textContent)
-const groupCells = (i: number) => [...shownPage().querySelectorAll('.van-collapse-item')][i]!.querySelectorAll('.van-collapse-item__content .van-cell')
+const buttons = () =>
+  allByRole('button')
+    .filter((b) => b.classList.contains('m-button'))
+    .map((b) => b.textContent)
+const groupCells = (i: number) =>
+  [...shownPage().querySelectorAll('.van-collapse-item')][i]!.querySelectorAll('.van-collapse-item__content .van-cell')
 
 beforeEach(() => blankPages('/salesPages/pages/selectAunt/index', '/salesPages/pages/selectAunt/interview'))
 
 describe('the manager contract list', () => {
   it('asks for the nanny group, then the maternity-nurse group, and shows both with their state colours', async () => {
-    double().http.on(ops.agreement, (req) => ok(String(req.data.type) === '1' ? [summary(1, 3), summary(2, 1)] : [summary(3, 2)]))
+    double().http.on(ops.agreement, (req) =>
+      ok(String(req.data.type) === '1' ? [summary(1, 3), summary(2, 1)] : [summary(3, 2)]),
+    )
     await openApp(LIST, { session: MANAGER })
-    expect(double().http.callsTo(ops.agreement).map((c) => c.data)).toEqual([{ type: 1, page: 1 }, { type: 2, page: 1 }])
-    expect(allByRole('button').filter((b) => b.classList.contains('van-collapse-item__title')).map((b) => b.textContent)).toEqual(['保姆合同', '月嫂合同'])
-    expect([...groupCells(0)].map((c) => c.querySelector('.van-cell__title')?.textContent)).toEqual(['阿姨12024-05-01', '阿姨22024-05-02'])
-    expect([...groupCells(0)].map((c) => c.querySelector('.van-cell__value span')?.className)).toEqual(['agreement-cells__status--ok', 'agreement-cells__status--bad'])
+    expect(
+      double()
+        .http.callsTo(ops.agreement)
+        .map((c) => c.data),
+    ).toEqual([
+      { type: 1, page: 1 },
+      { type: 2, page: 1 },
+    ])
+    expect(
+      allByRole('button')
+        .filter((b) => b.classList.contains('van-collapse-item__title'))
+        .map((b) => b.textContent),
+    ).toEqual(['保姆合同', '月嫂合同'])
+    expect([...groupCells(0)].map((c) => c.querySelector('.van-cell__title')?.textContent)).toEqual([
+      '阿姨12024-05-01',
+      '阿姨22024-05-02',
+    ])
+    expect([...groupCells(0)].map((c) => c.querySelector('.van-cell__value span')?.className)).toEqual([
+      'agreement-cells__status--ok',
+      'agreement-cells__status--bad',
+    ])
     expect(groupCells(1)).toHaveLength(1)
   })
 
   it('a full group pages on, and stops after its short page', async () => {
     double().http.on(ops.agreement, (req) =>
-      ok(String(req.data.type) === '1' && req.data.page === 1 ? Array.from({ length: AGREEMENT_PAGE_SIZE }, (_, i) => summary(i + 1, 1)) : [summary(50, 1)]),
+      ok(
+        String(req.data.type) === '1' && req.data.page === 1
+          ? Array.from({ length: AGREEMENT_PAGE_SIZE }, (_, i) => summary(i + 1, 1))
+          : [summary(50, 1)],
+      ),
     )
     await openApp(LIST, { session: MANAGER })
     await settle()
-    expect(double().http.callsTo(ops.agreement).map((c) => c.data)).toEqual([{ type: 1, page: 1 }, { type: 2, page: 1 }, { type: 1, page: 2 }])
+    expect(
+      double()
+        .http.callsTo(ops.agreement)
+        .map((c) => c.data),
+    ).toEqual([
+      { type: 1, page: 1 },
+      { type: 2, page: 1 },
+      { type: 1, page: 2 },
+    ])
     expect(groupCells(0)).toHaveLength(AGREEMENT_PAGE_SIZE + 1)
   })
 
@@ -79,13 +122,21 @@ describe('the contract detail', () => {
     double().http.on(ops.agreementDetail, ok(agreement({ content_var })))
     await openApp(`${DETAIL}?id=7`, { session: MANAGER })
     expect(cells()).toEqual([
-      '合同编号HT0007', `合同有效期${period}`, '签约日期2024-01-01', '付款计划按月', '服务费500', '合同金额6000',
-      '签约人张女士', '服务方李阿姨', '业务员王顾问', '保姆服务协议查看',
+      '合同编号HT0007',
+      `合同有效期${period}`,
+      '签约日期2024-01-01',
+      '付款计划按月',
+      '服务费500',
+      '合同金额6000',
+      '签约人张女士',
+      '服务方李阿姨',
+      '业务员王顾问',
+      '保姆服务协议查看',
     ])
   })
 
   it.each([
-    ['the manager\'s view', '', []],
+    ["the manager's view", '', []],
     ['another type', '&type=x', []],
     ['sales mode', '&type=sale', ['终止合同', '更换阿姨', '面试列表']],
   ])('%s shows the buttons %o', async (_name, mode, expected) => {
@@ -111,7 +162,11 @@ describe('the contract detail', () => {
     double().http.on(ops.cancel, ok())
     double().ui.nextModal(true)
     await tap(byRole('button', '终止合同'))
-    expect(double().http.callsTo(ops.cancel).map((c) => c.data)).toEqual([{ id: 7 }])
+    expect(
+      double()
+        .http.callsTo(ops.cancel)
+        .map((c) => c.data),
+    ).toEqual([{ id: 7 }])
     expect(double().ui.toasts).toEqual(['取消成功'])
     expect(cells()[2]).toBe('签约日期')
   })

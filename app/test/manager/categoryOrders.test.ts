@@ -1,11 +1,36 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { allByRole, blankPages, double, listCalls, openApp, paths, servePages, settle, shownPage, tap, topPage, FIRST_LOAD } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  double,
+  listCalls,
+  openApp,
+  paths,
+  servePages,
+  settle,
+  shownPage,
+  tap,
+  topPage,
+  FIRST_LOAD,
+} from '../support/harness'
 import { asManager, barTitle, texts } from './support'
 
 const LIST = '/dianzhangPages/pages/baomuOrder/index'
 
-const appointment = (id: number) => ({ id, imgs: `/uploads/a${id}.jpg`, goods_name: `日常保洁${id}`, service_date: '2024-05-06 09:00', status_text: '预约中' })
-const contract = (id: number) => ({ id, img: `/uploads/c${id}.jpg`, typeText: `月嫂合同${id}`, add_time: '2024-05-01', status_text: '服务中' })
+const appointment = (id: number) => ({
+  id,
+  imgs: `/uploads/a${id}.jpg`,
+  goods_name: `日常保洁${id}`,
+  service_date: '2024-05-06 09:00',
+  status_text: '预约中',
+})
+const contract = (id: number) => ({
+  id,
+  img: `/uploads/c${id}.jpg`,
+  typeText: `月嫂合同${id}`,
+  add_time: '2024-05-01',
+  status_text: '服务中',
+})
 const many = <T>(make: (id: number) => T, n: number, from = 1) => Array.from({ length: n }, (_, i) => make(from + i))
 
 const listTabs = () => allByRole('tab')
@@ -24,19 +49,30 @@ describe('a category order list', () => {
     await openApp(`${LIST}?type=1&name=日常保洁&id=5`, asManager)
     expect(barTitle()).toBe('日常保洁订单')
     expect(listTabs().map((t) => t.textContent?.trim())).toEqual(['预约中', '服务中', '已完成'])
-    expect(double().http.callsTo(paths.subscribeList).map((c) => c.data)).toEqual([{ status: '1', page: 1, page_size: 10, type: '1', id: '5' }])
+    expect(
+      double()
+        .http.callsTo(paths.subscribeList)
+        .map((c) => c.data),
+    ).toEqual([{ status: '1', page: 1, page_size: 10, type: '1', id: '5' }])
     expect(double().http.callsTo(paths.contractList)).toHaveLength(0)
     expect(entries()).toEqual(['日常保洁12024-05-06 09:00预约中'])
     expect(shownPage().querySelector('.order-entry img')?.getAttribute('src')).toBe('/uploads/a1.jpg')
     await tap(shownPage().querySelector('.order-entry')!)
-    expect(topPage()).toEqual({ path: '/dianzhangPages/pages/baojieOrder/detail', query: { id: '1', name: '日常保洁' } })
+    expect(topPage()).toEqual({
+      path: '/dianzhangPages/pages/baojieOrder/detail',
+      query: { id: '1', name: '日常保洁' },
+    })
   })
 
   it('type 2 "月嫂": contracts with the same five fields, opening the contract order detail', async () => {
     servePages(paths.contractList, { 1: [[contract(7)]] })
     await openApp(`${LIST}?type=2&name=月嫂&id=4`, asManager)
     expect(barTitle()).toBe('月嫂订单')
-    expect(double().http.callsTo(paths.contractList).map((c) => c.data)).toEqual([{ status: '1', page: 1, page_size: 10, type: '2', id: '4' }])
+    expect(
+      double()
+        .http.callsTo(paths.contractList)
+        .map((c) => c.data),
+    ).toEqual([{ status: '1', page: 1, page_size: 10, type: '2', id: '4' }])
     expect(double().http.callsTo(paths.subscribeList)).toHaveLength(0)
     expect(entries()).toEqual(['月嫂合同72024-05-01服务中'])
     await tap(shownPage().querySelector('.order-entry')!)
@@ -49,14 +85,20 @@ describe('a category order list', () => {
     await settle(1)
     await tap(listTabs()[1]!)
     await tap(listTabs()[0]!)
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['2', 1, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+    ])
   })
 
   it('goes on past a full page of rows until a short page', async () => {
     servePages(paths.subscribeList, { 1: [many(appointment, 10), many(appointment, 3, 11)] })
     await openApp(`${LIST}?type=1&name=日常保洁&id=5`, asManager)
     await settle()
-    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10], ['1', 2, 10]])
+    expect(listCalls(paths.subscribeList)).toEqual([
+      ['1', 1, 10],
+      ['1', 2, 10],
+    ])
     expect(entries()).toHaveLength(13)
     expect(footer()).toBe('没有更多了')
   })

@@ -14,14 +14,24 @@ const ENTRY_PAGES = [
 ] as const
 
 const cate = (id: number, name: string, type: number) => ({ id, name, type, image: `/uploads/c${id}.png` })
-const FIVE = [cate(1, '日常保洁', 1), cate(2, '干洗', 1), cate(3, '保姆', 2), cate(4, '月嫂', 2), cate(5, '家电清洗', 1)]
+const FIVE = [
+  cate(1, '日常保洁', 1),
+  cate(2, '干洗', 1),
+  cate(3, '保姆', 2),
+  cate(4, '月嫂', 2),
+  cate(5, '家电清洗', 1),
+]
 
 const gridCells = () => [...shownPage().querySelectorAll<HTMLElement>('.dashboard__grid .van-grid-item')]
 const entries = () => texts('.center__cells .van-cell__title')
 const badge = () => shownPage().querySelector('.center__cells .van-badge')?.textContent?.trim() ?? null
 
 beforeEach(() => {
-  blankPages(...ENTRY_PAGES.map(([, path]) => path), '/dianzhangPages/pages/baomuOrder/index', '/publicPages/pages/news/detail')
+  blankPages(
+    ...ENTRY_PAGES.map(([, path]) => path),
+    '/dianzhangPages/pages/baomuOrder/index',
+    '/publicPages/pages/news/detail',
+  )
   double().http.on(M.cates, { error: 0, msg: '', data: FIVE })
 })
 
@@ -45,7 +55,11 @@ describe('the manager dashboard', () => {
     await tap(gridCells()[index]!)
     const top = topPage()
     expect(top.path).toBe('/dianzhangPages/pages/baomuOrder/index')
-    expect(Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&')).toBe(query)
+    expect(
+      Object.entries(top.query)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&'),
+    ).toBe(query)
   })
 
   it.each(ENTRY_PAGES)('the entry "%s" opens %s on top', async (text, path) => {

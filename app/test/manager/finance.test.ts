@@ -23,7 +23,11 @@ describe('the finance page', () => {
     await tap(shownPage().querySelectorAll('.van-cell-group')[1]!.querySelector('.van-cell')!)
     const top = topPage()
     expect(top.path).toBe('/dianzhangPages/pages/baomuOrder/index')
-    expect(Object.entries(top.query)).toEqual([['id', '3'], ['type', '2'], ['name', '保姆']])
+    expect(Object.entries(top.query)).toEqual([
+      ['id', '3'],
+      ['type', '2'],
+      ['name', '保姆'],
+    ])
   })
 
   it.each([

@@ -42,10 +42,18 @@ const lines = () => texts('.detail-lines__line')
 
 describe('the appointment order detail', () => {
   it('titled after the category; card, people, address, times, rating', async () => {
-    double().http.on(paths.detail, { error: 0, msg: '', data: appointment({ start_time: '2024-05-01 09:00', submit_time: '', finsh_time: null }) })
+    double().http.on(paths.detail, {
+      error: 0,
+      msg: '',
+      data: appointment({ start_time: '2024-05-01 09:00', submit_time: '', finsh_time: null }),
+    })
     await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=日常保洁', asManager)
     expect(barTitle()).toBe('日常保洁订单详情')
-    expect(double().http.callsTo(paths.detail).map((c) => c.data)).toEqual([{ id: '5' }])
+    expect(
+      double()
+        .http.callsTo(paths.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5' }])
     expect(shownPage().querySelector('.order-card')?.textContent).toBe('日常保洁3小时深度清洁已完成￥120.00')
     expect(cells()).toEqual(['客户姓名李女士', '手机号13900000000', '阿姨姓名张阿姨', '客户评价4'])
     expect(shownPage().querySelector('.address-block')?.textContent).toBe('幸福路1号李先生  13900000001')
@@ -65,11 +73,20 @@ describe('the contract order detail', () => {
     double().http.on(M.contractDetail, { error: 0, msg: '', data: contract })
     await openApp(`/dianzhangPages/pages/baomuOrder/detail?id=7&name=${name}`, asManager)
     expect(barTitle()).toBe(`${name}订单详情`)
-    expect(double().http.callsTo(M.contractDetail).map((c) => c.data)).toEqual([{ id: '7' }])
+    expect(
+      double()
+        .http.callsTo(M.contractDetail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '7' }])
     expect(cells()).toEqual(['客户姓名王先生', '手机号13700000000', '阿姨刘阿姨', '业务员陈销售'])
     expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001')
     expect(lines()).toEqual([
-      '创建时间：2024-04-20', '签约时间：2024-04-22', '签约周期：26', '保姆薪资：12800', '服务费：1800', '支付方式：一次性支付',
+      '创建时间：2024-04-20',
+      '签约时间：2024-04-22',
+      '签约周期：26',
+      '保姆薪资：12800',
+      '服务费：1800',
+      '支付方式：一次性支付',
     ])
   })
 })
@@ -87,7 +104,13 @@ describe.each([
 })
 
 describe('the placeholder pages', () => {
-  beforeEach(() => blankPages('/dianzhangPages/pages/baojieOrder/detail', '/dianzhangPages/pages/ganxiOrder/detail', '/dianzhangPages/pages/yuesaoOrder/detail'))
+  beforeEach(() =>
+    blankPages(
+      '/dianzhangPages/pages/baojieOrder/detail',
+      '/dianzhangPages/pages/ganxiOrder/detail',
+      '/dianzhangPages/pages/yuesaoOrder/detail',
+    ),
+  )
 
   it.each([
     ['/dianzhangPages/pages/baojieOrder/index', '保洁订单', '/dianzhangPages/pages/baojieOrder/detail'],
@@ -103,7 +126,6 @@ describe('the placeholder pages', () => {
     expect(topPage()).toEqual({ path: detail, query: {} })
     expect(double().http.calls).toEqual([])
   })
-
 })
 
 describe('the placeholder details', () => {

@@ -1,12 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/runtime'
-import { allByRole, byRole, byText, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 import { M, asManager, texts } from './support'
 
 const LIST = '/dianzhangPages/pages/staff/index'
 const ADD = '/dianzhangPages/pages/staff/add'
 
-const member = (user_type: number, real_name: string) => ({ user_type, real_name, head_pic: `/uploads/${real_name}.jpg` })
+const member = (user_type: number, real_name: string) => ({
+  user_type,
+  real_name,
+  head_pic: `/uploads/${real_name}.jpg`,
+})
 
 const sectionTitles = () => texts('.van-collapse-item__title .van-cell__title')
 async function openSection(title: string) {
@@ -65,8 +82,16 @@ describe('the staff list', () => {
 })
 
 describe('the add form', () => {
-  const SERVICES = [{ id: 11, name: '日常保洁' }, { id: 12, name: '擦玻璃' }, { id: 13, name: '家电清洗' }]
-  const TYPES = [{ name: '销售', type: 6 }, { name: '推广', type: 5 }, { name: '保洁', type: 7 }]
+  const SERVICES = [
+    { id: 11, name: '日常保洁' },
+    { id: 12, name: '擦玻璃' },
+    { id: 13, name: '家电清洗' },
+  ]
+  const TYPES = [
+    { name: '销售', type: 6 },
+    { name: '推广', type: 5 },
+    { name: '保洁', type: 7 },
+  ]
 
   beforeEach(() => {
     double().http.on(M.staff, { error: 0, msg: '', data: [] })
@@ -80,9 +105,12 @@ describe('the add form', () => {
     await openOnTop(ADD)
     await settle()
   }
-  const field = (label: string) => shownPage().querySelector<HTMLInputElement>(`.van-field:has(.van-field__label) input[placeholder="${label}"]`)!
+  const field = (label: string) =>
+    shownPage().querySelector<HTMLInputElement>(`.van-field:has(.van-field__label) input[placeholder="${label}"]`)!
   const shown = (label: string) =>
-    [...shownPage().querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent === label)!
+    [...shownPage().querySelectorAll('.van-field')].find(
+      (f) => f.querySelector('.van-field__label')?.textContent === label,
+    )!
   const shownValue = (label: string) => {
     const input = shown(label).querySelector('input')!
     return input.value || input.placeholder
@@ -108,7 +136,9 @@ describe('the add form', () => {
 
   it('asks for the service types, then the account types, under "请稍候..."', async () => {
     await openForm()
-    const order = double().http.calls.map((c) => c.url.replace(/^.*\/Api\/User\//, '')).filter((p) => p !== 'getStaffList')
+    const order = double()
+      .http.calls.map((c) => c.url.replace(/^.*\/Api\/User\//, ''))
+      .filter((p) => p !== 'getStaffList')
     expect(order).toEqual(['getServiceType', 'getDzType'])
     expect(double().ui.loadings).toEqual(['请稍候...'])
     expect(double().ui.loadingVisible).toBe(false)
@@ -140,9 +170,11 @@ describe('the add form', () => {
     expect(shownValue('账户类型')).toBe('销售')
     expect(shownValue('服务类型')).toBe('日常保洁、家电清洗')
     await save()
-    expect(double().http.callsTo(M.saveStaff).map((c) => c.data)).toEqual([
-      { name: '赵六', mobile: '13802000010', num: '3', type: '6', service_type: '11,13', id: 0 },
-    ])
+    expect(
+      double()
+        .http.callsTo(M.saveStaff)
+        .map((c) => c.data),
+    ).toEqual([{ name: '赵六', mobile: '13802000010', num: '3', type: '6', service_type: '11,13', id: 0 }])
     expect(double().ui.toastOptions.map((t) => [t.title, t.icon])).toEqual([['新增成功', 'success']])
     await settle()
     expect(stackPaths()).toEqual([LIST])

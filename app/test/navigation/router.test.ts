@@ -17,7 +17,11 @@ describe('page addresses', () => {
   it.each<[string, Route, string]>([
     ['no query: no "?"', { path: C }, C],
     ['empty record: bare "?"', { path: C, query: {} }, `${C}?`],
-    ['insertion order', { path: C, query: { randStr: 'r1', mobile: '13800000000' } }, `${C}?randStr=r1&mobile=13800000000`],
+    [
+      'insertion order',
+      { path: C, query: { randStr: 'r1', mobile: '13800000000' } },
+      `${C}?randStr=r1&mobile=13800000000`,
+    ],
     ['numbers and booleans', { path: C, query: { id: 0, tab: 2, on: true } }, `${C}?id=0&tab=2&on=true`],
     ['"&" and "=" stay inside their value', { path: C, query: { q: 'a&b=c', id: 1 } }, `${C}?q=a%26b%3Dc&id=1`],
     ['Chinese text and spaces', { path: C, query: { name: '保姆 A' } }, `${C}?name=%E4%BF%9D%E5%A7%86%20A`],
@@ -36,7 +40,9 @@ describe('page addresses', () => {
     await Router.push({ path: B })
     await Router.reLaunch({ path: C })
     expect(stackPaths()).toEqual([C])
-    await expect(Router.switchTab({ path: A })).rejects.toMatchObject({ errMsg: expect.stringContaining('switchTab:fail') })
+    await expect(Router.switchTab({ path: A })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('switchTab:fail'),
+    })
     expect(stackPaths()).toEqual([C])
   })
 })

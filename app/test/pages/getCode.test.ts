@@ -1,13 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/runtime'
 import { useSessionStore } from '@/store'
-import { blankPages, byRole, byText, double, fill, openApp, settle, shownPage, stackPaths, tap, topPage, type WechatStep } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+  type WechatStep,
+} from '../support/harness'
 
 const PAGE = '/pages/login/getCode'
 const CODE_PAGE = '/pages/login/submitCode'
 
 beforeEach(() => {
-  blankPages(CODE_PAGE, '/pages/register/register', '/shopPages/pages/center/apply', '/cleaningPages/pages/index/index', '/salesPages/pages/index/index')
+  blankPages(
+    CODE_PAGE,
+    '/pages/register/register',
+    '/shopPages/pages/center/apply',
+    '/cleaningPages/pages/index/index',
+    '/salesPages/pages/index/index',
+  )
 })
 
 const profile = { user_type: 7, real_name: '王阿姨', mobile: '13800000000' }
@@ -22,7 +41,16 @@ async function typeAndSend(mobile: string) {
 describe('the number page', () => {
   it('shows its texts and links', async () => {
     await signedOut()
-    for (const text of ['登录/注册', 'hi，欢迎来到Tidora', '手机号', '获取验证码', '阿姨入驻', '商家入驻', '《Tidora隐私政策》', '其它登录方式']) {
+    for (const text of [
+      '登录/注册',
+      'hi，欢迎来到Tidora',
+      '手机号',
+      '获取验证码',
+      '阿姨入驻',
+      '商家入驻',
+      '《Tidora隐私政策》',
+      '其它登录方式',
+    ]) {
       expect(shownPage().textContent).toContain(text)
     }
     await tap(byText('阿姨入驻'))
@@ -47,7 +75,11 @@ describe('the number page', () => {
     double().http.on('/Api/SendSms', { error: 0, msg: '发送成功', randStr: 'r+1&x' })
     await signedOut()
     await typeAndSend('13800000000')
-    expect(double().http.callsTo('/Api/SendSms').map((c) => c.data)).toEqual([{ mobile: '13800000000', sendType: 1, type: 2 }])
+    expect(
+      double()
+        .http.callsTo('/Api/SendSms')
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13800000000', sendType: 1, type: 2 }])
     expect(topPage()).toEqual({ path: CODE_PAGE, query: { randStr: 'r+1&x', mobile: '13800000000' } })
     expect(location.hash).toBe(`#${CODE_PAGE}?randStr=r%2B1%26x&mobile=13800000000`)
   })
@@ -66,13 +98,20 @@ describe('signed-in check on load', () => {
   it.each([
     ['a stored identifier', { clientid: 'cid-9' }, 'cid-9'],
     ['no identifier yet', {}, ''],
-  ])('with a restored token and %s: pushId, then the role home from the stored profile', async (_name, stored, clientid) => {
-    double().storage.seed(stored)
-    double().http.on('/Api/User/pushId', { error: 0, msg: '' })
-    await openApp(PAGE, { session: { token: 'tok', userInfo: profile }, wait: 0 })
-    expect(double().http.callsTo('/Api/User/pushId').map((c) => [c.data, c.header.token])).toEqual([[{ clientid }, 'tok']])
-    expect(stackPaths()).toEqual(['/cleaningPages/pages/index/index'])
-  })
+  ])(
+    'with a restored token and %s: pushId, then the role home from the stored profile',
+    async (_name, stored, clientid) => {
+      double().storage.seed(stored)
+      double().http.on('/Api/User/pushId', { error: 0, msg: '' })
+      await openApp(PAGE, { session: { token: 'tok', userInfo: profile }, wait: 0 })
+      expect(
+        double()
+          .http.callsTo('/Api/User/pushId')
+          .map((c) => [c.data, c.header.token]),
+      ).toEqual([[{ clientid }, 'tok']])
+      expect(stackPaths()).toEqual(['/cleaningPages/pages/index/index'])
+    },
+  )
 
   it('a failed pushId shows its msg and stays', async () => {
     double().http.on('/Api/User/pushId', { error: 1, msg: '设备登记失败' })

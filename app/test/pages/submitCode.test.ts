@@ -4,7 +4,9 @@ import { blankPages, byRole, double, fill, openApp, settle, shownPage, stackPath
 
 const PAGE = '/pages/login/submitCode'
 
-beforeEach(() => blankPages('/pages/login/getCode', '/salesPages/pages/index/index', '/cleaningPages/pages/index/index'))
+beforeEach(() =>
+  blankPages('/pages/login/getCode', '/salesPages/pages/index/index', '/cleaningPages/pages/index/index'),
+)
 
 const opened = () => openApp(`${PAGE}?randStr=r-1&mobile=13800000000`, { session: null, wait: 0 })
 const codeInput = () => byRole('textbox', '验证码') as HTMLInputElement
@@ -31,7 +33,14 @@ describe('the code page', () => {
     expect(document.activeElement).toBe(input)
     await type('1a2 3')
     expect(input.value).toBe('123')
-    expect([...shownPage().querySelectorAll('.code-input__cell')].map((c) => c.textContent?.trim())).toEqual(['1', '2', '3', '', '', ''])
+    expect([...shownPage().querySelectorAll('.code-input__cell')].map((c) => c.textContent?.trim())).toEqual([
+      '1',
+      '2',
+      '3',
+      '',
+      '',
+      '',
+    ])
     expect(double().http.calls).toEqual([])
   })
 
@@ -43,9 +52,11 @@ describe('the code page', () => {
     await type('123456')
     await type('123456')
     await settle(80)
-    expect(double().http.callsTo('/Api/Login/Mobile').map((c) => c.data)).toEqual([
-      { mobile: '13800000000', code: '123456', randStr: 'r-1', type: 2 },
-    ])
+    expect(
+      double()
+        .http.callsTo('/Api/Login/Mobile')
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13800000000', code: '123456', randStr: 'r-1', type: 2 }])
   })
 
   it('a pasted or autofilled code submits at once', async () => {
@@ -67,7 +78,11 @@ describe('the code page', () => {
     expect(stackPaths()).toEqual([PAGE])
     double().http.on('/Api/Login/Mobile', { error: 1, msg: '验证码已过期' })
     await type('222222')
-    expect(double().http.callsTo('/Api/Login/Mobile').map((c) => c.data.code)).toEqual(['111111', '222222'])
+    expect(
+      double()
+        .http.callsTo('/Api/Login/Mobile')
+        .map((c) => c.data.code),
+    ).toEqual(['111111', '222222'])
   })
 
   it('signs in: "登录成功", token kept, profile, pushId with the stored identifier, profile again, home of the login reply’s role', async () => {

@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { PickedFile, UploadRequest } from '@/device/types'
 import { FIELD_FOLDERS, homePath } from '@/roles'
 import { pressBack } from '@/runtime'
-import { blankPages, byRole, double, fakeImage, fill, openApp, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  fakeImage,
+  fill,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const PAGE = '/cleaningPages/pages/order/upload'
 beforeEach(() => blankPages('/dianzhangPages/pages/index/index', ...FIELD_FOLDERS.map(homePath)))
@@ -33,7 +44,10 @@ async function addPictures(files: PickedFile[]) {
 
 const submit = () => tap(byRole('button', '提交凭证'))
 
-const sent = () => double().http.callsTo(FINISH).map((c) => c.data)
+const sent = () =>
+  double()
+    .http.callsTo(FINISH)
+    .map((c) => c.data)
 function open(query: Record<string, string> = { id: '7', type: 'cleaningPages' }) {
   // a refusal unless a test answers otherwise, so no navigation outlives its test
   double().http.on(FINISH, { error: 1, msg: '未处理' })
@@ -50,7 +64,9 @@ describe('cleaning proof: pictures', () => {
     expect(tiles()).toHaveLength(3)
     await fill(byRole('textbox', '请输入'), '已打扫完毕')
     await submit()
-    expect(sent()).toEqual([{ id: '7', service_remark: '已打扫完毕', imgs: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg' }])
+    expect(sent()).toEqual([
+      { id: '7', service_remark: '已打扫完毕', imgs: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg' },
+    ])
   })
 
   it('a removed picture is left out; removal after a failed upload takes out the right one', async () => {

@@ -9,7 +9,21 @@ import yuesaoCamera from '@/yuesaoPages/static/images/proof-camera.svg'
 import yuesaoNote from '@/yuesaoPages/static/images/proof-note.svg'
 import type { PickedFile } from '@/device/types'
 import { events } from '@/events'
-import { allByRole, blankPages, byRole, byText, double, fakeImage, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fakeImage,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 // the list the proof page is opened from
 const BENEATH = '/publicPages/pages/set/index'
@@ -39,7 +53,10 @@ async function addPicture(file: PickedFile) {
 const submit = () => tap(byRole('button', '提交凭证'))
 const note = () => byRole('textbox', '请输入')
 
-const sent = () => double().http.callsTo(CERT).map((c) => c.data)
+const sent = () =>
+  double()
+    .http.callsTo(CERT)
+    .map((c) => c.data)
 
 describe('dispatch proof pages', () => {
   it.each([
@@ -54,7 +71,9 @@ describe('dispatch proof pages', () => {
     // the upload tile loads with the first page that shows it
     await vi.waitFor(() => expect(byText('上传图片')).toBeTruthy())
     expect(byRole('button', '提交凭证')).toBeTruthy()
-    await vi.waitFor(() => expect([...page.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([noteIcon, camera]))
+    await vi.waitFor(() =>
+      expect([...page.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([noteIcon, camera]),
+    )
   })
 
   it('shows the pictures from their local files and leaves a removed one out of urls', async () => {
@@ -62,7 +81,9 @@ describe('dispatch proof pages', () => {
     const [a, b] = [fakeImage('a.jpg'), fakeImage('b.jpg')]
     await addPicture(a)
     await addPicture(b)
-    expect([...shownPage().querySelectorAll('.dispatch-proof__image > img')].map((img) => img.getAttribute('src'))).toEqual([a.path, b.path])
+    expect(
+      [...shownPage().querySelectorAll('.dispatch-proof__image > img')].map((img) => img.getAttribute('src')),
+    ).toEqual([a.path, b.path])
     await tap(allByRole('button', '删除图片')[0]!)
     await fill(note(), '已回访')
     await submit()

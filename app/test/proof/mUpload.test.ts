@@ -25,12 +25,14 @@ async function tap(w: ReturnType<typeof mountUpload>['w']) {
 }
 
 /** answers each upload by the name of the file sent; a.jpg answers last */
-const byName = (refuse: string[] = []) => async (req: UploadRequest) => {
-  if (req.file.name === 'a.jpg') await new Promise((r) => setTimeout(r, 20))
-  return refuse.includes(req.file.name)
-    ? { error: 1, msg: `${req.file.name} 格式不支持`, img: '' }
-    : { error: 0, msg: '', img: `/uploads/${req.file.name}` }
-}
+const byName =
+  (refuse: string[] = []) =>
+  async (req: UploadRequest) => {
+    if (req.file.name === 'a.jpg') await new Promise((r) => setTimeout(r, 20))
+    return refuse.includes(req.file.name)
+      ? { error: 1, msg: `${req.file.name} 格式不支持`, img: '' }
+      : { error: 0, msg: '', img: `/uploads/${req.file.name}` }
+  }
 
 describe('m-upload', () => {
   it.each([
@@ -71,9 +73,7 @@ describe('m-upload', () => {
     await new Promise((r) => setTimeout(r, 40))
     await flushPromises()
     expect(double().media.picks).toEqual([{ count: 2, source: 'camera' }])
-    expect(w.emitted('uploadSuccess')).toEqual([
-      [files.map((f) => ({ data: `/uploads/${f.name}`, filePath: f.path }))],
-    ])
+    expect(w.emitted('uploadSuccess')).toEqual([[files.map((f) => ({ data: `/uploads/${f.name}`, filePath: f.path }))]])
   })
 
   it('with one picture of the pick refused: its msg, the indicator hidden, nothing reported', async () => {

@@ -14,8 +14,16 @@ describe('page registry', () => {
     const paths = pages.map((p) => p.path)
     expect(new Set(paths).size).toBe(97)
     expect(paths).toHaveLength(97)
-    const kinds = ['index/index', 'order/upload', 'order/detail', 'course/detail', 'course/create',
-      'center/order/index', 'center/order/detail', 'center/statistics/index']
+    const kinds = [
+      'index/index',
+      'order/upload',
+      'order/detail',
+      'course/detail',
+      'course/create',
+      'center/order/index',
+      'center/order/detail',
+      'center/statistics/index',
+    ]
     const roleKinds = ROLE_FOLDERS.flatMap((f) => kinds.map((k) => `/${f}/pages/${k}`))
     const shared = ['/publicPages/pages/course/detail', '/publicPages/pages/course/create']
     for (const path of [...roleKinds, ...shared]) expect(paths).toContain(path)
@@ -36,8 +44,13 @@ describe('page registry', () => {
   ])('%s has title "%s" and flags %o', (path, title, flags) => {
     const def = findPage(path)
     expect(def).toBeDefined()
-    expect({ title: def?.title, ownBar: def?.ownBar, quitPage: def?.quitPage, nativeView: def?.nativeView })
-      .toEqual({ title, ownBar: undefined, quitPage: undefined, nativeView: undefined, ...flags })
+    expect({ title: def?.title, ownBar: def?.ownBar, quitPage: def?.quitPage, nativeView: def?.nativeView }).toEqual({
+      title,
+      ownBar: undefined,
+      quitPage: undefined,
+      nativeView: undefined,
+      ...flags,
+    })
   })
 
   it('knows no paths outside the table', () => {

@@ -84,7 +84,8 @@ const shown = () => [...root.querySelectorAll<HTMLElement>('.rt-page')].filter((
 beforeEach(() => {
   log = []
   history.replaceState(null, '', '#')
-  for (const name of Object.keys(PATHS) as Name[]) __setLoaderForTest(PATHS[name], logPage(name, { cancelBack: name === 'X' }))
+  for (const name of Object.keys(PATHS) as Name[])
+    __setLoaderForTest(PATHS[name], logPage(name, { cancelBack: name === 'X' }))
 })
 
 afterEach(() => {
@@ -112,83 +113,232 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
   },
   {
     name: 'redirectTo replaces the top page',
-    steps: [['navigateTo', 'B'], ['redirectTo', 'C']],
+    steps: [
+      ['navigateTo', 'B'],
+      ['redirectTo', 'C'],
+    ],
     stack: ['A', 'C'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'C.load', 'C.show', 'C.ready'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.unload',
+      'C.load',
+      'C.show',
+      'C.ready',
+    ],
   },
   {
     name: 'reLaunch closes every page, top first',
-    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['reLaunch', 'D']],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['reLaunch', 'D'],
+    ],
     stack: ['D'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
-      'C.ready', 'C.unload', 'B.unload', 'A.unload', 'D.load', 'D.show', 'D.ready'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.hide',
+      'C.load',
+      'C.show',
+      'C.ready',
+      'C.unload',
+      'B.unload',
+      'A.unload',
+      'D.load',
+      'D.show',
+      'D.ready',
+    ],
   },
   {
     name: 'navigateBack(1)',
-    steps: [['navigateTo', 'B'], ['navigateBack', 1]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateBack', 1],
+    ],
     stack: ['A'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show'],
   },
   {
     name: 'navigateBack(2)',
-    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['navigateBack', 2]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['navigateBack', 2],
+    ],
     stack: ['A'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
-      'C.ready', 'C.unload', 'B.unload', 'A.show'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.hide',
+      'C.load',
+      'C.show',
+      'C.ready',
+      'C.unload',
+      'B.unload',
+      'A.show',
+    ],
   },
   {
     name: 'back beyond the first page stops there; the only page does not go back',
-    steps: [['navigateTo', 'B'], ['navigateBack', 5], ['navigateBack', 1], ['pressBack', false]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateBack', 5],
+      ['navigateBack', 1],
+      ['pressBack', false],
+    ],
     stack: ['A'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show', 'A.backPress'],
   },
   {
     name: 'an unknown path rejects and changes nothing',
-    steps: [['navigateTo', 'B'], ['fails', 'navigateTo', '/publicPages/pages/nope?id=1'],
-      ['fails', 'redirectTo', '/nope'], ['fails', 'reLaunch', ''], ['fails', 'switchTab', PATHS.A]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['fails', 'navigateTo', '/publicPages/pages/nope?id=1'],
+      ['fails', 'redirectTo', '/nope'],
+      ['fails', 'reLaunch', ''],
+      ['fails', 'switchTab', PATHS.A],
+    ],
     stack: ['A', 'B'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready'],
   },
   {
     name: 'the back key goes back one page',
-    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['pressBack', true]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['pressBack', true],
+    ],
     stack: ['A', 'B'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
-      'C.ready', 'C.backPress', 'C.unload', 'B.show'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.hide',
+      'C.load',
+      'C.show',
+      'C.ready',
+      'C.backPress',
+      'C.unload',
+      'B.show',
+    ],
   },
   {
     name: 'onBackPress returning true cancels the back key and the browser back',
-    steps: [['navigateTo', 'X'], ['pressBack', true], ['browserBack', 1]],
+    steps: [
+      ['navigateTo', 'X'],
+      ['pressBack', true],
+      ['browserBack', 1],
+    ],
     stack: ['A', 'X'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.backPress', 'X.backPress'],
   },
   {
     name: 'navigateBack from code is not cancelled by onBackPress',
-    steps: [['navigateTo', 'X'], ['navigateBack', 1]],
+    steps: [
+      ['navigateTo', 'X'],
+      ['navigateBack', 1],
+    ],
     stack: ['A'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.unload', 'A.show'],
   },
   {
     name: 'the browser back pops as many pages as the history index says',
-    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['navigateTo', 'D'], ['browserBack', 2]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['navigateTo', 'D'],
+      ['browserBack', 2],
+    ],
     stack: ['A', 'B'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
-      'C.ready', 'C.hide', 'D.load', 'D.show', 'D.ready', 'D.backPress', 'D.unload', 'C.unload', 'B.show'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.hide',
+      'C.load',
+      'C.show',
+      'C.ready',
+      'C.hide',
+      'D.load',
+      'D.show',
+      'D.ready',
+      'D.backPress',
+      'D.unload',
+      'C.unload',
+      'B.show',
+    ],
   },
   {
     name: 'a quit page does not go back',
-    steps: [['navigateTo', 'Q'], ['pressBack', false], ['browserBack', 1]],
+    steps: [
+      ['navigateTo', 'Q'],
+      ['pressBack', false],
+      ['browserBack', 1],
+    ],
     stack: ['A', 'Q'],
     log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'Q.load', 'Q.show', 'Q.ready', 'Q.backPress', 'Q.backPress'],
   },
   {
     name: 'after reLaunch the browser back cannot bring dropped pages back',
-    steps: [['navigateTo', 'B'], ['navigateTo', 'C'], ['reLaunch', 'D'], ['navigateTo', 'B'], ['browserBack', 1],
-      ['browserBack', 1]],
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['reLaunch', 'D'],
+      ['navigateTo', 'B'],
+      ['browserBack', 1],
+      ['browserBack', 1],
+    ],
     stack: ['D'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.hide', 'C.load', 'C.show',
-      'C.ready', 'C.unload', 'B.unload', 'A.unload', 'D.load', 'D.show', 'D.ready', 'D.hide', 'B.load', 'B.show',
-      'B.ready', 'B.backPress', 'B.unload', 'D.show'],
+    log: [
+      'A.load',
+      'A.show',
+      'A.ready',
+      'A.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.hide',
+      'C.load',
+      'C.show',
+      'C.ready',
+      'C.unload',
+      'B.unload',
+      'A.unload',
+      'D.load',
+      'D.show',
+      'D.ready',
+      'D.hide',
+      'B.load',
+      'B.show',
+      'B.ready',
+      'B.backPress',
+      'B.unload',
+      'D.show',
+    ],
   },
 ]
 
@@ -210,7 +360,10 @@ describe('page stack', () => {
           const [, op, url] = step
           const before = getCurrentPages()
           const path = url.split('?')[0]
-          const errMsg = op === 'switchTab' ? 'switchTab:fail can not switch to no-tabBar page' : `${op}:fail page "${path}" is not found`
+          const errMsg =
+            op === 'switchTab'
+              ? 'switchTab:fail can not switch to no-tabBar page'
+              : `${op}:fail page "${path}" is not found`
           // a path outside the registry does not type-check; this is the run-time refusal behind it
           await expect(ops[op](url as PageUrl)).rejects.toEqual({ errMsg })
           expect(getCurrentPages()).toEqual(before)
@@ -246,13 +399,16 @@ describe('page stack', () => {
   it('decodes the query a page reads, and freezes it', async () => {
     let seen: unknown
     let handle: ReturnType<typeof usePage> | undefined
-    __setLoaderForTest(PATHS.B, defineComponent({
-      setup() {
-        handle = usePage()
-        onLoad((q) => (seen = q))
-        return () => h('div')
-      },
-    }))
+    __setLoaderForTest(
+      PATHS.B,
+      defineComponent({
+        setup() {
+          handle = usePage()
+          onLoad((q) => (seen = q))
+          return () => h('div')
+        },
+      }),
+    )
     await start(PATHS.A)
     await navigateTo(`${PATHS.B}?name=a%26b&bad=%zz&city=上海`)
     await settle()
@@ -333,13 +489,16 @@ describe('page stack', () => {
         return () => h('i')
       },
     })
-    __setLoaderForTest(PATHS.B, defineComponent({
-      setup() {
-        onLoad(() => log.push('B.load'))
-        onShow(() => log.push('B.show'))
-        return () => h('div', visible.value ? [h(Child)] : [])
-      },
-    }))
+    __setLoaderForTest(
+      PATHS.B,
+      defineComponent({
+        setup() {
+          onLoad(() => log.push('B.load'))
+          onShow(() => log.push('B.show'))
+          return () => h('div', visible.value ? [h(Child)] : [])
+        },
+      }),
+    )
     await start(PATHS.A)
     await navigateTo(`${PATHS.B}?id=9`)
     await settle()
@@ -349,9 +508,14 @@ describe('page stack', () => {
     await settle()
     navigateBack()
     await settle()
-    expect(log.filter((l) => !l.startsWith('A.') && !l.startsWith('C.'))).toEqual(
-      ['B.load', 'child.load:9', 'B.show', 'child.show', 'child.ready', 'B.show'],
-    )
+    expect(log.filter((l) => !l.startsWith('A.') && !l.startsWith('C.'))).toEqual([
+      'B.load',
+      'child.load:9',
+      'B.show',
+      'child.show',
+      'child.ready',
+      'B.show',
+    ])
   })
 
   it('opens the deep link of the location hash, or the entry page when it names no page', async () => {
@@ -366,12 +530,15 @@ describe('page stack', () => {
 
   it('draws the system navigation bar with the title, setTitle and a back arrow over other pages', async () => {
     let setTitle: ((t: string) => void) | undefined
-    __setLoaderForTest(PATHS.C, defineComponent({
-      setup() {
-        setTitle = usePage().setTitle
-        return () => h('div')
-      },
-    }))
+    __setLoaderForTest(
+      PATHS.C,
+      defineComponent({
+        setup() {
+          setTitle = usePage().setTitle
+          return () => h('div')
+        },
+      }),
+    )
     await start(PATHS.Q) // own bar: no system bar
     expect(host('Q')?.querySelector('.van-nav-bar')).toBeNull()
     await reLaunch(PATHS.A)

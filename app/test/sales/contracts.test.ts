@@ -1,12 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AGREEMENT_PAGE_SIZE } from '@tidora/protocol'
-import { allByRole, blankPages, byRole, double, openApp, screen, settle, shownPage, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  double,
+  openApp,
+  screen,
+  settle,
+  shownPage,
+  tap,
+  topPage,
+} from '../support/harness'
 import { ok, ops, refused } from './replies'
 
 const LIST = '/salesPages/pages/order/contract/index'
 const DETAIL = '/dianzhangPages/pages/contract/detail'
 
-const contract = (id: number, status: number) => ({ id, img: `/u/${id}.jpg`, name: `合同${id}`, aunt_name: `阿姨${id}`, add_time: '2024-05-01', status, status_text: `状态${status}` })
+const contract = (id: number, status: number) => ({
+  id,
+  img: `/u/${id}.jpg`,
+  name: `合同${id}`,
+  aunt_name: `阿姨${id}`,
+  add_time: '2024-05-01',
+  status,
+  status_text: `状态${status}`,
+})
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => contract(from + i, 1))
 
 beforeEach(() => blankPages(DETAIL))
@@ -16,20 +35,36 @@ describe('my contracts', () => {
     double().http.on(ops.agreement, ok([1, 2, 3, 4].map((s) => contract(s, s))))
     await openApp(LIST)
     const cells = allByRole('button').filter((b) => b.classList.contains('van-cell'))
-    expect(cells.map((c) => c.querySelector('.van-cell__title')?.textContent)).toEqual(['合同1状态1', '合同2状态2', '合同3状态3', '合同4状态4'])
+    expect(cells.map((c) => c.querySelector('.van-cell__title')?.textContent)).toEqual([
+      '合同1状态1',
+      '合同2状态2',
+      '合同3状态3',
+      '合同4状态4',
+    ])
     expect(cells.map((c) => c.querySelector('.van-cell__value span')?.className)).toEqual([
-      'agreement-cells__status--bad', 'agreement-cells__status--bad', 'agreement-cells__status--ok', 'agreement-cells__status--bad',
+      'agreement-cells__status--bad',
+      'agreement-cells__status--bad',
+      'agreement-cells__status--ok',
+      'agreement-cells__status--bad',
     ])
   })
 
   it('pages on while pages are full and ends after a short page', async () => {
-    double().http.on(ops.agreement, (req) => ok(Number(req.data.page) <= 2 ? page(Number(req.data.page) * 100, AGREEMENT_PAGE_SIZE) : page(900, 3)))
+    double().http.on(ops.agreement, (req) =>
+      ok(Number(req.data.page) <= 2 ? page(Number(req.data.page) * 100, AGREEMENT_PAGE_SIZE) : page(900, 3)),
+    )
     await openApp(LIST)
     await settle()
-    expect(double().http.callsTo(ops.agreement).map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
+    expect(
+      double()
+        .http.callsTo(ops.agreement)
+        .map((c) => c.data),
+    ).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
     screen.filled = true
     expect(shownPage().textContent).toContain('没有更多了')
-    expect(allByRole('button').filter((b) => b.classList.contains('van-cell'))).toHaveLength(AGREEMENT_PAGE_SIZE * 2 + 3)
+    expect(allByRole('button').filter((b) => b.classList.contains('van-cell'))).toHaveLength(
+      AGREEMENT_PAGE_SIZE * 2 + 3,
+    )
   })
 
   it('a refused page shows its msg and ends the list', async () => {

@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FORM_FIELDS } from '@/components/contract/formFields'
-import { blankPages, byRole, byText, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 import { ok, ops, refused } from './replies'
 
 const FILL = '/salesPages/pages/fill/fill?id=7'
@@ -10,7 +22,10 @@ const BELOW = '/salesPages/pages/order/detail'
 const detail = (content_var: unknown) => ok({ id: 7, status: 1, content_var })
 const input = (key: string) => shownPage().querySelector<HTMLInputElement>(`input[name="${key}"]`)!
 const values = () => Object.fromEntries(FORM_FIELDS.map((f) => [f.key, input(f.key).value]))
-const sent = () => double().http.callsTo(ops.information).map((c) => JSON.parse(String(c.data.content_var)) as Record<string, unknown>)
+const sent = () =>
+  double()
+    .http.callsTo(ops.information)
+    .map((c) => JSON.parse(String(c.data.content_var)) as Record<string, unknown>)
 const submitButton = () => byRole('button', /^提交/)
 
 async function open(content_var: unknown = null) {
@@ -41,7 +56,10 @@ describe('the contract information form', () => {
     double().http.on(ops.information, ok())
     await tap(submitButton())
     const [form] = sent()
-    expect(form).toEqual({ ...Object.fromEntries(FORM_FIELDS.map((f) => [f.key, f.key === 'kh_real_name' ? '张三' : ''])), id: '7' })
+    expect(form).toEqual({
+      ...Object.fromEntries(FORM_FIELDS.map((f) => [f.key, f.key === 'kh_real_name' ? '张三' : ''])),
+      id: '7',
+    })
     expect(double().ui.toasts).toEqual(['提交成功'])
     await settle(1499)
     expect(stackPaths()).toEqual([BELOW, '/salesPages/pages/fill/fill'])
@@ -56,7 +74,13 @@ describe('the contract information form', () => {
     expect(input('end_time').value).toBe('')
     double().http.on(ops.information, ok())
     await tap(submitButton())
-    expect(sent()[0]).toMatchObject({ start_time: '2024-01-02', kh_mobile: '13900000000', end_time: '', x_extra: { a: 1 }, id: '7' })
+    expect(sent()[0]).toMatchObject({
+      start_time: '2024-01-02',
+      kh_mobile: '13900000000',
+      end_time: '',
+      x_extra: { a: 1 },
+      id: '7',
+    })
   })
 
   it('an unreadable stored form opens empty without a message', async () => {

@@ -1,5 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
-import { allByRole, blankPages, byRole, byText, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 import { ok, ops, refused } from './replies'
 
 const LIST = '/promotePages/pages/order/recording'
@@ -14,7 +28,11 @@ describe('the follow-up records', () => {
   ])('of %s ask for the records of that kind of case', async (_kind, type) => {
     double().http.on(ops.followUps, ok([note(1, '面试商讨中'), note(2, '客户满意')]))
     await openApp(`${LIST}?type=${type}&id=7`)
-    expect(double().http.callsTo(ops.followUps).map((c) => c.data)).toEqual([{ id: '7', type }])
+    expect(
+      double()
+        .http.callsTo(ops.followUps)
+        .map((c) => c.data),
+    ).toEqual([{ id: '7', type }])
     expect(rows()).toEqual(['面试商讨中2024-05-01 10:00', '客户满意2024-05-02 10:00'])
   })
 
@@ -34,7 +52,11 @@ describe('the follow-up records', () => {
     double().ui.nextModal(true)
     await tap(byRole('button', '删除'))
     expect(double().ui.modals.map((m) => m.content)).toEqual(['你确定要删除该记录吗？'])
-    expect(double().http.callsTo(ops.followUpDel).map((c) => c.data)).toEqual([{ id: 1 }])
+    expect(
+      double()
+        .http.callsTo(ops.followUpDel)
+        .map((c) => c.data),
+    ).toEqual([{ id: 1 }])
     expect(double().ui.toasts).toEqual(['删除成功'])
     expect(rows()).toEqual([])
     // the empty view loads with the first page that shows it
@@ -85,7 +107,11 @@ describe('adding a follow-up record', () => {
     await tap(byRole('button', '添加'))
     await tap(byRole('button', '添加'))
     await settle(100)
-    expect(double().http.callsTo(ops.followUpSave).map((c) => c.data)).toEqual([{ remark: ' 客户想再看看 ', id: '7', type: '2' }])
+    expect(
+      double()
+        .http.callsTo(ops.followUpSave)
+        .map((c) => c.data),
+    ).toEqual([{ remark: ' 客户想再看看 ', id: '7', type: '2' }])
     expect(double().ui.toasts).toEqual(['添加成功'])
     await settle(1500)
     expect(stackPaths()).toEqual([LIST])

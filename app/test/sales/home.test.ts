@@ -1,5 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { allByRole, blankPages, byRole, double, listCalls, openApp, profile, servePages, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  double,
+  listCalls,
+  openApp,
+  profile,
+  servePages,
+  tap,
+  topPage,
+} from '../support/harness'
 import { ops } from './replies'
 
 const HOME = '/salesPages/pages/index/index'
@@ -31,12 +42,25 @@ describe('the sales home row', () => {
     expect(card!.textContent).toContain('保姆服务1')
     expect(card!.textContent).toContain('2024-05-01 10:00')
     expect(card!.textContent).toContain('待沟通')
-    expect(allByRole('button', undefined, card).map((b) => b.textContent)).toEqual(['完善信息', '跟进记录', '联系客户', '订单详情'])
+    expect(allByRole('button', undefined, card).map((b) => b.textContent)).toEqual([
+      '完善信息',
+      '跟进记录',
+      '联系客户',
+      '订单详情',
+    ])
 
     await tap(byRole('tab', '已完成'))
     const finished = allByRole('article').find((a) => a.textContent?.includes('保姆服务3'))!
-    expect(allByRole('button', undefined, finished).map((b) => b.textContent)).toEqual(['完善信息', '跟进记录', '联系客户', '订单详情'])
-    expect(listCalls(ops.contractList)).toEqual([['1', 1, 10], ['3', 1, 10]])
+    expect(allByRole('button', undefined, finished).map((b) => b.textContent)).toEqual([
+      '完善信息',
+      '跟进记录',
+      '联系客户',
+      '订单详情',
+    ])
+    expect(listCalls(ops.contractList)).toEqual([
+      ['1', 1, 10],
+      ['3', 1, 10],
+    ])
   })
 
   it.each([

@@ -1,6 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { allByRole, blankPages, byRole, double, fill, openApp, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  double,
+  fill,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 import { ok, ops, refused } from './replies'
 
 const LIST = '/salesPages/pages/selectAunt/interview?id=7'
@@ -26,9 +38,16 @@ beforeEach(() => blankPages(CONTRACT, OTHER))
 
 describe('the interview list', () => {
   it('shows each interview; only pending ones carry "通过" and "不通过"', async () => {
-    double().http.on(ops.interviews, ok([interview(1, 1), interview(2, 2, { contract_codeE: undefined, contract_code: 'HT0008' })]))
+    double().http.on(
+      ops.interviews,
+      ok([interview(1, 1), interview(2, 2, { contract_codeE: undefined, contract_code: 'HT0008' })]),
+    )
     await openApp(LIST)
-    expect(double().http.callsTo(ops.interviews).map((c) => c.data)).toEqual([{ id: '7' }])
+    expect(
+      double()
+        .http.callsTo(ops.interviews)
+        .map((c) => c.data),
+    ).toEqual([{ id: '7' }])
     expect(rows()).toEqual(['阿姨1合同编号：HT0007状态：待面试通过不通过', '阿姨2合同编号：HT0008状态：面试通过'])
   })
 
@@ -52,7 +71,11 @@ describe('the interview list', () => {
     expect(remarkBox().placeholder).toBe('请输入备注')
     await fill(remarkBox(), remark)
     await tap(dialog().querySelector('.van-dialog__confirm')!)
-    expect(double().http.callsTo(path).map((c) => c.data)).toEqual([{ id: 1, remark }])
+    expect(
+      double()
+        .http.callsTo(path)
+        .map((c) => c.data),
+    ).toEqual([{ id: 1, remark }])
     expect(double().ui.toasts).toEqual(['操作成功'])
     await settle(1500)
     expect(topPage()).toEqual({ path: CONTRACT, query: { type: 'sale', id: '7' } })

@@ -15,7 +15,10 @@ const order = (status: number) => ({
   type: 3,
 })
 
-const buttons = () => allByRole('button').filter((b) => b.classList.contains('m-button')).map((b) => b.textContent)
+const buttons = () =>
+  allByRole('button')
+    .filter((b) => b.classList.contains('m-button'))
+    .map((b) => b.textContent)
 const cells = () => [...shownPage().querySelectorAll('.van-cell')].map((c) => c.textContent)
 
 beforeEach(() =>
@@ -31,7 +34,11 @@ describe('the sales order detail', () => {
   it('shows the customer and the address', async () => {
     double().http.on(ops.contractDetail, ok(order(1)))
     await openApp(DETAIL)
-    expect(double().http.callsTo(ops.contractDetail).map((c) => c.data)).toEqual([{ id: '7' }])
+    expect(
+      double()
+        .http.callsTo(ops.contractDetail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '7' }])
     expect(cells()).toEqual(['客户姓名张女士', '手机号13900000007', '预约详情查看', '跟进记录查看', '地址幸福路88号'])
     expect(shownPage().textContent).toContain('2024-05-01 10:00')
   })
@@ -68,7 +75,11 @@ describe('the sales order detail', () => {
     double().ui.nextModal(true)
     await tap(byRole('button', '取消服务'))
     expect(double().ui.modals.map((m) => m.content)).toEqual(['你确定要取消该服务吗？'])
-    expect(double().http.callsTo(ops.cancel).map((c) => c.data)).toEqual([{ id: 7 }])
+    expect(
+      double()
+        .http.callsTo(ops.cancel)
+        .map((c) => c.data),
+    ).toEqual([{ id: 7 }])
     expect(double().ui.toasts).toEqual(['取消成功'])
     expect(buttons()).toEqual([])
   })

@@ -5,10 +5,32 @@ const S = '/salesPages/pages'
 
 describe('the sample pages of the sales folder', () => {
   it.each([
-    [`${S}/order/yuyueDetail`, ['姓名', '联系电话', '地址', '需求保姆做什么？', '实际居住人口', '1-3人', '居住面积', '160m²内', '备注']],
-    [`${S}/order/create`, ['客户姓名', '手机号', '阿姨', '阿姨薪资', '平台服务费', '签订日期', '服务周期', '付款方式', '发起签约']],
+    [
+      `${S}/order/yuyueDetail`,
+      ['姓名', '联系电话', '地址', '需求保姆做什么？', '实际居住人口', '1-3人', '居住面积', '160m²内', '备注'],
+    ],
+    [
+      `${S}/order/create`,
+      ['客户姓名', '手机号', '阿姨', '阿姨薪资', '平台服务费', '签订日期', '服务周期', '付款方式', '发起签约'],
+    ],
     [`${S}/order/worker`, ['岁']],
-    [`${S}/order/contract/detail`, ['阿姨', '客户姓名', '手机号', '预约详情', '跟进记录', '地址', '签约合同', '合同到期时间', '合同总金额', '终止合同', '更换阿姨', '续约合同']],
+    [
+      `${S}/order/contract/detail`,
+      [
+        '阿姨',
+        '客户姓名',
+        '手机号',
+        '预约详情',
+        '跟进记录',
+        '地址',
+        '签约合同',
+        '合同到期时间',
+        '合同总金额',
+        '终止合同',
+        '更换阿姨',
+        '续约合同',
+      ],
+    ],
     [`${S}/order/contract/yuYue`, ['姓名', '联系电话', '地址', '妈妈现状']],
     [`${S}/order/recording`, ['跟进记录', '添加跟进', '面试商讨中']],
     [`${S}/order/addRecording`, ['添加']],
@@ -31,7 +53,7 @@ describe('the sample pages of the sales folder', () => {
     expect(topPage()).toEqual({ path: next, query: {} })
   })
 
-  it('the sample row\'s trash icon does nothing', async () => {
+  it("the sample row's trash icon does nothing", async () => {
     await openApp(`${S}/order/recording`)
     await tap(byRole('button', '删除'))
     expect(double().ui.modals).toEqual([])

@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
-import { blankPages, byRole, double, openApp, profile, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  openApp,
+  profile,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 import { ok, ops, refused } from './replies'
 
 const SIGN = '/salesPages/pages/order/sign?id=7'
@@ -45,7 +56,10 @@ async function stroke(...points: [number, number][]) {
   await settle()
 }
 
-const sent = () => double().http.callsTo(ops.sign).map((c) => c.data)
+const sent = () =>
+  double()
+    .http.callsTo(ops.sign)
+    .map((c) => c.data)
 const SALES = { token: 'tok', userInfo: { ...profile, user_type: 6 } }
 
 beforeEach(() => {
@@ -78,16 +92,19 @@ describe('the signing page', () => {
   it.each([
     ['a consultant', 6, '/salesPages/pages/index/index', {}],
     ['a nanny', 3, '/yuesaoPages/pages/index/index', { type: '1' }],
-  ])('a signature accepted for %s shows "提交成功" and relaunches that role\'s home', async (_who, role, home, query) => {
-    double().http.on(ops.sign, ok())
-    await openApp(SIGN, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
-    await stroke([1, 1], [5, 5])
-    await tap(byRole('button', '提交'))
-    expect(double().ui.toasts).toEqual(['提交成功'])
-    await settle(1500)
-    expect(stackPaths()).toEqual([home])
-    expect(topPage().query).toEqual(query)
-  })
+  ])(
+    'a signature accepted for %s shows "提交成功" and relaunches that role\'s home',
+    async (_who, role, home, query) => {
+      double().http.on(ops.sign, ok())
+      await openApp(SIGN, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
+      await stroke([1, 1], [5, 5])
+      await tap(byRole('button', '提交'))
+      expect(double().ui.toasts).toEqual(['提交成功'])
+      await settle(1500)
+      expect(stackPaths()).toEqual([home])
+      expect(topPage().query).toEqual(query)
+    },
+  )
 
   it('draws again after another page covered it', async () => {
     blankPages('/publicPages/pages/set/index')

@@ -8,11 +8,23 @@ describe('the contract form table', () => {
     expect(FORM_FIELDS).toHaveLength(63)
     expect(new Set(FORM_FIELDS.map((f) => f.key)).size).toBe(63)
     expect(FORM_GROUPS.map((g) => g.heading)).toEqual([
-      '', '甲方（客户雇主）', '乙方阿姨（保姆/月嫂)', '丙方信息', '订单信息', '签约合作信息', '合同正文',
+      '',
+      '甲方（客户雇主）',
+      '乙方阿姨（保姆/月嫂)',
+      '丙方信息',
+      '订单信息',
+      '签约合作信息',
+      '合同正文',
     ])
     expect(FORM_FIELDS.filter((f) => f.kind === 'date').map((f) => f.key)).toEqual([
-      'start_time', 'end_time', 'order_start_time', 'order_end_time',
-      'cooperate_j_start_time', 'cooperate_j_end_time', 'cooperate_y_start_time', 'cooperate_y_end_time',
+      'start_time',
+      'end_time',
+      'order_start_time',
+      'order_end_time',
+      'cooperate_j_start_time',
+      'cooperate_j_end_time',
+      'cooperate_y_start_time',
+      'cooperate_y_end_time',
     ])
     expect(FORM_FIELDS.filter((f) => f.kind === 'choice').map((f) => [f.key, f.options])).toEqual([
       ['order_aunt_sex', ['男', '女']],
@@ -26,7 +38,11 @@ describe('the contract form table', () => {
     ['unreadable text', '{"start_time":', {}],
     ['a JSON array', '[1,2]', {}],
     ['a JSON number', '7', {}],
-    ['a partial form with an unknown key', '{"start_time":"2024-01-02","x_extra":"keep"}', { start_time: '2024-01-02', x_extra: 'keep' }],
+    [
+      'a partial form with an unknown key',
+      '{"start_time":"2024-01-02","x_extra":"keep"}',
+      { start_time: '2024-01-02', x_extra: 'keep' },
+    ],
     ['a decoded object', { kh_real_name: '张三' }, { kh_real_name: '张三' }],
   ])('a stored form of %s merges over the empty values', (_name, stored, expected) => {
     const merged = mergedForm(stored as never)

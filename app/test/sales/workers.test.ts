@@ -1,13 +1,46 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store'
-import { allByRole, blankPages, byRole, double, fill, openApp, openOnTop, settle, shownPage, stackPaths, tap, topPage } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  double,
+  fill,
+  openApp,
+  openOnTop,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+} from '../support/harness'
 import { TAGS, ok, ops, refused } from './replies'
 
-const aunt = (id: number, tags: string | null, name = `阿姨${id}`) => ({ user_id: id, head_pic: `/u/${id}.jpg`, real_name: name, age: 40 + id, tags })
-const poolWorker = (id: number, tags: string) => ({ userId: id, headPic: `/u/${id}.jpg`, realName: `阿姨${id}`, age: 40 + id, tags })
+const aunt = (id: number, tags: string | null, name = `阿姨${id}`) => ({
+  user_id: id,
+  head_pic: `/u/${id}.jpg`,
+  real_name: name,
+  age: 40 + id,
+  tags,
+})
+const poolWorker = (id: number, tags: string) => ({
+  userId: id,
+  headPic: `/u/${id}.jpg`,
+  realName: `阿姨${id}`,
+  age: 40 + id,
+  tags,
+})
 const profileOf = (extra: Record<string, unknown> = {}) => ({
   ...aunt(5, '2'),
-  education: '高中', zodiac: '龙', nation: '汉', place: '四川', years: '5年', cooking: '川菜', childs: '会', city_name: '上海', rest: '一天',
+  education: '高中',
+  zodiac: '龙',
+  nation: '汉',
+  place: '四川',
+  years: '5年',
+  cooking: '川菜',
+  childs: '会',
+  city_name: '上海',
+  rest: '一天',
   ...extra,
 })
 
@@ -26,7 +59,11 @@ describe('the worker pool of a contract', () => {
     blankPages(DETAIL)
     double().http.on(ops.pool, ok([poolWorker(1, '3,9,2'), poolWorker(2, '')]))
     await openApp('/salesPages/pages/order/interview?id=7&type=3')
-    expect(double().http.callsTo(ops.pool).map((c) => c.data)).toEqual([{ type: '3' }])
+    expect(
+      double()
+        .http.callsTo(ops.pool)
+        .map((c) => c.data),
+    ).toEqual([{ type: '3' }])
     expect(rowsShown()).toEqual(['阿姨141岁有耐心会做饭', '阿姨242岁'])
     await tap(byRole('button', '阿姨1'))
     expect(topPage()).toEqual({ path: DETAIL, query: { id: '1', contractid: '7', type: 'sale' } })
@@ -50,7 +87,11 @@ describe('the searchable worker list', () => {
     await fill(box, '阿姨2')
     box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await settle()
-    expect(double().http.callsTo(ops.aunts).map((c) => c.data)).toEqual([{ name: '' }, { name: '阿姨2' }])
+    expect(
+      double()
+        .http.callsTo(ops.aunts)
+        .map((c) => c.data),
+    ).toEqual([{ name: '' }, { name: '阿姨2' }])
     expect(rowsShown()).toEqual(['阿姨242岁'])
   })
 
@@ -58,11 +99,23 @@ describe('the searchable worker list', () => {
     double().http.on(ops.aunts, ok([aunt(1, '2'), aunt(2, null)]))
     await openApp('/salesPages/pages/selectAunt/index?id=7')
     const sort = () => allByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-sort')])
-    expect(sort()).toEqual([['年龄', 'descending'], ['类型', 'none'], ['服务', 'none']])
+    expect(sort()).toEqual([
+      ['年龄', 'descending'],
+      ['类型', 'none'],
+      ['服务', 'none'],
+    ])
     await tap(byRole('tab', '类型'))
-    expect(sort()).toEqual([['年龄', 'none'], ['类型', 'descending'], ['服务', 'none']])
+    expect(sort()).toEqual([
+      ['年龄', 'none'],
+      ['类型', 'descending'],
+      ['服务', 'none'],
+    ])
     await tap(byRole('tab', '类型'))
-    expect(sort()).toEqual([['年龄', 'none'], ['类型', 'ascending'], ['服务', 'none']])
+    expect(sort()).toEqual([
+      ['年龄', 'none'],
+      ['类型', 'ascending'],
+      ['服务', 'none'],
+    ])
     expect(rowsShown()).toEqual(['阿姨141岁会做饭', '阿姨242岁'])
     expect(double().http.callsTo(ops.aunts)).toHaveLength(1)
   })
@@ -72,7 +125,11 @@ describe('the searchable worker list', () => {
     double().http.on(ops.audition, ok(null, '已发起面试'))
     await openApp('/salesPages/pages/selectAunt/index?id=7')
     await tap(byRole('button', '阿姨1'))
-    expect(double().http.callsTo(ops.audition).map((c) => c.data)).toEqual([{ id: '7', aunt_id: 1 }])
+    expect(
+      double()
+        .http.callsTo(ops.audition)
+        .map((c) => c.data),
+    ).toEqual([{ id: '7', aunt_id: 1 }])
     expect(double().ui.toasts).toEqual(['已发起面试'])
     await settle(1500)
     expect(topPage()).toEqual({ path: INTERVIEWS, query: { id: '7' } })
@@ -112,9 +169,14 @@ describe('the worker profile', () => {
   it('shows her details and, for the manager, no interview button', async () => {
     double().http.on(ops.auntDetail, ok(profileOf({ tags: '2,9' })))
     await openApp(`${DETAIL}?id=5`)
-    expect(double().http.callsTo(ops.auntDetail).map((c) => c.data)).toEqual([{ id: '5' }])
+    expect(
+      double()
+        .http.callsTo(ops.auntDetail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5' }])
     const text = shownPage().textContent ?? ''
-    for (const part of ['阿姨5', '45岁', '会做饭', '背调合格', '身份证', '体检报告', '学历：高中', '每周休息：一天']) expect(text).toContain(part)
+    for (const part of ['阿姨5', '45岁', '会做饭', '背调合格', '身份证', '体检报告', '学历：高中', '每周休息：一天'])
+      expect(text).toContain(part)
     expect(allByRole('button', '发起面试')).toHaveLength(0)
   })
 
@@ -125,7 +187,11 @@ describe('the worker profile', () => {
     await tap(byRole('button', '发起面试'))
     expect(byRole('button', '发起面试').hasAttribute('disabled')).toBe(true)
     await settle(100)
-    expect(double().http.callsTo(ops.audition).map((c) => c.data)).toEqual([{ aunt_id: '5', id: '7' }])
+    expect(
+      double()
+        .http.callsTo(ops.audition)
+        .map((c) => c.data),
+    ).toEqual([{ aunt_id: '5', id: '7' }])
     expect(double().ui.toasts).toEqual(['面试已发起'])
     await settle(1500)
     expect(topPage()).toEqual({ path: INTERVIEWS, query: { id: '7' } })

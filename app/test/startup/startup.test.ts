@@ -30,7 +30,12 @@ describe('launch', () => {
       'function',
       'function',
     ])
-    expect(['m-button', 'm-none', 'm-alert', 'm-swiper'].map((name) => Boolean(app.component(name)))).toEqual([true, true, true, true])
+    expect(['m-button', 'm-none', 'm-alert', 'm-swiper'].map((name) => Boolean(app.component(name)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ])
     expect(useSessionStore().$state).toMatchObject({ token: 'tok', userInfo: { user_type: 7 } })
   })
 
@@ -76,8 +81,16 @@ describe('push notifications', () => {
     ['service order, promoter', { type: 4, user_type: '5' }, '/promotePages/pages/order/detail?id=42'],
     ['service order, sales: nothing', { type: 4, user_type: 6 }, null],
     ['service order with type as text: nothing', { type: '4', user_type: 7 }, null],
-    ['contract, nanny', { type: 5, user_type: 3 }, '/dianzhangPages/pages/baomuOrder/detail?id=42&name=%E4%BF%9D%E5%A7%86'],
-    ['contract, maternity nurse', { type: 5, user_type: 4 }, '/dianzhangPages/pages/baomuOrder/detail?id=42&name=%E6%9C%88%E5%AB%82'],
+    [
+      'contract, nanny',
+      { type: 5, user_type: 3 },
+      '/dianzhangPages/pages/baomuOrder/detail?id=42&name=%E4%BF%9D%E5%A7%86',
+    ],
+    [
+      'contract, maternity nurse',
+      { type: 5, user_type: 4 },
+      '/dianzhangPages/pages/baomuOrder/detail?id=42&name=%E6%9C%88%E5%AB%82',
+    ],
     ['contract as text, sales', { type: '5', user_type: '6' }, '/salesPages/pages/order/detail?id=42'],
     ['to-dos, any role', { type: 6, user_type: 2 }, '/publicPages/pages/agent/index'],
     ['to-dos as text', { type: '6' }, '/publicPages/pages/agent/index'],
@@ -94,7 +107,12 @@ describe('push notifications', () => {
   it('a notification in the foreground gives one phone toast and no navigation', () => {
     freshPinia()
     launch()
-    double().push.emitReceive({ id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } })
+    double().push.emitReceive({
+      id: 1,
+      title: '新订单',
+      content: '您有一个新的保洁订单',
+      payload: { type: 4, user_type: 7 },
+    })
     expect(double().push.nativeToasts).toEqual(['Tidora温馨提醒：新订单-您有一个新的保洁订单'])
     expect(navigateTo).not.toHaveBeenCalled()
     expect(pushToastText({})).toBe('Tidora温馨提醒：-')
@@ -105,7 +123,10 @@ describe('push notifications', () => {
 describe('a restored sign-in on another first page than the entry page', () => {
   const PUSH_ID = '/Api/User/pushId'
 
-  function restoreOn(path: string, stored: Record<string, unknown> = { token: 'tok', userInfo: { user_type: 7 }, clientid: 'cid-9' }) {
+  function restoreOn(
+    path: string,
+    stored: Record<string, unknown> = { token: 'tok', userInfo: { user_type: 7 }, clientid: 'cid-9' },
+  ) {
     freshPinia()
     double().storage.seed(stored)
     connectSession()
@@ -120,7 +141,11 @@ describe('a restored sign-in on another first page than the entry page', () => {
     double().http.on(PUSH_ID, { error: 0, msg: '' })
     restoreOn(path)
     await checkRestoredSession()
-    expect(double().http.callsTo(PUSH_ID).map((c) => [c.data, c.header.token])).toEqual(sent.map((d) => [d, 'tok']))
+    expect(
+      double()
+        .http.callsTo(PUSH_ID)
+        .map((c) => [c.data, c.header.token]),
+    ).toEqual(sent.map((d) => [d, 'tok']))
   })
 
   it('no stored sign-in: nothing is sent', async () => {

@@ -37,17 +37,33 @@ describe('import loops', () => {
   })
 
   it('finds none where imports only run one way', () => {
-    const root = tree({ 'a.ts': "import { b } from './b'\nimport { c } from './c'", 'b.ts': "import { c } from './c'", 'c.ts': 'export const c = 1' })
+    const root = tree({
+      'a.ts': "import { b } from './b'\nimport { c } from './c'",
+      'b.ts': "import { c } from './c'",
+      'c.ts': 'export const c = 1',
+    })
     expect(importLoops(importGraph(root))).toEqual([])
   })
 
   it.each([
-    ['type-only imports', "import type { A } from './x'\nimport { type B, type C } from './x'\nexport type { D } from './x'", []],
+    [
+      'type-only imports',
+      "import type { A } from './x'\nimport { type B, type C } from './x'\nexport type { D } from './x'",
+      [],
+    ],
     ['a mixed list', "import { type A, b } from './x'", ['./x']],
-    ['side-effect, default and namespace imports', "import './x.css'\nimport X from './x'\nimport * as y from './y'", ['./x.css', './x', './y']],
+    [
+      'side-effect, default and namespace imports',
+      "import './x.css'\nimport X from './x'\nimport * as y from './y'",
+      ['./x.css', './x', './y'],
+    ],
     ['imports in comments', "// import { a } from './a'\n/* import b from './b' */\nimport c from './c'", ['./c']],
     ['a multi-line list', "import {\n  a,\n  b,\n} from './ab'", ['./ab']],
-    ['re-exports, but not a dynamic import()', "export * from './c'\nexport { d } from './d'\nconst e = () => import('./e')", ['./c', './d']],
+    [
+      're-exports, but not a dynamic import()',
+      "export * from './c'\nexport { d } from './d'\nconst e = () => import('./e')",
+      ['./c', './d'],
+    ],
   ])('counts what runs: %s', (_name, source, expected) => {
     expect(importsOf(source, 'm.ts')).toEqual(expected)
   })

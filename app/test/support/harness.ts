@@ -138,7 +138,13 @@ const IMPLICIT_ROLES: Record<string, string> = {
 }
 
 const nameOf = (el: Element) =>
-  (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim()
+  (
+    el.getAttribute('aria-label') ??
+    el.getAttribute('alt') ??
+    el.getAttribute('placeholder') ??
+    el.textContent ??
+    ''
+  ).trim()
 
 /** Elements of an ARIA role (explicit or the element's own) inside `scope`, optionally by accessible name. */
 export function allByRole(role: string, name?: string | RegExp, scope: ParentNode = shownPage()): HTMLElement[] {
@@ -200,13 +206,20 @@ export const listCalls = (path: string) =>
     .map((c) => [String(c.data.status), c.data.page, c.data.page_size])
 
 export const rows = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, status_text: '待上门', service_name: `服务${from + i}`, ...extra }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    status: 1,
+    status_text: '待上门',
+    service_name: `服务${from + i}`,
+    ...extra,
+  }))
 
 // ----- pages -----
 
 /** Makes these registry pages open as blank pages, so a test of what opens them needs no scripts for them. */
 export function blankPages(...pagePaths: PagePath[]): void {
-  for (const path of pagePaths) __setLoaderForTest(path, defineComponent({ render: () => h('div', { class: 'blank-page' }) }))
+  for (const path of pagePaths)
+    __setLoaderForTest(path, defineComponent({ render: () => h('div', { class: 'blank-page' }) }))
 }
 
 /** Loads page modules ahead, so that opening them takes no real time under fake timers. */

@@ -2,7 +2,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
-const IMPORT_RE = /(?:^|[;\n])\s*(import|export)\s+([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g
+const IMPORT_RE =
+  /(?:^|[;\n])\s*(import|export)\s+([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g
 const SCRIPT_RE = /<script\b[^>]*>([\s\S]*?)<\/script>/g
 
 /** Drops comments so that an import named in one is not counted. */
@@ -13,13 +14,18 @@ function typeOnly(clause: string): boolean {
   if (/^type\s/.test(clause)) return true
   const braces = /^\{([^}]*)\}$/.exec(clause.trim())
   if (!braces) return false
-  const names = braces[1]!.split(',').map((n) => n.trim()).filter(Boolean)
+  const names = braces[1]!
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
   return names.length > 0 && names.every((n) => n.startsWith('type '))
 }
 
 /** The specifiers a module's source imports at run time, in order. */
 export function importsOf(source: string, file: string): string[] {
-  const code = stripComments(file.endsWith('.vue') ? [...source.matchAll(SCRIPT_RE)].map((m) => m[1]).join('\n') : source)
+  const code = stripComments(
+    file.endsWith('.vue') ? [...source.matchAll(SCRIPT_RE)].map((m) => m[1]).join('\n') : source,
+  )
   const found: string[] = []
   for (const m of code.matchAll(IMPORT_RE)) {
     if (m[4]) found.push(m[4])

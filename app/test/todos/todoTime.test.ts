@@ -29,12 +29,22 @@ describe('to-do times', () => {
   })
 
   it('writes the picker parts as shown text and digits', () => {
-    expect(chosenTime(['2024', '05', '06'], ['09', '05', '00'])).toEqual({ selectTime: '2024/05/06 09:05:00', time: '20240506090500' })
+    expect(chosenTime(['2024', '05', '06'], ['09', '05', '00'])).toEqual({
+      selectTime: '2024/05/06 09:05:00',
+      time: '20240506090500',
+    })
   })
 
   it('offers the eight leads in order', () => {
     expect(LEADS.map((l) => [l.text, l.minutes])).toEqual([
-      ['5分钟', 5], ['10分钟', 10], ['20分钟', 20], ['30分钟', 30], ['40分钟', 40], ['50分钟', 50], ['1小时', 60], ['2小时', 120],
+      ['5分钟', 5],
+      ['10分钟', 10],
+      ['20分钟', 20],
+      ['30分钟', 30],
+      ['40分钟', 40],
+      ['50分钟', 50],
+      ['1小时', 60],
+      ['2小时', 120],
     ])
   })
 })

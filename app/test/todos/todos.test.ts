@@ -1,6 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/runtime'
-import { allByRole, blankPages, byRole, byText, double, fill, listCalls, openApp, openOnTop, paths, servePages, settle, shownPage, stackPaths, tap, topPage, FIRST_LOAD } from '../support/harness'
+import {
+  allByRole,
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fill,
+  listCalls,
+  openApp,
+  openOnTop,
+  paths,
+  servePages,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+  topPage,
+  FIRST_LOAD,
+} from '../support/harness'
 import { noticeTime } from '@/publicPages/pages/agent/components/todoTime'
 
 const LIST = '/publicPages/pages/agent/index'
@@ -8,9 +26,16 @@ const CREATE = '/publicPages/pages/agent/create'
 const DETAIL = '/publicPages/pages/agent/detail'
 const T = { list: '/Api/Secretary/getList', detail: '/Api/Secretary/detail', save: '/Api/Secretary/saveData' }
 
-const todo = (id: number, title = `事项${id}`) => ({ id, title, content: `内容${id}`, time_text: '2024/05/06 09:05', notice_text: '1小时' })
+const todo = (id: number, title = `事项${id}`) => ({
+  id,
+  title,
+  content: `内容${id}`,
+  time_text: '2024/05/06 09:05',
+  notice_text: '1小时',
+})
 const captions = () => allByRole('tab').map((t) => t.textContent?.trim())
-const rowTitles = () => [...shownPage().querySelectorAll('.todo-row .van-cell__title')].map((t) => t.textContent?.trim())
+const rowTitles = () =>
+  [...shownPage().querySelectorAll('.todo-row .van-cell__title')].map((t) => t.textContent?.trim())
 
 describe('the to-do list', () => {
   beforeEach(() => {
@@ -26,7 +51,10 @@ describe('the to-do list', () => {
     expect(rowTitles()).toEqual(['事项1', '事项2'])
     await tap(allByRole('tab')[1]!)
     expect(rowTitles()).toContain('事项3')
-    expect(listCalls(T.list)).toEqual([['1', 1, 10], ['2', 1, 10]])
+    expect(listCalls(T.list)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+    ])
   })
 
   it('a row opens its item; "添加代办事项" opens the create page', async () => {
@@ -48,7 +76,10 @@ describe('the to-do list', () => {
     await settle(FIRST_LOAD)
     expect(captions()).toEqual(['代办(4)', '已办(12)'])
     expect(rowTitles()).toEqual(['事项1', '事项2', '新事项'])
-    expect(listCalls(T.list)).toEqual([['1', 1, 10], ['1', 1, 10]])
+    expect(listCalls(T.list)).toEqual([
+      ['1', 1, 10],
+      ['1', 1, 10],
+    ])
   })
 
   it('coming back shows the tab the user was on, loaded anew', async () => {
@@ -58,7 +89,11 @@ describe('the to-do list', () => {
     navigateBack()
     await settle(FIRST_LOAD)
     expect(allByRole('tab')[1]!.getAttribute('aria-selected')).toBe('true')
-    expect(listCalls(T.list)).toEqual([['1', 1, 10], ['2', 1, 10], ['2', 1, 10]])
+    expect(listCalls(T.list)).toEqual([
+      ['1', 1, 10],
+      ['2', 1, 10],
+      ['2', 1, 10],
+    ])
   })
 
   it('a refused count leaves the captions; a refused list ends its tab', async () => {
@@ -88,7 +123,8 @@ describe('adding a to-do', () => {
   const titleBox = () => byRole('textbox', '请输入标题')
   const contentBox = () => byRole('textbox', '请输入')
   const cellValue = (title: string) =>
-    [...shownPage().querySelectorAll('.van-cell')].find((c) => c.querySelector('.van-cell__title')?.textContent === title)
+    [...shownPage().querySelectorAll('.van-cell')]
+      .find((c) => c.querySelector('.van-cell__title')?.textContent === title)
       ?.querySelector('.van-cell__value')?.textContent ?? ''
 
   async function chooseTime() {
@@ -129,9 +165,11 @@ describe('adding a to-do', () => {
     expect(cellValue('提前')).toBe('1小时')
     await tap(byRole('button', '保存'))
     const time = shown.replace(/\D/g, '')
-    expect(double().http.callsTo(T.save).map((c) => c.data)).toEqual([
-      { id: 0, title: ' 开会 ', content: '带上材料', time, notice_time: noticeTime(time, 60) },
-    ])
+    expect(
+      double()
+        .http.callsTo(T.save)
+        .map((c) => c.data),
+    ).toEqual([{ id: 0, title: ' 开会 ', content: '带上材料', time, notice_time: noticeTime(time, 60) }])
     expect(double().ui.toasts).toEqual(['保存成功'])
     expect(double().push.permissionAsked).toBe(1)
     await tap(byRole('button', '保存'))
@@ -162,7 +200,11 @@ describe('a to-do item', () => {
   it('shows the item read-only, without a button', async () => {
     double().http.on(T.detail, { error: 0, msg: '', data: todo(5, '交房租') })
     await openApp(`${DETAIL}?id=5`)
-    expect(double().http.callsTo(T.detail).map((c) => c.data)).toEqual([{ id: '5' }])
+    expect(
+      double()
+        .http.callsTo(T.detail)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5' }])
     const title = byRole('textbox', '请输入标题') as HTMLInputElement
     expect([title.value, title.disabled]).toEqual(['交房租', true])
     expect((byRole('textbox', '请输入') as HTMLTextAreaElement).disabled).toBe(true)

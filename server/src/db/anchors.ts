@@ -10,7 +10,18 @@ import type { TableChanges } from './changes.js'
 export const STRIDE = 1000
 /** the table the anchored lists read, and every column their filters and order use */
 export const LIST_TABLE = 'appointment_orders'
-export const LIST_COLUMNS = ['id', 'status', 'worker_id', 'promoter_id', 'store_id', 'shop_id', 'is_repeat', 'category_id', 'service_at', 'finished_at'] as const
+export const LIST_COLUMNS = [
+  'id',
+  'status',
+  'worker_id',
+  'promoter_id',
+  'store_id',
+  'shop_id',
+  'is_repeat',
+  'category_id',
+  'service_at',
+  'finished_at',
+] as const
 const MAX_LISTS = 200
 
 /** One page of a list's entries in list order; with `from`, of the entries from that one (included) on only. */
@@ -47,7 +58,13 @@ export class PageAnchors {
   }
 
   /** The stamp is read before and after: a write in between (another request's) sends the page to the plain OFFSET. */
-  async page<E>(token: () => string | null, list: string, limit: number, offset: number, run: PageOfEntries<E>): Promise<E[]> {
+  async page<E>(
+    token: () => string | null,
+    list: string,
+    limit: number,
+    offset: number,
+    run: PageOfEntries<E>,
+  ): Promise<E[]> {
     const before = offset < STRIDE ? null : this.stamp(token)
     if (before === null) return run(undefined, limit, offset)
     const kept = this.lists.get(list)
@@ -68,7 +85,10 @@ export class PageAnchors {
     // another request may have kept more of the list meanwhile
     const current = this.lists.get(list)
     this.lists.delete(list)
-    this.lists.set(list, current?.token === before && current.ids.length > ids.length ? current : { token: before, ids })
+    this.lists.set(
+      list,
+      current?.token === before && current.ids.length > ids.length ? current : { token: before, ids },
+    )
     if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!)
     return page
   }

@@ -9,7 +9,15 @@
 //
 // An update that names its columns is also counted per column, so that what depends on a few columns only
 // (which rows a list holds, in which order) can outlast writes to the others: see rowsVersion.
-import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type {
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely'
 
 const EVERY = '*'
 /** suffix of the count of a table's writes that may add, remove or rewrite rows in any column */
@@ -34,7 +42,8 @@ function updatedColumns(updates: readonly { column: OperationNode }[] | undefine
 
 function tableName(node: OperationNode | undefined): string {
   if (node?.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node)
-  if (node?.kind === 'TableNode') return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name
+  if (node?.kind === 'TableNode')
+    return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name
   return EVERY
 }
 
@@ -49,7 +58,10 @@ function writesOf(node: RootOperationNode): Write[] {
     case 'InsertQueryNode':
       return [anyColumn(tableName(node.into))]
     case 'UpdateQueryNode':
-      return [{ table: tableName(node.table), columns: updatedColumns(node.updates) }, ...(node.from?.froms ?? []).map((f) => anyColumn(tableName(f)))]
+      return [
+        { table: tableName(node.table), columns: updatedColumns(node.updates) },
+        ...(node.from?.froms ?? []).map((f) => anyColumn(tableName(f))),
+      ]
     case 'DeleteQueryNode':
       return node.from.froms.map((f) => anyColumn(tableName(f)))
     case 'MergeQueryNode':

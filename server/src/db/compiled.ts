@@ -16,7 +16,9 @@ class Slot {
 
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
-export function compiled<P extends Record<string, unknown>, R>(build: (conn: Conn, p: P) => Compilable<R>): (conn: Conn, params: P) => Promise<R[]> {
+export function compiled<P extends Record<string, unknown>, R>(
+  build: (conn: Conn, p: P) => Compilable<R>,
+): (conn: Conn, params: P) => Promise<R[]> {
   // one per dialect: a transaction shares its database's adapter
   const byAdapter = new WeakMap<object, CompiledQuery<R>>()
   return async (conn, params) => {
@@ -24,7 +26,8 @@ export function compiled<P extends Record<string, unknown>, R>(build: (conn: Con
     let query = byAdapter.get(adapter)
     if (!query) {
       query = build(conn, slots as P).compile()
-      for (const v of query.parameters) if (v instanceof Slot && !(v.name in params)) throw new Error(`compiled query: no value for ${v.name}`)
+      for (const v of query.parameters)
+        if (v instanceof Slot && !(v.name in params)) throw new Error(`compiled query: no value for ${v.name}`)
       byAdapter.set(adapter, query)
     }
     const parameters = query.parameters.map((v) => (v instanceof Slot ? params[v.name] : v))

@@ -41,8 +41,13 @@ export async function createMigrator(db: Kysely<any>, dialect: DialectName): Pro
     migrations[name] = { up: step(mod.up), down: step(mod.down) }
   }
   // Kysely looks for its own tables in every schema unless told which one: name the one in use.
-  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const schema =
+    dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
 }
 
 export class MigrationError extends Error {

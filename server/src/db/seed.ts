@@ -5,7 +5,16 @@ import type { Db } from './index.js'
 import { accountSeed } from './seeds/account.js'
 import { fieldSeed } from './seeds/field.js'
 import { managerSeed } from './seeds/manager.js'
-import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedContext, type SeedModule, type Step } from './seeds/context.js'
+import {
+  chinaDayAt,
+  DAY,
+  HOUR,
+  idOf,
+  type DemoAccount,
+  type SeedContext,
+  type SeedModule,
+  type Step,
+} from './seeds/context.js'
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
@@ -40,7 +49,15 @@ export const demoWechat = [
 const store: Step = async (trx, ctx) => {
   const row = await trx
     .insertInto('stores')
-    .values({ name: 'Tidora望京店', address: '北京市朝阳区望京街道阜通东大街6号', lng: 116.4809, lat: 39.9965, link_man: '王建国', link_mobile: '13800000002', created_at: ctx.now })
+    .values({
+      name: 'Tidora望京店',
+      address: '北京市朝阳区望京街道阜通东大街6号',
+      lng: 116.4809,
+      lat: 39.9965,
+      link_man: '王建国',
+      link_mobile: '13800000002',
+      created_at: ctx.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   ctx.storeId = row.id
@@ -55,7 +72,11 @@ const categories: Step = async (trx, ctx) => {
   ]
   for (const [i, c] of list.entries()) {
     const image = await ctx.picture(`category-${i + 1}.png`, iconPng(c.colour))
-    const row = await trx.insertInto('service_categories').values({ name: c.name, type: c.type, image, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('service_categories')
+      .values({ name: c.name, type: c.type, image, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ctx.categoryIds[c.name] = row.id
   }
 }
@@ -111,14 +132,27 @@ const accounts: Step = async (trx, ctx) => {
 const wechat: Step = async (trx, ctx) => {
   for (const w of demoWechat) {
     const avatar_url = await ctx.picture(`${w.openid}.png`, avatarPng(w.colour))
-    await trx.insertInto('wechat_identities').values({ openid: w.openid, nickname: w.nickname, avatar_url, created_at: ctx.now }).execute()
+    await trx
+      .insertInto('wechat_identities')
+      .values({ openid: w.openid, nickname: w.nickname, avatar_url, created_at: ctx.now })
+      .execute()
   }
 }
 
 const shop: Step = async (trx, ctx) => {
   const row = await trx
     .insertInto('shops')
-    .values({ user_id: idOf(ctx, '13800000008'), store_id: ctx.storeId, name: '孙记洗衣店', link_man: '孙磊', link_mobile: '13800000008', status: 1, years: 1, expire_at: ctx.now + 365 * DAY, created_at: ctx.now })
+    .values({
+      user_id: idOf(ctx, '13800000008'),
+      store_id: ctx.storeId,
+      name: '孙记洗衣店',
+      link_man: '孙磊',
+      link_mobile: '13800000008',
+      status: 1,
+      years: 1,
+      expire_at: ctx.now + 365 * DAY,
+      created_at: ctx.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   ctx.shopId = row.id
@@ -158,17 +192,73 @@ interface DemoCustomer {
 }
 
 const customers: DemoCustomer[] = [
-  { name: '陈晓琳', mobile: '13912340001', consignee: '陈女士', consigneeMobile: '13912340001', address: '深圳市南山区粤海街道高新南七道18号 科苑花园3栋1201' },
-  { name: '林志强', mobile: '13912340002', consignee: '林先生', consigneeMobile: '13912340002', address: '深圳市福田区莲花街道景田北路68号 景田花园5栋802' },
-  { name: '黄丽娟', mobile: '13912340003', consignee: '黄女士', consigneeMobile: '13612340033', address: '广州市天河区珠江新城华夏路30号 富力盈通大厦2105' },
-  { name: '吴国华', mobile: '13912340004', consignee: '吴先生', consigneeMobile: '13912340004', address: '广州市海珠区新港中路397号 康乐园小区9栋301' },
-  { name: '郑雅婷', mobile: '13912340005', consignee: '郑女士', consigneeMobile: '13912340005', address: '深圳市宝安区新安街道宝民一路 宝安花园A座1606' },
-  { name: '何建明', mobile: '13912340006', consignee: '何太太', consigneeMobile: '13712340066', address: '广州市越秀区东风东路745号 紫园商务大厦附近 东湖新村12栋502' },
-  { name: '罗美玲', mobile: '13912340007', consignee: '罗女士', consigneeMobile: '13912340007', address: '深圳市龙岗区坂田街道五和大道 万科城四期7栋2003' },
-  { name: '梁俊杰', mobile: '13912340008', consignee: '梁先生', consigneeMobile: '13912340008', address: '广州市番禺区南村镇兴业大道 锦绣半岛15座1101' },
+  {
+    name: '陈晓琳',
+    mobile: '13912340001',
+    consignee: '陈女士',
+    consigneeMobile: '13912340001',
+    address: '深圳市南山区粤海街道高新南七道18号 科苑花园3栋1201',
+  },
+  {
+    name: '林志强',
+    mobile: '13912340002',
+    consignee: '林先生',
+    consigneeMobile: '13912340002',
+    address: '深圳市福田区莲花街道景田北路68号 景田花园5栋802',
+  },
+  {
+    name: '黄丽娟',
+    mobile: '13912340003',
+    consignee: '黄女士',
+    consigneeMobile: '13612340033',
+    address: '广州市天河区珠江新城华夏路30号 富力盈通大厦2105',
+  },
+  {
+    name: '吴国华',
+    mobile: '13912340004',
+    consignee: '吴先生',
+    consigneeMobile: '13912340004',
+    address: '广州市海珠区新港中路397号 康乐园小区9栋301',
+  },
+  {
+    name: '郑雅婷',
+    mobile: '13912340005',
+    consignee: '郑女士',
+    consigneeMobile: '13912340005',
+    address: '深圳市宝安区新安街道宝民一路 宝安花园A座1606',
+  },
+  {
+    name: '何建明',
+    mobile: '13912340006',
+    consignee: '何太太',
+    consigneeMobile: '13712340066',
+    address: '广州市越秀区东风东路745号 紫园商务大厦附近 东湖新村12栋502',
+  },
+  {
+    name: '罗美玲',
+    mobile: '13912340007',
+    consignee: '罗女士',
+    consigneeMobile: '13912340007',
+    address: '深圳市龙岗区坂田街道五和大道 万科城四期7栋2003',
+  },
+  {
+    name: '梁俊杰',
+    mobile: '13912340008',
+    consignee: '梁先生',
+    consigneeMobile: '13912340008',
+    address: '广州市番禺区南村镇兴业大道 锦绣半岛15座1101',
+  },
 ]
 
-const remarks = ['家里有猫，进门请随手关门', '请自带清洁工具和鞋套', '厨房油污较重，请重点清洁', '到小区门口请电话联系', '', '卫生间玻璃有水垢，麻烦处理一下', '']
+const remarks = [
+  '家里有猫，进门请随手关门',
+  '请自带清洁工具和鞋套',
+  '厨房油污较重，请重点清洁',
+  '到小区门口请电话联系',
+  '',
+  '卫生间玻璃有水垢，麻烦处理一下',
+  '',
+]
 
 /** One demo order; `day` is the service day from today, `at` its hour. */
 interface DemoOrder {
@@ -191,15 +281,64 @@ const CLEANER = '13800000007'
 const CLEANER_2 = '13800000017'
 
 const demoOrders = (): DemoOrder[] => {
-  const [daily, deep, move, aircon, hood] = services as [DemoService, DemoService, DemoService, DemoService, DemoService]
+  const [daily, deep, move, aircon, hood] = services as [
+    DemoService,
+    DemoService,
+    DemoService,
+    DemoService,
+    DemoService,
+  ]
   const [dry, down, curtain, leather] = laundry as [DemoService, DemoService, DemoService, DemoService]
   return [
     // the cleaner: 6 finished, 2 in service, 4 waiting, in order of the service day
-    { worker: CLEANER, promoter: true, status: 3, service: deep, customer: 0, day: -12, at: 9, rank: 5, confirmed: true },
-    { worker: CLEANER, promoter: true, status: 3, service: daily, customer: 1, day: -9, at: 14, remark: 0, rank: 4, confirmed: true },
-    { worker: CLEANER, promoter: true, status: 3, service: aircon, customer: 2, day: -7, at: 10, rank: 5, confirmed: true, repeat: true },
+    {
+      worker: CLEANER,
+      promoter: true,
+      status: 3,
+      service: deep,
+      customer: 0,
+      day: -12,
+      at: 9,
+      rank: 5,
+      confirmed: true,
+    },
+    {
+      worker: CLEANER,
+      promoter: true,
+      status: 3,
+      service: daily,
+      customer: 1,
+      day: -9,
+      at: 14,
+      remark: 0,
+      rank: 4,
+      confirmed: true,
+    },
+    {
+      worker: CLEANER,
+      promoter: true,
+      status: 3,
+      service: aircon,
+      customer: 2,
+      day: -7,
+      at: 10,
+      rank: 5,
+      confirmed: true,
+      repeat: true,
+    },
     { worker: CLEANER, promoter: true, status: 3, service: move, customer: 3, day: -5, at: 8, remark: 2, rank: 3 },
-    { worker: CLEANER, promoter: true, status: 3, service: daily, customer: 0, day: -3, at: 15, rank: 5, confirmed: true, repeat: true },
+    {
+      worker: CLEANER,
+      promoter: true,
+      status: 3,
+      service: daily,
+      customer: 0,
+      day: -3,
+      at: 15,
+      rank: 5,
+      confirmed: true,
+      repeat: true,
+    },
     { worker: CLEANER, promoter: true, status: 3, service: hood, customer: 4, day: -1, at: 10, remark: 5, rank: 4 },
     { worker: CLEANER, status: 2, service: deep, customer: 5, day: 0, at: 8, remark: 1 },
     { worker: CLEANER, status: 2, service: daily, customer: 6, day: 0, at: 9, remark: 3 },
@@ -208,7 +347,17 @@ const demoOrders = (): DemoOrder[] => {
     { worker: CLEANER, promoter: true, status: 1, service: deep, customer: 1, day: 2, at: 9, remark: 2 },
     { worker: CLEANER, status: 1, service: move, customer: 3, day: 3, at: 8, remark: 1 },
     // the second cleaner
-    { worker: CLEANER_2, promoter: true, status: 3, service: daily, customer: 6, day: -4, at: 9, rank: 4, confirmed: true },
+    {
+      worker: CLEANER_2,
+      promoter: true,
+      status: 3,
+      service: daily,
+      customer: 6,
+      day: -4,
+      at: 9,
+      rank: 4,
+      confirmed: true,
+    },
     { worker: CLEANER_2, status: 3, service: hood, customer: 7, day: -2, at: 15, rank: 5 },
     { worker: CLEANER_2, status: 2, service: daily, customer: 4, day: 0, at: 8 },
     { worker: CLEANER_2, status: 1, service: deep, customer: 5, day: 1, at: 10, remark: 3 },
@@ -223,9 +372,18 @@ const demoOrders = (): DemoOrder[] => {
 
 const orders: Step = async (trx, ctx) => {
   const pictures = new Map<DemoService, string>()
-  for (const [i, s] of [...services, ...laundry].entries()) pictures.set(s, await ctx.picture(`service-${i + 1}.png`, iconPng(s.colour)))
+  for (const [i, s] of [...services, ...laundry].entries())
+    pictures.set(s, await ctx.picture(`service-${i + 1}.png`, iconPng(s.colour)))
   const photos: string[] = []
-  for (const [i, c] of ([[200, 170, 120], [120, 160, 200], [170, 170, 170], [210, 150, 110], [140, 190, 150]] as Rgb[]).entries()) {
+  for (const [i, c] of (
+    [
+      [200, 170, 120],
+      [120, 160, 200],
+      [170, 170, 170],
+      [210, 150, 110],
+      [140, 190, 150],
+    ] as Rgb[]
+  ).entries()) {
     photos.push(await ctx.picture(`photo-${i + 1}.png`, photoPng(c)))
   }
   const photo = (n: number) => photos[n % photos.length] ?? ''
@@ -236,8 +394,12 @@ const orders: Step = async (trx, ctx) => {
     const serviceAt = chinaDayAt(ctx.now, o.day, o.at)
     const createdAt = serviceAt - (2 + (i % 3)) * DAY - (i % 5) * HOUR
     // Today's visits in service began at their hour, or an hour ago if that is still to come.
-    const startedAt = o.status !== OrderStatus.Waiting ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
-    const finishedAt = o.status === OrderStatus.Finished && startedAt !== null ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000 : null
+    const startedAt =
+      o.status !== OrderStatus.Waiting ? Math.min(serviceAt + (5 + (i % 10)) * 60 * 1000, ctx.now - HOUR) : null
+    const finishedAt =
+      o.status === OrderStatus.Finished && startedAt !== null
+        ? startedAt + Math.max(o.service.hours, 1) * HOUR + (i % 4) * 10 * 60 * 1000
+        : null
     const cleaning = o.worker !== null
     await trx
       .insertInto('appointment_orders')
@@ -289,10 +451,39 @@ interface DemoTodo {
 }
 
 const todos: DemoTodo[] = [
-  { mobile: CLEANER, title: '领取新的清洁工具包', content: '到门店找王店长领取拖把头和超细纤维抹布', day: 0, at: 18, lead: 30 },
-  { mobile: CLEANER, title: '提醒林先生确认服务时间', content: '后天上午的深度保洁，提前一天电话确认', day: 1, at: 17, lead: 10 },
-  { mobile: CLEANER, title: '参加每周服务培训', content: '周五下午门店二楼会议室，主题：厨房去油污', day: 3, at: 15, lead: 60 },
-  { mobile: CLEANER, title: '更新健康证', content: '健康证下月到期，带身份证去社区医院体检', day: -2, at: 9, lead: 120, done: true },
+  {
+    mobile: CLEANER,
+    title: '领取新的清洁工具包',
+    content: '到门店找王店长领取拖把头和超细纤维抹布',
+    day: 0,
+    at: 18,
+    lead: 30,
+  },
+  {
+    mobile: CLEANER,
+    title: '提醒林先生确认服务时间',
+    content: '后天上午的深度保洁，提前一天电话确认',
+    day: 1,
+    at: 17,
+    lead: 10,
+  },
+  {
+    mobile: CLEANER,
+    title: '参加每周服务培训',
+    content: '周五下午门店二楼会议室，主题：厨房去油污',
+    day: 3,
+    at: 15,
+    lead: 60,
+  },
+  {
+    mobile: CLEANER,
+    title: '更新健康证',
+    content: '健康证下月到期，带身份证去社区医院体检',
+    day: -2,
+    at: 9,
+    lead: 120,
+    done: true,
+  },
   { mobile: CLEANER, title: '回访陈女士', content: '询问深度保洁后是否满意', day: -1, at: 10, lead: 5, done: true },
   { mobile: CLEANER_2, title: '补充消毒液', content: '', day: 1, at: 8, lead: 20 },
   { mobile: '13800000002', title: '月度经营例会', content: '准备本月各品类订单和营收数据', day: 2, at: 10, lead: 60 },
@@ -335,14 +526,32 @@ const dispatches: Step = async (trx, ctx) => {
   for (const d of demoDispatches) {
     await trx
       .insertInto('dispatches')
-      .values({ user_id: idOf(ctx, d.mobile), store_id: ctx.storeId, title: d.title, content: d.content, created_at: chinaDayAt(ctx.now, d.day, 9) })
+      .values({
+        user_id: idOf(ctx, d.mobile),
+        store_id: ctx.storeId,
+        title: d.title,
+        content: d.content,
+        created_at: chinaDayAt(ctx.now, d.day, 9),
+      })
       .execute()
   }
 }
 
 // In order; a step may use what earlier steps put in the context (the WeChat identities come before
 // the accounts that bind them). Each domain module's steps run after these.
-const steps: Step[] = [store, categories, workerTags, banks, wechat, accounts, shop, orders, secretaries, dispatches, ...modules.flatMap((m) => m.steps)]
+const steps: Step[] = [
+  store,
+  categories,
+  workerTags,
+  banks,
+  wechat,
+  accounts,
+  shop,
+  orders,
+  secretaries,
+  dispatches,
+  ...modules.flatMap((m) => m.steps),
+]
 
 /** Seeds an empty database; returns false (and writes nothing) when it already holds accounts. */
 export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }): Promise<boolean> {
@@ -360,7 +569,10 @@ export async function seedDemo(db: Db, opts: { now: number; uploadsDir: string }
       async picture(name, png) {
         writeFileSync(join(dir, name), png)
         const path = `/uploads/demo/${name}`
-        await trx.insertInto('uploads').values({ user_id: null, type: 0, path, mime: 'image/png', size: png.length, created_at: opts.now }).execute()
+        await trx
+          .insertInto('uploads')
+          .values({ user_id: null, type: 0, path, mime: 'image/png', size: png.length, created_at: opts.now })
+          .execute()
         return path
       },
     }

@@ -18,7 +18,11 @@ export interface Prepared {
 }
 
 /** Migrates and, in demo mode, seeds an empty database, under the start-up lock. */
-export function prepareDatabase(db: Db, config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'demo' | 'uploadsDir'>, now: number): Promise<Prepared> {
+export function prepareDatabase(
+  db: Db,
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'demo' | 'uploadsDir'>,
+  now: number,
+): Promise<Prepared> {
   return underStartupLock(db, config, async () => {
     await migrateToLatest(db, dialectOf(config))
     return { seeded: config.demo && (await seedDemo(db, { now, uploadsDir: config.uploadsDir })) }
@@ -26,7 +30,11 @@ export function prepareDatabase(db: Db, config: Pick<Config, 'databaseUrl' | 'sq
 }
 
 /** Runs `work` while no other process holds the start-up lock of this database. */
-export async function underStartupLock<T>(db: Db, config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, work: () => Promise<T>): Promise<T> {
+export async function underStartupLock<T>(
+  db: Db,
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile'>,
+  work: () => Promise<T>,
+): Promise<T> {
   if (config.databaseUrl) {
     return db.connection().execute(async (conn) => {
       await sql`SELECT pg_advisory_lock(${PG_LOCK})`.execute(conn)

@@ -19,7 +19,9 @@ export interface Grant {
 export function canAccess(user: User, grant: Grant): boolean {
   if (grant.owners?.some((id) => id != null && id === user.id)) return true
   const roles: readonly number[] = grant.storeRoles ?? [Role.StoreManager]
-  return grant.store != null && user.store_id === grant.store && user.user_type !== null && roles.includes(user.user_type)
+  return (
+    grant.store != null && user.store_id === grant.store && user.user_type !== null && roles.includes(user.user_type)
+  )
 }
 
 export interface RefusalMessages {
@@ -30,7 +32,12 @@ export interface RefusalMessages {
 }
 
 /** The record when it exists and the user may act on it; otherwise a refusal (missing or denied). */
-export function authorize<T>(user: User, record: T | null | undefined, grant: (record: T) => Grant, msgs: RefusalMessages = {}): T {
+export function authorize<T>(
+  user: User,
+  record: T | null | undefined,
+  grant: (record: T) => Grant,
+  msgs: RefusalMessages = {},
+): T {
   if (record === null || record === undefined) throw notFound(msgs.missing)
   if (!canAccess(user, grant(record))) throw forbidden(msgs.denied)
   return record

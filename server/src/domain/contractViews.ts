@@ -39,11 +39,16 @@ export function tabFilter(view: ContractView, code: number): { status: number; a
         return null
     }
   }
-  return code === ContractStatus.FirstContact || code === ContractStatus.Signed || code === ContractStatus.Finished ? { status: code } : null
+  return code === ContractStatus.FirstContact || code === ContractStatus.Signed || code === ContractStatus.Finished
+    ? { status: code }
+    : null
 }
 
 /** The code and text an order shows in a view. */
-export function viewStatus(view: ContractView, order: { status: number; agreement_status: number | null }): { code: number; text: string } {
+export function viewStatus(
+  view: ContractView,
+  order: { status: number; agreement_status: number | null },
+): { code: number; text: string } {
   let code: number
   if (order.status === ContractStatus.Cancelled) code = CancelledContractCode
   else if (view !== 'nanny') code = order.status

@@ -14,7 +14,14 @@
 //     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'], maxSide, maxPixels }),
 //   }
 import type { LngLat } from '../domain/values.js'
-import { checkDimensions, detectImage, holdsMarkup, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
+import {
+  checkDimensions,
+  detectImage,
+  holdsMarkup,
+  imageTooLargeMsg,
+  type DataUrlImage,
+  type ImageType,
+} from '../lib/images.js'
 import { STORED_PATH } from '../services/uploads.js'
 import { ApiError, badRequest } from './errors.js'
 
@@ -121,16 +128,20 @@ export const f = {
   text(opts: Messages & { max?: number; min?: number; pattern?: RegExp; tooLong?: string } = {}): Field<string> {
     const { max = 255, min = 0, pattern } = opts
     const tooLong = opts.tooLong === undefined ? INVALID : new Invalid(opts.tooLong)
-    return new Field<string>('text', (raw) => {
-      const s = toText(raw)
-      if (s === INVALID || CONTROL.test(s)) return INVALID
-      if (s.length > max * 2) return tooLong
-      const length = [...s].length
-      if (length > max) return tooLong
-      if (length < min) return INVALID
-      if (pattern && !pattern.test(s)) return INVALID
-      return s
-    }, opts)
+    return new Field<string>(
+      'text',
+      (raw) => {
+        const s = toText(raw)
+        if (s === INVALID || CONTROL.test(s)) return INVALID
+        if (s.length > max * 2) return tooLong
+        const length = [...s].length
+        if (length > max) return tooLong
+        if (length < min) return INVALID
+        if (pattern && !pattern.test(s)) return INVALID
+        return s
+      },
+      opts,
+    )
   },
 
   /** mainland mobile number: eleven digits starting with 1 */
@@ -145,90 +156,115 @@ export const f = {
 
   /** one of the given values; numbers are parsed from text */
   oneOf<const V extends readonly (number | string)[]>(values: V, opts: Messages = {}): Field<V[number]> {
-    return new Field<V[number]>('oneOf', (raw) => {
-      for (const v of values) {
-        if (typeof v === 'number' ? toInt(raw, v, v) === v : toText(raw) === v) return v
-      }
-      return INVALID
-    }, opts)
+    return new Field<V[number]>(
+      'oneOf',
+      (raw) => {
+        for (const v of values) {
+          if (typeof v === 'number' ? toInt(raw, v, v) === v : toText(raw) === v) return v
+        }
+        return INVALID
+      },
+      opts,
+    )
   },
 
   /** comma-joined values, each parsed by `item` (whose message a bad one gets); empty parts are dropped */
   list<T>(item: Field<T>, opts: Messages & { max?: number; tooMany?: string } = {}): Field<T[]> {
     const { max = 50 } = opts
     const tooMany = opts.tooMany === undefined ? INVALID : new Invalid(opts.tooMany)
-    return new Field<T[]>('list', (raw, name) => {
-      const s = toText(raw)
-      if (s === INVALID) return INVALID
-      const parts = s.split(',').map((p) => p.trim()).filter((p) => p !== '')
-      if (parts.length === 0) return INVALID
-      if (parts.length > max) return tooMany
-      const out: T[] = []
-      for (const p of parts) {
-        try {
-          out.push(item.parse(p, name))
-        } catch (err) {
-          return err instanceof ApiError ? new Invalid(err.msg) : INVALID
+    return new Field<T[]>(
+      'list',
+      (raw, name) => {
+        const s = toText(raw)
+        if (s === INVALID) return INVALID
+        const parts = s
+          .split(',')
+          .map((p) => p.trim())
+          .filter((p) => p !== '')
+        if (parts.length === 0) return INVALID
+        if (parts.length > max) return tooMany
+        const out: T[] = []
+        for (const p of parts) {
+          try {
+            out.push(item.parse(p, name))
+          } catch (err) {
+            return err instanceof ApiError ? new Invalid(err.msg) : INVALID
+          }
         }
-      }
-      return out
-    }, opts)
+        return out
+      },
+      opts,
+    )
   },
 
   /** a JSON object, sent as JSON text (or as an object in a JSON body) of at most `max` characters */
   json(opts: Messages & { max?: number } = {}): Field<Record<string, unknown>> {
     const { max = 20000 } = opts
-    return new Field<Record<string, unknown>>('json', (raw) => {
-      let value: unknown = raw
-      if (typeof raw === 'string') {
-        if (raw.length > max || CONTROL.test(raw)) return INVALID
-        try {
-          value = JSON.parse(raw)
-        } catch {
-          return INVALID
+    return new Field<Record<string, unknown>>(
+      'json',
+      (raw) => {
+        let value: unknown = raw
+        if (typeof raw === 'string') {
+          if (raw.length > max || CONTROL.test(raw)) return INVALID
+          try {
+            value = JSON.parse(raw)
+          } catch {
+            return INVALID
+          }
         }
-      }
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return INVALID
-      return value as Record<string, unknown>
-    }, opts)
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) return INVALID
+        return value as Record<string, unknown>
+      },
+      opts,
+    )
   },
 
   /** a position sent as "longitude,latitude" (decimal degrees, longitude first) */
   lngLat(opts: Messages = {}): Field<LngLat> {
-    return new Field<LngLat>('lngLat', (raw) => {
-      const s = toText(raw)
-      if (s === INVALID) return INVALID
-      const m = /^\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*,\s*(-?\d{1,2}(?:\.\d{1,15})?)\s*$/.exec(s)
-      if (!m) return INVALID
-      const lng = Number(m[1])
-      const lat = Number(m[2])
-      return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : INVALID
-    }, opts)
+    return new Field<LngLat>(
+      'lngLat',
+      (raw) => {
+        const s = toText(raw)
+        if (s === INVALID) return INVALID
+        const m = /^\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*,\s*(-?\d{1,2}(?:\.\d{1,15})?)\s*$/.exec(s)
+        if (!m) return INVALID
+        const lng = Number(m[1])
+        const lat = Number(m[2])
+        return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : INVALID
+      },
+      opts,
+    )
   },
 
   /**
    * a picture sent as a base64 data URL; judged by its bytes, at most `maxBytes` once decoded and at
    * most `maxSide` pixels wide or high and `maxPixels` in all
    */
-  imageDataUrl(opts: Messages & { maxBytes: number; types: readonly ImageType[]; maxSide?: number; maxPixels?: number }): Field<DataUrlImage> {
+  imageDataUrl(
+    opts: Messages & { maxBytes: number; types: readonly ImageType[]; maxSide?: number; maxPixels?: number },
+  ): Field<DataUrlImage> {
     const { maxBytes, types, maxSide = 10000, maxPixels = 50_000_000 } = opts
     const tooLarge = new Invalid(imageTooLargeMsg(maxBytes))
     const wrongType = new Invalid(`仅支持${types.map((t) => typeNames[t]).join('、')}格式的图片`)
-    return new Field<DataUrlImage>('imageDataUrl', (raw) => {
-      if (typeof raw !== 'string') return INVALID
-      const m = /^data:[\w.+/-]{0,64}(?:;[\w.+-]{1,32}=[\w.+-]{1,64}){0,4};base64,/i.exec(raw)
-      if (!m) return INVALID
-      const payload = raw.slice(m[0].length)
-      if (Math.floor((payload.length * 3) / 4) > maxBytes + 2) return tooLarge
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(payload)) return INVALID
-      const bytes = Buffer.from(payload, 'base64')
-      if (bytes.length > maxBytes) return tooLarge
-      const image = detectImage(bytes)
-      if (!image || !types.includes(image.type) || holdsMarkup(bytes)) return wrongType
-      const unfit = checkDimensions(bytes, image.type, { maxSide, maxPixels })
-      if (unfit) return new Invalid(unfit)
-      return { bytes, image }
-    }, opts)
+    return new Field<DataUrlImage>(
+      'imageDataUrl',
+      (raw) => {
+        if (typeof raw !== 'string') return INVALID
+        const m = /^data:[\w.+/-]{0,64}(?:;[\w.+-]{1,32}=[\w.+-]{1,64}){0,4};base64,/i.exec(raw)
+        if (!m) return INVALID
+        const payload = raw.slice(m[0].length)
+        if (Math.floor((payload.length * 3) / 4) > maxBytes + 2) return tooLarge
+        if (!/^[A-Za-z0-9+/]+={0,2}$/.test(payload)) return INVALID
+        const bytes = Buffer.from(payload, 'base64')
+        if (bytes.length > maxBytes) return tooLarge
+        const image = detectImage(bytes)
+        if (!image || !types.includes(image.type) || holdsMarkup(bytes)) return wrongType
+        const unfit = checkDimensions(bytes, image.type, { maxSide, maxPixels })
+        if (unfit) return new Invalid(unfit)
+        return { bytes, image }
+      },
+      opts,
+    )
   },
 }
 

@@ -66,7 +66,10 @@ export async function discardUpload(file: UploadedFile): Promise<void> {
   await unlink(file.tmpFile).catch(() => {})
 }
 
-export async function readMultipart(req: FastifyRequest, opts: { maxBytes: number; tmpDir: string }): Promise<MultipartForm> {
+export async function readMultipart(
+  req: FastifyRequest,
+  opts: { maxBytes: number; tmpDir: string },
+): Promise<MultipartForm> {
   if (!req.isMultipart()) throw badRequest(NO_FILE)
   const fields: Record<string, string | string[]> = Object.create(null)
   let file: UploadedFile | null = null
@@ -86,7 +89,13 @@ export async function readMultipart(req: FastifyRequest, opts: { maxBytes: numbe
           await unlink(tmpFile).catch(() => {})
           throw err
         }
-        file = { tmpFile, size: inspect.size, head: inspect.head(), markup: inspect.scanner.found, filename: part.filename }
+        file = {
+          tmpFile,
+          size: inspect.size,
+          head: inspect.head(),
+          markup: inspect.scanner.found,
+          filename: part.filename,
+        }
         if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`参数错误：${part.fieldname}`)

@@ -49,9 +49,17 @@ export type HandlerResult<N extends string> = N extends OperationName
     : Reply | void
 
 /** Path and envelope: from the contract for its operations, given here for the others. */
-type Placement<N extends string> = N extends OperationName ? { path?: never; envelope?: never } : { path: string; envelope?: EnvelopeKind }
+type Placement<N extends string> = N extends OperationName
+  ? { path?: never; envelope?: never }
+  : { path: string; envelope?: EnvelopeKind }
 
-export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<N, S, A, M> & Placement<N>
+export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<
+  N,
+  S,
+  A,
+  M
+> &
+  Placement<N>
 
 interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M extends boolean> {
   /** the operation's name in the app */
@@ -126,22 +134,36 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
-function placement(def: { name: string; path?: string; envelope?: EnvelopeKind }): { path: string; envelope: EnvelopeKind } {
-  const entry = Object.prototype.hasOwnProperty.call(operations, def.name) ? operations[def.name as OperationName] : undefined
+function placement(def: { name: string; path?: string; envelope?: EnvelopeKind }): {
+  path: string
+  envelope: EnvelopeKind
+} {
+  const entry = Object.prototype.hasOwnProperty.call(operations, def.name)
+    ? operations[def.name as OperationName]
+    : undefined
   const path = entry?.path ?? def.path
   if (!path) throw new Error(`operation ${def.name} has no path`)
   return { path: path.startsWith('/') ? path : `/${path}`, envelope: entry?.envelope ?? def.envelope ?? 'error' }
 }
 
-export function op<const N extends string, const S extends FieldSet = {}, const A extends boolean = true, const M extends boolean = false>(
-  app: FastifyInstance,
-  def: OpDef<N, S, A, M>,
-  handler: OpHandler<N, S, A, M>,
-): void {
+export function op<
+  const N extends string,
+  const S extends FieldSet = {},
+  const A extends boolean = true,
+  const M extends boolean = false,
+>(app: FastifyInstance, def: OpDef<N, S, A, M>, handler: OpHandler<N, S, A, M>): void {
   const { path, envelope } = placement(def)
   const roles: readonly number[] | undefined = def.roles
   const fields = def.fields ?? ({} as S)
-  app.operations.push({ name: def.name, path, auth: def.auth !== false, roles: def.roles, fields, envelope, multipart: def.multipart === true })
+  app.operations.push({
+    name: def.name,
+    path,
+    auth: def.auth !== false,
+    roles: def.roles,
+    fields,
+    envelope,
+    multipart: def.multipart === true,
+  })
   const { config } = app
   const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
   const limits = (def.limits ?? []).map((rule) => app.limit(rule))
@@ -175,7 +197,11 @@ export function op<const N extends string, const S extends FieldSet = {}, const 
           file = form.file
         }
         const input = parseFields(fields, source)
-        const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<S, A, M>
+        const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<
+          S,
+          A,
+          M
+        >
         const result = (await handler(ctx)) as Reply | void
         return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
       } finally {

@@ -19,7 +19,13 @@ function chinaParts(ms: number) {
   const mp = Math.floor((5 * doy + 2) / 153)
   const month = mp < 10 ? mp + 3 : mp - 9
   const year = yoe + era * 400 + (month <= 2 ? 1 : 0)
-  return { year: String(year).padStart(4, '0'), month: pad2(month), day: pad2(doy - Math.floor((153 * mp + 2) / 5) + 1), hour: pad2(Math.floor(minute / 60)), minute: pad2(minute % 60) }
+  return {
+    year: String(year).padStart(4, '0'),
+    month: pad2(month),
+    day: pad2(doy - Math.floor((153 * mp + 2) / 5) + 1),
+    hour: pad2(Math.floor(minute / 60)),
+    minute: pad2(minute % 60),
+  }
 }
 
 /** "YYYY-MM-DD HH:mm" in China time; empty text for a time not set */

@@ -16,7 +16,8 @@ const kinds: Record<ImageType, ImageKind> = {
   webp: { type: 'webp', mime: 'image/webp', ext: 'webp' },
 }
 
-const starts = (buf: Buffer, bytes: number[], at = 0) => buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
+const starts = (buf: Buffer, bytes: number[], at = 0) =>
+  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
 
 /** The picture type of the bytes, or null when they are not a JPEG, PNG, GIF or WebP picture. */
@@ -56,7 +57,9 @@ export function imageDimensions(head: Buffer, type: ImageType): Dimensions | nul
   switch (type) {
     case 'png':
       // IHDR is the first chunk
-      return head.length >= 24 && head.toString('ascii', 12, 16) === 'IHDR' ? { width: head.readUInt32BE(16), height: head.readUInt32BE(20) } : null
+      return head.length >= 24 && head.toString('ascii', 12, 16) === 'IHDR'
+        ? { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+        : null
     case 'gif':
       return head.length >= 10 ? { width: head.readUInt16LE(6), height: head.readUInt16LE(8) } : null
     case 'webp':
@@ -102,15 +105,33 @@ function jpegDimensions(b: Buffer): Dimensions | null {
 }
 
 /** Refuses a picture whose pixel size cannot be read, is empty, or is over the ceiling. */
-export function checkDimensions(head: Buffer, type: ImageType, limits: { maxSide: number; maxPixels: number }): string | null {
+export function checkDimensions(
+  head: Buffer,
+  type: ImageType,
+  limits: { maxSide: number; maxPixels: number },
+): string | null {
   const d = imageDimensions(head, type)
   if (!d || d.width === 0 || d.height === 0) return '图片已损坏，请重新选择'
-  if (d.width > limits.maxSide || d.height > limits.maxSide || d.width * d.height > limits.maxPixels) return '图片尺寸过大，请压缩后再上传'
+  if (d.width > limits.maxSide || d.height > limits.maxSide || d.width * d.height > limits.maxPixels)
+    return '图片尺寸过大，请压缩后再上传'
   return null
 }
 
 // Markup that makes a file run as a page when a browser is tricked into reading it as HTML.
-const MARKUP = ['<script', '<html', '<body', '<iframe', '<svg', '<!doctype', '<?php', '<object', '<embed', '<img', '<meta', '<a href'].map((m) => Buffer.from(m))
+const MARKUP = [
+  '<script',
+  '<html',
+  '<body',
+  '<iframe',
+  '<svg',
+  '<!doctype',
+  '<?php',
+  '<object',
+  '<embed',
+  '<img',
+  '<meta',
+  '<a href',
+].map((m) => Buffer.from(m))
 const LONGEST = Math.max(...MARKUP.map((m) => m.length))
 
 /** Looks for markup across the chunks of a stream (case-insensitive, also across chunk edges). */

@@ -18,7 +18,14 @@ export function toAccountEntry(card: BankCard & { bank_name: string }): AccountE
 }
 
 export function toAddress(a: AddressRow): Address {
-  return { id: a.id, contact: a.contact, mobile: a.mobile, area_str: a.area_str, address: a.address, is_default: a.is_default ? 1 : 0 }
+  return {
+    id: a.id,
+    contact: a.contact,
+    mobile: a.mobile,
+    area_str: a.area_str,
+    address: a.address,
+    is_default: a.is_default ? 1 : 0,
+  }
 }
 
 export function toAddressInfo(a: AddressRow): AddressInfo {

@@ -45,4 +45,3 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrd
     finsh_time: chinaTime(o.finished_at),
   }
 }
-

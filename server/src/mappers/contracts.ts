@@ -27,7 +27,10 @@ const formField = (text: string): ContentVarField => (text === '' ? null : text)
 export function toContractOrder(o: ContractOrderView, view: ContractView, withForm = false): ContractOrder {
   const status = viewStatus(view, o)
   // The manager's detail shows the customer and, apart, the contact at the service address.
-  const contact = view === 'manager' ? { name: o.contact_name, mobile: o.contact_mobile } : { name: o.customer_name, mobile: o.customer_mobile }
+  const contact =
+    view === 'manager'
+      ? { name: o.contact_name, mobile: o.contact_mobile }
+      : { name: o.customer_name, mobile: o.customer_mobile }
   return {
     id: o.id,
     status: status.code,

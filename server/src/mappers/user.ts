@@ -17,4 +17,3 @@ export function toProfile(user: User, applyStatus?: number): UserInfo {
     ...(applyStatus !== undefined && user.user_type === null ? { apply_status: applyStatus } : {}),
   }
 }
-

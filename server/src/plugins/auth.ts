@@ -95,7 +95,10 @@ function tokenOf(req: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     // looked up by the operations themselves (src/http/op.ts): files and unknown paths need no session
-    app.decorate('sessions', new Sessions(app.db, app.now, app.config.sessions, app.config.databaseUrl ? 0 : SESSION_TTL_MS))
+    app.decorate(
+      'sessions',
+      new Sessions(app.db, app.now, app.config.sessions, app.config.databaseUrl ? 0 : SESSION_TTL_MS),
+    )
   },
   { name: 'auth', dependencies: ['core'], fastify: '5.x' },
 )

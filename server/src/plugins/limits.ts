@@ -39,7 +39,11 @@ const MAX_KEYS = 100_000
 export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   class ClockStore implements FastifyRateLimitStore {
     private readonly windows = new Map<string, Window>()
-    incr(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      cb: (err: Error | null, res: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       const t = now()
       let w = this.windows.get(key)
       if (!w || w.start + timeWindow <= t) {
@@ -90,4 +94,3 @@ export default fp<LimitsOptions>(
 
 /** the client address a limit counts by */
 export const byIp = (req: FastifyRequest) => `ip:${req.ip}`
-

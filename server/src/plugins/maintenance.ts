@@ -16,10 +16,18 @@ declare module 'fastify' {
   }
 }
 
-export async function maintain(db: Db, config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir'>, now: number): Promise<void> {
+export async function maintain(
+  db: Db,
+  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir'>,
+  now: number,
+): Promise<void> {
   // a day beyond their use, so a late "code expired" still finds its code
   await pruneSms(db, { before: now - Math.max(DAY, config.sms.resendMs), day: Math.floor(now / DAY) - 1 })
-  await pruneSessions(db, { before: now - DAY, seenBefore: now - config.sessions.idleMs, createdBefore: now - config.sessions.maxAgeMs })
+  await pruneSessions(db, {
+    before: now - DAY,
+    seenBefore: now - config.sessions.idleMs,
+    createdBefore: now - config.sessions.maxAgeMs,
+  })
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
 }
 
@@ -33,7 +41,9 @@ export default fp(
       if (running) return
       running = app
         .maintain()
-        .catch((err: unknown) => app.log.warn(`housekeeping failed: ${err instanceof Error ? err.message : String(err)}`))
+        .catch((err: unknown) =>
+          app.log.warn(`housekeeping failed: ${err instanceof Error ? err.message : String(err)}`),
+        )
         .finally(() => {
           running = null
         })

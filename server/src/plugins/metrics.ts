@@ -64,7 +64,8 @@ export function serveMetrics(metrics: Metrics, host: string, port: number): Prom
       return
     }
     metrics.registry.metrics().then(
-      (text) => res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(text),
+      (text) =>
+        res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(text),
       () => res.writeHead(500).end(),
     )
   })
@@ -88,7 +89,10 @@ export default fp<{ metrics: Metrics | null }>(
     app.addHook('onResponse', async (req, reply) => {
       // unmatched paths share one label, so scanners cannot grow the series
       const operation = req.routeOptions.config?.operation ?? req.routeOptions.url ?? 'unmatched'
-      metrics.requests.inc({ operation, code: failureCodeOf(reply) ?? (reply.statusCode >= 400 ? String(reply.statusCode) : 'ok') })
+      metrics.requests.inc({
+        operation,
+        code: failureCodeOf(reply) ?? (reply.statusCode >= 400 ? String(reply.statusCode) : 'ok'),
+      })
       metrics.latency.observe({ operation }, reply.elapsedTime / 1000)
     })
   },

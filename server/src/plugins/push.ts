@@ -41,8 +41,12 @@ class CountedPushService extends PushService {
 export default fp<PushOptions>(
   async (app, opts) => {
     const hub = opts.hub ?? new LocalPushHub()
-    const push = app.metrics ? new CountedPushService(app.db, hub, app.now, app.metrics) : new PushService(app.db, hub, app.now)
-    const reminders = new ReminderScheduler(app.db, push, app.now, (err) => app.log.error({ err }, 'reminder run failed'))
+    const push = app.metrics
+      ? new CountedPushService(app.db, hub, app.now, app.metrics)
+      : new PushService(app.db, hub, app.now)
+    const reminders = new ReminderScheduler(app.db, push, app.now, (err) =>
+      app.log.error({ err }, 'reminder run failed'),
+    )
     app.decorate('push', push)
     app.decorate('reminders', reminders)
     app.addHook('onClose', async () => {

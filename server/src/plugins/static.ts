@@ -51,7 +51,10 @@ export default fp(
         cacheControl: false,
         setHeaders(res, path) {
           res.setHeader('X-Content-Type-Options', 'nosniff')
-          res.setHeader('Cache-Control', HASHED_ASSET.test(relative(appDist, path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          res.setHeader(
+            'Cache-Control',
+            HASHED_ASSET.test(relative(appDist, path)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
           res.setHeader('Vary', 'Accept-Encoding')
         },
       })

@@ -3,7 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
-import { bindWechat, ensureUserForMobile, findUserById, findUserByMobile, findUserByOpenid, setHeadPic } from '../db/repo/users.js'
+import {
+  bindWechat,
+  ensureUserForMobile,
+  findUserById,
+  findUserByMobile,
+  findUserByOpenid,
+  setHeadPic,
+} from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
@@ -59,7 +66,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   // sendType: 1 sign-in, 2 the current number, 4 a new number, 5 worker registration
   op(
     app,
-    { name: 'sendLoginCode', auth: false, limits: sendLimits, fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) } },
+    {
+      name: 'sendLoginCode',
+      auth: false,
+      limits: sendLimits,
+      fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) },
+    },
     async ({ db, user, input, now, req }) => {
       if (input.sendType === 2 || input.sendType === 4) {
         if (!user) throw signInRequired()
@@ -69,7 +81,14 @@ export default async function accountRoutes(app: FastifyInstance) {
           if (await findUserByMobile(db, input.mobile)) throw fail('该手机号已被其他账号使用')
         }
       }
-      const randStr = await issueCode(db, app.sms, { mobile: input.mobile, sendType: input.sendType, now, rules: codeRules, failures, log: req.log })
+      const randStr = await issueCode(db, app.sms, {
+        mobile: input.mobile,
+        sendType: input.sendType,
+        now,
+        rules: codeRules,
+        failures,
+        log: req.log,
+      })
       return { msg: '发送成功', randStr, data: { randStr } }
     },
   )
@@ -88,7 +107,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async ({ db, input, now }) => {
       // Outside the transaction: a wrong try must stay counted.
-      await consumeCode(db, { mobile: input.mobile, sendType: 1, randStr: input.randStr, code: input.code, now, rules: codeRules })
+      await consumeCode(db, {
+        mobile: input.mobile,
+        sendType: 1,
+        randStr: input.randStr,
+        code: input.code,
+        now,
+        rules: codeRules,
+      })
       const { user, token } = await db.transaction().execute(async (trx) => {
         const user = await ensureUserForMobile(trx, input.mobile, now)
         return { user, token: await createSession(trx, user.id, now, sessions.perAccount) }
@@ -100,7 +126,11 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   op(
     app,
-    { name: 'wechat', auth: false, fields: { code: f.text({ max: 128, msg: '微信授权失败，请重试' }), type: f.oneOf([2]) } },
+    {
+      name: 'wechat',
+      auth: false,
+      fields: { code: f.text({ max: 128, msg: '微信授权失败，请重试' }), type: f.oneOf([2]) },
+    },
     async ({ db, user, input, now, req }) => {
       // A binding from an ended session must not turn into a sign-in: the caller meant this account.
       if (!user && typeof req.headers.token === 'string' && req.headers.token.trim() !== '') throw signInRequired()
@@ -122,17 +152,31 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({ data: toProfile(user, await accountApplicationOf(db, user)) }))
+  op(app, { name: 'getUserInfo' }, async ({ db, user }) => ({
+    data: toProfile(user, await accountApplicationOf(db, user)),
+  }))
 
   // An empty id: the device has none yet, and there is nothing to bind.
-  op(app, { name: 'pushId', fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') } }, async ({ auth, input }) => {
-    if (input.clientid) await app.push.bind({ client_id: input.clientid, user_id: auth.user.id, session_id: auth.sessionId })
-  })
+  op(
+    app,
+    {
+      name: 'pushId',
+      fields: { clientid: f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' }).default('') },
+    },
+    async ({ auth, input }) => {
+      if (input.clientid)
+        await app.push.bind({ client_id: input.clientid, user_id: auth.user.id, session_id: auth.sessionId })
+    },
+  )
 
-  op(app, { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } }, async ({ db, user, input, now }) => {
-    await requireOwnUploads(db, user.id, [input.img], '请先上传头像图片')
-    await setHeadPic(db, user.id, input.img, now)
-  })
+  op(
+    app,
+    { name: 'setHeadPic', fields: { img: f.storedPath({ msg: '请先上传头像图片' }) } },
+    async ({ db, user, input, now }) => {
+      await requireOwnUploads(db, user.id, [input.img], '请先上传头像图片')
+      await setHeadPic(db, user.id, input.img, now)
+    },
+  )
 
   op(app, { name: 'loginOut' }, async ({ db, auth, now }) => {
     await revokeSession(db, auth.sessionId, now)

@@ -13,7 +13,9 @@ const smsCode = () => f.text({ pattern: /^\d{6}$/, msg: '请输入6位数字验�
 const randStr = () => f.text({ max: 64, msg: '验证码无效，请重新获取' })
 
 export default async function accountSecurityRoutes(app: FastifyInstance) {
-  op(app, { name: 'getVersion' }, async ({ db }) => ({ data: { version: (await getSetting(db, APP_VERSION_KEY)) ?? DEFAULT_APP_VERSION } }))
+  op(app, { name: 'getVersion' }, async ({ db }) => ({
+    data: { version: (await getSetting(db, APP_VERSION_KEY)) ?? DEFAULT_APP_VERSION },
+  }))
 
   op(app, { name: 'setNotice', fields: { status: f.oneOf([0, 1]) } }, async ({ db, user, input, now }) => {
     await setNotice(db, user.id, input.status === 1, now)
@@ -50,7 +52,13 @@ export default async function accountSecurityRoutes(app: FastifyInstance) {
       },
     },
     async ({ db, user, input, now }) => {
-      await sendPayPasswordCode(db, app.sms, { user, mobile: input.mobile, ticket: input.ticket, randstr: input.randstr, now })
+      await sendPayPasswordCode(db, app.sms, {
+        user,
+        mobile: input.mobile,
+        ticket: input.ticket,
+        randstr: input.randstr,
+        now,
+      })
       return { msg: '获取成功' }
     },
   )

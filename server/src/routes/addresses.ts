@@ -15,7 +15,14 @@ const addressFields = {
   isDefault: f.oneOf([1, 2], { msg: '参数错误：isDefault' }),
 }
 
-type AddressInput = { contact: string; mobile: string; address: string; areaId: string; areaStr: string; isDefault: 1 | 2 }
+type AddressInput = {
+  contact: string
+  mobile: string
+  address: string
+  areaId: string
+  areaStr: string
+  isDefault: 1 | 2
+}
 
 const values = (input: AddressInput) => ({
   contact: input.contact,
@@ -27,24 +34,38 @@ const values = (input: AddressInput) => ({
 })
 
 export default async function addressRoutes(app: FastifyInstance) {
-  op(app, { name: 'repairShopAddressList' }, async ({ db, user }) => ({ data: (await listAddresses(db, user.id)).map(toAddress) }))
-
-  op(app, { name: 'repairShopAddressInfo', fields: { addressId: f.id({ msg: '地址不存在' }) } }, async ({ db, user, input }) => ({
-    data: toAddressInfo(ownAddress(user, await findAddress(db, input.addressId))),
+  op(app, { name: 'repairShopAddressList' }, async ({ db, user }) => ({
+    data: (await listAddresses(db, user.id)).map(toAddress),
   }))
+
+  op(
+    app,
+    { name: 'repairShopAddressInfo', fields: { addressId: f.id({ msg: '地址不存在' }) } },
+    async ({ db, user, input }) => ({
+      data: toAddressInfo(ownAddress(user, await findAddress(db, input.addressId))),
+    }),
+  )
 
   op(app, { name: 'repairShopAddAddress', fields: addressFields }, async ({ db, user, input, now }) => {
     await addAddress(db, user, values(input), now)
     return { msg: '添加成功' }
   })
 
-  op(app, { name: 'repairShopUpdateAddress', fields: { ...addressFields, addressId: f.id({ msg: '地址不存在' }) } }, async ({ db, user, input, now }) => {
-    await editAddress(db, user, input.addressId, values(input), now)
-    return { msg: '保存成功' }
-  })
+  op(
+    app,
+    { name: 'repairShopUpdateAddress', fields: { ...addressFields, addressId: f.id({ msg: '地址不存在' }) } },
+    async ({ db, user, input, now }) => {
+      await editAddress(db, user, input.addressId, values(input), now)
+      return { msg: '保存成功' }
+    },
+  )
 
-  op(app, { name: 'repairShopDelAddress', fields: { addressId: f.id({ msg: '地址不存在' }), type: f.oneOf([2]) } }, async ({ db, user, input }) => {
-    await removeAddress(db, user, input.addressId)
-    return { msg: '删除成功' }
-  })
+  op(
+    app,
+    { name: 'repairShopDelAddress', fields: { addressId: f.id({ msg: '地址不存在' }), type: f.oneOf([2]) } },
+    async ({ db, user, input }) => {
+      await removeAddress(db, user, input.addressId)
+      return { msg: '删除成功' }
+    },
+  )
 }

@@ -23,17 +23,31 @@ export default async function agreementRoutes(app: FastifyInstance) {
       fields: { type: f.oneOf([1, 2]).optional(), page: f.int({ min: 1, max: 100000 }).default(1) },
     },
     async ({ db, user, input }) => {
-      const scope = user.user_type === Role.Sales ? { by: 'sales_id' as const, id: user.id } : user.store_id === null ? null : { by: 'store_id' as const, id: user.store_id }
+      const scope =
+        user.user_type === Role.Sales
+          ? { by: 'sales_id' as const, id: user.id }
+          : user.store_id === null
+            ? null
+            : { by: 'store_id' as const, id: user.store_id }
       if (!scope) return { data: [] }
       const serviceType = input.type === undefined ? undefined : groupRoles[input.type]
-      const rows = await listAgreements(db, { scope, serviceType }, AGREEMENT_PAGE_SIZE, (input.page - 1) * AGREEMENT_PAGE_SIZE)
+      const rows = await listAgreements(
+        db,
+        { scope, serviceType },
+        AGREEMENT_PAGE_SIZE,
+        (input.page - 1) * AGREEMENT_PAGE_SIZE,
+      )
       return { data: rows.map(toAgreementSummary) }
     },
   )
 
   op(
     app,
-    { name: 'getAgreementDetail', roles: [Role.Sales, Role.StoreManager, Role.Nanny, Role.MaternityNurse], fields: { id: f.id() } },
+    {
+      name: 'getAgreementDetail',
+      roles: [Role.Sales, Role.StoreManager, Role.Nanny, Role.MaternityNurse],
+      fields: { id: f.id() },
+    },
     async ({ db, user, input }) => ({ data: toAgreement(await readableAgreement(db, user, input.id)) }),
   )
 

@@ -7,7 +7,13 @@ import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
 import { toAppointmentOrder } from '../mappers/appointmentOrder.js'
-import { finishService, orderScopeOf, readableOrder, startService, tellOrderProgress } from '../services/appointmentOrders.js'
+import {
+  finishService,
+  orderScopeOf,
+  readableOrder,
+  startService,
+  tellOrderProgress,
+} from '../services/appointmentOrders.js'
 
 const statuses = [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finished] as const
 /** `type` of a service category: 1 served by appointment orders, 2 by contracts */
@@ -54,7 +60,12 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     async ({ db, user, input }) => {
       const scope = await orderScopeOf(db, user)
       if (!scope) return { data: [] }
-      const rows = await listOrders(db, { scope, status: input.type, repeatOnly: false }, input.page_size, (input.page - 1) * input.page_size)
+      const rows = await listOrders(
+        db,
+        { scope, status: input.type, repeatOnly: false },
+        input.page_size,
+        (input.page - 1) * input.page_size,
+      )
       return { data: rows.map((o) => ({ ...toAppointmentOrder(o, user) })) }
     },
   )
@@ -78,11 +89,23 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
       fields: {
         latitude: f.lngLat({ msg: '获取位置信息失败，请重新定位后再开始服务' }),
         id: f.id(),
-        img: f.imageDataUrl({ maxBytes: uploadMaxBytes, types: ['jpeg', 'png'], maxSide: imageMaxSide, maxPixels: imageMaxPixels, msg: '请拍摄服务照片' }),
+        img: f.imageDataUrl({
+          maxBytes: uploadMaxBytes,
+          types: ['jpeg', 'png'],
+          maxSide: imageMaxSide,
+          maxPixels: imageMaxPixels,
+          msg: '请拍摄服务照片',
+        }),
       },
     },
     async ({ db, user, input, now, req }) => {
-      const order = await startService(db, uploadsDir, { user, id: input.id, position: input.latitude, snapshot: input.img, now })
+      const order = await startService(db, uploadsDir, {
+        user,
+        id: input.id,
+        position: input.latitude,
+        snapshot: input.img,
+        now,
+      })
       await tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed'))
       return { msg: '开始服务成功' }
     },
@@ -95,11 +118,19 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
       fields: {
         id: f.id(),
         service_remark: f.text({ max: 500, tooLong: '备注不能超过500个字' }).default(''),
-        imgs: f.list(f.storedPath({ msg: '凭证图片无效，请重新上传' }), { max: 9, tooMany: '凭证图片最多9张' }).default([]),
+        imgs: f
+          .list(f.storedPath({ msg: '凭证图片无效，请重新上传' }), { max: 9, tooMany: '凭证图片最多9张' })
+          .default([]),
       },
     },
     async ({ db, user, input, now, req }) => {
-      const order = await finishService(db, { user, id: input.id, remark: input.service_remark, proofs: input.imgs, now })
+      const order = await finishService(db, {
+        user,
+        id: input.id,
+        remark: input.service_remark,
+        proofs: input.imgs,
+        now,
+      })
       await tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed'))
       return { msg: '上传凭证成功' }
     },

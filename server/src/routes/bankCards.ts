@@ -9,10 +9,14 @@ import { addCard, MAX_CARDS, removeCard } from '../services/bankCards.js'
 export default async function bankCardRoutes(app: FastifyInstance) {
   op(app, { name: 'getBankList' }, async ({ db }) => ({ data: { list: await listBanks(db) } }))
 
-  op(app, { name: 'accountList', fields: { size: f.int({ min: 1, max: 100 }).default(100) } }, async ({ db, user, input }) => {
-    const cards = await listCards(db, user.id, Math.min(input.size, MAX_CARDS))
-    return { data: { lists: cards.map(toAccountEntry) } }
-  })
+  op(
+    app,
+    { name: 'accountList', fields: { size: f.int({ min: 1, max: 100 }).default(100) } },
+    async ({ db, user, input }) => {
+      const cards = await listCards(db, user.id, Math.min(input.size, MAX_CARDS))
+      return { data: { lists: cards.map(toAccountEntry) } }
+    },
+  )
 
   op(
     app,
@@ -28,7 +32,14 @@ export default async function bankCardRoutes(app: FastifyInstance) {
       },
     },
     async ({ db, user, input, now }) => {
-      await addCard(db, { user, cardholder: input.cardholder, cardnumber: input.cardnumber, bankId: input.bank_id, accountbank: input.accountbank, now })
+      await addCard(db, {
+        user,
+        cardholder: input.cardholder,
+        cardnumber: input.cardnumber,
+        bankId: input.bank_id,
+        accountbank: input.accountbank,
+        now,
+      })
       return { msg: '添加成功' }
     },
   )

@@ -35,7 +35,12 @@ export default async function contractOrderRoutes(app: FastifyInstance) {
       if (!tab) throw invalid('参数错误：status')
       // Appointment categories are served by appointment orders.
       if (!scope || (input.type !== undefined && input.type !== CONTRACT_CATEGORY)) return { data: [] }
-      const rows = await listContractOrders(db, { scope, ...tab, categoryId: input.id }, input.page_size, (input.page - 1) * input.page_size)
+      const rows = await listContractOrders(
+        db,
+        { scope, ...tab, categoryId: input.id },
+        input.page_size,
+        (input.page - 1) * input.page_size,
+      )
       return { data: rows.map((o) => toContractOrder(o, view)) }
     },
   )
@@ -47,7 +52,11 @@ export default async function contractOrderRoutes(app: FastifyInstance) {
 
   op(
     app,
-    { name: 'information', roles: [Role.Sales], fields: { content_var: f.json({ max: 50000, msg: '合同信息格式错误' }) } },
+    {
+      name: 'information',
+      roles: [Role.Sales],
+      fields: { content_var: f.json({ max: 50000, msg: '合同信息格式错误' }) },
+    },
     async ({ db, user, input, now }) => {
       await saveForm(db, { user, form: input.content_var, now })
       return { msg: '提交成功' }

@@ -21,17 +21,28 @@ export default async function courseRoutes(app: FastifyInstance) {
     return { data: toCourse(course, { paidAt: await paidAt(db, user.id, course.id) }) }
   })
 
-  op(app, { name: 'courseCreateOrder', fields: { id: f.id({ msg: COURSE_MISSING }) } }, async ({ db, user, input, now }) => {
-    const id = await createCourseOrder(db, user, input.id, now)
-    return { msg: '下单成功', data: { id } }
-  })
+  op(
+    app,
+    { name: 'courseCreateOrder', fields: { id: f.id({ msg: COURSE_MISSING }) } },
+    async ({ db, user, input, now }) => {
+      const id = await createCourseOrder(db, user, input.id, now)
+      return { msg: '下单成功', data: { id } }
+    },
+  )
 
-  op(app, { name: 'getOrderList', fields: { page: f.int({ min: 1, max: 100000 }).default(1) } }, async ({ db, user, input }) => ({
-    data: (await listPaidOrders(db, user.id, input.page, COURSE_ORDER_PAGE_SIZE)).map((o) => toCourseOrder(o, false)),
-  }))
+  op(
+    app,
+    { name: 'getOrderList', fields: { page: f.int({ min: 1, max: 100000 }).default(1) } },
+    async ({ db, user, input }) => ({
+      data: (await listPaidOrders(db, user.id, input.page, COURSE_ORDER_PAGE_SIZE)).map((o) => toCourseOrder(o, false)),
+    }),
+  )
 
   op(app, { name: 'getOrderDetail', fields: { id: f.id({ msg: ORDER_MISSING }) } }, async ({ db, user, input }) => {
-    const order = authorize(user, await findCourseOrder(db, input.id), (o) => ({ owners: [o.user_id] }), { missing: ORDER_MISSING, denied: ORDER_MISSING })
+    const order = authorize(user, await findCourseOrder(db, input.id), (o) => ({ owners: [o.user_id] }), {
+      missing: ORDER_MISSING,
+      denied: ORDER_MISSING,
+    })
     return { data: toCourseOrder(order, true) }
   })
 }

@@ -12,11 +12,15 @@ import { parseChinaDigits } from '../services/todos.js'
 import { authorizePage, issueAuthCode, parseOrigin } from '../services/wechat.js'
 
 export default async function devRoutes(app: FastifyInstance) {
-  op(app, { name: 'lastSms', path: '/Api/Dev/lastSms', auth: false, fields: { mobile: f.mobile() } }, async ({ input }) => {
-    const code = app.sms.lastCode?.(input.mobile)
-    if (!code) throw fail('没有发给该号码的验证码')
-    return { data: { code } }
-  })
+  op(
+    app,
+    { name: 'lastSms', path: '/Api/Dev/lastSms', auth: false, fields: { mobile: f.mobile() } },
+    async ({ input }) => {
+      const code = app.sms.lastCode?.(input.mobile)
+      if (!code) throw fail('没有发给该号码的验证码')
+      return { data: { code } }
+    },
+  )
 
   // The simulated WeChat authorisation page (HTML, not an operation).
   app.get('/Api/Dev/wechat/authorize', async (req, reply) => {
@@ -62,7 +66,13 @@ export default async function devRoutes(app: FastifyInstance) {
     async ({ db, input }) => {
       const user = await findUserByMobile(db, input.mobile)
       if (!user) throw notFound('账号不存在')
-      const queued = await app.push.notify(user.id, { title: input.title, content: input.content, id: input.id, type: input.type, userType: input.user_type })
+      const queued = await app.push.notify(user.id, {
+        title: input.title,
+        content: input.content,
+        id: input.id,
+        type: input.type,
+        userType: input.user_type,
+      })
       if (!queued) throw fail('该账号已关闭消息通知')
       return { msg: '已发送' }
     },
@@ -71,7 +81,12 @@ export default async function devRoutes(app: FastifyInstance) {
   // The reminder scheduler run once as of a China time, as if the clock stood there.
   op(
     app,
-    { name: 'devRunScheduler', path: DEV_PUSH_PATHS.runScheduler, auth: false, fields: { at: f.text({ max: 14, pattern: /^\d{14}$/, msg: '请输入时间' }) } },
+    {
+      name: 'devRunScheduler',
+      path: DEV_PUSH_PATHS.runScheduler,
+      auth: false,
+      fields: { at: f.text({ max: 14, pattern: /^\d{14}$/, msg: '请输入时间' }) },
+    },
     async ({ input }) => {
       const at = parseChinaDigits(input.at)
       if (at === null) throw badRequest('时间无效')

@@ -23,12 +23,19 @@ export default async function devAccountRoutes(app: FastifyInstance) {
       .send(page.html)
   })
 
-  op(app, { name: 'captchaSimTicket', path: '/Api/Dev/captcha/ticket', auth: false }, async ({ db, now }) => ({ data: await issueCaptchaTicket(db, now) }))
+  op(app, { name: 'captchaSimTicket', path: '/Api/Dev/captcha/ticket', auth: false }, async ({ db, now }) => ({
+    data: await issueCaptchaTicket(db, now),
+  }))
 
   // Raises the version `getVersion` reports, so a tester can see the update offer.
   op(
     app,
-    { name: 'devSetVersion', path: '/Api/Dev/version', auth: false, fields: { version: f.text({ max: 20, pattern: /^\d{1,4}(\.\d{1,4}){0,3}$/, msg: '版本号格式错误' }) } },
+    {
+      name: 'devSetVersion',
+      path: '/Api/Dev/version',
+      auth: false,
+      fields: { version: f.text({ max: 20, pattern: /^\d{1,4}(\.\d{1,4}){0,3}$/, msg: '版本号格式错误' }) },
+    },
     async ({ db, input, now }) => {
       await putSetting(db, APP_VERSION_KEY, input.version, now)
       return { msg: '已设置', data: { version: input.version } }

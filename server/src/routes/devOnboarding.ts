@@ -27,7 +27,12 @@ export default async function devOnboardingRoutes(app: FastifyInstance) {
     },
     async ({ db, input, now }) => {
       if (input.kind === 'aunt') {
-        await decideWorker(db, { mobile: input.mobile, decision: input.decision, storeId: (await firstStoreId(db)) ?? null, now })
+        await decideWorker(db, {
+          mobile: input.mobile,
+          decision: input.decision,
+          storeId: (await firstStoreId(db)) ?? null,
+          now,
+        })
       } else {
         await decideShop(db, { mobile: input.mobile, decision: input.decision, now })
       }
@@ -35,12 +40,18 @@ export default async function devOnboardingRoutes(app: FastifyInstance) {
     },
   )
 
-  op(app, { name: 'settleState', path: '/Api/Dev/settle/state', auth: false, fields: { mobile: f.mobile() } }, async ({ db, input }) => {
-    const user = await findUserByMobile(db, input.mobile)
-    const worker = user ? await latestWorkerApplication(db, user.id) : undefined
-    const shop = await latestShopApplication(db, input.mobile)
-    return { data: { aunt: worker?.status ?? null, seller: shop?.status ?? null, user_type: user?.user_type ?? null } }
-  })
+  op(
+    app,
+    { name: 'settleState', path: '/Api/Dev/settle/state', auth: false, fields: { mobile: f.mobile() } },
+    async ({ db, input }) => {
+      const user = await findUserByMobile(db, input.mobile)
+      const worker = user ? await latestWorkerApplication(db, user.id) : undefined
+      const shop = await latestShopApplication(db, input.mobile)
+      return {
+        data: { aunt: worker?.status ?? null, seller: shop?.status ?? null, user_type: user?.user_type ?? null },
+      }
+    },
+  )
 
   // The cashier page (HTML, not an operation).
   app.get(CASHIER_PATH, async (req, reply) => {
@@ -54,20 +65,28 @@ export default async function devOnboardingRoutes(app: FastifyInstance) {
   })
 
   // "确认支付": the simulated provider sends its signed notification through the back end's own path.
-  op(app, { name: 'paySimConfirm', path: '/Api/Dev/pay/confirm', auth: false, fields: { pay_sn: paySn() } }, async ({ db, input }) => {
-    const payment = await findPaymentBySn(db, input.pay_sn)
-    const key = app.config.payNotifyKey
-    if (!payment) throw notFound('支付单不存在')
-    if (!key) throw fail('支付通知密钥未配置')
-    const notification = { pay_sn: payment.pay_sn, amount: payment.amount_cents, trade_status: 'SUCCESS' as const }
-    const res = await app.inject({
-      method: 'POST',
-      url: `/index.php${NOTIFY_PATH}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ...notification, amount: String(notification.amount), sign: signNotification(notification, key) }).toString(),
-    })
-    const body = res.json() as { error: number; msg: string }
-    if (body.error !== 0) throw fail(body.msg)
-    return { msg: '支付成功' }
-  })
+  op(
+    app,
+    { name: 'paySimConfirm', path: '/Api/Dev/pay/confirm', auth: false, fields: { pay_sn: paySn() } },
+    async ({ db, input }) => {
+      const payment = await findPaymentBySn(db, input.pay_sn)
+      const key = app.config.payNotifyKey
+      if (!payment) throw notFound('支付单不存在')
+      if (!key) throw fail('支付通知密钥未配置')
+      const notification = { pay_sn: payment.pay_sn, amount: payment.amount_cents, trade_status: 'SUCCESS' as const }
+      const res = await app.inject({
+        method: 'POST',
+        url: `/index.php${NOTIFY_PATH}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          ...notification,
+          amount: String(notification.amount),
+          sign: signNotification(notification, key),
+        }).toString(),
+      })
+      const body = res.json() as { error: number; msg: string }
+      if (body.error !== 0) throw fail(body.msg)
+      return { msg: '支付成功' }
+    },
+  )
 }

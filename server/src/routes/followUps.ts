@@ -11,7 +11,11 @@ const caseType = () => f.oneOf([CaseType.AppointmentOrder, CaseType.ContractOrde
 export default async function followUpRoutes(app: FastifyInstance) {
   op(
     app,
-    { name: 'marketItemList', roles: [Role.Promoter, Role.Sales, Role.StoreManager], fields: { id: f.id(), type: caseType() } },
+    {
+      name: 'marketItemList',
+      roles: [Role.Promoter, Role.Sales, Role.StoreManager],
+      fields: { id: f.id(), type: caseType() },
+    },
     async ({ db, user, input }) => ({ data: (await caseFollowUps(db, user, input)).map(toFollowUp) }),
   )
 
@@ -20,7 +24,11 @@ export default async function followUpRoutes(app: FastifyInstance) {
     {
       name: 'marketItemSave',
       roles: [Role.Promoter, Role.Sales],
-      fields: { remark: f.text({ max: 500, msg: '请输入内容', tooLong: '内容不能超过500个字' }), id: f.id(), type: caseType() },
+      fields: {
+        remark: f.text({ max: 500, msg: '请输入内容', tooLong: '内容不能超过500个字' }),
+        id: f.id(),
+        type: caseType(),
+      },
     },
     async ({ db, user, input, now }) => {
       await addFollowUp(db, { user, type: input.type, id: input.id, remark: input.remark, now })
@@ -28,8 +36,12 @@ export default async function followUpRoutes(app: FastifyInstance) {
     },
   )
 
-  op(app, { name: 'marketItemDel', roles: [Role.Promoter, Role.Sales], fields: { id: f.id() } }, async ({ db, user, input }) => {
-    await removeFollowUp(db, { user, id: input.id })
-    return { msg: '删除成功' }
-  })
+  op(
+    app,
+    { name: 'marketItemDel', roles: [Role.Promoter, Role.Sales], fields: { id: f.id() } },
+    async ({ db, user, input }) => {
+      await removeFollowUp(db, { user, id: input.id })
+      return { msg: '删除成功' }
+    },
+  )
 }

@@ -24,7 +24,9 @@ async function unreadiness(db: Db, dialect: DialectName): Promise<string | null>
 }
 
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'))
+  app.get('/healthz', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
+  )
   app.get('/readyz', async (_req, reply) => {
     const problem = await unreadiness(app.db, dialectOf(app.config))
     return reply

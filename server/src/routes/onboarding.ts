@@ -37,10 +37,18 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     return { data: { bond: yuan(price.bond_cents), join_money: yuan(price.join_money_cents) } }
   })
 
-  op(app, { name: 'getStores', auth: false, fields: { latitude: f.lngLat({ msg: '未获取到定位，请检查是否已开启定位权限！' }) } }, async ({ db, input }) => {
-    const stores = await nearestStores(db, input.latitude, STORES_SHOWN)
-    return { data: stores.map((s) => ({ id: s.id, name: s.name })) }
-  })
+  op(
+    app,
+    {
+      name: 'getStores',
+      auth: false,
+      fields: { latitude: f.lngLat({ msg: '未获取到定位，请检查是否已开启定位权限！' }) },
+    },
+    async ({ db, input }) => {
+      const stores = await nearestStores(db, input.latitude, STORES_SHOWN)
+      return { data: stores.map((s) => ({ id: s.id, name: s.name })) }
+    },
+  )
 
   // `bond` and `join_money` come from the page's display and are ignored: the term is priced here.
   op(

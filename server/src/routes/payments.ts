@@ -5,7 +5,14 @@ import { fail } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
-import { applyNotification, feeApplication, NOTIFY_PATH, startPayment, validSignature, type PayTarget } from '../services/payments.js'
+import {
+  applyNotification,
+  feeApplication,
+  NOTIFY_PATH,
+  startPayment,
+  validSignature,
+  type PayTarget,
+} from '../services/payments.js'
 
 export default async function paymentRoutes(app: FastifyInstance) {
   // Two request shapes: `order_id` with `pay_method` 1 or 3 and `pay_type`; or (the nanny's course page)

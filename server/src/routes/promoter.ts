@@ -25,7 +25,16 @@ export default async function promoterRoutes(app: FastifyInstance) {
         missing: '订单不存在',
         denied: '无权操作该订单',
       })
-      if (!(await saveQualityScore(db, { id: order.id, promoterId: user.id, rank: input.rank, remark: input.remark, now }))) throw fail('订单不存在')
+      if (
+        !(await saveQualityScore(db, {
+          id: order.id,
+          promoterId: user.id,
+          rank: input.rank,
+          remark: input.remark,
+          now,
+        }))
+      )
+        throw fail('订单不存在')
       return { msg: '打分成功' }
     },
   )

@@ -19,7 +19,11 @@ export default async function pushRoutes(app: FastifyInstance) {
     const raw = requestFields(req).clientid
     const clientId = typeof raw === 'string' ? raw.trim() : ''
     const refuse = (status: number, msg: string) =>
-      reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(failureBody('error', status === 404 ? Code.NotFound : Code.BadRequest, msg))
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(failureBody('error', status === 404 ? Code.NotFound : Code.BadRequest, msg))
     if (!PUSH_CLIENT_ID.test(clientId)) return refuse(400, '推送标识无效')
     const first = await app.push.binding(clientId)
     if (!first) return refuse(404, '推送标识未绑定')

@@ -5,7 +5,15 @@ import { op } from '../http/op.js'
 import { regionsUnder } from '../services/regions.js'
 
 export default async function regionRoutes(app: FastifyInstance) {
-  op(app, { name: 'getCityById', auth: false, fields: { cityId: f.text({ max: 6, pattern: /^(?:0|\d{6})$/, msg: '地区不存在' }) } }, async ({ input }) => ({
-    data: regionsUnder(input.cityId),
-  }))
+  op(
+    app,
+    {
+      name: 'getCityById',
+      auth: false,
+      fields: { cityId: f.text({ max: 6, pattern: /^(?:0|\d{6})$/, msg: '地区不存在' }) },
+    },
+    async ({ input }) => ({
+      data: regionsUnder(input.cityId),
+    }),
+  )
 }

@@ -27,10 +27,16 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   )
 
-  op(app, { name: 'setIsFinsh', roles: shopOnly, fields: { id: f.id({ msg: '订单不存在' }) } }, async ({ db, user, input, now }) => {
-    await finishByShop(db, user, input.id, now)
-    return { msg: '已完成' }
-  })
+  op(
+    app,
+    { name: 'setIsFinsh', roles: shopOnly, fields: { id: f.id({ msg: '订单不存在' }) } },
+    async ({ db, user, input, now }) => {
+      await finishByShop(db, user, input.id, now)
+      return { msg: '已完成' }
+    },
+  )
 
-  op(app, { name: 'getSellerInfo', roles: shopOnly }, async ({ db, user }) => ({ data: toSellerInfo(await shopOf(db, user)) }))
+  op(app, { name: 'getSellerInfo', roles: shopOnly }, async ({ db, user }) => ({
+    data: toSellerInfo(await shopOf(db, user)),
+  }))
 }

@@ -11,13 +11,17 @@ import { addStaff, financeFigures, STAFF_JOBS, STAFF_ROLES, storeOf } from '../s
 const manager = [Role.StoreManager] as const
 
 export default async function storeRoutes(app: FastifyInstance) {
-  op(app, { name: 'getServiceCates', roles: manager }, async ({ db }) => ({ data: (await listCategories(db)).map(toCategory) }))
+  op(app, { name: 'getServiceCates', roles: manager }, async ({ db }) => ({
+    data: (await listCategories(db)).map(toCategory),
+  }))
 
   op(app, { name: 'getServiceType', roles: manager }, async ({ db }) => ({
     data: (await listCategories(db)).map((c) => ({ id: c.id, name: c.name })),
   }))
 
-  op(app, { name: 'getDzType', roles: manager }, async () => ({ data: STAFF_JOBS.map((j) => ({ name: j.name, type: j.type })) }))
+  op(app, { name: 'getDzType', roles: manager }, async () => ({
+    data: STAFF_JOBS.map((j) => ({ name: j.name, type: j.type })),
+  }))
 
   op(app, { name: 'getStaffList', roles: manager }, async ({ db, user }) => ({
     data: (await listStaff(db, storeOf(user), STAFF_ROLES)).map(toStaff),
@@ -38,7 +42,15 @@ export default async function storeRoutes(app: FastifyInstance) {
       },
     },
     async ({ db, user, input, now }) => {
-      await addStaff(db, { manager: user, name: input.name, mobile: input.mobile, role: input.type, num: input.num, serviceTypes: input.service_type, now })
+      await addStaff(db, {
+        manager: user,
+        name: input.name,
+        mobile: input.mobile,
+        role: input.type,
+        num: input.num,
+        serviceTypes: input.service_type,
+        now,
+      })
       return { msg: '新增成功' }
     },
   )

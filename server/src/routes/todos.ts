@@ -27,13 +27,23 @@ export default async function todoRoutes(app: FastifyInstance) {
       },
     },
     async ({ db, user, input, now }) => {
-      const rows = await listSecretaries(db, user.id, input.status === TodoStatus.Done, now, input.page_size, (input.page - 1) * input.page_size)
+      const rows = await listSecretaries(
+        db,
+        user.id,
+        input.status === TodoStatus.Done,
+        now,
+        input.page_size,
+        (input.page - 1) * input.page_size,
+      )
       return { data: rows.map(toTodo) }
     },
   )
 
   op(app, { name: 'getSecretaryDetail', fields: { id: f.id() } }, async ({ db, user, input }) => {
-    const row = authorize(user, await findSecretary(db, input.id), (s) => ({ owners: [s.user_id] }), { missing: '代办事项不存在', denied: '无权查看该代办事项' })
+    const row = authorize(user, await findSecretary(db, input.id), (s) => ({ owners: [s.user_id] }), {
+      missing: '代办事项不存在',
+      denied: '无权查看该代办事项',
+    })
     return { data: toTodo(row) }
   })
 
@@ -50,7 +60,14 @@ export default async function todoRoutes(app: FastifyInstance) {
       },
     },
     async ({ db, user, input, now }) => {
-      await createTodo(db, { userId: user.id, title: input.title, content: input.content, time: input.time, noticeTime: input.notice_time, now })
+      await createTodo(db, {
+        userId: user.id,
+        title: input.title,
+        content: input.content,
+        time: input.time,
+        noticeTime: input.notice_time,
+        now,
+      })
       return { msg: '保存成功' }
     },
   )

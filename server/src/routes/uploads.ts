@@ -43,11 +43,24 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
   op(
     app,
-    { name: 'upImg', path: UPLOAD_PATH, auth: false, multipart: true, limits: [perAccount, perSignedOutAddress], fields: { type: f.oneOf(types) } },
+    {
+      name: 'upImg',
+      path: UPLOAD_PATH,
+      auth: false,
+      multipart: true,
+      limits: [perAccount, perSignedOutAddress],
+      fields: { type: f.oneOf(types) },
+    },
     async ({ db, user, input, file, now }) => {
       const applicant = !user || user.user_type === null || !roles.has(user.user_type)
       if (applicant && input.type !== UPLOAD_TYPE.picker) throw user ? forbidden('无权访问') : signInRequired()
-      const img = await storeReceivedUpload(db, uploadsDir, { userId: user?.id ?? null, type: input.type, file, now, rules })
+      const img = await storeReceivedUpload(db, uploadsDir, {
+        userId: user?.id ?? null,
+        type: input.type,
+        file,
+        now,
+        rules,
+      })
       return { msg: '上传成功', img }
     },
   )

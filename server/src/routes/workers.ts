@@ -14,7 +14,11 @@ export default async function workerRoutes(app: FastifyInstance) {
 
   op(
     app,
-    { name: 'getAunts', roles: LOOKUP_ROLES, fields: { name: f.text({ max: 50, tooLong: '姓名不能超过50个字' }).default('') } },
+    {
+      name: 'getAunts',
+      roles: LOOKUP_ROLES,
+      fields: { name: f.text({ max: 50, tooLong: '姓名不能超过50个字' }).default('') },
+    },
     async ({ db, user, input }) => ({ data: (await storeWorkers(db, user, input.name)).map(toAuntRow) }),
   )
 
@@ -24,7 +28,11 @@ export default async function workerRoutes(app: FastifyInstance) {
 
   op(
     app,
-    { name: 'getAgreementUsers', roles: LOOKUP_ROLES, fields: { type: f.oneOf([Role.Nanny, Role.MaternityNurse], { msg: '服务类型无效' }) } },
+    {
+      name: 'getAgreementUsers',
+      roles: LOOKUP_ROLES,
+      fields: { type: f.oneOf([Role.Nanny, Role.MaternityNurse], { msg: '服务类型无效' }) },
+    },
     async ({ db, user, input }) => ({ data: (await contractPool(db, user, input.type)).map(toAgreementUser) }),
   )
 }

@@ -1,7 +1,15 @@
 // The address book: one default address per user, at most MAX_ADDRESSES, regions as a chain of
 // province, city and district codes that belong together.
 import type { Db } from '../db/index.js'
-import { clearDefault, countAddresses, deleteAddress, findAddress, insertAddress, updateAddress, type AddressValues } from '../db/repo/addresses.js'
+import {
+  clearDefault,
+  countAddresses,
+  deleteAddress,
+  findAddress,
+  insertAddress,
+  updateAddress,
+  type AddressValues,
+} from '../db/repo/addresses.js'
 import type { Address, User } from '../db/schema.js'
 import { authorize } from '../domain/access.js'
 import { fail, invalid } from '../domain/errors.js'

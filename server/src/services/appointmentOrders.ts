@@ -38,7 +38,10 @@ export async function orderScopeOf(conn: Conn, user: User): Promise<OrderScope |
 }
 
 /** Who may read an order: its worker, its promoter, its shop's operator, its store's managers. */
-export const orderReaders = (o: OrderView): Grant => ({ owners: [o.worker_id, o.promoter_id, o.shop_user_id], store: o.store_id })
+export const orderReaders = (o: OrderView): Grant => ({
+  owners: [o.worker_id, o.promoter_id, o.shop_user_id],
+  store: o.store_id,
+})
 
 const orderWorker = (o: OrderView): Grant => ({ owners: [o.worker_id] })
 
@@ -57,9 +60,16 @@ export async function startService(
 ): Promise<OrderView> {
   const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
   if (order.status !== OrderStatus.Waiting) throw fail(NOT_WAITING)
-  const upload = { userId: s.user.id, type: UploadType.StartSnapshot, bytes: s.snapshot.bytes, image: s.snapshot.image, now: s.now }
+  const upload = {
+    userId: s.user.id,
+    type: UploadType.StartSnapshot,
+    bytes: s.snapshot.bytes,
+    image: s.snapshot.image,
+    now: s.now,
+  }
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
-    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now }))) throw fail(NOT_WAITING)
+    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now })))
+      throw fail(NOT_WAITING)
   })
   return order
 }
@@ -84,7 +94,12 @@ export async function finishService(
  * their own role, which decides the page a tap opens). A push that fails is logged: the step it tells
  * of is done.
  */
-export async function tellOrderProgress(push: PushService, order: OrderView, step: 'started' | 'finished', log: (err: unknown) => void): Promise<void> {
+export async function tellOrderProgress(
+  push: PushService,
+  order: OrderView,
+  step: 'started' | 'finished',
+  log: (err: unknown) => void,
+): Promise<void> {
   const title = step === 'started' ? '订单已开始服务' : '订单已完成服务'
   const content = `${order.goods_name}（${order.order_sn}）`
   for (const userId of new Set([order.worker_id, order.promoter_id])) {

@@ -8,16 +8,29 @@ import { fail } from '../domain/errors.js'
 
 export const MAX_CARDS = 10
 
-export async function addCard(db: Db, p: { user: User; cardholder: string; cardnumber: string; bankId: number; accountbank: string; now: number }): Promise<void> {
+export async function addCard(
+  db: Db,
+  p: { user: User; cardholder: string; cardnumber: string; bankId: number; accountbank: string; now: number },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await bankExists(trx, p.bankId))) throw fail('请选择银行类型')
     if (await hasCard(trx, p.user.id, p.cardnumber)) throw fail('该银行卡已添加')
     if ((await countCards(trx, p.user.id)) >= MAX_CARDS) throw fail(`最多添加${MAX_CARDS}张银行卡`)
-    await insertCard(trx, { userId: p.user.id, cardholder: p.cardholder, cardnumber: p.cardnumber, bankId: p.bankId, accountbank: p.accountbank, now: p.now })
+    await insertCard(trx, {
+      userId: p.user.id,
+      cardholder: p.cardholder,
+      cardnumber: p.cardnumber,
+      bankId: p.bankId,
+      accountbank: p.accountbank,
+      now: p.now,
+    })
   })
 }
 
 export async function removeCard(db: Db, user: User, id: number): Promise<void> {
-  const card = authorize(user, await findCard(db, id), (c) => ({ owners: [c.user_id] }), { missing: '银行卡不存在', denied: '银行卡不存在' })
+  const card = authorize(user, await findCard(db, id), (c) => ({ owners: [c.user_id] }), {
+    missing: '银行卡不存在',
+    denied: '银行卡不存在',
+  })
   if (!(await deleteCard(db, card.id, user.id))) throw fail('银行卡不存在')
 }

@@ -18,7 +18,13 @@ import {
   type ContractOrderView,
   type ContractScope,
 } from '../db/repo/contractOrders.js'
-import { decideInterview, findInterview, insertPendingInterview, listInterviews, type InterviewView } from '../db/repo/interviews.js'
+import {
+  decideInterview,
+  findInterview,
+  insertPendingInterview,
+  listInterviews,
+  type InterviewView,
+} from '../db/repo/interviews.js'
 import { findUserById } from '../db/repo/users.js'
 import { Role, type User } from '../db/schema.js'
 import { authorize, type Grant } from '../domain/access.js'
@@ -69,7 +75,8 @@ const MAX_ID = 2147483647
 /** The order a form names by its `id`: required, since the form is stored on that order alone. */
 function formOrderId(form: Record<string, unknown>): number {
   const raw = form.id
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
+  const id =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : NaN
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw invalid('缺少合同编号，请返回重新进入')
   return id
 }
@@ -78,15 +85,18 @@ function formOrderId(form: Record<string, unknown>): number {
 export async function saveForm(db: Db, p: { user: User; form: Record<string, unknown>; now: number }): Promise<void> {
   const order = await consultantsOrder(db, p.user, formOrderId(p.form))
   const contentVar = JSON.stringify({ ...p.form, id: order.id })
-  if (!(await saveContractForm(db, { id: order.id, salesId: p.user.id, contentVar, now: p.now }))) throw notFound(ORDER_MSGS.missing)
+  if (!(await saveContractForm(db, { id: order.id, salesId: p.user.id, contentVar, now: p.now })))
+    throw notFound(ORDER_MSGS.missing)
 }
 
 /** Cancels an open order, or ends a placed one together with its contract. */
 export async function cancelContract(db: Db, p: { user: User; id: number; now: number }): Promise<void> {
   const order = await consultantsOrder(db, p.user, p.id)
-  if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed) throw fail(`${ENDED}，无法取消`)
+  if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed)
+    throw fail(`${ENDED}，无法取消`)
   await db.transaction().execute(async (trx) => {
-    if (!(await cancelContractOrder(trx, { id: order.id, from: order.status, now: p.now }))) throw fail('合同状态已变更，请刷新后重试')
+    if (!(await cancelContractOrder(trx, { id: order.id, from: order.status, now: p.now })))
+      throw fail('合同状态已变更，请刷新后重试')
     await endAgreementOf(trx, { orderId: order.id, now: p.now })
   })
 }
@@ -94,14 +104,19 @@ export async function cancelContract(db: Db, p: { user: User; id: number; now: n
 /** Refuses changes of worker once an order is over or its contract signed. */
 function requireOpenForWorkers(order: ContractOrderView): void {
   if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed) throw fail(ENDED)
-  if (order.agreement_status !== null && order.agreement_status !== AgreementStatus.AwaitingSignature) throw fail(SIGNED)
+  if (order.agreement_status !== null && order.agreement_status !== AgreementStatus.AwaitingSignature)
+    throw fail(SIGNED)
 }
 
 /** Puts a worker of the order's store and kind up for interview on the consultant's order. */
-export async function startInterview(db: Db, p: { user: User; orderId: number; workerId: number; now: number }): Promise<void> {
+export async function startInterview(
+  db: Db,
+  p: { user: User; orderId: number; workerId: number; now: number },
+): Promise<void> {
   const order = await consultantsOrder(db, p.user, p.orderId)
   const worker = await findUserById(db, p.workerId)
-  if (!worker || worker.store_id !== order.store_id || !CONTRACT_WORKERS.includes(worker.user_type ?? -1)) throw notFound('阿姨不存在')
+  if (!worker || worker.store_id !== order.store_id || !CONTRACT_WORKERS.includes(worker.user_type ?? -1))
+    throw notFound('阿姨不存在')
   if (worker.user_type !== order.service_type) throw fail('该阿姨的服务类型与合同不符')
   requireOpenForWorkers(order)
   if (!(await insertPendingInterview(db, { orderId: order.id, workerId: worker.id, salesId: p.user.id, now: p.now }))) {
@@ -110,7 +125,11 @@ export async function startInterview(db: Db, p: { user: User; orderId: number; w
 }
 
 /** The interview and its order, for the order's consultant. */
-async function consultantsInterview(conn: Conn, user: User, id: number): Promise<{ interview: InterviewView; order: ContractOrderView }> {
+async function consultantsInterview(
+  conn: Conn,
+  user: User,
+  id: number,
+): Promise<{ interview: InterviewView; order: ContractOrderView }> {
   const interview = await findInterview(conn, id)
   if (!interview) throw notFound(INTERVIEW_MSGS.missing)
   const order = await findContractOrder(conn, interview.contract_order_id)
@@ -124,7 +143,10 @@ const DECIDED = '该面试已处理'
  * Records the decision on a pending interview. A pass places the worker on the order (which moves to
  * signed) and makes the order's contract, awaiting signature, or moves an unsigned one to this worker.
  */
-export async function decide(db: Db, p: { user: User; id: number; pass: boolean; remark: string; now: number }): Promise<void> {
+export async function decide(
+  db: Db,
+  p: { user: User; id: number; pass: boolean; remark: string; now: number },
+): Promise<void> {
   const { interview, order } = await consultantsInterview(db, p.user, p.id)
   if (interview.status !== InterviewStatus.Pending) throw fail(DECIDED)
   if (p.pass) requireOpenForWorkers(order)
@@ -148,19 +170,38 @@ export async function decide(db: Db, p: { user: User; id: number; pass: boolean;
 
 /** Readers of a contract: its consultant, its worker, its store's managers. */
 export async function readableAgreement(conn: Conn, user: User, id: number): Promise<AgreementView> {
-  return authorize(user, await findAgreement(conn, id), orderReaders, { missing: '合同不存在', denied: ORDER_MSGS.denied })
+  return authorize(user, await findAgreement(conn, id), orderReaders, {
+    missing: '合同不存在',
+    denied: ORDER_MSGS.denied,
+  })
 }
 
 /**
  * Signs the contract of an order with the customer's drawn signature, on the consultant's or the placed
  * worker's phone, freezing the order's form and terms into it.
  */
-export async function signContract(db: Db, uploadsDir: string, p: { user: User; id: number; image: DataUrlImage; now: number }): Promise<void> {
-  const order = authorize(p.user, await findContractOrder(db, p.id), (o) => ({ owners: [o.sales_id, o.worker_id] }), ORDER_MSGS)
+export async function signContract(
+  db: Db,
+  uploadsDir: string,
+  p: { user: User; id: number; image: DataUrlImage; now: number },
+): Promise<void> {
+  const order = authorize(
+    p.user,
+    await findContractOrder(db, p.id),
+    (o) => ({ owners: [o.sales_id, o.worker_id] }),
+    ORDER_MSGS,
+  )
   if (order.agreement_status === null) throw fail('请先面试并确定阿姨')
   if (order.agreement_status === AgreementStatus.InForce) throw fail('合同已签署，请勿重复签名')
-  if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed) throw fail(ENDED)
-  const upload = { userId: p.user.id, type: UploadType.Signature, bytes: p.image.bytes, image: p.image.image, now: p.now }
+  if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed)
+    throw fail(ENDED)
+  const upload = {
+    userId: p.user.id,
+    type: UploadType.Signature,
+    bytes: p.image.bytes,
+    image: p.image.image,
+    now: p.now,
+  }
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
     // the terms as they stand when the signature lands, not as they were read above
     const terms = (await findContractOrder(trx, order.id)) ?? order
@@ -173,12 +214,22 @@ export async function signContract(db: Db, uploadsDir: string, p: { user: User; 
       payMethod: terms.pay_method,
       now: p.now,
     })
-    if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now }))) throw fail('合同状态已变更，请刷新后重试')
+    if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now })))
+      throw fail('合同状态已变更，请刷新后重试')
   })
 }
 
 /** The interviews of an order, for its consultant and its store's managers. */
-export async function orderInterviews(conn: Conn, user: User, orderId: number): Promise<{ order: ContractOrderView; interviews: InterviewView[] }> {
-  const order = authorize(user, await findContractOrder(conn, orderId), (o) => ({ owners: [o.sales_id], store: o.store_id }), ORDER_MSGS)
+export async function orderInterviews(
+  conn: Conn,
+  user: User,
+  orderId: number,
+): Promise<{ order: ContractOrderView; interviews: InterviewView[] }> {
+  const order = authorize(
+    user,
+    await findContractOrder(conn, orderId),
+    (o) => ({ owners: [o.sales_id], store: o.store_id }),
+    ORDER_MSGS,
+  )
   return { order, interviews: await listInterviews(conn, order.id) }
 }

@@ -20,7 +20,13 @@ export async function createCourseOrder(db: Db, user: User, courseId: number, no
     if ((await paidAt(trx, user.id, course.id)) !== undefined) throw fail('您已购买该课程，请勿重复购买')
     const open = await openOrderId(trx, user.id, course.id)
     if (open !== undefined) return open
-    const made = await insertCourseOrder(trx, { orderSn: `C${now}${randomToken(6)}`, userId: user.id, courseId: course.id, priceCents: course.price_cents, now })
+    const made = await insertCourseOrder(trx, {
+      orderSn: `C${now}${randomToken(6)}`,
+      userId: user.id,
+      courseId: course.id,
+      priceCents: course.price_cents,
+      now,
+    })
     const id = made ?? (await openOrderId(trx, user.id, course.id))
     if (id === undefined) throw fail('下单失败，请重试')
     return id

@@ -15,6 +15,13 @@ export async function sendDispatchProof(
 ): Promise<void> {
   const dispatch = authorize(p.user, await findDispatch(db, p.id), (d) => ({ owners: [d.user_id] }), DISPATCH_MSGS)
   await requireOwnUploads(db, p.user.id, p.urls, '凭证图片无效，请重新上传')
-  const saved = await saveDispatchProof(db, { id: dispatch.id, userId: p.user.id, note: p.note, urls: p.urls, type: p.type, now: p.now })
+  const saved = await saveDispatchProof(db, {
+    id: dispatch.id,
+    userId: p.user.id,
+    note: p.note,
+    urls: p.urls,
+    type: p.type,
+    now: p.now,
+  })
   if (!saved) throw fail(DISPATCH_MSGS.missing)
 }

@@ -18,27 +18,52 @@ const CASE_MSGS = { missing: '订单不存在', denied: '无权操作该订单' 
  * Refuses unless the user follows the case: the promoter of an appointment order, the consultant of a
  * contract order; the store's managers may read either.
  */
-async function requireCase(conn: Conn, user: User, c: { type: CaseTypeCode; id: number }, write: boolean): Promise<void> {
+async function requireCase(
+  conn: Conn,
+  user: User,
+  c: { type: CaseTypeCode; id: number },
+  write: boolean,
+): Promise<void> {
   const store = (id: number | null) => (write ? null : id)
   if (c.type === CaseType.AppointmentOrder) {
-    authorize(user, await findOrderView(conn, c.id), (o) => ({ owners: [o.promoter_id], store: store(o.store_id) }), CASE_MSGS)
+    authorize(
+      user,
+      await findOrderView(conn, c.id),
+      (o) => ({ owners: [o.promoter_id], store: store(o.store_id) }),
+      CASE_MSGS,
+    )
   } else {
-    authorize(user, await findContractOrder(conn, c.id), (o) => ({ owners: [o.sales_id], store: store(o.store_id) }), CASE_MSGS)
+    authorize(
+      user,
+      await findContractOrder(conn, c.id),
+      (o) => ({ owners: [o.sales_id], store: store(o.store_id) }),
+      CASE_MSGS,
+    )
   }
 }
 
-export async function caseFollowUps(conn: Conn, user: User, c: { type: CaseTypeCode; id: number }): Promise<MarketItem[]> {
+export async function caseFollowUps(
+  conn: Conn,
+  user: User,
+  c: { type: CaseTypeCode; id: number },
+): Promise<MarketItem[]> {
   await requireCase(conn, user, c, false)
   return listFollowUps(conn, c)
 }
 
-export async function addFollowUp(db: Db, p: { user: User; type: CaseTypeCode; id: number; remark: string; now: number }): Promise<void> {
+export async function addFollowUp(
+  db: Db,
+  p: { user: User; type: CaseTypeCode; id: number; remark: string; now: number },
+): Promise<void> {
   await requireCase(db, p.user, p, true)
   await insertFollowUp(db, { type: p.type, id: p.id, userId: p.user.id, remark: p.remark, now: p.now })
 }
 
 /** Deletes a record its author wrote. */
 export async function removeFollowUp(db: Db, p: { user: User; id: number }): Promise<void> {
-  authorize(p.user, await findFollowUp(db, p.id), (m) => ({ owners: [m.user_id] }), { missing: '记录不存在', denied: '无权删除该记录' })
+  authorize(p.user, await findFollowUp(db, p.id), (m) => ({ owners: [m.user_id] }), {
+    missing: '记录不存在',
+    denied: '无权删除该记录',
+  })
   if (!(await deleteFollowUp(db, { id: p.id, userId: p.user.id }))) throw fail('记录不存在')
 }

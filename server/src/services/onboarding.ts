@@ -1,6 +1,11 @@
 // Joining the platform: a nanny or maternity nurse applies with her number, a shop applies and pays its
 // deposit and entry fee for a term; both are reviewed (in demo mode through the dev route).
-import { AccountApplication, ApplicationStatus, ShopApplicationStatus, type AccountApplicationCode } from '@tidora/protocol'
+import {
+  AccountApplication,
+  ApplicationStatus,
+  ShopApplicationStatus,
+  type AccountApplicationCode,
+} from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   decideWorkerApplication,
@@ -49,7 +54,8 @@ export async function applyAsWorker(db: Db, a: { mobile: string; type: 3 | 4; no
   await db.transaction().execute(async (trx) => {
     const user = await ensureUserForMobile(trx, a.mobile, a.now)
     if (user.user_type !== null) throw fail(MSG.registered)
-    if (!(await insertWorkerApplication(trx, { userId: user.id, type: a.type, now: a.now }))) throw fail(MSG.workerPending)
+    if (!(await insertWorkerApplication(trx, { userId: user.id, type: a.type, now: a.now })))
+      throw fail(MSG.workerPending)
   })
 }
 
@@ -60,10 +66,15 @@ export interface ShopApplicationInput extends Omit<ShopApplicationFields, 'bond_
  * number. While its fee is unpaid, a resubmission from the same number takes the application over
  * and keeps its number, so the open payment is reused too.
  */
-export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user: User | null; now: number }): Promise<string> {
+export async function applyAsShop(
+  db: Db,
+  a: { input: ShopApplicationInput; user: User | null; now: number },
+): Promise<string> {
   const { input, user, now } = a
   const pictures = [input.zz_pic, input.sfz_befor, input.sfz_after]
-  const ok = user ? await ownUploadPaths(db, user.id, pictures) : await signedOutUploadPaths(db, UploadType.Picked, pictures)
+  const ok = user
+    ? await ownUploadPaths(db, user.id, pictures)
+    : await signedOutUploadPaths(db, UploadType.Picked, pictures)
   if (pictures.some((p) => !ok.has(p))) throw fail(MSG.pictures)
   // the pictures count as pointed to once the application holds them
   const claim = (trx: Conn) => (user ? claimUploads(trx, user.id, pictures) : claimSignedOutUploads(trx, pictures))
@@ -81,7 +92,12 @@ export async function applyAsShop(db: Db, a: { input: ShopApplicationInput; user
       await claim(trx)
       return open.fee_no
     }
-    const made = await insertShopApplication(trx, { ...fields, feeNo: `SF${randomToken(18)}`, userId: user?.id ?? null, now })
+    const made = await insertShopApplication(trx, {
+      ...fields,
+      feeNo: `SF${randomToken(18)}`,
+      userId: user?.id ?? null,
+      now,
+    })
     // another submission from this number got in first
     if (!made) throw fail(MSG.shopTaken)
     await claim(trx)
@@ -117,10 +133,18 @@ export async function accountApplicationOf(conn: Conn, user: User): Promise<Acco
   const shop = await latestShopApplication(conn, user.mobile)
   const standings: Standing[] = []
   if (worker) {
-    standings.push({ at: worker.created_at, open: worker.status === ApplicationStatus.Pending, refused: worker.status === ApplicationStatus.Refused })
+    standings.push({
+      at: worker.created_at,
+      open: worker.status === ApplicationStatus.Pending,
+      refused: worker.status === ApplicationStatus.Refused,
+    })
   }
   if (shop && shop.status !== ShopApplicationStatus.AwaitingFee) {
-    standings.push({ at: shop.created_at, open: shop.status === ShopApplicationStatus.UnderReview, refused: shop.status === ShopApplicationStatus.Refused })
+    standings.push({
+      at: shop.created_at,
+      open: shop.status === ShopApplicationStatus.UnderReview,
+      refused: shop.status === ShopApplicationStatus.Refused,
+    })
   }
   if (standings.some((x) => x.open)) return AccountApplication.UnderReview
   const latest = standings.sort((x, y) => y.at - x.at)[0]
@@ -130,14 +154,18 @@ export async function accountApplicationOf(conn: Conn, user: User): Promise<Acco
 export type Decision = 'accept' | 'refuse'
 
 /** Decides the number's pending worker application; on acceptance the account takes the role applied for. */
-export async function decideWorker(db: Db, d: { mobile: string; decision: Decision; storeId: number | null; now: number }): Promise<void> {
+export async function decideWorker(
+  db: Db,
+  d: { mobile: string; decision: Decision; storeId: number | null; now: number },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const user = await findUserByMobile(trx, d.mobile)
     const app = user && (await latestWorkerApplication(trx, user.id))
     if (!user || !app || app.status !== ApplicationStatus.Pending) throw notFound('没有待审核的阿姨入驻申请')
     const status = d.decision === 'accept' ? ApplicationStatus.Accepted : ApplicationStatus.Refused
     if (!(await decideWorkerApplication(trx, app.id, status, d.now))) throw fail('申请状态已变更')
-    if (d.decision === 'accept' && !(await giveRole(trx, user.id, app.type, d.storeId, d.now))) throw fail(MSG.registered)
+    if (d.decision === 'accept' && !(await giveRole(trx, user.id, app.type, d.storeId, d.now)))
+      throw fail(MSG.registered)
   })
 }
 
@@ -150,7 +178,12 @@ export async function decideShop(db: Db, d: { mobile: string; decision: Decision
     const app = await openShopApplication(trx, d.mobile)
     if (!app || app.status !== ShopApplicationStatus.UnderReview) throw notFound('没有待审核的商家入驻申请')
     if (d.decision === 'refuse') {
-      if (!(await moveShopApplication(trx, app.id, ShopApplicationStatus.UnderReview, { status: ShopApplicationStatus.Refused, now: d.now }))) {
+      if (
+        !(await moveShopApplication(trx, app.id, ShopApplicationStatus.UnderReview, {
+          status: ShopApplicationStatus.Refused,
+          now: d.now,
+        }))
+      ) {
         throw fail('申请状态已变更')
       }
       return
@@ -159,7 +192,11 @@ export async function decideShop(db: Db, d: { mobile: string; decision: Decision
     if (user.user_type !== null && user.user_type !== Role.ShopOperator) throw fail('该手机号已是其他角色的账号')
     if (user.user_type === null) await giveRole(trx, user.id, Role.ShopOperator, app.store_id, d.now)
     const shopId = await insertShop(trx, shopOf(app, user.id, d.now))
-    const moved = await moveShopApplication(trx, app.id, ShopApplicationStatus.UnderReview, { status: ShopApplicationStatus.Accepted, now: d.now, shopId })
+    const moved = await moveShopApplication(trx, app.id, ShopApplicationStatus.UnderReview, {
+      status: ShopApplicationStatus.Accepted,
+      now: d.now,
+      shopId,
+    })
     if (!moved) throw fail('申请状态已变更')
   })
 }

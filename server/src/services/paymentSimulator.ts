@@ -12,7 +12,12 @@ import { simulatorPage, type SimulatorPage } from './simulatorPage.js'
 const methodNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '支付宝' }
 const purposes: Record<number, string> = { 2: '课程购买', 3: '商家入驻保证金及入驻费' }
 
-export function cashierPage(opts: { payment: Payment; state: string; origin: string; confirmUrl: string }): SimulatorPage {
+export function cashierPage(opts: {
+  payment: Payment
+  state: string
+  origin: string
+  confirmUrl: string
+}): SimulatorPage {
   const { payment } = opts
   const method = methodNames[payment.pay_method] ?? '微信支付'
   const colour = payment.pay_method === 1 ? '#07c160' : '#1677ff'

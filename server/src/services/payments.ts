@@ -5,7 +5,14 @@ import { createHmac } from 'node:crypto'
 import { PayKind, PaymentStatus, ShopApplicationStatus, type PaymentOrder } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import { findShopApplication, findShopApplicationByFeeNo, moveShopApplication } from '../db/repo/onboarding.js'
-import { findCourseOrderWithPrice, findPaymentBySn, markCourseOrderPaid, markPaymentPaid, upsertOpenPayment, CourseOrderPaid } from '../db/repo/payments.js'
+import {
+  findCourseOrderWithPrice,
+  findPaymentBySn,
+  markCourseOrderPaid,
+  markPaymentPaid,
+  upsertOpenPayment,
+  CourseOrderPaid,
+} from '../db/repo/payments.js'
 import type { Payment, ShopApplication, User } from '../db/schema.js'
 import { fail, forbidden, notFound } from '../domain/errors.js'
 import { randomToken, sameDigest } from '../lib/crypto.js'
@@ -36,7 +43,10 @@ export async function feeApplication(conn: Conn, feeNo: string): Promise<ShopApp
  * The payment order for paying `target` with `payMethod`: the open payment of the order (made now,
  * or reused with this method), for the amount the back end has on record.
  */
-export async function startPayment(db: Db, p: { user: User | null; target: PayTarget; payMethod: number; now: number }): Promise<PaymentOrder> {
+export async function startPayment(
+  db: Db,
+  p: { user: User | null; target: PayTarget; payMethod: number; now: number },
+): Promise<PaymentOrder> {
   const { user, target } = p
   let orderId: number
   let cents: number
@@ -52,7 +62,12 @@ export async function startPayment(db: Db, p: { user: User | null; target: PayTa
     const app = await feeApplication(db, target.feeNo)
     // an application made signed in is paid by that account; one made signed out by whoever holds its number
     if (app.user_id !== null && app.user_id !== user?.id) throw forbidden(PAY_MSG.denied)
-    if (app.status !== ShopApplicationStatus.AwaitingFee) throw fail(app.status === ShopApplicationStatus.UnderReview || app.status === ShopApplicationStatus.Accepted ? PAY_MSG.paid : PAY_MSG.closed)
+    if (app.status !== ShopApplicationStatus.AwaitingFee)
+      throw fail(
+        app.status === ShopApplicationStatus.UnderReview || app.status === ShopApplicationStatus.Accepted
+          ? PAY_MSG.paid
+          : PAY_MSG.closed,
+      )
     orderId = app.id
     cents = app.bond_cents + app.join_money_cents
   }
@@ -107,7 +122,13 @@ export async function applyNotification(db: Db, n: Notification, now: number): P
       if (!(await markCourseOrderPaid(trx, payment.order_id, payment.pay_method, now))) throw fail(PAY_MSG.paid)
     } else {
       const app = await findShopApplication(trx, payment.order_id)
-      const moved = app && (await moveShopApplication(trx, app.id, ShopApplicationStatus.AwaitingFee, { status: ShopApplicationStatus.UnderReview, now, paid: true }))
+      const moved =
+        app &&
+        (await moveShopApplication(trx, app.id, ShopApplicationStatus.AwaitingFee, {
+          status: ShopApplicationStatus.UnderReview,
+          now,
+          paid: true,
+        }))
       if (!moved) throw fail(PAY_MSG.closed)
     }
     return true

@@ -5,8 +5,21 @@
 // streams of several processes.
 import type { PushMessage, PushTypeCode } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
-import { bindPushClient, findLiveBinding, liveClientIdsOf, unbindSession, type PushBinding } from '../db/repo/pushClients.js'
-import { adoptUnaddressed, moveWaiting, queuePush, releaseClient, takePending, type OutboxMessage } from '../db/repo/pushOutbox.js'
+import {
+  bindPushClient,
+  findLiveBinding,
+  liveClientIdsOf,
+  unbindSession,
+  type PushBinding,
+} from '../db/repo/pushClients.js'
+import {
+  adoptUnaddressed,
+  moveWaiting,
+  queuePush,
+  releaseClient,
+  takePending,
+  type OutboxMessage,
+} from '../db/repo/pushOutbox.js'
 import { findUserById } from '../db/repo/users.js'
 
 /** Wakes the streams of client ids, wherever they are open. */
@@ -84,7 +97,10 @@ export class PushService {
       user_type: notice.userType ?? user.user_type,
       created_at: this.now(),
     }
-    await queuePush(conn, clientIds.length ? clientIds.map((client_id) => ({ ...base, client_id })) : [{ ...base, client_id: null }])
+    await queuePush(
+      conn,
+      clientIds.length ? clientIds.map((client_id) => ({ ...base, client_id })) : [{ ...base, client_id: null }],
+    )
     await this.hub.signal(clientIds)
     return true
   }
@@ -119,5 +135,10 @@ export class PushService {
 }
 
 export function toPushMessage(m: OutboxMessage): PushMessage {
-  return { id: m.record_id, title: m.title, content: m.content, payload: { type: m.type as PushTypeCode, user_type: m.user_type } }
+  return {
+    id: m.record_id,
+    title: m.title,
+    content: m.content,
+    payload: { type: m.type as PushTypeCode, user_type: m.user_type },
+  }
 }

@@ -3,11 +3,33 @@
 import { FilterXSS } from 'xss'
 
 const allowed: Record<string, string[]> = {
-  p: [], br: [], b: [], strong: [], i: [], em: [], u: [], s: [], span: [], div: [], blockquote: [],
-  h1: [], h2: [], h3: [], h4: [], ul: [], ol: [], li: [], hr: [],
+  p: [],
+  br: [],
+  b: [],
+  strong: [],
+  i: [],
+  em: [],
+  u: [],
+  s: [],
+  span: [],
+  div: [],
+  blockquote: [],
+  h1: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  ul: [],
+  ol: [],
+  li: [],
+  hr: [],
   img: ['src', 'alt', 'width', 'height'],
   a: ['href', 'title'],
-  table: [], thead: [], tbody: [], tr: [], th: [], td: [],
+  table: [],
+  thead: [],
+  tbody: [],
+  tr: [],
+  th: [],
+  td: [],
 }
 
 const filter = new FilterXSS({

@@ -9,7 +9,11 @@ import { fail, notFound } from '../domain/errors.js'
 
 const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
 
-export async function shopOrders(conn: Conn, user: User, p: { status: number; page: number; pageSize: number }): Promise<ListedOrder[]> {
+export async function shopOrders(
+  conn: Conn,
+  user: User,
+  p: { status: number; page: number; pageSize: number },
+): Promise<ListedOrder[]> {
   const ids = await shopIdsOf(conn, user.id)
   return listOrders(conn, { scope: { by: 'shop_id', ids }, status: p.status }, p.pageSize, (p.page - 1) * p.pageSize)
 }

@@ -52,7 +52,9 @@ export class NoSms implements SmsSender {
   }
 }
 
-export function createSmsSender(config: Pick<Config, 'demo' | 'smsWebhookUrl'> & { sms?: Pick<Config['sms'], 'webhookTimeoutMs'> }): SmsSender {
+export function createSmsSender(
+  config: Pick<Config, 'demo' | 'smsWebhookUrl'> & { sms?: Pick<Config['sms'], 'webhookTimeoutMs'> },
+): SmsSender {
   if (config.demo) return new ConsoleSms()
   if (config.smsWebhookUrl) return new WebhookSms(config.smsWebhookUrl, config.sms?.webhookTimeoutMs)
   return new NoSms()

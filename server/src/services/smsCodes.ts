@@ -46,16 +46,31 @@ async function refuseWhenPaused(conn: Conn, mobile: string, now: number, rules: 
 export async function issueCode(
   conn: Conn,
   sms: SmsSender,
-  req: { mobile: string; sendType: number; now: number; rules?: CodeRules; failures?: FailureReport; log?: { warn(o: object, m: string): void } },
+  req: {
+    mobile: string
+    sendType: number
+    now: number
+    rules?: CodeRules
+    failures?: FailureReport
+    log?: { warn(o: object, m: string): void }
+  },
 ): Promise<string> {
   const { mobile, sendType, now } = req
   const rules = req.rules ?? defaults
   await refuseWhenPaused(conn, mobile, now, rules)
-  if (!(await claimSendSlot(conn, { mobile, sendType, now, interval: rules.resendMs }))) throw tooMany('发送过于频繁，请稍后再试')
+  if (!(await claimSendSlot(conn, { mobile, sendType, now, interval: rules.resendMs })))
+    throw tooMany('发送过于频繁，请稍后再试')
 
   const code = randomDigits(6)
   const randStr = randomToken(16)
-  const id = await insertCode(conn, { mobile, sendType, randStr, codeHash: codeHash(randStr, code), now, expiresAt: now + CODE_TTL_MS })
+  const id = await insertCode(conn, {
+    mobile,
+    sendType,
+    randStr,
+    codeHash: codeHash(randStr, code),
+    now,
+    expiresAt: now + CODE_TTL_MS,
+  })
   try {
     await sms.send({ mobile, code, sendType })
   } catch (err) {

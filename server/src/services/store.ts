@@ -25,12 +25,24 @@ export function storeOf(manager: User): number {
 /** A new staff account of the manager's store; it signs in by SMS at once with its role. */
 export async function addStaff(
   db: Db,
-  s: { manager: User; name: string; mobile: string; role: RoleNumber; num: number; serviceTypes: readonly number[]; now: number },
+  s: {
+    manager: User
+    name: string
+    mobile: string
+    role: RoleNumber
+    num: number
+    serviceTypes: readonly number[]
+    now: number
+  },
 ): Promise<void> {
   const storeId = storeOf(s.manager)
   const types = [...new Set(s.serviceTypes)]
   if ((await countCategories(db, types)) !== types.length) throw invalid('服务类型不存在')
-  const id = await insertStaff(db, { mobile: s.mobile, realName: s.name, role: s.role, storeId, serviceNum: s.num, serviceTypes: types }, s.now)
+  const id = await insertStaff(
+    db,
+    { mobile: s.mobile, realName: s.name, role: s.role, storeId, serviceNum: s.num, serviceTypes: types },
+    s.now,
+  )
   if (id === null) throw fail('该手机号已被注册')
 }
 
@@ -43,11 +55,21 @@ export async function financeFigures(db: Db, manager: User) {
   const storeId = storeOf(manager)
   const [categories, appointments, contracts] = await Promise.all([
     listCategories(db),
-    categoryTotals(db, 'appointment_orders', storeId, [OrderStatus.Waiting, OrderStatus.InService, OrderStatus.Finished]),
-    categoryTotals(db, 'contract_orders', storeId, [ContractStatus.FirstContact, ContractStatus.Signed, ContractStatus.Finished]),
+    categoryTotals(db, 'appointment_orders', storeId, [
+      OrderStatus.Waiting,
+      OrderStatus.InService,
+      OrderStatus.Finished,
+    ]),
+    categoryTotals(db, 'contract_orders', storeId, [
+      ContractStatus.FirstContact,
+      ContractStatus.Signed,
+      ContractStatus.Finished,
+    ]),
   ])
   return categories.map((category) => ({
     category,
-    totals: (category.type === APPOINTMENT_CATEGORY ? appointments : contracts).find((t) => t.category_id === category.id),
+    totals: (category.type === APPOINTMENT_CATEGORY ? appointments : contracts).find(
+      (t) => t.category_id === category.id,
+    ),
   }))
 }

@@ -95,12 +95,25 @@ export async function sendDueReminders(db: Db, push: PushService, now: number): 
     for (const r of due) {
       const won = await db.transaction().execute(async (trx) => {
         if (!(await claimReminder(trx, r.id, now))) return false
-        await trx.insertInto('notices').values({ user_id: r.user_id, category_name: '待办提醒', content: `${r.title}（${chinaClock(r.due_at)}）`, created_at: now }).execute()
+        await trx
+          .insertInto('notices')
+          .values({
+            user_id: r.user_id,
+            category_name: '待办提醒',
+            content: `${r.title}（${chinaClock(r.due_at)}）`,
+            created_at: now,
+          })
+          .execute()
         return true
       })
       if (!won) continue
       claimed++
-      await push.notify(r.user_id, { title: r.title, content: r.content || chinaClock(r.due_at), id: r.id, type: PushType.Todo })
+      await push.notify(r.user_id, {
+        title: r.title,
+        content: r.content || chinaClock(r.due_at),
+        id: r.id,
+        type: PushType.Todo,
+      })
     }
     sent += claimed
     if (due.length < BATCH) return sent

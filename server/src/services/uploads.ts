@@ -3,7 +3,15 @@
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Conn, Db } from '../db/index.js'
-import { claimUploads, deleteUploads, existingPaths, insertUpload, ownUploadPaths, unclaimedUploads, uploadedBytesSince } from '../db/repo/uploads.js'
+import {
+  claimUploads,
+  deleteUploads,
+  existingPaths,
+  insertUpload,
+  ownUploadPaths,
+  unclaimedUploads,
+  uploadedBytesSince,
+} from '../db/repo/uploads.js'
 import { fail, tooMany } from '../domain/errors.js'
 import { chinaMonth } from '../lib/format.js'
 import { randomToken } from '../lib/crypto.js'
@@ -32,7 +40,12 @@ export interface WrittenPicture {
 }
 
 /** Writes the picture under a new random name. */
-export async function writePicture(uploadsDir: string, bytes: Buffer, image: ImageKind, now: number): Promise<WrittenPicture> {
+export async function writePicture(
+  uploadsDir: string,
+  bytes: Buffer,
+  image: ImageKind,
+  now: number,
+): Promise<WrittenPicture> {
   const month = chinaMonth(now)
   const name = `${randomToken(16)}.${image.ext}`
   await mkdir(join(uploadsDir, month), { recursive: true })
@@ -49,7 +62,12 @@ export async function removePicture(written: WrittenPicture): Promise<void> {
  * Refuses unless every path is one of the user's own uploads, and marks them as pointed to by a
  * record: uploads never pointed to are swept after a day (`sweepUploads`).
  */
-export async function requireOwnUploads(conn: Conn, userId: number, paths: readonly string[], msg = '图片无效，请重新上传'): Promise<void> {
+export async function requireOwnUploads(
+  conn: Conn,
+  userId: number,
+  paths: readonly string[],
+  msg = '图片无效，请重新上传',
+): Promise<void> {
   const own = await ownUploadPaths(conn, userId, paths)
   if (paths.some((p) => !own.has(p))) throw fail(msg)
   await claimUploads(conn, userId, paths)
@@ -98,7 +116,14 @@ export async function storeReceivedUpload(
   const written = { path: `/uploads/${month}/${name}`, file: join(uploadsDir, month, name) }
   await rename(file.tmpFile, written.file)
   try {
-    await insertUpload(conn, { user_id: u.userId, type: u.type, path: written.path, mime: image.mime, size: file.size, created_at: u.now })
+    await insertUpload(conn, {
+      user_id: u.userId,
+      type: u.type,
+      path: written.path,
+      mime: image.mime,
+      size: file.size,
+      created_at: u.now,
+    })
   } catch (err) {
     await removePicture(written)
     throw err
@@ -123,7 +148,10 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
       await unlink(join(uploadsDir, r.path.slice('/uploads/'.length))).catch(() => {})
       removed++
     }
-    await deleteUploads(db, rows.map((r) => r.id))
+    await deleteUploads(
+      db,
+      rows.map((r) => r.id),
+    )
   }
   const dirs = await readdir(uploadsDir).catch(() => [] as string[])
   for (const dir of dirs) {
@@ -135,7 +163,13 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
       if (info?.isFile() && info.mtimeMs < before) old.push(name)
     }
     if (old.length === 0) continue
-    const known = dir === '.tmp' ? new Set<string>() : await existingPaths(db, old.map((n) => `/uploads/${dir}/${n}`))
+    const known =
+      dir === '.tmp'
+        ? new Set<string>()
+        : await existingPaths(
+            db,
+            old.map((n) => `/uploads/${dir}/${n}`),
+          )
     for (const name of old) {
       if (known.has(`/uploads/${dir}/${name}`)) continue
       await unlink(join(uploadsDir, dir, name)).catch(() => {})
@@ -160,12 +194,25 @@ export interface NewUpload {
  * path) and records it as the user's upload; removes the file again when the change is refused, so of
  * two attempts at once exactly one wins and leaves a picture.
  */
-export async function storeUploadWith<T>(db: Db, uploadsDir: string, u: NewUpload, change: (trx: Conn, path: string) => Promise<T>): Promise<T> {
+export async function storeUploadWith<T>(
+  db: Db,
+  uploadsDir: string,
+  u: NewUpload,
+  change: (trx: Conn, path: string) => Promise<T>,
+): Promise<T> {
   const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
   try {
     return await db.transaction().execute(async (trx) => {
       const out = await change(trx, written.path)
-      await insertUpload(trx, { user_id: u.userId, type: u.type, path: written.path, mime: u.image.mime, size: u.bytes.length, created_at: u.now, claimed: 1 })
+      await insertUpload(trx, {
+        user_id: u.userId,
+        type: u.type,
+        path: written.path,
+        mime: u.image.mime,
+        size: u.bytes.length,
+        created_at: u.now,
+        claimed: 1,
+      })
       return out
     })
   } catch (err) {

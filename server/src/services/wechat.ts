@@ -40,7 +40,12 @@ export function parseOrigin(raw: unknown): string | null {
   }
 }
 
-export function authorizePage(opts: { identities: WechatIdentity[]; state: string; origin: string; codeUrl: string }): SimulatorPage {
+export function authorizePage(opts: {
+  identities: WechatIdentity[]
+  state: string
+  origin: string
+  codeUrl: string
+}): SimulatorPage {
   const rows = opts.identities
     .map(
       (i) => `<button class="who" type="button" data-openid="${escapeHtml(i.openid)}">

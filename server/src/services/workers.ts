@@ -23,7 +23,12 @@ export async function contractPool(conn: Conn, user: User, role: number): Promis
 /** A worker of the caller's store; any other account is "not found", so none is told apart. */
 export async function storeWorker(conn: Conn, user: User, id: number): Promise<User> {
   const worker = await findUserById(conn, id)
-  if (!worker || user.store_id === null || worker.store_id !== user.store_id || !WORKER_ROLES.includes(worker.user_type ?? -1)) {
+  if (
+    !worker ||
+    user.store_id === null ||
+    worker.store_id !== user.store_id ||
+    !WORKER_ROLES.includes(worker.user_type ?? -1)
+  ) {
     throw notFound('阿姨不存在')
   }
   return worker

@@ -45,7 +45,11 @@ export class Fixture {
   async dispatch(mobile: string): Promise<number> {
     const row = await this.env.db
       .insertInto('dispatches')
-      .values({ user_id: await userId(this.env, mobile), title: `派单${this.serial++}`, created_at: this.env.clock.now })
+      .values({
+        user_id: await userId(this.env, mobile),
+        title: `派单${this.serial++}`,
+        created_at: this.env.clock.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -70,4 +74,3 @@ export interface Row {
   /** the caller's session, when `valid` had to make it (a request good only in the session that prepared it) */
   session?: (fx: Fixture) => Promise<string>
 }
-

@@ -128,7 +128,11 @@ export const FORM_GROUPS: readonly FormGroup[] = [
       text('甲方和乙方应在(  )日内到丙方', 'content_days', '请输入'),
       text('甲乙丙三方应当在合同期满前(  )日另行签订服务合同', 'content_sign_days', '请输入'),
       text('违约方应当向守约方支付违约金(  ) 元', 'content_breach_gold', '请输入'),
-      text('甲方、乙方逾期支付丙方佣金的，每逾期一日应当向丙方支付违约金(  )元', 'content_breach_gold_company', '请输入'),
+      text(
+        '甲方、乙方逾期支付丙方佣金的，每逾期一日应当向丙方支付违约金(  )元',
+        'content_breach_gold_company',
+        '请输入',
+      ),
     ],
   },
 ]

@@ -40,7 +40,10 @@ function tabs(panes: readonly PaneKind[], icons: TabIcons): HomeTab[] {
 }
 
 // The cells' paths are literals of the role table, so a cell to a page the registry lacks fails here.
-const cell = (c: CellRecord & Pick<CenterCell, 'path'>): CenterCell => ({ ...c, icon: asset(cellIcons, `./icons/${c.icon}.svg`) })
+const cell = (c: CellRecord & Pick<CenterCell, 'path'>): CenterCell => ({
+  ...c,
+  icon: asset(cellIcons, `./icons/${c.icon}.svg`),
+})
 
 const LIST_OPERATIONS: Record<ListOperation, WorkListConfig['operation']> = {
   getSubscribeList: (req) => api.getSubscribeList(req),
@@ -88,5 +91,12 @@ export const workLists: Readonly<Record<FieldFolder, HomeConfig['list']>> = {
 /** A field folder's home, with the tab pictures its home page hands in. */
 export function homeConfig(folder: FieldFolder, tabIcons: TabIcons): HomeConfig {
   const { panes, tabQuery, recreateOnShow, typeQuery, center } = HOMES[folder]
-  return { tabQuery, recreateOnShow, typeQuery, tabs: tabs(panes, tabIcons), list: workLists[folder], center: center.map(cell) }
+  return {
+    tabQuery,
+    recreateOnShow,
+    typeQuery,
+    tabs: tabs(panes, tabIcons),
+    list: workLists[folder],
+    center: center.map(cell),
+  }
 }

@@ -18,7 +18,9 @@ export const SAMPLE_TABS: readonly { title: string; entry: SampleEntry }[] = [
 
 export type SampleDetailPath = Extract<
   PagePath,
-  '/dianzhangPages/pages/baojieOrder/detail' | '/dianzhangPages/pages/ganxiOrder/detail' | '/dianzhangPages/pages/yuesaoOrder/detail'
+  | '/dianzhangPages/pages/baojieOrder/detail'
+  | '/dianzhangPages/pages/ganxiOrder/detail'
+  | '/dianzhangPages/pages/yuesaoOrder/detail'
 >
 
 export const SAMPLE_APPOINTMENT: AppointmentDetail = {

@@ -36,7 +36,8 @@ export const NO_ROLE_TEXTS = {
 
 /** The message for a profile that says it has no role (`user_type` 0); null for any other profile. */
 export function noRoleText(userInfo: Partial<UserInfo> | null | undefined): string | null {
-  if (!userInfo || userInfo.user_type === undefined || userInfo.user_type === '' || Number(userInfo.user_type) !== 0) return null
+  if (!userInfo || userInfo.user_type === undefined || userInfo.user_type === '' || Number(userInfo.user_type) !== 0)
+    return null
   if (userInfo.userType !== undefined && userInfo.userType !== '' && Number(userInfo.userType) !== 0) return null
   const status = Number(userInfo.apply_status ?? AccountApplication.None)
   return NO_ROLE_TEXTS[status as keyof typeof NO_ROLE_TEXTS] ?? NO_ROLE_TEXTS[AccountApplication.None]

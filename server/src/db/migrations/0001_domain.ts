@@ -24,7 +24,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
         dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
       )
   const index = (table: string, columns: string[], unique = false) => {
-    const b = db.schema.createIndex(`${table}_${columns.join('_')}_${unique ? 'key' : 'idx'}`).on(table).columns(columns)
+    const b = db.schema
+      .createIndex(`${table}_${columns.join('_')}_${unique ? 'key' : 'idx'}`)
+      .on(table)
+      .columns(columns)
     return (unique ? b.unique() : b).execute()
   }
 

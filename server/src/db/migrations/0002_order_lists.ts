@@ -2,7 +2,11 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('appointment_orders_store_id_status_id_idx').on('appointment_orders').columns(['store_id', 'status', 'id']).execute()
+  await db.schema
+    .createIndex('appointment_orders_store_id_status_id_idx')
+    .on('appointment_orders')
+    .columns(['store_id', 'status', 'id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -3,14 +3,24 @@
 import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`UPDATE sessions SET last_seen_at = created_at`.execute(db)
   await db.schema.createIndex('sessions_last_seen_at_idx').on('sessions').column('last_seen_at').execute()
 
   // uploads made before this step count as pointed to: only new ones are swept
-  await db.schema.alterTable('uploads').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('uploads')
+    .addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`UPDATE uploads SET claimed = 1`.execute(db)
-  await db.schema.createIndex('uploads_claimed_created_at_idx').on('uploads').columns(['claimed', 'created_at']).execute()
+  await db.schema
+    .createIndex('uploads_claimed_created_at_idx')
+    .on('uploads')
+    .columns(['claimed', 'created_at'])
+    .execute()
 
   await db.schema
     .createTable('sms_wrong_tries')

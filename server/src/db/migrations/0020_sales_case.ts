@@ -3,7 +3,12 @@ import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('agreements_contract_order_id_idx').execute()
-  await db.schema.createIndex('agreements_contract_order_id_key').on('agreements').column('contract_order_id').unique().execute()
+  await db.schema
+    .createIndex('agreements_contract_order_id_key')
+    .on('agreements')
+    .column('contract_order_id')
+    .unique()
+    .execute()
   await db.schema
     .createIndex('interviews_pending_key')
     .on('interviews')

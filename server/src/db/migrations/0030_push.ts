@@ -4,7 +4,8 @@ import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../index.js'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const id = (c: any) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+  const id = (c: any) =>
+    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
 
   await db.schema.dropTable('push_clients').execute()
   await db.schema
@@ -31,13 +32,29 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('delivered_at', 'bigint')
     .execute()
-  await db.schema.createIndex('push_outbox_client_idx').on('push_outbox').columns(['client_id', 'delivered_at', 'id']).execute()
-  await db.schema.createIndex('push_outbox_user_idx').on('push_outbox').columns(['user_id', 'client_id', 'delivered_at']).execute()
+  await db.schema
+    .createIndex('push_outbox_client_idx')
+    .on('push_outbox')
+    .columns(['client_id', 'delivered_at', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('push_outbox_user_idx')
+    .on('push_outbox')
+    .columns(['user_id', 'client_id', 'delivered_at'])
+    .execute()
 
   await db.schema.alterTable('secretaries').addColumn('notice_at', 'bigint').execute()
   await sql`UPDATE secretaries SET notice_at = due_at - notice_minutes * 60000`.execute(db)
-  await db.schema.createIndex('secretaries_notice_idx').on('secretaries').columns(['notified_at', 'notice_at']).execute()
-  await db.schema.createIndex('secretaries_user_due_idx').on('secretaries').columns(['user_id', 'due_at', 'id']).execute()
+  await db.schema
+    .createIndex('secretaries_notice_idx')
+    .on('secretaries')
+    .columns(['notified_at', 'notice_at'])
+    .execute()
+  await db.schema
+    .createIndex('secretaries_user_due_idx')
+    .on('secretaries')
+    .columns(['user_id', 'due_at', 'id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

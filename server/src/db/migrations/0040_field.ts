@@ -4,7 +4,8 @@ import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../index.js'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const id = (c: any) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+  const id = (c: any) =>
+    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
 
   await db.schema
     .createTable('entry_prices')
@@ -36,7 +37,11 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('paid_at', 'bigint')
     .addColumn('decided_at', 'bigint')
     .execute()
-  await db.schema.createIndex('shop_applications_mobile_status_idx').on('shop_applications').columns(['mobile', 'status']).execute()
+  await db.schema
+    .createIndex('shop_applications_mobile_status_idx')
+    .on('shop_applications')
+    .columns(['mobile', 'status'])
+    .execute()
   // one unpaid application per number: a resubmission takes it over instead of adding another
   await db.schema
     .createIndex('shop_applications_unpaid_key')

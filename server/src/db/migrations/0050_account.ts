@@ -4,7 +4,8 @@ import { sql, type Kysely } from 'kysely'
 import type { DialectName } from '../index.js'
 
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const id = (c: any) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+  const id = (c: any) =>
+    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
 
   await db.schema
     .createTable('app_settings')
@@ -23,7 +24,11 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute()
-  await db.schema.createIndex('mobile_change_grants_session_id_idx').on('mobile_change_grants').columns(['session_id', 'id']).execute()
+  await db.schema
+    .createIndex('mobile_change_grants_session_id_idx')
+    .on('mobile_change_grants')
+    .columns(['session_id', 'id'])
+    .execute()
 
   await db.schema
     .createTable('captcha_tickets')
@@ -35,10 +40,25 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('used_at', 'bigint')
     .execute()
 
-  await db.schema.createIndex('bank_cards_user_id_cardnumber_key').on('bank_cards').columns(['user_id', 'cardnumber']).unique().execute()
-  await db.schema.createIndex('course_orders_user_id_course_id_idx').on('course_orders').columns(['user_id', 'course_id', 'status']).execute()
+  await db.schema
+    .createIndex('bank_cards_user_id_cardnumber_key')
+    .on('bank_cards')
+    .columns(['user_id', 'cardnumber'])
+    .unique()
+    .execute()
+  await db.schema
+    .createIndex('course_orders_user_id_course_id_idx')
+    .on('course_orders')
+    .columns(['user_id', 'course_id', 'status'])
+    .execute()
   // one open order per user and course: every purchase attempt pays the same one
-  await db.schema.createIndex('course_orders_open_key').on('course_orders').columns(['user_id', 'course_id']).unique().where(sql.ref('status'), '=', 0).execute()
+  await db.schema
+    .createIndex('course_orders_open_key')
+    .on('course_orders')
+    .columns(['user_id', 'course_id'])
+    .unique()
+    .where(sql.ref('status'), '=', 0)
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

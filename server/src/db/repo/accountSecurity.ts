@@ -17,15 +17,28 @@ export async function putSetting(conn: Conn, key: string, value: string, now: nu
 }
 
 export async function setNotice(conn: Conn, userId: number, on: boolean, now: number): Promise<void> {
-  await conn.updateTable('users').set({ is_notice: on ? 1 : 0, updated_at: now }).where('id', '=', userId).execute()
+  await conn
+    .updateTable('users')
+    .set({ is_notice: on ? 1 : 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
 }
 
-export async function insertGrant(conn: Conn, g: { userId: number; sessionId: number; now: number; expiresAt: number }): Promise<void> {
-  await conn.insertInto('mobile_change_grants').values({ user_id: g.userId, session_id: g.sessionId, created_at: g.now, expires_at: g.expiresAt }).execute()
+export async function insertGrant(
+  conn: Conn,
+  g: { userId: number; sessionId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await conn
+    .insertInto('mobile_change_grants')
+    .values({ user_id: g.userId, session_id: g.sessionId, created_at: g.now, expires_at: g.expiresAt })
+    .execute()
 }
 
 /** Whether the session holds a live grant of the user. */
-export async function hasLiveGrant(conn: Conn, g: { userId: number; sessionId: number; now: number }): Promise<boolean> {
+export async function hasLiveGrant(
+  conn: Conn,
+  g: { userId: number; sessionId: number; now: number },
+): Promise<boolean> {
   const row = await conn
     .selectFrom('mobile_change_grants')
     .select('id')
@@ -51,14 +64,28 @@ export async function claimGrant(conn: Conn, g: { userId: number; sessionId: num
 }
 
 /** Moves the account to a new number, unless its number changed meanwhile. */
-export async function changeMobile(conn: Conn, c: { userId: number; from: string; to: string; now: number }): Promise<boolean> {
-  const res = await conn.updateTable('users').set({ mobile: c.to, updated_at: c.now }).where('id', '=', c.userId).where('mobile', '=', c.from).executeTakeFirst()
+export async function changeMobile(
+  conn: Conn,
+  c: { userId: number; from: string; to: string; now: number },
+): Promise<boolean> {
+  const res = await conn
+    .updateTable('users')
+    .set({ mobile: c.to, updated_at: c.now })
+    .where('id', '=', c.userId)
+    .where('mobile', '=', c.from)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 /** Ends every live session of the account but `keep`. */
 export async function revokeOtherSessions(conn: Conn, userId: number, keep: number, now: number): Promise<void> {
-  await conn.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('id', '!=', keep).where('revoked_at', 'is', null).execute()
+  await conn
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keep)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 export async function setPayPasswordHash(conn: Conn, userId: number, hash: string, now: number): Promise<void> {
@@ -67,15 +94,31 @@ export async function setPayPasswordHash(conn: Conn, userId: number, hash: strin
 
 /** The newest code sent to the number for the purpose (the page sends the code without its randStr). */
 export function latestCode(conn: Conn, mobile: string, sendType: number): Promise<SmsCode | undefined> {
-  return conn.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('send_type', '=', sendType).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return conn
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('send_type', '=', sendType)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export async function insertCaptchaTicket(conn: Conn, t: { ticketHash: string; randstr: string; now: number; expiresAt: number }): Promise<void> {
-  await conn.insertInto('captcha_tickets').values({ ticket_hash: t.ticketHash, randstr: t.randstr, created_at: t.now, expires_at: t.expiresAt }).execute()
+export async function insertCaptchaTicket(
+  conn: Conn,
+  t: { ticketHash: string; randstr: string; now: number; expiresAt: number },
+): Promise<void> {
+  await conn
+    .insertInto('captcha_tickets')
+    .values({ ticket_hash: t.ticketHash, randstr: t.randstr, created_at: t.now, expires_at: t.expiresAt })
+    .execute()
 }
 
 /** Uses up a live ticket with its randstr; false when it is unknown, used, expired or the randstr differs. */
-export async function claimCaptchaTicket(conn: Conn, t: { ticketHash: string; randstr: string; now: number }): Promise<boolean> {
+export async function claimCaptchaTicket(
+  conn: Conn,
+  t: { ticketHash: string; randstr: string; now: number },
+): Promise<boolean> {
   const res = await conn
     .updateTable('captcha_tickets')
     .set({ used_at: t.now })

@@ -42,7 +42,12 @@ export interface AgreementListFilter {
   serviceType?: number
 }
 
-export function listAgreements(conn: Conn, f: AgreementListFilter, limit: number, offset: number): Promise<AgreementView[]> {
+export function listAgreements(
+  conn: Conn,
+  f: AgreementListFilter,
+  limit: number,
+  offset: number,
+): Promise<AgreementView[]> {
   let q = viewQuery(conn).where(`a.${f.scope.by}`, '=', f.scope.id)
   if (f.serviceType !== undefined) q = q.where('o.service_type', '=', f.serviceType)
   return q.orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
@@ -54,7 +59,15 @@ export function listAgreements(conn: Conn, f: AgreementListFilter, limit: number
  */
 export async function upsertPendingAgreement(
   conn: Conn,
-  p: { orderId: number; code: string; storeId: number | null; customerName: string; workerId: number; salesId: number | null; now: number },
+  p: {
+    orderId: number
+    code: string
+    storeId: number | null
+    customerName: string
+    workerId: number
+    salesId: number | null
+    now: number
+  },
 ): Promise<boolean> {
   const inserted = await conn
     .insertInto('agreements')
@@ -84,7 +97,15 @@ export async function upsertPendingAgreement(
 /** Signs a contract awaiting signature, freezing the terms it was signed on; false when it no longer awaits one. */
 export async function signAgreement(
   conn: Conn,
-  p: { id: number; pic: string; contentVar: string; priceCents: number; wagesCents: number; payMethod: string; now: number },
+  p: {
+    id: number
+    pic: string
+    contentVar: string
+    priceCents: number
+    wagesCents: number
+    payMethod: string
+    now: number
+  },
 ): Promise<boolean> {
   const res = await conn
     .updateTable('agreements')

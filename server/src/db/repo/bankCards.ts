@@ -23,19 +23,39 @@ export function listCards(conn: Conn, userId: number, limit: number): Promise<(B
 }
 
 export async function countCards(conn: Conn, userId: number): Promise<number> {
-  const row = await conn.selectFrom('bank_cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await conn
+    .selectFrom('bank_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 export async function hasCard(conn: Conn, userId: number, cardnumber: string): Promise<boolean> {
-  const row = await conn.selectFrom('bank_cards').select('id').where('user_id', '=', userId).where('cardnumber', '=', cardnumber).executeTakeFirst()
+  const row = await conn
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('cardnumber', '=', cardnumber)
+    .executeTakeFirst()
   return row !== undefined
 }
 
-export async function insertCard(conn: Conn, c: { userId: number; cardholder: string; cardnumber: string; bankId: number; accountbank: string; now: number }): Promise<void> {
+export async function insertCard(
+  conn: Conn,
+  c: { userId: number; cardholder: string; cardnumber: string; bankId: number; accountbank: string; now: number },
+): Promise<void> {
   await conn
     .insertInto('bank_cards')
-    .values({ user_id: c.userId, type: 'bank', cardholder: c.cardholder, cardnumber: c.cardnumber, bank_id: c.bankId, accountbank: c.accountbank, created_at: c.now })
+    .values({
+      user_id: c.userId,
+      type: 'bank',
+      cardholder: c.cardholder,
+      cardnumber: c.cardnumber,
+      bank_id: c.bankId,
+      accountbank: c.accountbank,
+      created_at: c.now,
+    })
     .execute()
 }
 

@@ -22,7 +22,13 @@ function viewQuery(conn: Conn) {
     .leftJoin('users as s', 's.id', 'o.sales_id')
     .leftJoin('service_categories as c', 'c.id', 'o.category_id')
     .selectAll('o')
-    .select(['w.real_name as worker_name', 's.real_name as sales_name', 'c.name as category_name', 'a.status as agreement_status', 'a.contract_code'])
+    .select([
+      'w.real_name as worker_name',
+      's.real_name as sales_name',
+      'c.name as category_name',
+      'a.status as agreement_status',
+      'a.contract_code',
+    ])
 }
 
 export function findContractOrder(conn: Conn, id: number): Promise<ContractOrderView | undefined> {
@@ -37,14 +43,22 @@ export interface ContractListFilter {
   categoryId?: number
 }
 
-export function listContractOrders(conn: Conn, f: ContractListFilter, limit: number, offset: number): Promise<ContractOrderView[]> {
+export function listContractOrders(
+  conn: Conn,
+  f: ContractListFilter,
+  limit: number,
+  offset: number,
+): Promise<ContractOrderView[]> {
   let q = viewQuery(conn).where(`o.${f.scope.by}`, '=', f.scope.id).where('o.status', '=', f.status)
   if (f.agreementStatus !== undefined) q = q.where('a.status', '=', f.agreementStatus)
   if (f.categoryId !== undefined) q = q.where('o.category_id', '=', f.categoryId)
   return q.orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
 }
 
-export async function saveContractForm(conn: Conn, p: { id: number; salesId: number; contentVar: string; now: number }): Promise<boolean> {
+export async function saveContractForm(
+  conn: Conn,
+  p: { id: number; salesId: number; contentVar: string; now: number },
+): Promise<boolean> {
   const res = await conn
     .updateTable('contract_orders')
     .set({ content_var: p.contentVar, updated_at: p.now })

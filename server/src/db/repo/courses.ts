@@ -37,12 +37,23 @@ export async function openOrderId(conn: Conn, userId: number, courseId: number):
 }
 
 /** A new open order; undefined when the user already has one for the course. */
-export async function insertCourseOrder(conn: Conn, o: { orderSn: string; userId: number; courseId: number; priceCents: number; now: number }): Promise<number | undefined> {
+export async function insertCourseOrder(
+  conn: Conn,
+  o: { orderSn: string; userId: number; courseId: number; priceCents: number; now: number },
+): Promise<number | undefined> {
   const row = await conn
     .insertInto('course_orders')
-    .values({ order_sn: o.orderSn, user_id: o.userId, course_id: o.courseId, price_cents: o.priceCents, created_at: o.now })
+    .values({
+      order_sn: o.orderSn,
+      user_id: o.userId,
+      course_id: o.courseId,
+      price_cents: o.priceCents,
+      created_at: o.now,
+    })
     // the target must spell the partial index's condition as it stands, a literal
-    .onConflict((oc) => oc.columns(['user_id', 'course_id']).where('status', '=', sql.lit(CourseOrderStatus.AwaitingPayment)).doNothing())
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'course_id']).where('status', '=', sql.lit(CourseOrderStatus.AwaitingPayment)).doNothing(),
+    )
     .returning('id')
     .executeTakeFirst()
   return row?.id
@@ -51,7 +62,11 @@ export async function insertCourseOrder(conn: Conn, o: { orderSn: string; userId
 export type CourseOrderRow = CourseOrder & Pick<Course, 'name' | 'category_name' | 'img' | 'video_url'>
 
 const withCourse = (conn: Conn) =>
-  conn.selectFrom('course_orders as o').innerJoin('courses as c', 'c.id', 'o.course_id').selectAll('o').select(['c.name', 'c.category_name', 'c.img', 'c.video_url'])
+  conn
+    .selectFrom('course_orders as o')
+    .innerJoin('courses as c', 'c.id', 'o.course_id')
+    .selectAll('o')
+    .select(['c.name', 'c.category_name', 'c.img', 'c.video_url'])
 
 /** The user's bought courses, newest payment first. */
 export function listPaidOrders(conn: Conn, userId: number, page: number, size: number): Promise<CourseOrderRow[]> {

@@ -15,12 +15,22 @@ export function findFollowUp(conn: Conn, id: number): Promise<MarketItem | undef
   return conn.selectFrom('market_items').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function insertFollowUp(conn: Conn, p: { type: number; id: number; userId: number; remark: string; now: number }): Promise<void> {
-  await conn.insertInto('market_items').values({ target_type: p.type, target_id: p.id, user_id: p.userId, remark: p.remark, created_at: p.now }).execute()
+export async function insertFollowUp(
+  conn: Conn,
+  p: { type: number; id: number; userId: number; remark: string; now: number },
+): Promise<void> {
+  await conn
+    .insertInto('market_items')
+    .values({ target_type: p.type, target_id: p.id, user_id: p.userId, remark: p.remark, created_at: p.now })
+    .execute()
 }
 
 /** Deletes the author's record; false when it is gone or not theirs. */
 export async function deleteFollowUp(conn: Conn, p: { id: number; userId: number }): Promise<boolean> {
-  const res = await conn.deleteFrom('market_items').where('id', '=', p.id).where('user_id', '=', p.userId).executeTakeFirst()
+  const res = await conn
+    .deleteFrom('market_items')
+    .where('id', '=', p.id)
+    .where('user_id', '=', p.userId)
+    .executeTakeFirst()
   return Number(res.numDeletedRows) === 1
 }

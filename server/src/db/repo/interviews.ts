@@ -25,18 +25,35 @@ export function listInterviews(conn: Conn, orderId: number): Promise<InterviewVi
 }
 
 /** A new pending interview; false when the worker has one pending for the order already. */
-export async function insertPendingInterview(conn: Conn, p: { orderId: number; workerId: number; salesId: number; now: number }): Promise<boolean> {
+export async function insertPendingInterview(
+  conn: Conn,
+  p: { orderId: number; workerId: number; salesId: number; now: number },
+): Promise<boolean> {
   const res = await conn
     .insertInto('interviews')
-    .values({ contract_order_id: p.orderId, worker_id: p.workerId, sales_id: p.salesId, status: InterviewStatus.Pending, created_at: p.now })
+    .values({
+      contract_order_id: p.orderId,
+      worker_id: p.workerId,
+      sales_id: p.salesId,
+      status: InterviewStatus.Pending,
+      created_at: p.now,
+    })
     // the target names the partial index of pending interviews; its predicate must be the index's, literally
-    .onConflict((oc) => oc.columns(['contract_order_id', 'worker_id']).where(sql.ref('status'), '=', sql.lit(InterviewStatus.Pending)).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['contract_order_id', 'worker_id'])
+        .where(sql.ref('status'), '=', sql.lit(InterviewStatus.Pending))
+        .doNothing(),
+    )
     .executeTakeFirst()
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** Records the decision on a pending interview; false when it was decided already. */
-export async function decideInterview(conn: Conn, p: { id: number; status: number; remark: string; now: number }): Promise<boolean> {
+export async function decideInterview(
+  conn: Conn,
+  p: { id: number; status: number; remark: string; now: number },
+): Promise<boolean> {
   const res = await conn
     .updateTable('interviews')
     .set({ status: p.status, remark: p.remark, decided_at: p.now })

@@ -6,7 +6,11 @@ import type { Insertable } from 'kysely'
 import type { SettleApplication, ShopApplication, ShopsTable } from '../schema.js'
 
 export function findEntryPrice(conn: Conn, years: number) {
-  return conn.selectFrom('entry_prices').select(['bond_cents', 'join_money_cents']).where('years', '=', years).executeTakeFirst()
+  return conn
+    .selectFrom('entry_prices')
+    .select(['bond_cents', 'join_money_cents'])
+    .where('years', '=', years)
+    .executeTakeFirst()
 }
 
 /**
@@ -40,15 +44,29 @@ export function storeExists(conn: Conn, id: number) {
 // Worker applications
 
 export function latestWorkerApplication(conn: Conn, userId: number): Promise<SettleApplication | undefined> {
-  return conn.selectFrom('settle_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return conn
+    .selectFrom('settle_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** A new pending application; false when the account has one pending already. */
-export async function insertWorkerApplication(conn: Conn, a: { userId: number; type: number; now: number }): Promise<boolean> {
+export async function insertWorkerApplication(
+  conn: Conn,
+  a: { userId: number; type: number; now: number },
+): Promise<boolean> {
   const res = await conn
     .insertInto('settle_applications')
     .values({ user_id: a.userId, type: a.type, status: ApplicationStatus.Pending, created_at: a.now })
-    .onConflict((oc) => oc.column('user_id').where((eb) => eb('status', '=', eb.lit(ApplicationStatus.Pending))).doNothing())
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .where((eb) => eb('status', '=', eb.lit(ApplicationStatus.Pending)))
+        .doNothing(),
+    )
     .executeTakeFirst()
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 }
@@ -68,7 +86,16 @@ export async function decideWorkerApplication(conn: Conn, id: number, status: nu
 
 export type ShopApplicationFields = Pick<
   ShopApplication,
-  'name' | 'mobile' | 'seller_name' | 'store_id' | 'zz_pic' | 'sfz_befor' | 'sfz_after' | 'years' | 'bond_cents' | 'join_money_cents'
+  | 'name'
+  | 'mobile'
+  | 'seller_name'
+  | 'store_id'
+  | 'zz_pic'
+  | 'sfz_befor'
+  | 'sfz_after'
+  | 'years'
+  | 'bond_cents'
+  | 'join_money_cents'
 >
 
 export function findShopApplicationByFeeNo(conn: Conn, feeNo: string): Promise<ShopApplication | undefined> {
@@ -92,7 +119,13 @@ export function openShopApplication(conn: Conn, mobile: string): Promise<ShopApp
 }
 
 export function latestShopApplication(conn: Conn, mobile: string): Promise<ShopApplication | undefined> {
-  return conn.selectFrom('shop_applications').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return conn
+    .selectFrom('shop_applications')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export async function insertShopApplication(
@@ -102,14 +135,31 @@ export async function insertShopApplication(
   const { feeNo, userId, now, ...fields } = a
   return conn
     .insertInto('shop_applications')
-    .values({ ...fields, fee_no: feeNo, user_id: userId, status: ShopApplicationStatus.AwaitingFee, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('mobile').where((eb) => eb('status', '=', eb.lit(ShopApplicationStatus.AwaitingFee))).doNothing())
+    .values({
+      ...fields,
+      fee_no: feeNo,
+      user_id: userId,
+      status: ShopApplicationStatus.AwaitingFee,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .where((eb) => eb('status', '=', eb.lit(ShopApplicationStatus.AwaitingFee)))
+        .doNothing(),
+    )
     .returningAll()
     .executeTakeFirst()
 }
 
 /** Replaces the fields of an unpaid application; false when it has been paid meanwhile. */
-export async function updateUnpaidShopApplication(conn: Conn, id: number, fields: ShopApplicationFields, now: number): Promise<boolean> {
+export async function updateUnpaidShopApplication(
+  conn: Conn,
+  id: number,
+  fields: ShopApplicationFields,
+  now: number,
+): Promise<boolean> {
   const res = await conn
     .updateTable('shop_applications')
     .set({ ...fields, updated_at: now })
@@ -154,7 +204,13 @@ export async function signedOutUploadPaths(conn: Conn, type: number, paths: read
 }
 
 /** Gives a role to an account that has none; false when it has one already. */
-export async function giveRole(conn: Conn, userId: number, role: number, storeId: number | null, now: number): Promise<boolean> {
+export async function giveRole(
+  conn: Conn,
+  userId: number,
+  role: number,
+  storeId: number | null,
+  now: number,
+): Promise<boolean> {
   const res = await conn
     .updateTable('users')
     .set({ user_type: role, store_id: storeId, updated_at: now })

@@ -20,7 +20,15 @@ export function openPaymentOf(conn: Conn, payType: number, orderId: number): Pro
 /** The order's open payment, made now or reused (with the method and amount of this request). */
 export async function upsertOpenPayment(
   conn: Conn,
-  p: { paySn: string; userId: number | null; payType: number; orderId: number; amountCents: number; payMethod: number; now: number },
+  p: {
+    paySn: string
+    userId: number | null
+    payType: number
+    orderId: number
+    amountCents: number
+    payMethod: number
+    now: number
+  },
 ): Promise<Payment> {
   await conn
     .insertInto('payments')
@@ -58,7 +66,10 @@ export async function markPaymentPaid(conn: Conn, id: number, now: number): Prom
   return Number(res.numUpdatedRows) === 1
 }
 
-export function findCourseOrderWithPrice(conn: Conn, id: number): Promise<(CourseOrder & { course_price_cents: number }) | undefined> {
+export function findCourseOrderWithPrice(
+  conn: Conn,
+  id: number,
+): Promise<(CourseOrder & { course_price_cents: number }) | undefined> {
   return conn
     .selectFrom('course_orders as o')
     .innerJoin('courses as c', 'c.id', 'o.course_id')

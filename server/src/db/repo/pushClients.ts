@@ -10,8 +10,16 @@ export interface PushBinding {
  * Binds a device's client id to a session: the id leaves any earlier user or session, and the session's
  * earlier ids (a device that chose a new one) are dropped. Returns the ids the session or the id left behind.
  */
-export async function bindPushClient(conn: Conn, b: PushBinding, now: number): Promise<{ dropped: string[]; previousUser: number | null }> {
-  const previous = await conn.selectFrom('push_clients').select(['user_id']).where('client_id', '=', b.client_id).executeTakeFirst()
+export async function bindPushClient(
+  conn: Conn,
+  b: PushBinding,
+  now: number,
+): Promise<{ dropped: string[]; previousUser: number | null }> {
+  const previous = await conn
+    .selectFrom('push_clients')
+    .select(['user_id'])
+    .where('client_id', '=', b.client_id)
+    .executeTakeFirst()
   const stale = await conn
     .deleteFrom('push_clients')
     .where('session_id', '=', b.session_id)
@@ -21,14 +29,23 @@ export async function bindPushClient(conn: Conn, b: PushBinding, now: number): P
   await conn
     .insertInto('push_clients')
     .values({ ...b, updated_at: now })
-    .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: b.user_id, session_id: b.session_id, updated_at: now }))
+    .onConflict((oc) =>
+      oc.column('client_id').doUpdateSet({ user_id: b.user_id, session_id: b.session_id, updated_at: now }),
+    )
     .execute()
-  return { dropped: stale.map((r) => r.client_id), previousUser: previous && previous.user_id !== b.user_id ? previous.user_id : null }
+  return {
+    dropped: stale.map((r) => r.client_id),
+    previousUser: previous && previous.user_id !== b.user_id ? previous.user_id : null,
+  }
 }
 
 /** Removes the session's bindings; returns the client ids it held. */
 export async function unbindSession(conn: Conn, sessionId: number): Promise<string[]> {
-  const rows = await conn.deleteFrom('push_clients').where('session_id', '=', sessionId).returning('client_id').execute()
+  const rows = await conn
+    .deleteFrom('push_clients')
+    .where('session_id', '=', sessionId)
+    .returning('client_id')
+    .execute()
   return rows.map((r) => r.client_id)
 }
 

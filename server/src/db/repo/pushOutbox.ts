@@ -46,7 +46,13 @@ export async function releaseClient(conn: Conn, clientId: string, exceptUser: nu
  * Claims the messages waiting on a client id for its user, oldest first: each with a conditional update,
  * so of two streams of one id (in two processes) only one carries a message.
  */
-export async function takePending(conn: Conn, clientId: string, userId: number, now: number, limit = 100): Promise<OutboxMessage[]> {
+export async function takePending(
+  conn: Conn,
+  clientId: string,
+  userId: number,
+  now: number,
+  limit = 100,
+): Promise<OutboxMessage[]> {
   const pending = await conn
     .selectFrom('push_outbox')
     .selectAll()
@@ -58,7 +64,12 @@ export async function takePending(conn: Conn, clientId: string, userId: number, 
     .execute()
   const taken: OutboxMessage[] = []
   for (const m of pending) {
-    const res = await conn.updateTable('push_outbox').set({ delivered_at: now }).where('id', '=', m.id).where('delivered_at', 'is', null).executeTakeFirst()
+    const res = await conn
+      .updateTable('push_outbox')
+      .set({ delivered_at: now })
+      .where('id', '=', m.id)
+      .where('delivered_at', 'is', null)
+      .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 1) taken.push({ ...m, delivered_at: now })
   }
   return taken

@@ -7,7 +7,11 @@ export type Secretary = Selectable<SecretariesTable>
 const DAY = 24 * 3600 * 1000
 
 /** The user's to-dos still to do (their time not reached) and done (reached). */
-export async function countSecretaries(conn: Conn, userId: number, now: number): Promise<{ open: number; done: number }> {
+export async function countSecretaries(
+  conn: Conn,
+  userId: number,
+  now: number,
+): Promise<{ open: number; done: number }> {
   const row = await conn
     .selectFrom('secretaries')
     .select((eb) => [
@@ -21,7 +25,14 @@ export async function countSecretaries(conn: Conn, userId: number, now: number):
 }
 
 /** A page of the user's to-dos: still to do soonest first, done latest first. */
-export function listSecretaries(conn: Conn, userId: number, done: boolean, now: number, limit: number, offset: number): Promise<Secretary[]> {
+export function listSecretaries(
+  conn: Conn,
+  userId: number,
+  done: boolean,
+  now: number,
+  limit: number,
+  offset: number,
+): Promise<Secretary[]> {
   return conn
     .selectFrom('secretaries')
     .selectAll()
@@ -58,6 +69,11 @@ export function dueReminders(conn: Conn, now: number, limit: number): Promise<Se
 
 /** Marks a reminder sent; false when another run claimed it first. */
 export async function claimReminder(conn: Conn, id: number, now: number): Promise<boolean> {
-  const res = await conn.updateTable('secretaries').set({ notified_at: now }).where('id', '=', id).where('notified_at', 'is', null).executeTakeFirst()
+  const res = await conn
+    .updateTable('secretaries')
+    .set({ notified_at: now })
+    .where('id', '=', id)
+    .where('notified_at', 'is', null)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }

@@ -24,7 +24,13 @@ export async function createSession(conn: Conn, userId: number, now: number, kee
       .limit(keep)
       .execute()
     const ids = [id, ...kept.map((r) => r.id)]
-    await conn.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', 'not in', ids).execute()
+    await conn
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', 'not in', ids)
+      .execute()
   }
   return token
 }
@@ -34,7 +40,11 @@ const liveSession = compiled((conn, p: { tokenHash: string; seenAfter: number; c
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.created_at as session_created_at', 'sessions.last_seen_at as session_seen_at'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_seen_at',
+    ])
     .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.last_seen_at', '>', p.seenAfter)
@@ -49,7 +59,11 @@ export interface LiveSession {
 }
 
 /** The live session whose token has this sha256, with its user: not revoked, used since `seenAfter`, begun after `createdAfter`. */
-export async function findLiveSession(conn: Conn, tokenHash: string, window: { seenAfter: number; createdAfter: number }): Promise<LiveSession | undefined> {
+export async function findLiveSession(
+  conn: Conn,
+  tokenHash: string,
+  window: { seenAfter: number; createdAfter: number },
+): Promise<LiveSession | undefined> {
   const [row] = await liveSession(conn, { tokenHash, ...window })
   if (!row) return undefined
   const { session_id, session_created_at, session_seen_at, ...user } = row
@@ -57,23 +71,47 @@ export async function findLiveSession(conn: Conn, tokenHash: string, window: { s
 }
 
 export async function touchSession(conn: Conn, sessionId: number, now: number): Promise<void> {
-  await conn.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).where('last_seen_at', '<', now).execute()
+  await conn
+    .updateTable('sessions')
+    .set({ last_seen_at: now })
+    .where('id', '=', sessionId)
+    .where('last_seen_at', '<', now)
+    .execute()
 }
 
 export async function revokeSession(conn: Conn, sessionId: number, now: number): Promise<void> {
-  await conn.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  await conn
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 /** Ends every live session of the account (its phone number changed, or it signs out everywhere). */
 export async function revokeUserSessions(conn: Conn, userId: number, now: number): Promise<number> {
-  const res = await conn.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).executeTakeFirst()
+  const res = await conn
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows)
 }
 
 /** Removes sessions that ended (revoked, idle or too old) before `before`. */
-export async function pruneSessions(conn: Conn, w: { before: number; seenBefore: number; createdBefore: number }): Promise<void> {
+export async function pruneSessions(
+  conn: Conn,
+  w: { before: number; seenBefore: number; createdBefore: number },
+): Promise<void> {
   await conn
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('revoked_at', '<', w.before), eb('last_seen_at', '<', w.seenBefore), eb('created_at', '<', w.createdBefore)]))
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', '<', w.before),
+        eb('last_seen_at', '<', w.seenBefore),
+        eb('created_at', '<', w.createdBefore),
+      ]),
+    )
     .execute()
 }

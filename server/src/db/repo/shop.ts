@@ -4,11 +4,20 @@ import type { Shop } from '../schema.js'
 
 /** The account's most recently opened shop. */
 export function latestShopOf(conn: Conn, userId: number): Promise<Shop | undefined> {
-  return conn.selectFrom('shops').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return conn
+    .selectFrom('shops')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** Finishes a waiting order of a shop the user runs; false when it is not (or no longer) waiting. */
-export async function finishShopOrder(conn: Conn, o: { id: number; shopUserId: number; now: number }): Promise<boolean> {
+export async function finishShopOrder(
+  conn: Conn,
+  o: { id: number; shopUserId: number; now: number },
+): Promise<boolean> {
   const res = await conn
     .updateTable('appointment_orders')
     .set({ status: OrderStatus.Finished, finished_at: o.now, shop_finished_at: o.now })

@@ -5,7 +5,10 @@ import type { SmsCode } from '../schema.js'
  * Claims the send slot of a number and purpose in one statement, so two sends at once cannot both
  * pass; false while the last send is less than `interval` ms ago.
  */
-export async function claimSendSlot(conn: Conn, s: { mobile: string; sendType: number; now: number; interval: number }): Promise<boolean> {
+export async function claimSendSlot(
+  conn: Conn,
+  s: { mobile: string; sendType: number; now: number; interval: number },
+): Promise<boolean> {
   const claimed = await conn
     .insertInto('sms_throttles')
     .values({ mobile: s.mobile, send_type: s.sendType, last_sent_at: s.now })
@@ -22,7 +25,12 @@ export async function claimSendSlot(conn: Conn, s: { mobile: string; sendType: n
 
 /** Gives back a slot claimed at `now` (the send failed). */
 export async function releaseSendSlot(conn: Conn, s: { mobile: string; sendType: number; now: number }): Promise<void> {
-  await conn.deleteFrom('sms_throttles').where('mobile', '=', s.mobile).where('send_type', '=', s.sendType).where('last_sent_at', '=', s.now).execute()
+  await conn
+    .deleteFrom('sms_throttles')
+    .where('mobile', '=', s.mobile)
+    .where('send_type', '=', s.sendType)
+    .where('last_sent_at', '=', s.now)
+    .execute()
 }
 
 export async function insertCode(
@@ -31,7 +39,14 @@ export async function insertCode(
 ): Promise<number> {
   const row = await conn
     .insertInto('sms_codes')
-    .values({ mobile: c.mobile, send_type: c.sendType, rand_str: c.randStr, code_hash: c.codeHash, created_at: c.now, expires_at: c.expiresAt })
+    .values({
+      mobile: c.mobile,
+      send_type: c.sendType,
+      rand_str: c.randStr,
+      code_hash: c.codeHash,
+      created_at: c.now,
+      expires_at: c.expiresAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -71,12 +86,25 @@ export async function markCodeUsed(conn: Conn, id: number, maxTries: number, now
 }
 
 /** Voids the number's other codes of the same purpose: only the newest one is good. */
-export async function voidOtherCodes(conn: Conn, c: { mobile: string; sendType: number; keepId: number }): Promise<void> {
-  await conn.deleteFrom('sms_codes').where('mobile', '=', c.mobile).where('send_type', '=', c.sendType).where('id', '!=', c.keepId).execute()
+export async function voidOtherCodes(
+  conn: Conn,
+  c: { mobile: string; sendType: number; keepId: number },
+): Promise<void> {
+  await conn
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', c.mobile)
+    .where('send_type', '=', c.sendType)
+    .where('id', '!=', c.keepId)
+    .execute()
 }
 
 export async function wrongTriesOfDay(conn: Conn, mobile: string, day: number): Promise<number> {
-  const row = await conn.selectFrom('sms_wrong_tries').select('tries').where('mobile', '=', mobile).where('day', '=', day).executeTakeFirst()
+  const row = await conn
+    .selectFrom('sms_wrong_tries')
+    .select('tries')
+    .where('mobile', '=', mobile)
+    .where('day', '=', day)
+    .executeTakeFirst()
   return row?.tries ?? 0
 }
 
@@ -85,7 +113,9 @@ export async function countWrongTryOfDay(conn: Conn, mobile: string, day: number
   const row = await conn
     .insertInto('sms_wrong_tries')
     .values({ mobile, day, tries: 1 })
-    .onConflict((oc) => oc.columns(['mobile', 'day']).doUpdateSet((eb) => ({ tries: eb('sms_wrong_tries.tries', '+', 1) })))
+    .onConflict((oc) =>
+      oc.columns(['mobile', 'day']).doUpdateSet((eb) => ({ tries: eb('sms_wrong_tries.tries', '+', 1) })),
+    )
     .returning('tries')
     .executeTakeFirstOrThrow()
   return row.tries

@@ -2,7 +2,11 @@ import type { Conn } from '../index.js'
 import type { RoleNumber, User } from '../schema.js'
 
 /** The store's members of these jobs, in the order they joined. */
-export function listStaff(conn: Conn, storeId: number, roles: readonly RoleNumber[]): Promise<Pick<User, 'id' | 'user_type' | 'real_name' | 'head_pic'>[]> {
+export function listStaff(
+  conn: Conn,
+  storeId: number,
+  roles: readonly RoleNumber[],
+): Promise<Pick<User, 'id' | 'user_type' | 'real_name' | 'head_pic'>[]> {
   return conn
     .selectFrom('users')
     .select(['id', 'user_type', 'real_name', 'head_pic'])

@@ -9,20 +9,37 @@ export async function insertUpload(conn: Conn, row: Insertable<UploadsTable>): P
 /** Those of `paths` that `userId` uploaded. */
 export async function ownUploadPaths(conn: Conn, userId: number, paths: readonly string[]): Promise<Set<string>> {
   if (paths.length === 0) return new Set()
-  const rows = await conn.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', [...new Set(paths)]).execute()
+  const rows = await conn
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', [...new Set(paths)])
+    .execute()
   return new Set(rows.map((r) => r.path))
 }
 
 /** Marks the user's uploads among `paths` as pointed to by a record. */
 export async function claimUploads(conn: Conn, userId: number, paths: readonly string[]): Promise<void> {
   if (paths.length === 0) return
-  await conn.updateTable('uploads').set({ claimed: 1 }).where('user_id', '=', userId).where('path', 'in', [...new Set(paths)]).where('claimed', '=', 0).execute()
+  await conn
+    .updateTable('uploads')
+    .set({ claimed: 1 })
+    .where('user_id', '=', userId)
+    .where('path', 'in', [...new Set(paths)])
+    .where('claimed', '=', 0)
+    .execute()
 }
 
 /** Marks signed-out uploads among `paths` as pointed to by a record. */
 export async function claimSignedOutUploads(conn: Conn, paths: readonly string[]): Promise<void> {
   if (paths.length === 0) return
-  await conn.updateTable('uploads').set({ claimed: 1 }).where('user_id', 'is', null).where('path', 'in', [...new Set(paths)]).where('claimed', '=', 0).execute()
+  await conn
+    .updateTable('uploads')
+    .set({ claimed: 1 })
+    .where('user_id', 'is', null)
+    .where('path', 'in', [...new Set(paths)])
+    .where('claimed', '=', 0)
+    .execute()
 }
 
 /** Bytes the user uploaded after `since`; with null, those of every signed-out caller together. */
@@ -37,7 +54,12 @@ export async function uploadedBytesSince(conn: Conn, userId: number | null, sinc
 }
 
 /** Uploads made before `before` that no record has claimed: users' ones and those of `signedOutType` made signed out. */
-export function unclaimedUploads(conn: Conn, before: number, limit: number, signedOutType: number): Promise<{ id: number; path: string }[]> {
+export function unclaimedUploads(
+  conn: Conn,
+  before: number,
+  limit: number,
+  signedOutType: number,
+): Promise<{ id: number; path: string }[]> {
   return conn
     .selectFrom('uploads')
     .select(['id', 'path'])
@@ -50,14 +72,22 @@ export function unclaimedUploads(conn: Conn, before: number, limit: number, sign
 }
 
 export async function deleteUploads(conn: Conn, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await conn.deleteFrom('uploads').where('id', 'in', [...ids]).execute()
+  if (ids.length > 0)
+    await conn
+      .deleteFrom('uploads')
+      .where('id', 'in', [...ids])
+      .execute()
 }
 
 /** Those of `paths` that have an upload row. */
 export async function existingPaths(conn: Conn, paths: readonly string[]): Promise<Set<string>> {
   const out = new Set<string>()
   for (let i = 0; i < paths.length; i += 500) {
-    const rows = await conn.selectFrom('uploads').select('path').where('path', 'in', paths.slice(i, i + 500)).execute()
+    const rows = await conn
+      .selectFrom('uploads')
+      .select('path')
+      .where('path', 'in', paths.slice(i, i + 500))
+      .execute()
     for (const r of rows) out.add(r.path)
   }
   return out

@@ -11,11 +11,21 @@ export function listIdentities(conn: Conn): Promise<WechatIdentity[]> {
 }
 
 export function findIdentity(conn: Conn, openid: string): Promise<WechatIdentity | undefined> {
-  return conn.selectFrom('wechat_identities').select(['openid', 'nickname', 'avatar_url']).where('openid', '=', openid).executeTakeFirst()
+  return conn
+    .selectFrom('wechat_identities')
+    .select(['openid', 'nickname', 'avatar_url'])
+    .where('openid', '=', openid)
+    .executeTakeFirst()
 }
 
-export async function insertAuthCode(conn: Conn, c: { codeHash: string; openid: string; now: number; expiresAt: number }): Promise<void> {
-  await conn.insertInto('wechat_auth_codes').values({ code_hash: c.codeHash, openid: c.openid, created_at: c.now, expires_at: c.expiresAt }).execute()
+export async function insertAuthCode(
+  conn: Conn,
+  c: { codeHash: string; openid: string; now: number; expiresAt: number },
+): Promise<void> {
+  await conn
+    .insertInto('wechat_auth_codes')
+    .values({ code_hash: c.codeHash, openid: c.openid, created_at: c.now, expires_at: c.expiresAt })
+    .execute()
 }
 
 export function findAuthCode(conn: Conn, codeHash: string) {
@@ -24,6 +34,11 @@ export function findAuthCode(conn: Conn, codeHash: string) {
 
 /** Uses up an authorisation code; false when another request used it first. */
 export async function markAuthCodeUsed(conn: Conn, id: number, now: number): Promise<boolean> {
-  const used = await conn.updateTable('wechat_auth_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  const used = await conn
+    .updateTable('wechat_auth_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
 }

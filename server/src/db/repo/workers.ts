@@ -10,7 +10,10 @@ export function listWorkerTags(conn: Conn): Promise<{ type: number; name: string
 const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The store's workers of the given roles, optionally those whose name contains `name`. */
-export function listWorkers(conn: Conn, p: { storeId: number; roles: readonly number[]; name?: string }): Promise<User[]> {
+export function listWorkers(
+  conn: Conn,
+  p: { storeId: number; roles: readonly number[]; name?: string },
+): Promise<User[]> {
   let q = conn.selectFrom('users').selectAll().where('store_id', '=', p.storeId).where('user_type', 'in', p.roles)
   if (p.name) q = q.where(sql<boolean>`real_name LIKE ${`%${likeText(p.name)}%`} ESCAPE '\\'`)
   return q.orderBy('id').execute()

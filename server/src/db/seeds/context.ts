@@ -40,7 +40,6 @@ export function chinaDayAt(now: number, days: number, hour: number, minute = 0):
 
 export type Step = (trx: Conn, ctx: SeedContext) => Promise<void>
 
-
 /** A domain's demo data: further accounts (seeded with the others) and steps run after the core steps. */
 export interface SeedModule {
   accounts?: DemoAccount[]

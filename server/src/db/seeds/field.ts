@@ -1,7 +1,13 @@
 // Demo data of the promoter, nanny, maternity nurse and shop at work, and of joining: stores in
 // Shenzhen and Guangzhou, the entry prices, second accounts of each role, follow-up records and a
 // scored order, contract orders in every state, more shop orders, and applicants in each state.
-import { AgreementStatus, ApplicationStatus, ContractStatus, OrderStatus, ShopApplicationStatus } from '@tidora/protocol'
+import {
+  AgreementStatus,
+  ApplicationStatus,
+  ContractStatus,
+  OrderStatus,
+  ShopApplicationStatus,
+} from '@tidora/protocol'
 import { Role } from '../schema.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedModule, type Step } from './context.js'
 import { iconPng } from '../../lib/png.js'
@@ -21,27 +27,81 @@ const accounts: DemoAccount[] = [
 
 const stores: Step = async (trx, ctx) => {
   const list = [
-    { name: 'Tidora南山科技园店', address: '深圳市南山区粤海街道科技南十二路2号', lng: 113.9436, lat: 22.5329, link_man: '林店长', link_mobile: '13800000102' },
-    { name: 'Tidora宝安中心店', address: '深圳市宝安区新安街道创业一路1号', lng: 113.8835, lat: 22.5553, link_man: '何店长', link_mobile: '13800000103' },
-    { name: 'Tidora福田会展店', address: '深圳市福田区福华三路111号', lng: 114.0579, lat: 22.5347, link_man: '梁店长', link_mobile: '13800000104' },
-    { name: 'Tidora天河珠江新城店', address: '广州市天河区珠江新城华夏路10号', lng: 113.3245, lat: 23.1199, link_man: '罗店长', link_mobile: '13800000105' },
-    { name: 'Tidora海珠店', address: '广州市海珠区新港中路352号', lng: 113.3172, lat: 23.0964, link_man: '曾店长', link_mobile: '13800000106' },
+    {
+      name: 'Tidora南山科技园店',
+      address: '深圳市南山区粤海街道科技南十二路2号',
+      lng: 113.9436,
+      lat: 22.5329,
+      link_man: '林店长',
+      link_mobile: '13800000102',
+    },
+    {
+      name: 'Tidora宝安中心店',
+      address: '深圳市宝安区新安街道创业一路1号',
+      lng: 113.8835,
+      lat: 22.5553,
+      link_man: '何店长',
+      link_mobile: '13800000103',
+    },
+    {
+      name: 'Tidora福田会展店',
+      address: '深圳市福田区福华三路111号',
+      lng: 114.0579,
+      lat: 22.5347,
+      link_man: '梁店长',
+      link_mobile: '13800000104',
+    },
+    {
+      name: 'Tidora天河珠江新城店',
+      address: '广州市天河区珠江新城华夏路10号',
+      lng: 113.3245,
+      lat: 23.1199,
+      link_man: '罗店长',
+      link_mobile: '13800000105',
+    },
+    {
+      name: 'Tidora海珠店',
+      address: '广州市海珠区新港中路352号',
+      lng: 113.3172,
+      lat: 23.0964,
+      link_man: '曾店长',
+      link_mobile: '13800000106',
+    },
   ]
-  await trx.insertInto('stores').values(list.map((s) => ({ ...s, created_at: ctx.now }))).execute()
+  await trx
+    .insertInto('stores')
+    .values(list.map((s) => ({ ...s, created_at: ctx.now })))
+    .execute()
 }
 
 // Deposit 5000 yuan whatever the term; the entry fee 3000 yuan a year, a tenth off from three years.
 const prices: Step = async (trx) => {
   await trx
     .insertInto('entry_prices')
-    .values(Array.from({ length: 10 }, (_, i) => i + 1).map((years) => ({ years, bond_cents: 500000, join_money_cents: Math.round(years * 300000 * (years >= 3 ? 0.9 : 1)) })))
+    .values(
+      Array.from({ length: 10 }, (_, i) => i + 1).map((years) => ({
+        years,
+        bond_cents: 500000,
+        join_money_cents: Math.round(years * 300000 * (years >= 3 ? 0.9 : 1)),
+      })),
+    )
     .execute()
 }
 
 const secondShop: Step = async (trx, ctx) => {
   const shop = await trx
     .insertInto('shops')
-    .values({ user_id: idOf(ctx, SHOP_2), store_id: ctx.storeId, name: '钱氏家电清洗', link_man: '钱进', link_mobile: SHOP_2, status: 1, years: 2, expire_at: ctx.now + 500 * DAY, created_at: ctx.now - 230 * DAY })
+    .values({
+      user_id: idOf(ctx, SHOP_2),
+      store_id: ctx.storeId,
+      name: '钱氏家电清洗',
+      link_man: '钱进',
+      link_mobile: SHOP_2,
+      status: 1,
+      years: 2,
+      expire_at: ctx.now + 500 * DAY,
+      created_at: ctx.now - 230 * DAY,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const image = await ctx.picture('field-shop-2.png', iconPng([150, 100, 210]))
@@ -71,10 +131,42 @@ const secondShop: Step = async (trx, ctx) => {
 const shopOrders: Step = async (trx, ctx) => {
   const image = await ctx.picture('field-laundry.png', iconPng([60, 140, 230]))
   const list = [
-    { goods: '衣物干洗', guide: '羊毛大衣2件', name: '邓女士', mobile: '13912349011', address: '广州市天河区体育西路 天河南小区3栋1104', day: 1, at: 16 },
-    { goods: '窗帘清洗', guide: '卧室窗帘 · 约8㎡', name: '许先生', mobile: '13912349012', address: '深圳市福田区香蜜湖 香蜜三村9栋201', day: 2, at: 9 },
-    { goods: '地毯清洗', guide: '客厅羊毛地毯 2×3米', name: '韩女士', mobile: '13912349013', address: '深圳市南山区后海 海岸城公寓A座2308', day: 3, at: 14 },
-    { goods: '皮具护理', guide: '皮沙发三人位', name: '曹先生', mobile: '13912349014', address: '广州市越秀区环市东路 白云宾馆旁 淘金小区6栋505', day: 4, at: 10 },
+    {
+      goods: '衣物干洗',
+      guide: '羊毛大衣2件',
+      name: '邓女士',
+      mobile: '13912349011',
+      address: '广州市天河区体育西路 天河南小区3栋1104',
+      day: 1,
+      at: 16,
+    },
+    {
+      goods: '窗帘清洗',
+      guide: '卧室窗帘 · 约8㎡',
+      name: '许先生',
+      mobile: '13912349012',
+      address: '深圳市福田区香蜜湖 香蜜三村9栋201',
+      day: 2,
+      at: 9,
+    },
+    {
+      goods: '地毯清洗',
+      guide: '客厅羊毛地毯 2×3米',
+      name: '韩女士',
+      mobile: '13912349013',
+      address: '深圳市南山区后海 海岸城公寓A座2308',
+      day: 3,
+      at: 14,
+    },
+    {
+      goods: '皮具护理',
+      guide: '皮沙发三人位',
+      name: '曹先生',
+      mobile: '13912349014',
+      address: '广州市越秀区环市东路 白云宾馆旁 淘金小区6栋505',
+      day: 4,
+      at: 10,
+    },
   ]
   for (const [i, o] of list.entries()) {
     await trx
@@ -116,12 +208,22 @@ const followUps: Step = async (trx, ctx) => {
   for (const [i, o] of finished.slice(0, 3).entries()) {
     await trx
       .insertInto('market_items')
-      .values({ target_type: 1, target_id: o.id, user_id: promoter, remark: notes[i]!, created_at: ctx.now - (3 - i) * DAY })
+      .values({
+        target_type: 1,
+        target_id: o.id,
+        user_id: promoter,
+        remark: notes[i]!,
+        created_at: ctx.now - (3 - i) * DAY,
+      })
       .execute()
   }
   const scored = finished[0]
   if (scored) {
-    await trx.updateTable('appointment_orders').set({ qc_rank: 4, qc_remark: '服务规范，个别角落需加强', qc_at: ctx.now - 2 * DAY }).where('id', '=', scored.id).execute()
+    await trx
+      .updateTable('appointment_orders')
+      .set({ qc_rank: 4, qc_remark: '服务规范，个别角落需加强', qc_at: ctx.now - 2 * DAY })
+      .where('id', '=', scored.id)
+      .execute()
   }
 }
 
@@ -129,9 +231,36 @@ const followUps: Step = async (trx, ctx) => {
 const secondPromoterOrders: Step = async (trx, ctx) => {
   const image = await ctx.picture('field-clean.png', iconPng([90, 170, 60]))
   const list = [
-    { goods: '日常保洁', guide: '3小时 · 一室一厅', name: '彭女士', mobile: '13912349021', address: '深圳市南山区南头街道 南联花园2栋603', day: -6, rank: 5, repeat: false },
-    { goods: '深度保洁', guide: '5小时 · 三室一厅', name: '蒋先生', mobile: '13912349022', address: '广州市天河区石牌街道 华师小区10栋402', day: -4, rank: 4, repeat: true },
-    { goods: '家电清洗', guide: '空调清洗 · 柜机1台', name: '蔡女士', mobile: '13912349023', address: '深圳市福田区梅林街道 梅林一村15栋1102', day: -2, rank: 5, repeat: false },
+    {
+      goods: '日常保洁',
+      guide: '3小时 · 一室一厅',
+      name: '彭女士',
+      mobile: '13912349021',
+      address: '深圳市南山区南头街道 南联花园2栋603',
+      day: -6,
+      rank: 5,
+      repeat: false,
+    },
+    {
+      goods: '深度保洁',
+      guide: '5小时 · 三室一厅',
+      name: '蒋先生',
+      mobile: '13912349022',
+      address: '广州市天河区石牌街道 华师小区10栋402',
+      day: -4,
+      rank: 4,
+      repeat: true,
+    },
+    {
+      goods: '家电清洗',
+      guide: '空调清洗 · 柜机1台',
+      name: '蔡女士',
+      mobile: '13912349023',
+      address: '深圳市福田区梅林街道 梅林一村15栋1102',
+      day: -2,
+      rank: 5,
+      repeat: false,
+    },
   ]
   for (const [i, o] of list.entries()) {
     const at = chinaDayAt(ctx.now, o.day, 9 + i)
@@ -180,14 +309,100 @@ interface DemoContract {
 }
 
 const contracts: DemoContract[] = [
-  { worker: NANNY, status: ContractStatus.FirstContact, customer: '陈晓琳', mobile: '13912340001', address: '深圳市南山区科苑花园3栋1201', month: '12个月', wages: 680000, price: 780000, pay: '月付' },
-  { worker: NANNY, status: ContractStatus.Signed, agreement: AgreementStatus.AwaitingSignature, customer: '林志强', mobile: '13912340002', address: '深圳市福田区景田花园5栋802', month: '6个月', wages: 650000, price: 750000, pay: '季付' },
-  { worker: NANNY, status: ContractStatus.Signed, agreement: AgreementStatus.InForce, customer: '黄丽娟', mobile: '13912340003', address: '广州市天河区富力盈通大厦2105', month: '12个月', wages: 700000, price: 800000, pay: '月付' },
-  { worker: NANNY, status: ContractStatus.Finished, agreement: AgreementStatus.Ended, customer: '吴国华', mobile: '13912340004', address: '广州市海珠区康乐园小区9栋301', month: '3个月', wages: 600000, price: 700000, pay: '一次性付清' },
-  { worker: NURSE, status: ContractStatus.FirstContact, customer: '郑雅婷', mobile: '13912340005', address: '深圳市宝安区宝安花园A座1606', month: '26天', wages: 1280000, price: 1580000, pay: '一次性付清' },
-  { worker: NURSE, status: ContractStatus.Signed, agreement: AgreementStatus.AwaitingSignature, customer: '何建明', mobile: '13912340006', address: '广州市越秀区东湖新村12栋502', month: '42天', wages: 1880000, price: 2280000, pay: '分两期' },
-  { worker: NURSE, status: ContractStatus.Signed, agreement: AgreementStatus.InForce, customer: '罗美玲', mobile: '13912340007', address: '深圳市龙岗区万科城四期7栋2003', month: '26天', wages: 1380000, price: 1680000, pay: '一次性付清' },
-  { worker: NURSE, status: ContractStatus.Finished, agreement: AgreementStatus.Ended, customer: '梁俊杰', mobile: '13912340008', address: '广州市番禺区锦绣半岛15座1101', month: '26天', wages: 1280000, price: 1580000, pay: '一次性付清' },
+  {
+    worker: NANNY,
+    status: ContractStatus.FirstContact,
+    customer: '陈晓琳',
+    mobile: '13912340001',
+    address: '深圳市南山区科苑花园3栋1201',
+    month: '12个月',
+    wages: 680000,
+    price: 780000,
+    pay: '月付',
+  },
+  {
+    worker: NANNY,
+    status: ContractStatus.Signed,
+    agreement: AgreementStatus.AwaitingSignature,
+    customer: '林志强',
+    mobile: '13912340002',
+    address: '深圳市福田区景田花园5栋802',
+    month: '6个月',
+    wages: 650000,
+    price: 750000,
+    pay: '季付',
+  },
+  {
+    worker: NANNY,
+    status: ContractStatus.Signed,
+    agreement: AgreementStatus.InForce,
+    customer: '黄丽娟',
+    mobile: '13912340003',
+    address: '广州市天河区富力盈通大厦2105',
+    month: '12个月',
+    wages: 700000,
+    price: 800000,
+    pay: '月付',
+  },
+  {
+    worker: NANNY,
+    status: ContractStatus.Finished,
+    agreement: AgreementStatus.Ended,
+    customer: '吴国华',
+    mobile: '13912340004',
+    address: '广州市海珠区康乐园小区9栋301',
+    month: '3个月',
+    wages: 600000,
+    price: 700000,
+    pay: '一次性付清',
+  },
+  {
+    worker: NURSE,
+    status: ContractStatus.FirstContact,
+    customer: '郑雅婷',
+    mobile: '13912340005',
+    address: '深圳市宝安区宝安花园A座1606',
+    month: '26天',
+    wages: 1280000,
+    price: 1580000,
+    pay: '一次性付清',
+  },
+  {
+    worker: NURSE,
+    status: ContractStatus.Signed,
+    agreement: AgreementStatus.AwaitingSignature,
+    customer: '何建明',
+    mobile: '13912340006',
+    address: '广州市越秀区东湖新村12栋502',
+    month: '42天',
+    wages: 1880000,
+    price: 2280000,
+    pay: '分两期',
+  },
+  {
+    worker: NURSE,
+    status: ContractStatus.Signed,
+    agreement: AgreementStatus.InForce,
+    customer: '罗美玲',
+    mobile: '13912340007',
+    address: '深圳市龙岗区万科城四期7栋2003',
+    month: '26天',
+    wages: 1380000,
+    price: 1680000,
+    pay: '一次性付清',
+  },
+  {
+    worker: NURSE,
+    status: ContractStatus.Finished,
+    agreement: AgreementStatus.Ended,
+    customer: '梁俊杰',
+    mobile: '13912340008',
+    address: '广州市番禺区锦绣半岛15座1101',
+    month: '26天',
+    wages: 1280000,
+    price: 1580000,
+    pay: '一次性付清',
+  },
 ]
 
 const contractOrders: Step = async (trx, ctx) => {
@@ -195,7 +410,8 @@ const contractOrders: Step = async (trx, ctx) => {
   for (const [i, c] of contracts.entries()) {
     const nurse = c.worker === NURSE
     const created = ctx.now - (40 - i * 3) * DAY
-    const signed = c.agreement !== undefined && c.agreement !== AgreementStatus.AwaitingSignature ? created + 5 * DAY : null
+    const signed =
+      c.agreement !== undefined && c.agreement !== AgreementStatus.AwaitingSignature ? created + 5 * DAY : null
     const order = await trx
       .insertInto('contract_orders')
       .values({
@@ -249,14 +465,32 @@ const contractOrders: Step = async (trx, ctx) => {
 /** Applicants without a role yet: a nanny under review, a refused one, and a shop paid and under review. */
 const applicants: Step = async (trx, ctx) => {
   const make = async (mobile: string, name: string) =>
-    (await trx.insertInto('users').values({ mobile, real_name: name, user_type: null, created_at: ctx.now - 3 * DAY, updated_at: ctx.now - 3 * DAY }).returning('id').executeTakeFirstOrThrow()).id
+    (
+      await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          real_name: name,
+          user_type: null,
+          created_at: ctx.now - 3 * DAY,
+          updated_at: ctx.now - 3 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const pending = await make('13903000010', '用户0010')
   const refused = await make('13903000011', '用户0011')
   await trx
     .insertInto('settle_applications')
     .values([
       { user_id: pending, type: Role.Nanny, status: ApplicationStatus.Pending, created_at: ctx.now - 2 * DAY },
-      { user_id: refused, type: Role.MaternityNurse, status: ApplicationStatus.Refused, created_at: ctx.now - 5 * DAY, decided_at: ctx.now - 4 * DAY },
+      {
+        user_id: refused,
+        type: Role.MaternityNurse,
+        status: ApplicationStatus.Refused,
+        created_at: ctx.now - 5 * DAY,
+        decided_at: ctx.now - 4 * DAY,
+      },
     ])
     .execute()
   const pic = await ctx.picture('field-licence.png', iconPng([200, 200, 200]))

@@ -9,10 +9,22 @@ export const OTHER_CLEANER = '13802000027'
 const otherStore: Step = async (trx, ctx) => {
   const store = await trx
     .insertInto('stores')
-    .values({ name: 'Tidora科技园店', address: '深圳市南山区科技园科苑路15号', lng: 113.9469, lat: 22.5404, link_man: '周海涛', link_mobile: OTHER_MANAGER, created_at: ctx.now })
+    .values({
+      name: 'Tidora科技园店',
+      address: '深圳市南山区科技园科苑路15号',
+      lng: 113.9469,
+      lat: 22.5404,
+      link_man: '周海涛',
+      link_mobile: OTHER_MANAGER,
+      created_at: ctx.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await trx.updateTable('users').set({ store_id: store.id }).where('mobile', 'in', [OTHER_MANAGER, OTHER_CLEANER]).execute()
+  await trx
+    .updateTable('users')
+    .set({ store_id: store.id })
+    .where('mobile', 'in', [OTHER_MANAGER, OTHER_CLEANER])
+    .execute()
   await trx
     .insertInto('appointment_orders')
     .values({

@@ -33,28 +33,177 @@ const accounts: DemoAccount[] = [
 type Profile = Omit<AuntDetail, 'user_id' | 'head_pic' | 'real_name' | 'age' | 'tags'> & { age: number; tags: string }
 
 const profiles: Record<string, Profile> = {
-  [NANNY]: { age: 46, tags: '1,2,3,5', education: '高中', zodiac: '马', nation: '汉族', place: '安徽', years: '8年', cooking: '擅长家常菜', childs: '带过两个孩子', city_name: '北京', rest: '每周一天' },
-  [NURSE]: { age: 42, tags: '1,2,4', education: '中专', zodiac: '鸡', nation: '汉族', place: '四川', years: '6年', cooking: '会做月子餐', childs: '护理新生儿40余名', city_name: '北京', rest: '每月四天' },
-  '13801000031': { age: 51, tags: '1,3,5', education: '初中', zodiac: '兔', nation: '汉族', place: '河南', years: '12年', cooking: '面食拿手', childs: '照顾过老人和小孩', city_name: '北京', rest: '每周一天' },
-  '13801000032': { age: 39, tags: '', education: '高中', zodiac: '猴', nation: '满族', place: '辽宁', years: '2年', cooking: '一般', childs: '无', city_name: '北京', rest: '每周两天' },
-  '13801000033': { age: 44, tags: '2,9,3', education: '初中', zodiac: '龙', nation: '汉族', place: '湖南', years: '5年', cooking: '湘菜拿手', childs: '带过一个孩子', city_name: '天津', rest: '每月两天' },
-  '13801000034': { age: 37, tags: '1,4', education: '大专', zodiac: '羊', nation: '汉族', place: '江西', years: '4年', cooking: '会做月子餐', childs: '护理新生儿20余名', city_name: '北京', rest: '不休息' },
-  '13801000035': { age: 48, tags: '2,4,6', education: '中专', zodiac: '虎', nation: '回族', place: '山东', years: '9年', cooking: '擅长营养餐', childs: '护理新生儿60余名', city_name: '北京', rest: '每月四天' },
-  [OTHER_NANNY]: { age: 45, tags: '1,3', education: '初中', zodiac: '蛇', nation: '汉族', place: '河北', years: '7年', cooking: '擅长家常菜', childs: '带过三个孩子', city_name: '北京', rest: '每周一天' },
+  [NANNY]: {
+    age: 46,
+    tags: '1,2,3,5',
+    education: '高中',
+    zodiac: '马',
+    nation: '汉族',
+    place: '安徽',
+    years: '8年',
+    cooking: '擅长家常菜',
+    childs: '带过两个孩子',
+    city_name: '北京',
+    rest: '每周一天',
+  },
+  [NURSE]: {
+    age: 42,
+    tags: '1,2,4',
+    education: '中专',
+    zodiac: '鸡',
+    nation: '汉族',
+    place: '四川',
+    years: '6年',
+    cooking: '会做月子餐',
+    childs: '护理新生儿40余名',
+    city_name: '北京',
+    rest: '每月四天',
+  },
+  '13801000031': {
+    age: 51,
+    tags: '1,3,5',
+    education: '初中',
+    zodiac: '兔',
+    nation: '汉族',
+    place: '河南',
+    years: '12年',
+    cooking: '面食拿手',
+    childs: '照顾过老人和小孩',
+    city_name: '北京',
+    rest: '每周一天',
+  },
+  '13801000032': {
+    age: 39,
+    tags: '',
+    education: '高中',
+    zodiac: '猴',
+    nation: '满族',
+    place: '辽宁',
+    years: '2年',
+    cooking: '一般',
+    childs: '无',
+    city_name: '北京',
+    rest: '每周两天',
+  },
+  '13801000033': {
+    age: 44,
+    tags: '2,9,3',
+    education: '初中',
+    zodiac: '龙',
+    nation: '汉族',
+    place: '湖南',
+    years: '5年',
+    cooking: '湘菜拿手',
+    childs: '带过一个孩子',
+    city_name: '天津',
+    rest: '每月两天',
+  },
+  '13801000034': {
+    age: 37,
+    tags: '1,4',
+    education: '大专',
+    zodiac: '羊',
+    nation: '汉族',
+    place: '江西',
+    years: '4年',
+    cooking: '会做月子餐',
+    childs: '护理新生儿20余名',
+    city_name: '北京',
+    rest: '不休息',
+  },
+  '13801000035': {
+    age: 48,
+    tags: '2,4,6',
+    education: '中专',
+    zodiac: '虎',
+    nation: '回族',
+    place: '山东',
+    years: '9年',
+    cooking: '擅长营养餐',
+    childs: '护理新生儿60余名',
+    city_name: '北京',
+    rest: '每月四天',
+  },
+  [OTHER_NANNY]: {
+    age: 45,
+    tags: '1,3',
+    education: '初中',
+    zodiac: '蛇',
+    nation: '汉族',
+    place: '河北',
+    years: '7年',
+    cooking: '擅长家常菜',
+    childs: '带过三个孩子',
+    city_name: '北京',
+    rest: '每周一天',
+  },
 }
 
 /** The keys of the contract information form, in the order of its rows. */
 const formKeys = [
-  'start_time', 'end_time', 'nature',
-  'kh_real_name', 'kh_id_number', 'kh_mobile', 'kh_address', 'kh_urgent_man', 'kh_urgent_mobile', 'kh_bank_number', 'kh_bank_name',
-  'aunt_name', 'aunt_id_number', 'aunt_mobile', 'aunt_address', 'aunt_urgent_man', 'aunt_urgent_mobile', 'aunt_bank_number', 'aunt_bank_name', 'aunt_place_address',
-  'company_name', 'company_phone', 'company_address', 'company_bank_number', 'company_open_name', 'company_bank_name',
-  'order_sn', 'order_service_type', 'order_type', 'order_start_time', 'order_end_time', 'order_address', 'order_service_content', 'order_area',
-  'order_people', 'order_elderly_nums', 'order_childs_age', 'order_childs_nums', 'order_elderly_care', 'order_elderly_illness', 'order_other_content',
-  'order_aunt_place', 'order_aunt_sex', 'order_aunt_age', 'order_aunt_edu', 'order_aunt_train',
-  'cooperate_j_start_time', 'cooperate_j_cycle', 'cooperate_j_end_time', 'cooperate_y_start_time', 'cooperate_y_cycle', 'cooperate_y_end_time',
-  'cooperate_y_wages', 'cooperate_y_res_days', 'cooperate_y_work_days', 'cooperate_y_reward_day', 'cooperate_j_reward', 'cooperate_j_pay_reward', 'cooperate_y_grant_reward',
-  'content_days', 'content_sign_days', 'content_breach_gold', 'content_breach_gold_company',
+  'start_time',
+  'end_time',
+  'nature',
+  'kh_real_name',
+  'kh_id_number',
+  'kh_mobile',
+  'kh_address',
+  'kh_urgent_man',
+  'kh_urgent_mobile',
+  'kh_bank_number',
+  'kh_bank_name',
+  'aunt_name',
+  'aunt_id_number',
+  'aunt_mobile',
+  'aunt_address',
+  'aunt_urgent_man',
+  'aunt_urgent_mobile',
+  'aunt_bank_number',
+  'aunt_bank_name',
+  'aunt_place_address',
+  'company_name',
+  'company_phone',
+  'company_address',
+  'company_bank_number',
+  'company_open_name',
+  'company_bank_name',
+  'order_sn',
+  'order_service_type',
+  'order_type',
+  'order_start_time',
+  'order_end_time',
+  'order_address',
+  'order_service_content',
+  'order_area',
+  'order_people',
+  'order_elderly_nums',
+  'order_childs_age',
+  'order_childs_nums',
+  'order_elderly_care',
+  'order_elderly_illness',
+  'order_other_content',
+  'order_aunt_place',
+  'order_aunt_sex',
+  'order_aunt_age',
+  'order_aunt_edu',
+  'order_aunt_train',
+  'cooperate_j_start_time',
+  'cooperate_j_cycle',
+  'cooperate_j_end_time',
+  'cooperate_y_start_time',
+  'cooperate_y_cycle',
+  'cooperate_y_end_time',
+  'cooperate_y_wages',
+  'cooperate_y_res_days',
+  'cooperate_y_work_days',
+  'cooperate_y_reward_day',
+  'cooperate_j_reward',
+  'cooperate_j_pay_reward',
+  'cooperate_y_grant_reward',
+  'content_days',
+  'content_sign_days',
+  'content_breach_gold',
+  'content_breach_gold_company',
 ] as const
 export const CONTRACT_FORM_KEYS: readonly string[] = formKeys
 
@@ -77,7 +226,13 @@ const customers: Customer[] = [
 
 const day = (now: number, days: number) => chinaTime(chinaDayAt(now, days, 9)).slice(0, 10)
 
-function fullForm(now: number, c: Customer, sn: string, worker: { name: string; mobile: string }, nurse: boolean): Record<string, string> {
+function fullForm(
+  now: number,
+  c: Customer,
+  sn: string,
+  worker: { name: string; mobile: string },
+  nurse: boolean,
+): Record<string, string> {
   const start = day(now, 3)
   const end = day(now, nurse ? 45 : 368)
   return {
@@ -171,10 +326,24 @@ const { Pending, Passed, NotPassed } = InterviewStatus
 
 const demoContracts: DemoContract[] = [
   // 陈静: twelve to talk to, newest first on the list, so the second page holds the oldest two
-  { sales: SALES, status: FirstContact, customer: 0, age: 14, form: 'full', notes: ['客户希望阿姨会做面食', '已约周六面谈'] },
+  {
+    sales: SALES,
+    status: FirstContact,
+    customer: 0,
+    age: 14,
+    form: 'full',
+    notes: ['客户希望阿姨会做面食', '已约周六面谈'],
+  },
   { sales: SALES, status: FirstContact, customer: 1, age: 13, form: 'partial', nurse: true },
   { sales: SALES, status: FirstContact, customer: 2, age: 12, form: 'unreadable' },
-  { sales: SALES, status: FirstContact, customer: 3, age: 11, interviews: [['13801000031', Pending]], notes: ['面试商讨中'] },
+  {
+    sales: SALES,
+    status: FirstContact,
+    customer: 3,
+    age: 11,
+    interviews: [['13801000031', Pending]],
+    notes: ['面试商讨中'],
+  },
   { sales: SALES, status: FirstContact, customer: 4, age: 10, nurse: true, interviews: [['13801000034', NotPassed]] },
   { sales: SALES, status: FirstContact, customer: 5, age: 9 },
   { sales: SALES, status: FirstContact, customer: 6, age: 8, nurse: true },
@@ -184,31 +353,101 @@ const demoContracts: DemoContract[] = [
   { sales: SALES, status: FirstContact, customer: 2, age: 4 },
   { sales: SALES, status: FirstContact, customer: 3, age: 3 },
   // placed, awaiting the signature (one with a further interview pending)
-  { sales: SALES, status: Signed, agreement: AwaitingSignature, worker: NANNY, customer: 4, age: 20, form: 'full', interviews: [['13801000032', NotPassed], ['13801000033', Pending]] },
-  { sales: SALES, status: Signed, agreement: AwaitingSignature, worker: NURSE, nurse: true, customer: 5, age: 19, form: 'full' },
+  {
+    sales: SALES,
+    status: Signed,
+    agreement: AwaitingSignature,
+    worker: NANNY,
+    customer: 4,
+    age: 20,
+    form: 'full',
+    interviews: [
+      ['13801000032', NotPassed],
+      ['13801000033', Pending],
+    ],
+  },
+  {
+    sales: SALES,
+    status: Signed,
+    agreement: AwaitingSignature,
+    worker: NURSE,
+    nurse: true,
+    customer: 5,
+    age: 19,
+    form: 'full',
+  },
   { sales: SALES, status: Signed, agreement: AwaitingSignature, worker: '13801000031', customer: 6, age: 18 },
-  { sales: SALES, status: Signed, agreement: AwaitingSignature, worker: '13801000035', nurse: true, customer: 7, age: 17, form: 'full' },
+  {
+    sales: SALES,
+    status: Signed,
+    agreement: AwaitingSignature,
+    worker: '13801000035',
+    nurse: true,
+    customer: 7,
+    age: 17,
+    form: 'full',
+  },
   // signed
-  { sales: SALES, status: Signed, agreement: InForce, worker: NANNY, customer: 0, age: 40, form: 'full', notes: ['客户对阿姨很满意'] },
+  {
+    sales: SALES,
+    status: Signed,
+    agreement: InForce,
+    worker: NANNY,
+    customer: 0,
+    age: 40,
+    form: 'full',
+    notes: ['客户对阿姨很满意'],
+  },
   { sales: SALES, status: Signed, agreement: InForce, worker: NURSE, nurse: true, customer: 1, age: 38, form: 'full' },
   { sales: SALES, status: Signed, agreement: InForce, worker: '13801000033', customer: 2, age: 36, form: 'full' },
-  { sales: SALES, status: Signed, agreement: InForce, worker: '13801000034', nurse: true, customer: 3, age: 34, form: 'full' },
+  {
+    sales: SALES,
+    status: Signed,
+    agreement: InForce,
+    worker: '13801000034',
+    nurse: true,
+    customer: 3,
+    age: 34,
+    form: 'full',
+  },
   // finished, and cancelled before and after a placement
   { sales: SALES, status: Finished, agreement: Ended, worker: NANNY, customer: 4, age: 400, form: 'full' },
   { sales: SALES, status: Finished, agreement: Ended, worker: NURSE, nurse: true, customer: 5, age: 120, form: 'full' },
   { sales: SALES, status: Finished, agreement: Ended, worker: '13801000032', customer: 6, age: 200, form: 'full' },
   { sales: SALES, status: Cancelled, customer: 7, age: 30 },
-  { sales: SALES, status: Cancelled, agreement: Ended, worker: '13801000035', nurse: true, customer: 0, age: 28, form: 'full' },
+  {
+    sales: SALES,
+    status: Cancelled,
+    agreement: Ended,
+    worker: '13801000035',
+    nurse: true,
+    customer: 0,
+    age: 28,
+    form: 'full',
+  },
   // 周婷, the same store's second consultant
   { sales: SALES_2, status: FirstContact, customer: 1, age: 5, notes: ['客户下周回电'] },
   { sales: SALES_2, status: FirstContact, customer: 2, age: 4, nurse: true },
-  { sales: SALES_2, status: Signed, agreement: AwaitingSignature, worker: '13801000032', customer: 3, age: 15, form: 'full' },
+  {
+    sales: SALES_2,
+    status: Signed,
+    agreement: AwaitingSignature,
+    worker: '13801000032',
+    customer: 3,
+    age: 15,
+    form: 'full',
+  },
   // the second store
   { sales: OTHER_SALES, status: FirstContact, customer: 4, age: 3 },
   { sales: OTHER_SALES, status: Signed, agreement: InForce, worker: OTHER_NANNY, customer: 5, age: 25, form: 'full' },
 ]
 
-const colours: Rgb[] = [[230, 80, 120], [200, 90, 200], [240, 120, 80], [90, 150, 220]]
+const colours: Rgb[] = [
+  [230, 80, 120],
+  [200, 90, 200],
+  [240, 120, 80],
+  [90, 150, 220],
+]
 
 /** A signature-like picture: a dark wave on white. */
 function signaturePng(seed: number): Buffer {
@@ -221,7 +460,15 @@ function signaturePng(seed: number): Buffer {
 const secondStore: Step = async (trx, ctx) => {
   const row = await trx
     .insertInto('stores')
-    .values({ name: OTHER_STORE, address: '北京市朝阳区建国门外大街1号', lng: 116.4597, lat: 39.9088, link_man: '钱志刚', link_mobile: OTHER_MANAGER, created_at: ctx.now })
+    .values({
+      name: OTHER_STORE,
+      address: '北京市朝阳区建国门外大街1号',
+      lng: 116.4597,
+      lat: 39.9088,
+      link_man: '钱志刚',
+      link_mobile: OTHER_MANAGER,
+      created_at: ctx.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx
@@ -233,10 +480,13 @@ const secondStore: Step = async (trx, ctx) => {
 
 const workerProfiles: Step = async (trx, ctx) => {
   for (const [mobile, p] of Object.entries(profiles)) {
-    await trx.updateTable('users').set({ ...p, updated_at: ctx.now }).where('id', '=', idOf(ctx, mobile)).execute()
+    await trx
+      .updateTable('users')
+      .set({ ...p, updated_at: ctx.now })
+      .where('id', '=', idOf(ctx, mobile))
+      .execute()
   }
 }
-
 
 async function workerName(trx: Parameters<Step>[0], id: number): Promise<{ name: string; mobile: string }> {
   const w = await trx.selectFrom('users').select(['real_name', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -246,7 +496,9 @@ async function workerName(trx: Parameters<Step>[0], id: number): Promise<{ name:
 const contracts: Step = async (trx, ctx) => {
   const images = [] as string[]
   for (const [i, c] of colours.entries()) images.push(await ctx.picture(`contract-${i + 1}.png`, iconPng(c)))
-  const otherStore = (await trx.selectFrom('stores').select('id').where('name', '=', OTHER_STORE).executeTakeFirstOrThrow()).id
+  const otherStore = (
+    await trx.selectFrom('stores').select('id').where('name', '=', OTHER_STORE).executeTakeFirstOrThrow()
+  ).id
   const storeOf = (sales: string) => (sales === OTHER_SALES ? otherStore : ctx.storeId)
   for (const [i, d] of demoContracts.entries()) {
     const c = customers[d.customer]!
@@ -259,11 +511,18 @@ const contracts: Step = async (trx, ctx) => {
       d.form === 'full'
         ? JSON.stringify({ ...fullForm(ctx.now - d.age * DAY, c, sn, worker, d.nurse === true), id: 0 })
         : d.form === 'partial'
-          ? JSON.stringify({ start_time: day(ctx.now, 7), kh_real_name: c.name, kh_mobile: c.mobile, order_aunt_sex: '女', referral_source: '老客户介绍' })
+          ? JSON.stringify({
+              start_time: day(ctx.now, 7),
+              kh_real_name: c.name,
+              kh_mobile: c.mobile,
+              order_aunt_sex: '女',
+              referral_source: '老客户介绍',
+            })
           : d.form === 'unreadable'
             ? '{"start_time": "2025-'
             : ''
-    const signedAt = d.agreement === InForce || (d.agreement === Ended && d.status === Finished) ? createdAt + 3 * DAY : null
+    const signedAt =
+      d.agreement === InForce || (d.agreement === Ended && d.status === Finished) ? createdAt + 3 * DAY : null
     const salesId = idOf(ctx, d.sales)
     const order = await trx
       .insertInto('contract_orders')
@@ -297,9 +556,16 @@ const contracts: Step = async (trx, ctx) => {
       .executeTakeFirstOrThrow()
     // The stored form names its order.
     if (d.form === 'full') {
-      await trx.updateTable('contract_orders').set({ content_var: form.replace('"id":0', `"id":${order.id}`) }).where('id', '=', order.id).execute()
+      await trx
+        .updateTable('contract_orders')
+        .set({ content_var: form.replace('"id":0', `"id":${order.id}`) })
+        .where('id', '=', order.id)
+        .execute()
     }
-    const interviews: [string, number][] = [...(workerId !== null && d.worker ? [[d.worker, Passed] as [string, number]] : []), ...(d.interviews ?? [])]
+    const interviews: [string, number][] = [
+      ...(workerId !== null && d.worker ? [[d.worker, Passed] as [string, number]] : []),
+      ...(d.interviews ?? []),
+    ]
     for (const [j, [mobile, status]] of interviews.entries()) {
       await trx
         .insertInto('interviews')
@@ -316,7 +582,15 @@ const contracts: Step = async (trx, ctx) => {
     }
     if (d.agreement !== undefined && workerId !== null) {
       const signed = signedAt !== null
-      const frozen = signed ? (await trx.selectFrom('contract_orders').select('content_var').where('id', '=', order.id).executeTakeFirstOrThrow()).content_var : ''
+      const frozen = signed
+        ? (
+            await trx
+              .selectFrom('contract_orders')
+              .select('content_var')
+              .where('id', '=', order.id)
+              .executeTakeFirstOrThrow()
+          ).content_var
+        : ''
       await trx
         .insertInto('agreements')
         .values({
@@ -340,7 +614,16 @@ const contracts: Step = async (trx, ctx) => {
         .execute()
     }
     for (const [j, remark] of (d.notes ?? []).entries()) {
-      await trx.insertInto('market_items').values({ target_type: 2, target_id: order.id, user_id: salesId, remark, created_at: createdAt + (j + 1) * 2 * HOUR }).execute()
+      await trx
+        .insertInto('market_items')
+        .values({
+          target_type: 2,
+          target_id: order.id,
+          user_id: salesId,
+          remark,
+          created_at: createdAt + (j + 1) * 2 * HOUR,
+        })
+        .execute()
     }
   }
 }
@@ -348,11 +631,23 @@ const contracts: Step = async (trx, ctx) => {
 /** Notes of the promoter on two of the appointment orders it follows. */
 const promoterNotes: Step = async (trx, ctx) => {
   const promoter = idOf(ctx, '13800000005')
-  const followed = await trx.selectFrom('appointment_orders').select(['id', 'created_at']).where('promoter_id', '=', promoter).orderBy('id').limit(2).execute()
+  const followed = await trx
+    .selectFrom('appointment_orders')
+    .select(['id', 'created_at'])
+    .where('promoter_id', '=', promoter)
+    .orderBy('id')
+    .limit(2)
+    .execute()
   for (const [i, o] of followed.entries()) {
     await trx
       .insertInto('market_items')
-      .values({ target_type: 1, target_id: o.id, user_id: promoter, remark: i === 0 ? '客户表示下月再约深度保洁' : '已电话回访，客户满意', created_at: o.created_at + DAY })
+      .values({
+        target_type: 1,
+        target_id: o.id,
+        user_id: promoter,
+        remark: i === 0 ? '客户表示下月再约深度保洁' : '已电话回访，客户满意',
+        created_at: o.created_at + DAY,
+      })
       .execute()
   }
 }

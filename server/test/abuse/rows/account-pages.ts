@@ -17,7 +17,13 @@ async function firstBank(env: TestEnv): Promise<number> {
 export async function cardOf(env: TestEnv, mobile: string): Promise<number> {
   const row = await env.db
     .insertInto('bank_cards')
-    .values({ user_id: await userId(env, mobile), cardholder: '赵敏', cardnumber: `62220${String(10_000_000_000 + serial++)}`, bank_id: await firstBank(env), created_at: env.clock.now })
+    .values({
+      user_id: await userId(env, mobile),
+      cardholder: '赵敏',
+      cardnumber: `62220${String(10_000_000_000 + serial++)}`,
+      bank_id: await firstBank(env),
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -27,7 +33,16 @@ export async function addressOf(env: TestEnv, mobile: string): Promise<number> {
   const now = env.clock.now
   const row = await env.db
     .insertInto('addresses')
-    .values({ user_id: await userId(env, mobile), contact: '赵敏', mobile, area_ids: '440000,440300,440305', area_str: '广东省深圳市南山区', address: '科苑路15号', created_at: now, updated_at: now })
+    .values({
+      user_id: await userId(env, mobile),
+      contact: '赵敏',
+      mobile,
+      area_ids: '440000,440300,440305',
+      area_str: '广东省深圳市南山区',
+      address: '科苑路15号',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -46,10 +61,23 @@ export async function courseId(env: TestEnv, paid: boolean): Promise<number> {
 }
 
 export async function paidOrderOf(env: TestEnv, mobile: string): Promise<number> {
-  const course = await env.db.selectFrom('courses').select('id').where('price_cents', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+  const course = await env.db
+    .selectFrom('courses')
+    .select('id')
+    .where('price_cents', '>', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   const row = await env.db
     .insertInto('course_orders')
-    .values({ order_sn: `CT${serial++}`, user_id: await userId(env, mobile), course_id: course.id, price_cents: 2900, status: CourseOrderStatus.Paid, paid_at: env.clock.now, created_at: env.clock.now })
+    .values({
+      order_sn: `CT${serial++}`,
+      user_id: await userId(env, mobile),
+      course_id: course.id,
+      price_cents: 2900,
+      status: CourseOrderStatus.Paid,
+      paid_at: env.clock.now,
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -66,14 +94,26 @@ async function phoneChangeStep(fx: Fixture): Promise<Record<string, string>> {
   const token = await createSession(env.db, id, env.clock.now)
   phoneChangeSessions.set(fx, { id, token })
   const current = await sendCode(env, CLEANER_2, 2, token)
-  const checked = await call(env, '/Api/User/checkMobileCode', { mobile: CLEANER_2, code: current.code, randStr: current.randStr }, token)
+  const checked = await call(
+    env,
+    '/Api/User/checkMobileCode',
+    { mobile: CLEANER_2, code: current.code, randStr: current.randStr },
+    token,
+  )
   if (checked.error !== 0) throw new Error(`checkMobileCode failed: ${checked.msg}`)
   const mobile = fx.mobile()
   const next = await sendCode(env, mobile, 4, token)
   return { mobile, code: next.code, randStr: next.randStr }
 }
 
-const address = { contact: '赵敏', mobile: CLEANER, address: '科苑路15号', areaId: '440000,440300,440305', areaStr: '广东省深圳市南山区', isDefault: '2' }
+const address = {
+  contact: '赵敏',
+  mobile: CLEANER,
+  address: '科苑路15号',
+  areaId: '440000,440300,440305',
+  areaStr: '广东省深圳市南山区',
+  isDefault: '2',
+}
 
 export const accountPagesRows: Record<string, Row> = {
   getVersion: { as: CLEANER, valid: async () => ({}) },
@@ -109,7 +149,13 @@ export const accountPagesRows: Record<string, Row> = {
   accountList: { as: CLEANER, valid: async () => ({ size: '100' }) },
   addAccount: {
     as: CLEANER,
-    valid: async (fx) => ({ type: 'bank', cardholder: '赵敏', cardnumber: `62170${String(10_000_000_000 + serial++)}`, bank_id: String(await firstBank(fx.env)), accountbank: '望京支行' }),
+    valid: async (fx) => ({
+      type: 'bank',
+      cardholder: '赵敏',
+      cardnumber: `62170${String(10_000_000_000 + serial++)}`,
+      bank_id: String(await firstBank(fx.env)),
+      accountbank: '望京支行',
+    }),
     writes: ['bank_cards'],
   },
   deleteAccount: {
@@ -140,8 +186,17 @@ export const accountPagesRows: Record<string, Row> = {
   getNoticeList: { as: CLEANER, valid: async () => ({ page: '2' }) },
   getCourseList: { as: CLEANER, valid: async () => ({}) },
   // courses are open to every signed-in user: the id names no one's record
-  getCourseDetail: { as: CLEANER, valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }), filters: ['id'] },
-  courseCreateOrder: { as: CLEANER, valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }), writes: ['course_orders'], filters: ['id'] },
+  getCourseDetail: {
+    as: CLEANER,
+    valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }),
+    filters: ['id'],
+  },
+  courseCreateOrder: {
+    as: CLEANER,
+    valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }),
+    writes: ['course_orders'],
+    filters: ['id'],
+  },
   getOrderList: { as: CLEANER, valid: async () => ({ page: '1' }) },
   getOrderDetail: {
     as: CLEANER,

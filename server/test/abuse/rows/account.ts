@@ -2,7 +2,11 @@ import { sendCode } from '../../helpers.js'
 import { SALES, CLEANER, CLEANER_2, type Row } from '../table.js'
 
 export const accountRows: Record<string, Row> = {
-  sendLoginCode: { as: null, valid: async (fx) => ({ mobile: fx.mobile(), sendType: '1', type: '2' }), writes: ['sms_codes', 'sms_throttles'] },
+  sendLoginCode: {
+    as: null,
+    valid: async (fx) => ({ mobile: fx.mobile(), sendType: '1', type: '2' }),
+    writes: ['sms_codes', 'sms_throttles'],
+  },
   login: {
     as: null,
     valid: async (fx) => {
@@ -15,13 +19,21 @@ export const accountRows: Record<string, Row> = {
   wechat: {
     as: null,
     valid: async (fx) => {
-      const res = await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/Dev/wechat/code', payload: { openid: 'wx-demo-manager' } })
+      const res = await fx.env.app.inject({
+        method: 'POST',
+        url: '/index.php/Api/Dev/wechat/code',
+        payload: { openid: 'wx-demo-manager' },
+      })
       return { code: res.json().data.code, type: '2' }
     },
     writes: ['sessions', 'wechat_auth_codes'],
   },
   getUserInfo: { as: CLEANER, valid: async () => ({}) },
-  pushId: { as: CLEANER, valid: async () => ({ clientid: '0123456789abcdef0123456789abcdef' }), writes: ['push_clients', 'push_outbox'] },
+  pushId: {
+    as: CLEANER,
+    valid: async () => ({ clientid: '0123456789abcdef0123456789abcdef' }),
+    writes: ['push_clients', 'push_outbox'],
+  },
   loginOut: { as: CLEANER, valid: async () => ({}), writes: ['sessions', 'push_clients'] },
   setHeadPic: {
     as: CLEANER,

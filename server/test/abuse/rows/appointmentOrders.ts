@@ -5,12 +5,20 @@ export const appointmentOrdersRows: Record<string, Row> = {
   getSubscribeList: {
     as: CLEANER,
     valid: async (fx) => {
-      const category = await fx.env.db.selectFrom('service_categories').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
+      const category = await fx.env.db
+        .selectFrom('service_categories')
+        .select('id')
+        .where('type', '=', 1)
+        .executeTakeFirstOrThrow()
       return { status: '1', page: '1', page_size: '10', is_repeat: '0', type: '1', id: String(category.id) }
     },
     filters: ['id'],
   },
-  getSubscribeDetail: { as: CLEANER, valid: async (fx) => ({ id: String(await fx.order(1)) }), record: { field: 'id', others: [CLEANER_2, SALES] } },
+  getSubscribeDetail: {
+    as: CLEANER,
+    valid: async (fx) => ({ id: String(await fx.order(1)) }),
+    record: { field: 'id', others: [CLEANER_2, SALES] },
+  },
   serviceOrders: { as: CLEANER, valid: async () => ({ is_repeat: '0' }) },
   serviceStart: {
     as: CLEANER,

@@ -5,7 +5,11 @@ export const devRows: Record<string, Row> = {
     as: null,
     valid: async (fx) => {
       const mobile = fx.mobile()
-      await fx.env.app.inject({ method: 'POST', url: '/index.php/Api/SendSms', payload: { mobile, sendType: 1, type: 2 } })
+      await fx.env.app.inject({
+        method: 'POST',
+        url: '/index.php/Api/SendSms',
+        payload: { mobile, sendType: 1, type: 2 },
+      })
       return { mobile }
     },
   },

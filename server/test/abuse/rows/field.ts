@@ -9,17 +9,31 @@ export const PROMOTER_2 = '13803000005'
 
 /** A picture uploaded signed out, as an applicant does. */
 export async function signedOutPicture(env: TestEnv): Promise<string> {
-  const res = await upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: png(), filename: 'a.png', contentType: 'image/png' }])
+  const res = await upload(env, [
+    { name: 'type', value: '7' },
+    { name: 'file', value: png(), filename: 'a.png', contentType: 'image/png' },
+  ])
   if (res.error !== 0) throw new Error(`upload failed: ${res.msg}`)
   return res.img as string
 }
 
 /** The fields of a complete shop application from `mobile`, its pictures uploaded by `as` (null: signed out). */
-export async function shopApplicationFields(env: TestEnv, mobile: string, as: string | null = null): Promise<Record<string, string>> {
+export async function shopApplicationFields(
+  env: TestEnv,
+  mobile: string,
+  as: string | null = null,
+): Promise<Record<string, string>> {
   const token = as === null ? undefined : await tokenFor(env, as)
   const picture = async () => {
     if (!token) return signedOutPicture(env)
-    const res = await upload(env, [{ name: 'type', value: '7' }, { name: 'file', value: png(), filename: 'a.png', contentType: 'image/png' }], token)
+    const res = await upload(
+      env,
+      [
+        { name: 'type', value: '7' },
+        { name: 'file', value: png(), filename: 'a.png', contentType: 'image/png' },
+      ],
+      token,
+    )
     return res.img as string
   }
   const store = await env.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
@@ -62,7 +76,13 @@ export async function shopOrder(env: TestEnv, mobile = SHOP): Promise<number> {
     .executeTakeFirstOrThrow()
   const row = await env.db
     .insertInto('appointment_orders')
-    .values({ order_sn: `TS${env.clock.now}${Math.random().toString(36).slice(2, 8)}`, status: 1, goods_name: '衣物干洗', shop_id: shop.id, created_at: env.clock.now })
+    .values({
+      order_sn: `TS${env.clock.now}${Math.random().toString(36).slice(2, 8)}`,
+      status: 1,
+      goods_name: '衣物干洗',
+      shop_id: shop.id,
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -78,7 +98,13 @@ export async function courseOrder(env: TestEnv, mobile: string, cents = 19900): 
   const user = await env.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   const row = await env.db
     .insertInto('course_orders')
-    .values({ order_sn: `CO${course.id}${Math.random().toString(36).slice(2, 8)}`, user_id: user.id, course_id: course.id, price_cents: cents, created_at: env.clock.now })
+    .values({
+      order_sn: `CO${course.id}${Math.random().toString(36).slice(2, 8)}`,
+      user_id: user.id,
+      course_id: course.id,
+      price_cents: cents,
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -95,7 +121,12 @@ export const fieldRows: Record<string, Row> = {
   countPrice: { as: null, valid: async () => ({ year: '3' }) },
   getStores: { as: null, valid: async () => ({ latitude: '113.9,22.5' }) },
   // the store is one of the public list any applicant picks from: no one's record
-  SettleinSeller: { as: null, valid: async (fx) => shopApplicationFields(fx.env, fx.mobile()), writes: ['shop_applications', 'uploads'], filters: ['store_id'] },
+  SettleinSeller: {
+    as: null,
+    valid: async (fx) => shopApplicationFields(fx.env, fx.mobile()),
+    writes: ['shop_applications', 'uploads'],
+    filters: ['store_id'],
+  },
   // the course order by `id` (the nanny's course page); the shop fee by `order_id` has its rights table in field.test.ts
   coursePay: {
     as: SHOP,
@@ -122,7 +153,11 @@ export const fieldRows: Record<string, Row> = {
     as: null,
     valid: async (fx) => {
       const payment = await openPayment(fx.env, fx.mobile())
-      const n = { pay_sn: payment.pay_sn, amount: Math.round(Number(payment.amount) * 100), trade_status: 'SUCCESS' as const }
+      const n = {
+        pay_sn: payment.pay_sn,
+        amount: Math.round(Number(payment.amount) * 100),
+        trade_status: 'SUCCESS' as const,
+      }
       return { ...n, amount: String(n.amount), sign: signNotification(n, fx.env.config.payNotifyKey!) }
     },
     writes: ['payments', 'shop_applications'],
@@ -138,5 +173,9 @@ export const fieldRows: Record<string, Row> = {
     writes: ['settle_applications', 'users'],
   },
   settleState: { as: null, valid: async () => ({ mobile: '13903000010' }) },
-  paySimConfirm: { as: null, valid: async (fx) => ({ pay_sn: (await openPayment(fx.env, fx.mobile())).pay_sn }), writes: ['payments', 'shop_applications'] },
+  paySimConfirm: {
+    as: null,
+    valid: async (fx) => ({ pay_sn: (await openPayment(fx.env, fx.mobile())).pay_sn }),
+    writes: ['payments', 'shop_applications'],
+  },
 }

@@ -7,7 +7,15 @@ export async function todoOf(env: TestEnv, mobile: string): Promise<number> {
   const due = env.clock.now + 24 * 3600 * 1000
   const row = await env.db
     .insertInto('secretaries')
-    .values({ user_id: await userId(env, mobile), title: '回访客户', content: '电话回访', due_at: due, notice_minutes: 10, notice_at: due - 600_000, created_at: env.clock.now })
+    .values({
+      user_id: await userId(env, mobile),
+      title: '回访客户',
+      content: '电话回访',
+      due_at: due,
+      notice_minutes: 10,
+      notice_at: due - 600_000,
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -22,7 +30,14 @@ export const managerRows: Record<string, Row> = {
     as: MANAGER,
     valid: async (fx) => {
       const categories = await fx.env.db.selectFrom('service_categories').select('id').orderBy('id').limit(2).execute()
-      return { name: '新员工', mobile: fx.mobile(), num: '3', type: '6', service_type: categories.map((c) => c.id).join(','), id: '0' }
+      return {
+        name: '新员工',
+        mobile: fx.mobile(),
+        num: '3',
+        type: '6',
+        service_type: categories.map((c) => c.id).join(','),
+        id: '0',
+      }
     },
     writes: ['users'],
   },
@@ -38,7 +53,13 @@ export const managerRows: Record<string, Row> = {
     as: CLEANER,
     valid: async (fx) => {
       const due = fx.env.clock.now + 24 * 3600 * 1000
-      return { id: '0', title: '领取工具', content: '到门店领取', time: chinaDigits(due), notice_time: chinaDigits(due - 30 * 60_000) }
+      return {
+        id: '0',
+        title: '领取工具',
+        content: '到门店领取',
+        time: chinaDigits(due),
+        notice_time: chinaDigits(due - 30 * 60_000),
+      }
     },
     writes: ['secretaries'],
   },

@@ -13,10 +13,14 @@ export const POOL_NANNY = '13801000031'
 let serial = 0
 
 /** A new contract order of the consultant; `placed` puts `worker` on it with a contract awaiting signature. */
-export async function contractOrder(env: TestEnv, o: { sales?: string; status?: number; placed?: boolean; worker?: string } = {}): Promise<number> {
+export async function contractOrder(
+  env: TestEnv,
+  o: { sales?: string; status?: number; placed?: boolean; worker?: string } = {},
+): Promise<number> {
   const { db, clock } = env
   const salesId = await userId(env, o.sales ?? SALES)
-  const storeId = (await db.selectFrom('users').select('store_id').where('id', '=', salesId).executeTakeFirstOrThrow()).store_id
+  const storeId = (await db.selectFrom('users').select('store_id').where('id', '=', salesId).executeTakeFirstOrThrow())
+    .store_id
   const placed = o.placed ?? false
   const workerId = placed ? await userId(env, o.worker ?? POOL_NANNY) : null
   const row = await db
@@ -38,7 +42,16 @@ export async function contractOrder(env: TestEnv, o: { sales?: string; status?: 
   if (placed) {
     await db
       .insertInto('agreements')
-      .values({ id: row.id, contract_order_id: row.id, contract_code: `HT${row.id}-${serial++}`, status: AgreementStatus.AwaitingSignature, store_id: storeId, worker_id: workerId, sales_id: salesId, created_at: clock.now })
+      .values({
+        id: row.id,
+        contract_order_id: row.id,
+        contract_code: `HT${row.id}-${serial++}`,
+        status: AgreementStatus.AwaitingSignature,
+        store_id: storeId,
+        worker_id: workerId,
+        sales_id: salesId,
+        created_at: clock.now,
+      })
       .execute()
   }
   return row.id
@@ -49,7 +62,13 @@ export async function pendingInterview(env: TestEnv, worker = POOL_NANNY): Promi
   const orderId = await contractOrder(env)
   const row = await env.db
     .insertInto('interviews')
-    .values({ contract_order_id: orderId, worker_id: await userId(env, worker), sales_id: await userId(env, SALES), status: InterviewStatus.Pending, created_at: env.clock.now })
+    .values({
+      contract_order_id: orderId,
+      worker_id: await userId(env, worker),
+      sales_id: await userId(env, SALES),
+      status: InterviewStatus.Pending,
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -58,7 +77,13 @@ export async function pendingInterview(env: TestEnv, worker = POOL_NANNY): Promi
 export async function followUp(env: TestEnv, orderId: number, author = SALES): Promise<number> {
   const row = await env.db
     .insertInto('market_items')
-    .values({ target_type: 2, target_id: orderId, user_id: await userId(env, author), remark: '跟进', created_at: env.clock.now })
+    .values({
+      target_type: 2,
+      target_id: orderId,
+      user_id: await userId(env, author),
+      remark: '跟进',
+      created_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -70,7 +95,11 @@ export const salesRows: Record<string, Row> = {
   getContractList: {
     as: SALES,
     valid: async (fx) => {
-      const category = await fx.env.db.selectFrom('service_categories').select('id').where('type', '=', 2).executeTakeFirstOrThrow()
+      const category = await fx.env.db
+        .selectFrom('service_categories')
+        .select('id')
+        .where('type', '=', 2)
+        .executeTakeFirstOrThrow()
       return { status: '1', page: '1', page_size: '10', type: '2', id: id(category.id) }
     },
     filters: ['id'],
@@ -82,7 +111,13 @@ export const salesRows: Record<string, Row> = {
   },
   information: {
     as: SALES,
-    valid: async (fx) => ({ content_var: JSON.stringify({ id: await contractOrder(fx.env), start_time: '2025-02-01', kh_real_name: '李女士' }) }),
+    valid: async (fx) => ({
+      content_var: JSON.stringify({
+        id: await contractOrder(fx.env),
+        start_time: '2025-02-01',
+        kh_real_name: '李女士',
+      }),
+    }),
     writes: ['contract_orders'],
     record: { field: 'content_var', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
@@ -111,7 +146,11 @@ export const salesRows: Record<string, Row> = {
   getInterviewList: {
     as: SALES,
     valid: async (fx) => {
-      const interview = await fx.env.db.selectFrom('interviews').select('contract_order_id').where('id', '=', await pendingInterview(fx.env)).executeTakeFirstOrThrow()
+      const interview = await fx.env.db
+        .selectFrom('interviews')
+        .select('contract_order_id')
+        .where('id', '=', await pendingInterview(fx.env))
+        .executeTakeFirstOrThrow()
       return { id: id(interview.contract_order_id) }
     },
     record: { field: 'id', others: [SALES_2, OTHER_MANAGER, NANNY, CLEANER] },
