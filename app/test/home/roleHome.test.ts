@@ -32,6 +32,8 @@ const HOMES = {
 
 beforeEach(async () => {
   for (const path of [paths.subscribeList, paths.contractList, paths.sellerList]) servePages(path, {})
+  // the settings page that the centre opens refreshes the profile on load
+  double().http.on(paths.userInfo, { error: 0, msg: '', data: { user_type: 7, mobile: '13800000007' } })
   await preload('/publicPages/pages/set/index')
 })
 
