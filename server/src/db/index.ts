@@ -57,6 +57,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       max: 10,
       types: pgTypes,
     })
+    // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and
+    // replaced at the next query; without a listener its error would end the process.
+    pool.on('error', (err) => {
+      console.error(`database connection lost: ${err.message}`)
+    })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)
     return db
