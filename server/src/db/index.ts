@@ -57,6 +57,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       max: 10,
       types: pgTypes,
     })
+    // An idle connection the server ended (restart, terminated backend) is dropped by the pool and the next
+    // query opens another; unheard, the pool's error would end the process.
+    pool.on('error', () => {})
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)
     return db
