@@ -227,6 +227,27 @@ try {
       assert((await post(port, '/Api/User/getUserInfo', {}, t)).error === 101, `${port} still takes the session`)
   })
 
+  await check('a push stream held on one process ends at once when its session signs out through another', async () => {
+    const t = await signIn(ports[0], '13900000004')
+    const clientid = 'c'.repeat(32)
+    assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
+    const res = await fetch(`http://127.0.0.1:${ports[2]}/index.php/Api/Push/stream?clientid=${clientid}`)
+    assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
+    const reader = res.body.getReader()
+    await reader.read()
+    const ended = (async () => {
+      while (!(await reader.read()).done);
+      return Date.now()
+    })()
+    const signedOut = Date.now()
+    assert((await post(ports[0], '/Api/User/loginOut', {}, t)).error === 0, 'sign-out failed')
+    // without a signal across processes the stream would end only at its 25 s beat
+    const at = await Promise.race([ended, sleep(1000).then(() => null)])
+    if (at === null) reader.cancel().catch(() => {})
+    assert(at !== null, 'the stream was still open a second after the sign-out')
+    return `ended ${at - signedOut} ms after the sign-out`
+  })
+
   await check('an SMS resend within its interval is refused by another process', async () => {
     const mobile = '13900000003'
     assert((await post(ports[0], '/Api/SendSms', { mobile, sendType: 1, type: 2 })).error === 0, 'first send refused')

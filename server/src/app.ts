@@ -32,7 +32,7 @@ export interface BuildOptions {
   sms?: SmsSender
   /** where the limits keep their counters (default: this process's memory, on the app's clock) */
   rateStore?: FastifyRateLimitStoreCtor
-  /** default: the push hub of this process alone */
+  /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   pushHub?: PushHub
   /** default: new ones when METRICS_PORT is set, none otherwise */
   metrics?: Metrics | null

@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PushMessage } from '@tidora/protocol'
 import { buildApp } from '../src/app.js'
-import { createDb } from '../src/db/index.js'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { createDb, type Db } from '../src/db/index.js'
+import { PgPushHub } from '../src/services/pgPushHub.js'
 import { chinaDigits, parseChinaDigits } from '../src/services/todos.js'
 import { call, dataUrl, png, tokenFor, uploadPicture, userId, useTestEnv, type TestEnv } from './helpers.js'
 
@@ -20,8 +23,8 @@ const MINUTE = 60_000
 interface Stream {
   status: number
   messages: PushMessage[]
-  /** resolves with the n-th message (1-based) */
-  until(n: number): Promise<PushMessage[]>
+  /** resolves with the n-th message (1-based), failing after `ms` */
+  until(n: number, ms?: number): Promise<PushMessage[]>
   ended: Promise<void>
   close(): void
 }
@@ -31,13 +34,13 @@ afterEach(() => {
   for (const s of opened.splice(0)) s.close()
 })
 
-async function baseUrl(env: TestEnv): Promise<string> {
+async function baseUrl(env: Pick<TestEnv, 'app'>): Promise<string> {
   if (!env.app.server.listening) await env.app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = env.app.server.address() as AddressInfo
   return `http://127.0.0.1:${port}`
 }
 
-async function openStream(env: TestEnv, clientId: string): Promise<Stream> {
+async function openStream(env: Pick<TestEnv, 'app'>, clientId: string): Promise<Stream> {
   const url = `${await baseUrl(env)}/index.php/Api/Push/stream?clientid=${clientId}`
   return new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
@@ -64,9 +67,9 @@ async function openStream(env: TestEnv, clientId: string): Promise<Stream> {
       const stream: Stream = {
         status: res.statusCode ?? 0,
         messages,
-        until: (n) =>
+        until: (n, ms = 3000) =>
           new Promise((done, fail) => {
-            const timer = setTimeout(() => fail(new Error(`only ${messages.length} of ${n} messages arrived`)), 3000)
+            const timer = setTimeout(() => fail(new Error(`only ${messages.length} of ${n} messages arrived`)), ms)
             const check = () => {
               if (messages.length >= n) {
                 clearTimeout(timer)
@@ -206,6 +209,60 @@ describe('the push stream', () => {
       { user_id: w, record_id: order.id, type: 4, user_type: 7, title: '订单已完成服务' },
       { user_id: p, record_id: order.id, type: 4, user_type: 5, title: '订单已完成服务' },
     ])
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+  let other: { app: FastifyInstance; db: Db } | null = null
+  afterEach(async () => {
+    if (!other) return
+    await other.app.close()
+    await other.db.destroy()
+    other = null
+  })
+
+  async function holdOnOther(clientId: string) {
+    const db = createDb(env.config)
+    other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now }) }
+    expect(other.app.push.hub).toBeInstanceOf(PgPushHub)
+    const token = await tokenFor(env, CLEANER)
+    expect((await call(env, '/Api/User/pushId', { clientid: clientId }, token)).error).toBe(0)
+    const stream = await openStream(other, clientId)
+    expect(stream.status).toBe(200)
+    await settle()
+    return stream
+  }
+  const listeners = () =>
+    sql<{ pid: number }>`select pid from pg_stat_activity
+      where datname = current_database() and query = 'LISTEN tidora_push' and pid <> pg_backend_pid()`
+      .execute(env.db)
+      .then((r) => r.rows.map((row) => row.pid))
+
+  it('wake a stream held on one with a message raised through the other within a second', async () => {
+    const stream = await holdOnOther(ID_A)
+    expect((await notify(env, CLEANER, '别处的')).error).toBe(0)
+    await stream.until(1, 1000)
+    expect(stream.messages.map((m) => m.title)).toEqual(['别处的'])
+  })
+
+  it('listen again after the connection is lost, and hand over what was raised meanwhile', async () => {
+    const stream = await holdOnOther(ID_A)
+    const before = await listeners()
+    expect(before).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query = 'LISTEN tidora_push'`.execute(env.db)
+    expect((await notify(env, CLEANER, '断开时的')).error).toBe(0)
+    await stream.until(1, 3000)
+    for (let i = 0; i < 100; i++) {
+      const now = await listeners()
+      if (now.length === 2 && now.every((pid) => !before.includes(pid))) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(other!.app.push.hub).toHaveProperty('listening', true)
+    expect((await notify(env, CLEANER, '重连后的')).error).toBe(0)
+    await stream.until(2, 1000)
+    expect(stream.messages.map((m) => m.title)).toEqual(['断开时的', '重连后的'])
   })
 })
 

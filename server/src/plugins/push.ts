@@ -2,6 +2,7 @@
 // (src/main.ts), not here, so tests drive it with the app's clock.
 import fp from 'fastify-plugin'
 import { LocalPushHub, PushService, type PushHub } from '../services/push.js'
+import { PgPushHub } from '../services/pgPushHub.js'
 import { ReminderScheduler } from '../services/todos.js'
 import type { Db } from '../db/index.js'
 import type { PushBinding } from '../db/repo/pushClients.js'
@@ -16,7 +17,7 @@ declare module 'fastify' {
 }
 
 export interface PushOptions {
-  /** default: the hub of this process alone */
+  /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   hub?: PushHub
 }
 
@@ -40,7 +41,16 @@ class CountedPushService extends PushService {
 
 export default fp<PushOptions>(
   async (app, opts) => {
-    const hub = opts.hub ?? new LocalPushHub()
+    let hub = opts.hub
+    if (!hub && app.config.databaseUrl) {
+      const pgHub = new PgPushHub(app.db, {
+        connectionString: app.config.databaseUrl,
+        onError: (err) => app.log.error({ err }, 'push listener lost its connection'),
+      })
+      await pgHub.start()
+      hub = pgHub
+    }
+    hub ??= new LocalPushHub()
     const push = app.metrics
       ? new CountedPushService(app.db, hub, app.now, app.metrics)
       : new PushService(app.db, hub, app.now)

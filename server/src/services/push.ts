@@ -49,6 +49,11 @@ export class LocalPushHub implements PushHub {
     }
   }
 
+  /** the ids with a stream open in this process */
+  clientIds(): string[] {
+    return [...this.listeners.keys()]
+  }
+
   /** streams open in this process */
   get openStreams(): number {
     let n = 0
