@@ -59,6 +59,9 @@ export interface AppointmentOrder {
   price: Amount
   consignee: string
   address: string
+  /** the service address's position (GCJ-02, decimal degrees); null when not known */
+  lng: number | null
+  lat: number | null
   address_mobile: string
   service_date: string
   remark: string
@@ -90,6 +93,9 @@ export interface ContractOrder {
   name: string
   mobile: string
   address: string
+  /** the service address's position (GCJ-02, decimal degrees); null when not known */
+  lng: number | null
+  lat: number | null
   /** the customer, as the manager's detail reads it */
   real_name: string
   u_mobile: string
@@ -118,6 +124,9 @@ export interface ShopOrder {
   consignee: string
   service_date: string
   address: string
+  /** the service address's position (GCJ-02, decimal degrees); null when not known */
+  lng: number | null
+  lat: number | null
   remark: string
   kf_mobile: string
 }

@@ -2,6 +2,7 @@
 import { createClipboard } from './clipboard'
 import { createHttp } from './http'
 import { createLocation } from './location'
+import { openMap } from './maps'
 import { createPush } from './push'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -105,6 +106,7 @@ export function createBrowserDevice(): Device {
       if (!address) throw new Error(`openURL: not a web address: ${url}`)
       window.open(address, '_blank', 'noopener')
     },
+    openMap: (uri) => openMap(uri),
     system: {
       info: systemInfo,
       closeSplash(): void {

@@ -160,6 +160,8 @@ export interface Device {
   clipboard: { write(text: string): Promise<void> }
   /** opens a web address outside the app */
   openURL(url: string): void
+  /** hands a geo: address to the phone's map app; rejects with { errMsg } when no app took it */
+  openMap(uri: string): Promise<void>
   system: {
     info(): SystemInfo
     closeSplash(): void

@@ -38,7 +38,7 @@ describe('the cleaning order detail', () => {
     const page = shownPage()
     expect(page.querySelector('.order-detail__card')?.textContent).toBe('日常保洁3小时已完成￥120.00')
     expect(page.querySelector('.order-detail__card img')?.getAttribute('src')).toBe('/uploads/s.jpg')
-    expect(page.querySelector('.address-block')?.textContent).toBe('幸福路1号李女士  13900000001')
+    expect(page.querySelector('.address-block')?.textContent).toBe('幸福路1号李女士  13900000001导航')
     const rows = [...page.querySelectorAll('.van-cell')].map((c) => c.textContent)
     expect(rows).toEqual(['客户姓名李女士', '手机号13900000000', '客户评价4'])
     const blocks = [...page.querySelector('.order-detail')!.children].map((el) => el.className.split(' ').at(-1))

@@ -58,7 +58,7 @@ describe('the promoter order detail', () => {
       '客户姓名李女士',
       '手机号13900000008',
       '跟进记录查看',
-      '地址幸福路1号',
+      '地址幸福路1号导航',
       '客户评价4',
     ])
     expect([...shownPage().querySelectorAll('.detail-lines__line')].map((l) => l.textContent)).toEqual([

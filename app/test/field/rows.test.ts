@@ -96,10 +96,10 @@ describe('the nanny row', () => {
   })
 
   it.each([
-    ['awaiting signature with an order to sign', { status: 1, order_id: 5 }, ['查看合同', '立即签约']],
-    ['awaiting signature without an order (order_id 0)', { status: 1, order_id: 0 }, ['查看合同']],
-    ['in service without an order (order_id 0)', { status: 2, order_id: 0 }, ['查看合同']],
-    ['finished', { status: 4, order_id: 5 }, ['查看合同', '联系客户']],
+    ['awaiting signature with an order to sign', { status: 1, order_id: 5 }, ['查看合同', '立即签约', '导航']],
+    ['awaiting signature without an order (order_id 0)', { status: 1, order_id: 0 }, ['查看合同', '导航']],
+    ['in service without an order (order_id 0)', { status: 2, order_id: 0 }, ['查看合同', '导航']],
+    ['finished', { status: 4, order_id: 5 }, ['查看合同', '联系客户', '导航']],
   ])('a contract %s shows %j', async (_name, extra, buttons) => {
     servePages(paths.contractList, { 1: [[contract(extra)]] })
     await openApp(`${NANNY_HOME}?type=1`)
@@ -168,16 +168,16 @@ describe('the shop row', () => {
       '地址天河路2号',
       '备注下午',
     ])
-    expect(buttonsOf(card!)).toEqual(['联系客户', '已完成'])
+    expect(buttonsOf(card!)).toEqual(['联系客户', '已完成', '导航'])
 
     allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[1]!.click()
     await settle()
     const finishedPane = shownPage().querySelectorAll('.work-list__pane')[1]!
-    expect(allByRole('article', undefined, finishedPane).map(buttonsOf)).toEqual([['联系客户']])
+    expect(allByRole('article', undefined, finishedPane).map(buttonsOf)).toEqual([['联系客户', '导航']])
     // swiping back to the first tab shows the button again
     allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[0]!.click()
     await settle()
-    expect(buttonsOf(cards()[0]!)).toEqual(['联系客户', '已完成'])
+    expect(buttonsOf(cards()[0]!)).toEqual(['联系客户', '已完成', '导航'])
 
     await tap(cards()[0]!)
     expect(topPage()).toEqual({ path: '/cleaningPages/pages/order/detail', query: { id: '1' } })

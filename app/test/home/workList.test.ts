@@ -260,14 +260,14 @@ describe('the cleaning row', () => {
   })
 
   it.each([
-    [1, ['联系客户', '开始服务'], { path: '/cleaningPages/pages/order/startService', query: { id: '7' } }],
+    [1, ['联系客户', '开始服务', '导航'], { path: '/cleaningPages/pages/order/startService', query: { id: '7' } }],
     [
       2,
-      ['联系客户', '完成服务并上传凭证'],
+      ['联系客户', '完成服务并上传凭证', '导航'],
       { path: '/cleaningPages/pages/order/upload', query: { id: '7', type: 'cleaningPages' } },
     ],
-    [3, ['联系客户', '查看详情'], { path: '/cleaningPages/pages/order/detail', query: { id: '7' } }],
-    [5, ['联系客户'], null],
+    [3, ['联系客户', '查看详情', '导航'], { path: '/cleaningPages/pages/order/detail', query: { id: '7' } }],
+    [5, ['联系客户', '导航'], null],
   ])('status %s: buttons %j; the second opens its page, once', async (status, captionsOf, opens) => {
     const card = await openWith(status)
     expect(buttons(card).map((b) => b.textContent)).toEqual(captionsOf)

@@ -56,7 +56,7 @@ describe('the appointment order detail', () => {
     ).toEqual([{ id: '5' }])
     expect(shownPage().querySelector('.order-card')?.textContent).toBe('日常保洁3小时深度清洁已完成￥120.00')
     expect(cells()).toEqual(['客户姓名李女士', '手机号13900000000', '阿姨姓名张阿姨', '客户评价4'])
-    expect(shownPage().querySelector('.address-block')?.textContent).toBe('幸福路1号李先生  13900000001')
+    expect(shownPage().querySelector('.address-block')?.textContent).toBe('幸福路1号李先生  13900000001导航')
     expect(lines()).toEqual(['创建时间：2024-05-01 08:00', '服务时间：2024-05-01 09:00'])
   })
 
@@ -79,7 +79,7 @@ describe('the contract order detail', () => {
         .map((c) => c.data),
     ).toEqual([{ id: '7' }])
     expect(cells()).toEqual(['客户姓名王先生', '手机号13700000000', '阿姨刘阿姨', '业务员陈销售'])
-    expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001')
+    expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001导航')
     expect(lines()).toEqual([
       '创建时间：2024-04-20',
       '签约时间：2024-04-22',

@@ -44,10 +44,10 @@ describe('the sales order detail', () => {
   })
 
   it.each([
-    [1, ['取消服务', '面试阿姨']],
-    [2, ['面试阿姨', '立即签名']],
-    [3, []],
-    [9, []],
+    [1, ['取消服务', '面试阿姨', '导航']],
+    [2, ['面试阿姨', '立即签名', '导航']],
+    [3, ['导航']],
+    [9, ['导航']],
   ])('status %s shows %o', async (status, expected) => {
     double().http.on(ops.contractDetail, ok(order(status)))
     await openApp(DETAIL)
@@ -81,7 +81,7 @@ describe('the sales order detail', () => {
         .map((c) => c.data),
     ).toEqual([{ id: 7 }])
     expect(double().ui.toasts).toEqual(['取消成功'])
-    expect(buttons()).toEqual([])
+    expect(buttons()).toEqual(['导航'])
   })
 
   it('a declined dialog sends nothing; a refused cancellation shows its msg and keeps the record', async () => {
@@ -96,7 +96,7 @@ describe('the sales order detail', () => {
     await tap(byRole('button', '取消服务'))
     expect(double().ui.toasts).toEqual(['订单已签约，不能取消'])
     expect(double().http.callsTo(ops.contractDetail)).toHaveLength(1)
-    expect(buttons()).toEqual(['取消服务', '面试阿姨'])
+    expect(buttons()).toEqual(['取消服务', '面试阿姨', '导航'])
   })
 
   it('a refused load shows its msg and an empty page', async () => {

@@ -404,6 +404,15 @@ export function createDeviceDouble() {
 
   const opened: string[] = []
 
+  const maps = {
+    /** every address handed to openMap */
+    opened: [] as string[],
+    /** no map app takes the address while set */
+    refuse: false,
+    /** ms before the answer, as a phone that takes its time to say whether an app took it */
+    delay: 0,
+  }
+
   const double = {
     storage: createStorageDouble(),
     http: createHttpDouble(),
@@ -416,6 +425,12 @@ export function createDeviceDouble() {
     opened,
     openURL(url: string): void {
       opened.push(url)
+    },
+    maps,
+    async openMap(uri: string): Promise<void> {
+      maps.opened.push(uri)
+      if (maps.delay > 0) await later(maps.delay)
+      if (maps.refuse) throw { errMsg: 'openMap:fail no map app' }
     },
     system,
     push,

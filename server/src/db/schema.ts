@@ -206,6 +206,9 @@ export interface AppointmentOrdersTable {
   consignee: Generated<string>
   address_mobile: Generated<string>
   address: Generated<string>
+  /** the service address's position, GCJ-02; null when not known */
+  address_lng: number | null
+  address_lat: number | null
   service_at: number | null
   remark: Generated<string>
   worker_id: number | null
@@ -246,6 +249,9 @@ export interface ContractOrdersTable {
   contact_name: Generated<string>
   contact_mobile: Generated<string>
   address: Generated<string>
+  /** the service address's position, GCJ-02; null when not known */
+  address_lng: number | null
+  address_lat: number | null
   image: Generated<string>
   /** the contract information form, JSON text */
   content_var: Generated<string>

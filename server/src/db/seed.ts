@@ -18,6 +18,7 @@ import {
 import { OrderStatus, type OrderStatusCode } from '@tidora/protocol'
 import { Role, type RoleNumber } from './schema.js'
 import { chinaTime } from '../lib/format.js'
+import { positionsSeed } from './seeds/positions.js'
 import { salesSeed } from './seeds/sales.js'
 import { avatarPng, iconPng, photoPng, type Rgb } from '../lib/png.js'
 
@@ -32,7 +33,8 @@ export const demoAccounts: DemoAccount[] = [
 ]
 
 // Each domain's own demo data (seeds/<domain>.ts), one entry each.
-const modules: SeedModule[] = [managerSeed, salesSeed, fieldSeed, accountSeed]
+// The positions come last: they are written onto the orders the others made.
+const modules: SeedModule[] = [managerSeed, salesSeed, fieldSeed, accountSeed, positionsSeed]
 
 /** Further accounts beside the one per role: a second cleaner, whose orders no other cleaner may touch, and the domains' own. */
 export const demoExtraAccounts: DemoAccount[] = [

@@ -32,6 +32,8 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrd
     price: yuan(o.price_cents),
     consignee: o.consignee,
     address: o.address,
+    lng: o.address_lng,
+    lat: o.address_lat,
     address_mobile: o.address_mobile,
     service_date: chinaTime(o.service_at),
     remark: o.remark,

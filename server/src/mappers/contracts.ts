@@ -41,6 +41,8 @@ export function toContractOrder(o: ContractOrderView, view: ContractView, withFo
     add_time: chinaTime(o.created_at),
     ...contact,
     address: o.address,
+    lng: o.address_lng,
+    lat: o.address_lat,
     real_name: o.customer_name,
     u_mobile: o.customer_mobile,
     aunt_name: o.worker_name ?? '',

@@ -15,6 +15,8 @@ export function toShopOrder(o: ListedOrder): ShopOrder {
     consignee: o.consignee,
     service_date: chinaTime(o.service_at),
     address: o.address,
+    lng: o.address_lng,
+    lat: o.address_lat,
     remark: o.remark,
     kf_mobile: o.customer_mobile,
   }

@@ -34,6 +34,8 @@ const shownColumns = [
   'o.consignee',
   'o.address_mobile',
   'o.address',
+  'o.address_lng',
+  'o.address_lat',
   'o.service_at',
   'o.remark',
   'o.created_at',
