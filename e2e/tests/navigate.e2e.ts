@@ -1,0 +1,72 @@
+import { test, expect, type Page } from '@playwright/test'
+import { ROLE_HOMES, demoMobile, expectRoute, signInBySms } from './helpers'
+
+const CLEANER = 7
+
+// The phone's map app as the page sees it: window.open with a geo: address, after which the page loses
+// focus, unless the test says no map app is installed.
+async function recordMapApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mapUris: string[]; __noMapApp?: boolean }
+    w.__mapUris = []
+    const open = window.open.bind(window)
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      if (String(url).startsWith('geo:')) {
+        w.__mapUris.push(String(url))
+        if (!w.__noMapApp) setTimeout(() => window.dispatchEvent(new Event('blur')), 50)
+        return null
+      }
+      return open(url, target, features)
+    }
+  })
+}
+
+const mapUris = (page: Page) => page.evaluate(() => (window as unknown as { __mapUris: string[] }).__mapUris)
+
+/** The address a geo: address labels, and its position, latitude first. */
+function readMapUri(uri: string) {
+  const m = /^geo:(-?[\d.]+),(-?[\d.]+)\?q=\1,\2\((.+)\)$/.exec(uri)
+  expect(m, uri).not.toBeNull()
+  return { lat: Number(m![1]), lng: Number(m![2]), address: decodeURIComponent(m![3]!) }
+}
+
+test('导航 opens the map app at the customer’s address from a row and from the order detail; without a map app the address is copied', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await recordMapApp(page)
+  await signInBySms(page, demoMobile(CLEANER))
+  await expectRoute(page, ROLE_HOMES[CLEANER]!)
+
+  const first = page.locator('.work-card:visible').first()
+  const address = (
+    await first.locator('.work-card__line', { hasText: '地址' }).locator('.work-card__value').innerText()
+  ).trim()
+  const card = page.locator('.work-card:visible').filter({ hasText: address }).first()
+  await card.getByRole('button', { name: '导航' }).click()
+  await expect.poll(() => mapUris(page)).toHaveLength(1)
+  const fromRow = readMapUri((await mapUris(page))[0]!)
+  expect(fromRow.address).toBe(address)
+  // the seeded addresses lie in Shenzhen and Guangzhou
+  expect(fromRow.lng).toBeGreaterThan(113)
+  expect(fromRow.lng).toBeLessThan(115)
+  expect(fromRow.lat).toBeGreaterThan(22)
+  expect(fromRow.lat).toBeLessThan(24)
+  // the row stays: "导航" does not open the order
+  await expectRoute(page, ROLE_HOMES[CLEANER]!)
+
+  await card.locator('.work-card__line', { hasText: '地址' }).click()
+  await expect(page.locator('.address-block:visible')).toContainText(address)
+  await page.locator('.address-block:visible').getByRole('button', { name: '导航' }).click()
+  await expect.poll(() => mapUris(page)).toHaveLength(2)
+  expect((await mapUris(page))[1]).toBe((await mapUris(page))[0])
+
+  await page.evaluate(() => ((window as unknown as { __noMapApp: boolean }).__noMapApp = true))
+  const go = page.locator('.address-block:visible').getByRole('button', { name: '导航' })
+  await go.click()
+  await expect(go).toBeDisabled()
+  await expect(page.getByText('未能打开地图，地址已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
+  await expect(go).toBeEnabled()
+})
