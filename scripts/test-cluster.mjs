@@ -67,6 +67,11 @@ function startProcess(port) {
     SMS_WEBHOOK_URL: `http://127.0.0.1:${webhookPort}/sms`,
     METRICS_PORT: String(metricsPortOf(port)),
     SHUTDOWN_TIMEOUT_S: '10',
+    // every request of the test comes from one address, whose limit all three processes now share
+    RATE_PER_IP_PER_MINUTE: '100000',
+    // low enough for the check of the daily cap to reach it in a few seconds
+    SMS_PER_MOBILE_PER_DAY: '3',
+    SMS_RESEND_SECONDS: '1',
   }
   const child = spawn(process.execPath, execArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const p = { child, out: '', exited: new Promise((r) => child.on('exit', (code, signal) => r(code ?? signal))) }
@@ -141,6 +146,56 @@ async function served(port, operation) {
   const text = await (await fetch(`http://127.0.0.1:${metricsPortOf(port)}/metrics`)).text()
   const m = new RegExp(`^tidora_requests_total\\{operation="${operation}",code="ok"\\} (\\d+)`, 'm').exec(text)
   return m ? Number(m[1]) : 0
+}
+
+/** requests of the operations answered without an error, per process */
+async function servedOf(operations) {
+  return Promise.all(
+    ports.map(async (port) => (await Promise.all(operations.map((o) => served(port, o)))).reduce((a, b) => a + b, 0)),
+  )
+}
+
+async function uploadPicture(port, token, bytes, type) {
+  const form = new FormData()
+  form.set('type', String(type))
+  form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  const res = await fetch(`http://127.0.0.1:${port}/index.php/Api/User/upImg`, {
+    method: 'POST',
+    headers: { token },
+    body: form,
+  })
+  if (res.status !== 200) throw new Error(`upImg through ${port}: HTTP ${res.status}`)
+  const reply = await res.json()
+  if (reply.error !== 0) throw new Error(`upImg: ${reply.msg}`)
+  return String(reply.img)
+}
+
+/** a cleaning worker's account with one waiting order; the order's id */
+async function workerWithOrder(mobile, sn) {
+  await db.query(`UPDATE users SET user_type = 7 WHERE mobile = $1`, [mobile])
+  const now = Date.now()
+  const { rows } = await db.query(
+    `INSERT INTO appointment_orders (order_sn, status, goods_name, service_at, worker_id, created_at)
+     SELECT $1, 1, '日常保洁', $2, id, $3 FROM users WHERE mobile = $4 RETURNING id`,
+    [sn, now + 3_600_000, now, mobile],
+  )
+  return rows[0].id
+}
+
+/** the next event of a server-sent event stream, or null after `ms` */
+async function nextEvent(reader, ms) {
+  const decoder = new TextDecoder()
+  let text = ''
+  const until = Date.now() + ms
+  for (;;) {
+    const m = /^data: (.*)$/m.exec(text)
+    if (m) return JSON.parse(m[1])
+    const left = until - Date.now()
+    if (left <= 0) return null
+    const chunk = await Promise.race([reader.read(), sleep(left).then(() => null)])
+    if (chunk === null || chunk.done) return null
+    text += decoder.decode(chunk.value, { stream: true })
+  }
 }
 
 function png() {
@@ -257,21 +312,115 @@ try {
     return again.msg
   })
 
+  await check('an SMS cap per number a day is reached across processes', async () => {
+    const mobile = '13900000005'
+    const replies = []
+    // each send through the next process, past the resend interval of one second
+    for (const port of [...ports, ports[0]]) {
+      replies.push(await post(port, '/Api/SendSms', { mobile, sendType: 1, type: 2 }))
+      await sleep(1100)
+    }
+    const errors = replies.map((r) => r.error)
+    assert(errors.join() === '0,0,0,429', `replies: ${replies.map((r) => `${r.error} ${r.msg}`).join('; ')}`)
+    assert(replies[3].msg === '该手机号今日获取验证码次数已达上限，请明天再试', `refused with: ${replies[3].msg}`)
+    const sent = codes.filter((c) => c.mobile === mobile).length
+    assert(sent === 3, `the gateway got ${sent} codes`)
+    return replies[3].msg
+  })
+
+  await check(
+    "the cleaning worker's journey through nginx, spread over all three processes, leaves the order finished",
+    async () => {
+      const W = '13900000006'
+      const t = await signIn(edge, W)
+      const id = await workerWithOrder(W, 'CL-J-1')
+      const ops = ['getSubscribeList', 'getSubscribeDetail', 'serviceStart', 'upImg', 'finshService']
+      const before = await servedOf(ops)
+      const listed = async (status) =>
+        (await post(edge, '/Api/User/getSubscribeList', { status, page: 1 }, t)).data?.map((o) => Number(o.id)) ?? []
+      const detail = async () => {
+        const r = await post(edge, '/Api/User/getSubscribeDetail', { id }, t)
+        assert(r.error === 0, `detail: ${r.msg}`)
+        return r.data
+      }
+      assert((await listed(1)).includes(id), 'the order is not among the waiting ones')
+      await detail()
+      const started = await post(
+        edge,
+        '/Api/User/serviceStart',
+        { id, latitude: '113.905,22.497', img: `data:image/png;base64,${png().toString('base64')}` },
+        t,
+      )
+      assert(started.error === 0, `serviceStart: ${started.msg}`)
+      assert((await listed(2)).includes(id), 'the order is not among those in service')
+      const proofs = []
+      for (let i = 0; i < 3; i++) proofs.push(await uploadPicture(edge, t, png(), 9))
+      const finished = await post(
+        edge,
+        '/Api/User/finshService',
+        { id, service_remark: '已打扫完毕', imgs: proofs.join(',') },
+        t,
+      )
+      assert(finished.error === 0, `finshService: ${finished.msg}`)
+      assert((await listed(3)).includes(id), 'the order is not among the finished ones')
+      await detail()
+      const after = await servedOf(ops)
+      const each = after.map((n, i) => n - before[i])
+      assert(
+        each.every((n) => n > 0),
+        `served per process: ${each.join('/')}`,
+      )
+      const { rows } = await db.query(`SELECT * FROM appointment_orders WHERE id = $1`, [id])
+      const o = rows[0]
+      assert(o.status === 3, `status ${o.status}`)
+      assert(o.started_at !== null && o.finished_at !== null, 'start or finish time missing')
+      assert(
+        Number(o.start_lng) === 113.905 && Number(o.start_lat) === 22.497,
+        `position ${o.start_lng},${o.start_lat}`,
+      )
+      assert(o.proof_pics === proofs.join(','), `proof pictures ${o.proof_pics}`)
+      assert(o.service_remark === '已打扫完毕', `remark ${o.service_remark}`)
+      // every picture is readable through any process
+      for (const [i, path] of [o.start_pic, ...proofs].entries()) {
+        const got = await fetch(`http://127.0.0.1:${ports[i % 3]}${path}`)
+        assert(got.status === 200, `${path} through ${ports[i % 3]}: ${got.status}`)
+      }
+      return `per process ${each.join('/')}`
+    },
+  )
+
+  await check('a push raised on one process reaches a stream held on another', async () => {
+    const W = '13900000007'
+    const t = await signIn(ports[0], W)
+    const id = await workerWithOrder(W, 'CL-P-1')
+    const clientid = 'd'.repeat(32)
+    assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
+    const res = await fetch(`http://127.0.0.1:${ports[2]}/index.php/Api/Push/stream?clientid=${clientid}`)
+    assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
+    const reader = res.body.getReader()
+    try {
+      const raised = Date.now()
+      const started = await post(
+        ports[0],
+        '/Api/User/serviceStart',
+        { id, latitude: '113.9,22.5', img: `data:image/png;base64,${png().toString('base64')}` },
+        t,
+      )
+      assert(started.error === 0, `serviceStart: ${started.msg}`)
+      // without a signal across processes it would come only at the stream's 25 s beat
+      const message = await nextEvent(reader, 2000)
+      assert(message !== null, 'nothing arrived within two seconds')
+      assert(message.title === '订单已开始服务' && Number(message.id) === id, `got ${JSON.stringify(message)}`)
+      return `arrived ${Date.now() - raised} ms after the request`
+    } finally {
+      await reader.cancel().catch(() => {})
+    }
+  })
+
   await check('a picture uploaded through one process is served by another', async () => {
     await db.query(`UPDATE users SET user_type = 5 WHERE mobile = $1`, [M])
     const bytes = png()
-    const form = new FormData()
-    form.set('type', '6')
-    form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
-    const res = await (
-      await fetch(`http://127.0.0.1:${ports[0]}/index.php/Api/User/upImg`, {
-        method: 'POST',
-        headers: { token },
-        body: form,
-      })
-    ).json()
-    assert(res.error === 0, `upload: ${res.msg}`)
-    const path = String(res.img).replace(/^\/?/, '/')
+    const path = (await uploadPicture(ports[0], token, bytes, 6)).replace(/^\/?/, '/')
     const got = await fetch(`http://127.0.0.1:${ports[2]}${path}`)
     assert(got.status === 200, `${path} through the third process: ${got.status}`)
     assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
@@ -334,7 +483,7 @@ try {
           failures.push(err.message)
         }
         sent++
-        // ~16 a second: under every process's per-address limit while one of them is down
+        // a steady ~16 a second
         await sleep(60)
       }
     })()
