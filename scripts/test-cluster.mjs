@@ -1,25 +1,23 @@
 #!/usr/bin/env node
 // `npm run test:cluster`: three back-end processes on one PostgreSQL (DATABASE_URL, from with-postgres.mjs)
-// behind nginx, started from deploy/tidora@.service and deploy/nginx.conf, and the checks that matter
-// once there is more than one process. Prints one line per check; exits non-zero when one fails.
+// behind nginx, started from deploy/tidora@.service and deploy/nginx.conf (by scripts/local-cluster.mjs),
+// and the checks that matter once there is more than one process. Prints one line per check; exits non-zero when one fails.
 // Ports: CLUSTER_BASE_PORT (8310) for nginx, the next three for the processes, +10.. for their metrics,
 // +20 for the SMS webhook that catches the codes.
-import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import pg from 'pg'
+import { root, startNginx, unitArgs, unitEnv } from './local-cluster.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) {
   console.error('test-cluster: DATABASE_URL is not set (run it through scripts/with-postgres.mjs)')
   process.exit(2)
 }
-const nginxBin = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx'].find(existsSync) ?? 'nginx'
 if (!existsSync(join(root, 'server/dist/main.js'))) {
   console.error('test-cluster: server/dist is missing (npm run build -w server)')
   process.exit(2)
@@ -50,13 +48,7 @@ await new Promise((r) => webhook.listen(webhookPort, '127.0.0.1', r))
 const lastCode = (mobile) => codes.findLast((c) => c.mobile === mobile)?.code
 
 // --- the back-end processes, as the systemd unit starts them
-const unit = readFileSync(join(root, 'deploy/tidora@.service'), 'utf8')
-const unitEnv = (port) =>
-  Object.fromEntries(
-    [...unit.matchAll(/^Environment=(\w+)=(.*)$/gm)].map(([, k, v]) => [k, v.replaceAll('%i', String(port))]),
-  )
-const [, ...execArgs] = /^ExecStart=(.*)$/m.exec(unit)[1].trim().split(/\s+/)
-
+const execArgs = unitArgs()
 const processes = new Map()
 function startProcess(port) {
   const env = {
@@ -92,35 +84,6 @@ async function waitFor(url, ms = 30_000) {
     await sleep(100)
   }
   throw new Error(`${url} did not answer`)
-}
-
-// --- nginx with the deployment's server block; only its listen address and upstream servers differ
-function startNginx() {
-  const site = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
-    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/m, (_m, indent, rest) =>
-      ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''),
-    )
-    .replace(/^\s*server 127\.0\.0\.1:\d+ .*;\n/gm, (line) => (ports.some((p) => line.includes(`:${p} `)) ? line : ''))
-    .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${edge};`)
-  const dir = join(work, 'nginx')
-  for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
-    mkdirSync(join(dir, sub), { recursive: true })
-    // the workers run as an unprivileged account when started by root
-    chmodSync(join(dir, sub), 0o777)
-  }
-  writeFileSync(join(dir, 'tidora.conf'), site)
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((t) => `${t}_temp_path ${join(dir, t === 'client_body' ? 'body' : t)};`)
-    .join(' ')
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    `daemon off;\nworker_processes 2;\npid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')} warn;\n` +
-      `events { worker_connections 1024; }\nhttp { access_log off; ${temp} include ${join(dir, 'tidora.conf')}; }\n`,
-  )
-  const test = spawnSync(nginxBin, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
-  if (test.status !== 0) throw new Error(`nginx -t failed: ${test.stderr}`)
-  const child = spawn(nginxBin, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'inherit', 'inherit'] })
-  return child
 }
 
 // --- requests
@@ -249,7 +212,7 @@ try {
     for (const p of processes.values()) console.error(p.out)
     throw err
   }
-  nginx = startNginx()
+  nginx = startNginx(join(work, 'nginx'), [{ listen: edge, ports }])
   await waitFor(`http://127.0.0.1:${edge}/readyz`)
 
   const M = '13900000001'
