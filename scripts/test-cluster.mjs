@@ -1,25 +1,23 @@
 #!/usr/bin/env node
 // `npm run test:cluster`: three back-end processes on one PostgreSQL (DATABASE_URL, from with-postgres.mjs)
-// behind nginx, started from deploy/tidora@.service and deploy/nginx.conf, and the checks that matter
-// once there is more than one process. Prints one line per check; exits non-zero when one fails.
+// behind nginx, started from deploy/tidora@.service and deploy/nginx.conf (by scripts/local-cluster.mjs),
+// and the checks that matter once there is more than one process. Prints one line per check; exits non-zero when one fails.
 // Ports: CLUSTER_BASE_PORT (8310) for nginx, the next three for the processes, +10.. for their metrics,
 // +20 for the SMS webhook that catches the codes.
-import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import pg from 'pg'
+import { root, startNginx, unitArgs, unitEnv } from './local-cluster.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) {
   console.error('test-cluster: DATABASE_URL is not set (run it through scripts/with-postgres.mjs)')
   process.exit(2)
 }
-const nginxBin = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/nginx/sbin/nginx'].find(existsSync) ?? 'nginx'
 if (!existsSync(join(root, 'server/dist/main.js'))) {
   console.error('test-cluster: server/dist is missing (npm run build -w server)')
   process.exit(2)
@@ -50,13 +48,7 @@ await new Promise((r) => webhook.listen(webhookPort, '127.0.0.1', r))
 const lastCode = (mobile) => codes.findLast((c) => c.mobile === mobile)?.code
 
 // --- the back-end processes, as the systemd unit starts them
-const unit = readFileSync(join(root, 'deploy/tidora@.service'), 'utf8')
-const unitEnv = (port) =>
-  Object.fromEntries(
-    [...unit.matchAll(/^Environment=(\w+)=(.*)$/gm)].map(([, k, v]) => [k, v.replaceAll('%i', String(port))]),
-  )
-const [, ...execArgs] = /^ExecStart=(.*)$/m.exec(unit)[1].trim().split(/\s+/)
-
+const execArgs = unitArgs()
 const processes = new Map()
 function startProcess(port) {
   const env = {
@@ -67,6 +59,11 @@ function startProcess(port) {
     SMS_WEBHOOK_URL: `http://127.0.0.1:${webhookPort}/sms`,
     METRICS_PORT: String(metricsPortOf(port)),
     SHUTDOWN_TIMEOUT_S: '10',
+    // every request of the test comes from one address, whose limit all three processes now share
+    RATE_PER_IP_PER_MINUTE: '100000',
+    // low enough for the check of the daily cap to reach it in a few seconds
+    SMS_PER_MOBILE_PER_DAY: '3',
+    SMS_RESEND_SECONDS: '1',
   }
   const child = spawn(process.execPath, execArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const p = { child, out: '', exited: new Promise((r) => child.on('exit', (code, signal) => r(code ?? signal))) }
@@ -87,35 +84,6 @@ async function waitFor(url, ms = 30_000) {
     await sleep(100)
   }
   throw new Error(`${url} did not answer`)
-}
-
-// --- nginx with the deployment's server block; only its listen address and upstream servers differ
-function startNginx() {
-  const site = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
-    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/m, (_m, indent, rest) =>
-      ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''),
-    )
-    .replace(/^\s*server 127\.0\.0\.1:\d+ .*;\n/gm, (line) => (ports.some((p) => line.includes(`:${p} `)) ? line : ''))
-    .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${edge};`)
-  const dir = join(work, 'nginx')
-  for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
-    mkdirSync(join(dir, sub), { recursive: true })
-    // the workers run as an unprivileged account when started by root
-    chmodSync(join(dir, sub), 0o777)
-  }
-  writeFileSync(join(dir, 'tidora.conf'), site)
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((t) => `${t}_temp_path ${join(dir, t === 'client_body' ? 'body' : t)};`)
-    .join(' ')
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    `daemon off;\nworker_processes 2;\npid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')} warn;\n` +
-      `events { worker_connections 1024; }\nhttp { access_log off; ${temp} include ${join(dir, 'tidora.conf')}; }\n`,
-  )
-  const test = spawnSync(nginxBin, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
-  if (test.status !== 0) throw new Error(`nginx -t failed: ${test.stderr}`)
-  const child = spawn(nginxBin, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'inherit', 'inherit'] })
-  return child
 }
 
 // --- requests
@@ -141,6 +109,56 @@ async function served(port, operation) {
   const text = await (await fetch(`http://127.0.0.1:${metricsPortOf(port)}/metrics`)).text()
   const m = new RegExp(`^tidora_requests_total\\{operation="${operation}",code="ok"\\} (\\d+)`, 'm').exec(text)
   return m ? Number(m[1]) : 0
+}
+
+/** requests of the operations answered without an error, per process */
+async function servedOf(operations) {
+  return Promise.all(
+    ports.map(async (port) => (await Promise.all(operations.map((o) => served(port, o)))).reduce((a, b) => a + b, 0)),
+  )
+}
+
+async function uploadPicture(port, token, bytes, type) {
+  const form = new FormData()
+  form.set('type', String(type))
+  form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  const res = await fetch(`http://127.0.0.1:${port}/index.php/Api/User/upImg`, {
+    method: 'POST',
+    headers: { token },
+    body: form,
+  })
+  if (res.status !== 200) throw new Error(`upImg through ${port}: HTTP ${res.status}`)
+  const reply = await res.json()
+  if (reply.error !== 0) throw new Error(`upImg: ${reply.msg}`)
+  return String(reply.img)
+}
+
+/** a cleaning worker's account with one waiting order; the order's id */
+async function workerWithOrder(mobile, sn) {
+  await db.query(`UPDATE users SET user_type = 7 WHERE mobile = $1`, [mobile])
+  const now = Date.now()
+  const { rows } = await db.query(
+    `INSERT INTO appointment_orders (order_sn, status, goods_name, service_at, worker_id, created_at)
+     SELECT $1, 1, '日常保洁', $2, id, $3 FROM users WHERE mobile = $4 RETURNING id`,
+    [sn, now + 3_600_000, now, mobile],
+  )
+  return rows[0].id
+}
+
+/** the next event of a server-sent event stream, or null after `ms` */
+async function nextEvent(reader, ms) {
+  const decoder = new TextDecoder()
+  let text = ''
+  const until = Date.now() + ms
+  for (;;) {
+    const m = /^data: (.*)$/m.exec(text)
+    if (m) return JSON.parse(m[1])
+    const left = until - Date.now()
+    if (left <= 0) return null
+    const chunk = await Promise.race([reader.read(), sleep(left).then(() => null)])
+    if (chunk === null || chunk.done) return null
+    text += decoder.decode(chunk.value, { stream: true })
+  }
 }
 
 function png() {
@@ -194,7 +212,7 @@ try {
     for (const p of processes.values()) console.error(p.out)
     throw err
   }
-  nginx = startNginx()
+  nginx = startNginx(join(work, 'nginx'), [{ listen: edge, ports }])
   await waitFor(`http://127.0.0.1:${edge}/readyz`)
 
   const M = '13900000001'
@@ -257,21 +275,115 @@ try {
     return again.msg
   })
 
+  await check('an SMS cap per number a day is reached across processes', async () => {
+    const mobile = '13900000005'
+    const replies = []
+    // each send through the next process, past the resend interval of one second
+    for (const port of [...ports, ports[0]]) {
+      replies.push(await post(port, '/Api/SendSms', { mobile, sendType: 1, type: 2 }))
+      await sleep(1100)
+    }
+    const errors = replies.map((r) => r.error)
+    assert(errors.join() === '0,0,0,429', `replies: ${replies.map((r) => `${r.error} ${r.msg}`).join('; ')}`)
+    assert(replies[3].msg === '该手机号今日获取验证码次数已达上限，请明天再试', `refused with: ${replies[3].msg}`)
+    const sent = codes.filter((c) => c.mobile === mobile).length
+    assert(sent === 3, `the gateway got ${sent} codes`)
+    return replies[3].msg
+  })
+
+  await check(
+    "the cleaning worker's journey through nginx, spread over all three processes, leaves the order finished",
+    async () => {
+      const W = '13900000006'
+      const t = await signIn(edge, W)
+      const id = await workerWithOrder(W, 'CL-J-1')
+      const ops = ['getSubscribeList', 'getSubscribeDetail', 'serviceStart', 'upImg', 'finshService']
+      const before = await servedOf(ops)
+      const listed = async (status) =>
+        (await post(edge, '/Api/User/getSubscribeList', { status, page: 1 }, t)).data?.map((o) => Number(o.id)) ?? []
+      const detail = async () => {
+        const r = await post(edge, '/Api/User/getSubscribeDetail', { id }, t)
+        assert(r.error === 0, `detail: ${r.msg}`)
+        return r.data
+      }
+      assert((await listed(1)).includes(id), 'the order is not among the waiting ones')
+      await detail()
+      const started = await post(
+        edge,
+        '/Api/User/serviceStart',
+        { id, latitude: '113.905,22.497', img: `data:image/png;base64,${png().toString('base64')}` },
+        t,
+      )
+      assert(started.error === 0, `serviceStart: ${started.msg}`)
+      assert((await listed(2)).includes(id), 'the order is not among those in service')
+      const proofs = []
+      for (let i = 0; i < 3; i++) proofs.push(await uploadPicture(edge, t, png(), 9))
+      const finished = await post(
+        edge,
+        '/Api/User/finshService',
+        { id, service_remark: '已打扫完毕', imgs: proofs.join(',') },
+        t,
+      )
+      assert(finished.error === 0, `finshService: ${finished.msg}`)
+      assert((await listed(3)).includes(id), 'the order is not among the finished ones')
+      await detail()
+      const after = await servedOf(ops)
+      const each = after.map((n, i) => n - before[i])
+      assert(
+        each.every((n) => n > 0),
+        `served per process: ${each.join('/')}`,
+      )
+      const { rows } = await db.query(`SELECT * FROM appointment_orders WHERE id = $1`, [id])
+      const o = rows[0]
+      assert(o.status === 3, `status ${o.status}`)
+      assert(o.started_at !== null && o.finished_at !== null, 'start or finish time missing')
+      assert(
+        Number(o.start_lng) === 113.905 && Number(o.start_lat) === 22.497,
+        `position ${o.start_lng},${o.start_lat}`,
+      )
+      assert(o.proof_pics === proofs.join(','), `proof pictures ${o.proof_pics}`)
+      assert(o.service_remark === '已打扫完毕', `remark ${o.service_remark}`)
+      // every picture is readable through any process
+      for (const [i, path] of [o.start_pic, ...proofs].entries()) {
+        const got = await fetch(`http://127.0.0.1:${ports[i % 3]}${path}`)
+        assert(got.status === 200, `${path} through ${ports[i % 3]}: ${got.status}`)
+      }
+      return `per process ${each.join('/')}`
+    },
+  )
+
+  await check('a push raised on one process reaches a stream held on another', async () => {
+    const W = '13900000007'
+    const t = await signIn(ports[0], W)
+    const id = await workerWithOrder(W, 'CL-P-1')
+    const clientid = 'd'.repeat(32)
+    assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
+    const res = await fetch(`http://127.0.0.1:${ports[2]}/index.php/Api/Push/stream?clientid=${clientid}`)
+    assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
+    const reader = res.body.getReader()
+    try {
+      const raised = Date.now()
+      const started = await post(
+        ports[0],
+        '/Api/User/serviceStart',
+        { id, latitude: '113.9,22.5', img: `data:image/png;base64,${png().toString('base64')}` },
+        t,
+      )
+      assert(started.error === 0, `serviceStart: ${started.msg}`)
+      // without a signal across processes it would come only at the stream's 25 s beat
+      const message = await nextEvent(reader, 2000)
+      assert(message !== null, 'nothing arrived within two seconds')
+      assert(message.title === '订单已开始服务' && Number(message.id) === id, `got ${JSON.stringify(message)}`)
+      return `arrived ${Date.now() - raised} ms after the request`
+    } finally {
+      await reader.cancel().catch(() => {})
+    }
+  })
+
   await check('a picture uploaded through one process is served by another', async () => {
     await db.query(`UPDATE users SET user_type = 5 WHERE mobile = $1`, [M])
     const bytes = png()
-    const form = new FormData()
-    form.set('type', '6')
-    form.set('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
-    const res = await (
-      await fetch(`http://127.0.0.1:${ports[0]}/index.php/Api/User/upImg`, {
-        method: 'POST',
-        headers: { token },
-        body: form,
-      })
-    ).json()
-    assert(res.error === 0, `upload: ${res.msg}`)
-    const path = String(res.img).replace(/^\/?/, '/')
+    const path = (await uploadPicture(ports[0], token, bytes, 6)).replace(/^\/?/, '/')
     const got = await fetch(`http://127.0.0.1:${ports[2]}${path}`)
     assert(got.status === 200, `${path} through the third process: ${got.status}`)
     assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
@@ -334,7 +446,7 @@ try {
           failures.push(err.message)
         }
         sent++
-        // ~16 a second: under every process's per-address limit while one of them is down
+        // a steady ~16 a second
         await sleep(60)
       }
     })()

@@ -30,7 +30,7 @@ export interface BuildOptions {
   now?: () => number
   /** default: by config (console in demo mode, webhook otherwise) */
   sms?: SmsSender
-  /** where the limits keep their counters (default: this process's memory, on the app's clock) */
+  /** where the limits keep their counters (default: a table on PostgreSQL, this process's memory on SQLite) */
   rateStore?: FastifyRateLimitStoreCtor
   /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   pushHub?: PushHub

@@ -200,7 +200,8 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
     ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s
     : undefined
   const tables = (await db.introspection.getTables())
-    .filter((t) => own === undefined || t.schema === own)
+    // a refused request still counts against the limits, which keep their counters there on PostgreSQL
+    .filter((t) => (own === undefined || t.schema === own) && t.name !== 'rate_counters')
     .map((t) => t.name)
     .sort()
   const out: Record<string, unknown[]> = {}

@@ -2,8 +2,13 @@
 // request still going through.
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import { buildApp } from '../src/app.js'
 import { ConfigError, loadConfig } from '../src/config.js'
+import { createDb, type Db } from '../src/db/index.js'
+import { tableStore } from '../src/plugins/limits.js'
 import { findUserByMobile } from '../src/db/repo/users.js'
 import { revokeUserSessions } from '../src/db/repo/sessions.js'
 import { FailureReport } from '../src/services/sms.js'
@@ -436,5 +441,88 @@ describe('failed SMS sends', () => {
     expect((await env.db.selectFrom('sms_codes').select('mobile').execute()).map((r) => r.mobile)).toEqual([nth(3)])
     expect((await env.db.selectFrom('sms_throttles').select('mobile').execute()).map((r) => r.mobile)).toEqual([nth(3)])
     expect(await env.db.selectFrom('sms_wrong_tries').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('the shared counter table', () => {
+  const env = useTestEnv()
+  const store = (): FastifyRateLimitStore => {
+    const Store = tableStore(env.db, () => env.clock.now)
+    return new Store({}).child({} as never)
+  }
+  const hit = (s: FastifyRateLimitStore, key: string, windowMs = 60_000) =>
+    new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+      s.incr(key, (err, res) => (err ? reject(err) : resolve(res!)), windowMs, 10),
+    )
+
+  it('counts hits of a key in its window, starting again from one when the window has ended', async () => {
+    const s = store()
+    expect(await hit(s, 'a')).toEqual({ current: 1, ttl: 60_000 })
+    env.clock.advance(20_000)
+    expect(await hit(s, 'a')).toEqual({ current: 2, ttl: 40_000 })
+    expect(await hit(s, 'b')).toEqual({ current: 1, ttl: 60_000 })
+    env.clock.advance(40_000)
+    expect(await hit(s, 'a')).toEqual({ current: 1, ttl: 60_000 })
+    expect(await hit(s, 'b')).toEqual({ current: 2, ttl: 20_000 })
+  })
+
+  it('counts every one of many hits at once, each seeing its own count', async () => {
+    // a second store over the same table, as another process has
+    const [s, t] = [store(), store()]
+    const counts = await Promise.all(Array.from({ length: 40 }, (_, i) => hit(i % 2 ? s : t, 'burst')))
+    expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+  })
+
+  it('loses its ended windows to the housekeeping, keeping the running ones', async () => {
+    const s = store()
+    await hit(s, 'short', 1000)
+    await hit(s, 'long', 10_000)
+    env.clock.advance(5000)
+    await env.app.maintain()
+    expect((await env.db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key)).toEqual(['long'])
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('limits of two processes on one PostgreSQL', () => {
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { RATE_PER_IP_PER_MINUTE: '20', SMS_PER_MOBILE_PER_DAY: '3', SMS_RESEND_SECONDS: '1' },
+  })
+  let other: { app: FastifyInstance; db: Db } | null = null
+  afterEach(async () => {
+    await other?.app.close()
+    await other?.db.destroy()
+    other = null
+  })
+  async function second(): Promise<TestEnv> {
+    const db = createDb(env.config)
+    other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now, sms: env.sms }) }
+    return { ...env, app: other.app, db }
+  }
+
+  it('share one count of an address, at once or in turn, and one window', async () => {
+    const token = await tokenFor(env, CLEANER)
+    const b = await second()
+    const profile = (e: TestEnv, ip: string) => callFrom(e, ip, '/Api/User/getUserInfo', {}, token)
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => profile(i % 2 ? env : b, '10.0.3.1')))
+    expect(burst.filter((r) => r.error === 0)).toHaveLength(20)
+    expect(burst.filter((r) => r.error === 429)).toHaveLength(10)
+    for (const e of [env, b]) expect((await profile(e, '10.0.3.1')).msg).toBe('操作过于频繁，请稍后再试')
+    expect((await profile(b, '10.0.3.2')).error).toBe(0)
+    env.clock.advance(60_000)
+    expect([(await profile(env, '10.0.3.1')).error, (await profile(b, '10.0.3.1')).error]).toEqual([0, 0])
+  })
+
+  it('hold a number to its codes a day, whichever process sends them', async () => {
+    const b = await second()
+    const replies: Envelope[] = []
+    for (const [i, e] of [env, b, env, b].entries()) {
+      replies.push(await send(e, `10.0.4.${i}`, nth(7)))
+      env.clock.advance(1000)
+    }
+    expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429])
+    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect(env.sms.sent).toHaveLength(3)
   })
 })

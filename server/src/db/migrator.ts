@@ -10,6 +10,7 @@ import * as m0020 from './migrations/0020_sales_case.js'
 import * as m0040 from './migrations/0040_field.js'
 import * as m0060 from './migrations/0060_list_orders.js'
 import * as m0080 from './migrations/0080_address_positions.js'
+import * as m0090 from './migrations/0090_rate_counters.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -29,6 +30,7 @@ const modules: Record<string, MigrationModule> = {
   '0040_field': m0040,
   '0060_list_orders': m0060,
   '0080_address_positions': m0080,
+  '0090_rate_counters': m0090,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

@@ -107,6 +107,13 @@ export interface SmsWrongTriesTable {
   tries: number
 }
 
+/** One limit counter of one key (`<counter>|<key>`): the hits of the window ending at `reset_at`. */
+export interface RateCountersTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 /** One row per number and purpose: the last send, for the resend interval. */
 export interface SmsThrottlesTable {
   mobile: string
@@ -533,6 +540,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
   sms_wrong_tries: SmsWrongTriesTable
+  rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable

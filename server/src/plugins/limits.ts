@@ -1,9 +1,11 @@
 // How much one caller may do: counters by client address, number, account or the whole server, kept by
-// @fastify/rate-limit in a store. The store counts on the app's clock; it is one process's memory, and a
-// store shared through the database would take its place (`BuildOptions.rateStore`) for several processes.
+// @fastify/rate-limit in a store, on the app's clock. On SQLite (one process) the store is this process's
+// memory; on PostgreSQL it is a table every process counts in, so a limit holds however many there are.
 import fp from 'fastify-plugin'
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { dialectOf, type Conn } from '../db/index.js'
+import { countHit } from '../db/repo/rateCounters.js'
 import { ApiError, Code } from '../http/errors.js'
 
 export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
@@ -62,13 +64,38 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   return ClockStore as unknown as FastifyRateLimitStoreCtor
 }
 
+type Callback = Parameters<FastifyRateLimitStore['incr']>[1]
+
+/**
+ * Fixed windows per key in the `rate_counters` table, one upsert a hit; the maintenance sweep removes
+ * ended windows. Keys carry their counter's name, so every counter can share the one table.
+ */
+export function tableStore(conn: Conn, now: () => number): FastifyRateLimitStoreCtor {
+  class TableStore implements FastifyRateLimitStore {
+    incr(key: string, cb: Callback, timeWindow: number): void {
+      const t = now()
+      countHit(conn, { key, now: t, windowMs: timeWindow }).then(
+        ({ hits, resetAt }) => cb(null, { current: hits, ttl: resetAt - t }),
+        (err: unknown) => cb(err instanceof Error ? err : new Error(String(err))),
+      )
+    }
+    child(): FastifyRateLimitStore {
+      return this
+    }
+  }
+  return TableStore as unknown as FastifyRateLimitStoreCtor
+}
+
 export interface LimitsOptions {
+  /** default: `tableStore` on PostgreSQL, `clockStore` on SQLite */
   store?: FastifyRateLimitStoreCtor
 }
 
 export default fp<LimitsOptions>(
   async (app, opts) => {
-    await app.register(rateLimit, { global: false, store: opts.store ?? clockStore(app.now) })
+    const store =
+      opts.store ?? (dialectOf(app.config) === 'postgres' ? tableStore(app.db, app.now) : clockStore(app.now))
+    await app.register(rateLimit, { global: false, store })
     const counters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
     app.decorate('limit', (rule: RateRule): Hook => {
       const id = `${rule.name}/${rule.max}/${rule.windowMs}`
@@ -77,7 +104,10 @@ export default fp<LimitsOptions>(
         check = app.createRateLimit({
           max: rule.max,
           timeWindow: rule.windowMs,
-          keyGenerator: async (req) => (await rule.key(req)) ?? '',
+          keyGenerator: async (req) => {
+            const key = await rule.key(req)
+            return key === null ? '' : `${id}|${key}`
+          },
           allowList: (_req, key) => key === '',
         })
         counters.set(id, check)

@@ -1,8 +1,9 @@
 // Housekeeping every `config.maintenanceIntervalMs` (and once at start): old codes, resend slots,
-// wrong-code counts and ended sessions are removed, and uploads no record points to are swept.
+// wrong-code counts, ended sessions and ended limit windows are removed, and uploads no record points to are swept.
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
+import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
 import { sweepUploads } from '../services/uploads.js'
@@ -28,6 +29,7 @@ export async function maintain(
     seenBefore: now - config.sessions.idleMs,
     createdBefore: now - config.sessions.maxAgeMs,
   })
+  await pruneRateCounters(db, now)
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
 }
 
