@@ -109,6 +109,10 @@ test.describe('proof pictures', () => {
     expect(stamped.strip).toBeLessThan(GROUND / 2)
     expect(stamped.lightInStrip).toBeGreaterThan(0.01)
 
+    // the grid previews the stamped picture
+    await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
+    await page.screenshot({ path: testInfo.outputPath('proof-page.png') })
+
     const plain = await readPicture(page, await uploadFrom(page, '相册', picture))
     expect(plain.strip).toBeGreaterThan(GROUND - 6)
     expect(plain.lightInStrip).toBe(0)

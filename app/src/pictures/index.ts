@@ -58,12 +58,18 @@ export async function choosePictures(count: number, opts: ChooseOptions = {}): P
   const files = (await media.pickImages({ count, source })).slice(0, Math.max(1, count))
   if (!stamp || !reading) return files
   const takenAt = new Date()
-  const position = await positionWithin(reading, POSITION_WAIT_MS)
-  const lines = stampLines(takenAt, { position, address: stamp === true ? undefined : stamp.address })
-  return Promise.all(
-    files.map((file) =>
-      // a picture the browser cannot draw goes unstamped rather than lost
-      media.stampImage(file, lines, { quality: STAMP_QUALITY, maxSide: UPLOAD_MAX_SIDE }).catch(() => file),
-    ),
-  )
+  // the wait for the position and the drawing come before the page shows the picture: block taps meanwhile
+  ui.showLoading({ title: '', mask: true })
+  try {
+    const position = await positionWithin(reading, POSITION_WAIT_MS)
+    const lines = stampLines(takenAt, { position, address: stamp === true ? undefined : stamp.address })
+    return await Promise.all(
+      files.map((file) =>
+        // a picture the browser cannot draw goes unstamped rather than lost
+        media.stampImage(file, lines, { quality: STAMP_QUALITY, maxSide: UPLOAD_MAX_SIDE }).catch(() => file),
+      ),
+    )
+  } finally {
+    ui.hideLoading()
+  }
 }

@@ -107,9 +107,12 @@ describe('choosePictures with a stamp', () => {
     const picked = pick('camera', { stamp: true })
     await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1)
     expect(double().media.stamps).toEqual([])
+    // taps are blocked while the picture waits
+    expect([double().ui.loadingVisible, double().ui.loadingOptions.at(-1)?.mask]).toEqual([true, true])
     await vi.advanceTimersByTimeAsync(1)
     await picked
     expect(double().media.stamps[0]?.lines).toEqual(['2026-12-23 20:00', UNKNOWN_PLACE_TEXT])
+    expect(double().ui.loadingVisible).toBe(false)
   })
 
   it('hands on a picture that cannot be drawn unstamped rather than losing it', async () => {
