@@ -307,6 +307,28 @@ describe('choosing the bridge', () => {
     expect(device()).toBe(before)
   })
 
+  it('inside the shell, a native bridge that cannot start leaves the browser bridge in place and reports why', async () => {
+    const reported = vi.fn()
+    vi.stubGlobal('reportError', reported)
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    // the web side of Preferences lists its keys from the web view's storage
+    vi.stubGlobal(
+      'localStorage',
+      new Proxy(
+        {},
+        {
+          ownKeys() {
+            throw new Error('storage blocked')
+          },
+        },
+      ),
+    )
+    const before = device()
+    await prepareDevice()
+    expect(device()).toBe(before)
+    expect(reported).toHaveBeenCalledWith(new Error('storage blocked'))
+  })
+
   it('inside the shell puts in the bridge that reads the session from Preferences', async () => {
     localStorage.setItem('CapacitorStorage.token', '"native-token"')
     localStorage.setItem('token', '"web-token"')
