@@ -28,6 +28,7 @@ function lazyMedia(): Device['media'] {
     pickImages: async (opts) => (await media()).pickImages(opts),
     compressImage: async (file, opts) => (await media()).compressImage(file, opts),
     readAsDataURL: async (file) => (await media()).readAsDataURL(file),
+    stampImage: async (file, lines, opts) => (await media()).stampImage(file, lines, opts),
     startCamera: async (host) => (await media()).startCamera(host),
   }
 }

@@ -80,12 +80,50 @@ function jpegName(name: string): string {
   return `${base}.jpg`
 }
 
-async function compressImage(file: PickedFile, opts: { quality: number; maxSide?: number }): Promise<PickedFile> {
+/** Where the stamp goes on a picture `width` wide: font and strip scaled to the width, never below legible. */
+export function stampLayout(width: number, height: number, lineCount: number) {
+  const fontSize = Math.max(14, Math.round(width * 0.034))
+  const padding = Math.round(fontSize * 0.6)
+  const lineHeight = Math.round(fontSize * 1.4)
+  const stripHeight = Math.min(height, padding * 2 + lineHeight * lineCount)
+  return { fontSize, padding, lineHeight, stripTop: height - stripHeight, stripHeight }
+}
+
+const STAMP_FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
+
+/** The text cut with "…" to fit `room` pixels. */
+function fitted(ctx: CanvasRenderingContext2D, text: string, room: number): string {
+  if (ctx.measureText(text).width <= room) return text
+  let chars = Array.from(text)
+  while (chars.length > 1 && ctx.measureText(`${chars.join('')}…`).width > room) chars = chars.slice(0, -1)
+  return `${chars.join('')}…`
+}
+
+function drawStamp(ctx: CanvasRenderingContext2D, width: number, height: number, lines: string[]): void {
+  const { fontSize, padding, lineHeight, stripTop, stripHeight } = stampLayout(width, height, lines.length)
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.62)'
+  ctx.fillRect(0, stripTop, width, stripHeight)
+  ctx.fillStyle = '#fff'
+  ctx.font = `${fontSize}px ${STAMP_FONT}`
+  ctx.textBaseline = 'middle'
+  lines.forEach((line, i) => {
+    const y = stripTop + padding + lineHeight * i + lineHeight / 2
+    ctx.fillText(fitted(ctx, line, width - padding * 2), padding, y)
+  })
+}
+
+/** Decodes the picture, draws it scaled to fit maxSide, lets `paint` draw over it and encodes a JPEG. */
+async function redraw(
+  file: PickedFile,
+  opts: { quality: number; maxSide?: number },
+  op: string,
+  paint?: (ctx: CanvasRenderingContext2D, width: number, height: number) => void,
+): Promise<PickedFile> {
   let image: Awaited<ReturnType<typeof decode>>
   try {
     image = await decode(file.blob)
   } catch (err) {
-    throw { errMsg: `compressImage:fail ${err instanceof Error ? err.message : 'cannot decode image'}` }
+    throw { errMsg: `${op}:fail ${err instanceof Error ? err.message : 'cannot decode image'}` }
   }
   try {
     const longest = Math.max(image.width, image.height)
@@ -94,16 +132,29 @@ async function compressImage(file: PickedFile, opts: { quality: number; maxSide?
     canvas.width = Math.max(1, Math.round(image.width * scale))
     canvas.height = Math.max(1, Math.round(image.height * scale))
     const ctx = canvas.getContext('2d')
-    if (!ctx) throw { errMsg: 'compressImage:fail canvas unavailable' }
+    if (!ctx) throw { errMsg: `${op}:fail canvas unavailable` }
     // JPEG has no transparency: without a white ground transparent areas turn black.
     ctx.fillStyle = '#fff'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
     ctx.drawImage(image.source, 0, 0, canvas.width, canvas.height)
-    const blob = await canvasJpeg(canvas, opts.quality, 'compressImage')
+    paint?.(ctx, canvas.width, canvas.height)
+    const blob = await canvasJpeg(canvas, opts.quality, op)
     return pickedFile(blob, jpegName(file.name))
   } finally {
     image.close()
   }
+}
+
+function compressImage(file: PickedFile, opts: { quality: number; maxSide?: number }): Promise<PickedFile> {
+  return redraw(file, opts, 'compressImage')
+}
+
+function stampImage(
+  file: PickedFile,
+  lines: string[],
+  opts: { quality: number; maxSide?: number },
+): Promise<PickedFile> {
+  return redraw(file, opts, 'stampImage', (ctx, width, height) => drawStamp(ctx, width, height, lines))
 }
 
 function readAsDataURL(file: PickedFile): Promise<string> {
@@ -169,5 +220,5 @@ async function startCamera(host: HTMLElement): Promise<CameraPreview> {
 }
 
 export function createMedia(): Device['media'] {
-  return { pickImages, compressImage, readAsDataURL, startCamera }
+  return { pickImages, compressImage, readAsDataURL, stampImage, startCamera }
 }

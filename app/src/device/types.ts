@@ -151,6 +151,8 @@ export interface Device {
     /** re-encodes a picture as JPEG at quality 0..100, scaled down to fit maxSide when given */
     compressImage(file: PickedFile, opts: { quality: number; maxSide?: number }): Promise<PickedFile>
     readAsDataURL(file: PickedFile): Promise<string>
+    /** draws the lines on a dark strip along the bottom of the picture; the result is a JPEG, scaled as compressImage */
+    stampImage(file: PickedFile, lines: string[], opts: { quality: number; maxSide?: number }): Promise<PickedFile>
     /** starts a live camera preview inside host */
     startCamera(host: HTMLElement): Promise<CameraPreview>
   }

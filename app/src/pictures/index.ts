@@ -3,6 +3,7 @@ import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
 import { device } from '@/device'
 import type { ImageSource, PickedFile } from '@/device/types'
 import { upload } from '@/http'
+import { POSITION_WAIT_MS, STAMP_QUALITY, positionWithin, stampLines } from './stamp'
 
 /** Longest side a picture is scaled down to before upload; a proof or an avatar needs no more. */
 export const UPLOAD_MAX_SIDE = 1600
@@ -34,13 +35,41 @@ export const UPLOAD_UNREACHABLE_TEXT = '上传失败，请检查网络后重试'
 
 const SOURCES: readonly ImageSource[] = ['camera', 'album']
 
+export interface ChooseOptions {
+  /** camera pictures get the time and place drawn on them (proof pictures); album pictures never do */
+  stamp?: boolean | { address?: string }
+}
+
 /** Asks for camera or album, then picks at most `count` pictures. Rejects when the user backs out
  * of the sheet or of the picker. */
-export async function choosePictures(count: number): Promise<PickedFile[]> {
-  const { ui, media } = device()
+export async function choosePictures(count: number, opts: ChooseOptions = {}): Promise<PickedFile[]> {
+  const { ui, media, location } = device()
   const index = await ui.actionSheet({ itemList: ['相机', '相册'], itemColor: '#666' })
   const source = SOURCES[index]
   if (!source) throw { errMsg: 'showActionSheet:fail cancel' }
-  const files = await media.pickImages({ count, source })
-  return files.slice(0, Math.max(1, count))
+  const stamp = opts.stamp && source === 'camera' ? opts.stamp : null
+  // asked while the camera is open, so the position is mostly there by the time the picture is
+  const reading = stamp
+    ? location.getPosition().then(
+        (p) => p,
+        () => null,
+      )
+    : null
+  const files = (await media.pickImages({ count, source })).slice(0, Math.max(1, count))
+  if (!stamp || !reading) return files
+  const takenAt = new Date()
+  // the wait for the position and the drawing come before the page shows the picture: block taps meanwhile
+  ui.showLoading({ title: '', mask: true })
+  try {
+    const position = await positionWithin(reading, POSITION_WAIT_MS)
+    const lines = stampLines(takenAt, { position, address: stamp === true ? undefined : stamp.address })
+    return await Promise.all(
+      files.map((file) =>
+        // a picture the browser cannot draw goes unstamped rather than lost
+        media.stampImage(file, lines, { quality: STAMP_QUALITY, maxSide: UPLOAD_MAX_SIDE }).catch(() => file),
+      ),
+    )
+  } finally {
+    ui.hideLoading()
+  }
 }

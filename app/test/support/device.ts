@@ -240,6 +240,21 @@ function createMediaDouble() {
     readAsDataURL(file: PickedFile): Promise<string> {
       return blobDataURL(file.blob)
     },
+    /** every stamp drawn, with the picture it was drawn on */
+    stamps: [] as Array<{ file: PickedFile; lines: string[]; quality: number; maxSide?: number }>,
+    /** stamping fails with this errMsg when set */
+    stampError: null as string | null,
+    async stampImage(
+      file: PickedFile,
+      lines: string[],
+      opts: { quality: number; maxSide?: number },
+    ): Promise<PickedFile> {
+      media.stamps.push({ file, lines, ...opts })
+      if (media.stampError !== null) throw { errMsg: media.stampError }
+      const name = file.name.replace(/\.[^.]*$/, '') + '.jpg'
+      const blob = new Blob([file.blob, `|${lines.join('|')}`], { type: 'image/jpeg' })
+      return { path: `blob:double/stamped/${name}`, blob, name, size: blob.size }
+    },
     async startCamera(host: HTMLElement): Promise<CameraPreview> {
       if (media.cameraError !== null) throw { errMsg: media.cameraError }
       media.cameraRunning = true

@@ -1,0 +1,46 @@
+// The proof stamp: when and where a camera picture was taken, drawn onto it before upload.
+import type { Position } from '@/device/types'
+
+/** Written when the position could not be read in time. */
+export const UNKNOWN_PLACE_TEXT = '位置未知'
+/** How long, once the picture is taken, the stamp still waits for a position. */
+export const POSITION_WAIT_MS = 5000
+/** The stamped picture is encoded well above the upload quality, so the upload's re-encoding keeps the text sharp. */
+export const STAMP_QUALITY = 92
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" in China time (UTC+8 all year), whatever the phone's own time zone. */
+export function chinaTime(at: Date): string {
+  const t = new Date(at.getTime() + CHINA_OFFSET_MS)
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+}
+
+export interface StampPlace {
+  position: Position | null
+  /** shown instead of the coordinates when known */
+  address?: string
+}
+
+/** The stamp's lines: the time, then the address, the coordinates, or "位置未知". */
+export function stampLines(at: Date, { position, address }: StampPlace): string[] {
+  const place = address?.trim()
+  if (place) return [chinaTime(at), place]
+  if (position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
+    return [chinaTime(at), `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`]
+  }
+  return [chinaTime(at), UNKNOWN_PLACE_TEXT]
+}
+
+/** The position read, or null when it is not there within `waitMs`. */
+export function positionWithin(reading: Promise<Position | null>, waitMs: number): Promise<Position | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), waitMs)
+    void reading.then((position) => {
+      clearTimeout(timer)
+      resolve(position)
+    })
+  })
+}
