@@ -15,7 +15,7 @@ import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { createSession } from '../../server/src/db/repo/sessions.js'
 import { findUserByMobile } from '../../server/src/db/repo/users.js'
 import { seedDemo } from '../../server/src/db/seed.js'
-import { root, startNginx, unitArgs, unitEnv } from '../../scripts/local-cluster.mjs'
+import { root, startNginx, unitArgs, unitEnv, waitFor } from '../../scripts/local-cluster.mjs'
 import { LIST_PATH, WORKER_MOBILE } from '../api/shared.js'
 import { fillOrders } from '../lib/orders.js'
 import { median } from '../lib/records.js'
@@ -75,19 +75,6 @@ function childrenOf(ppid: number): number[] {
 
 const processes: ChildProcess[] = []
 let nginx: ChildProcess | undefined
-
-async function waitFor(target: string, ms = 60_000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(target)).status === 200) return
-    } catch {
-      // not up yet
-    }
-    await sleep(100)
-  }
-  throw new Error(`${target} did not answer`)
-}
 
 async function main(): Promise<ClusterResult> {
   await admin(`CREATE DATABASE ${database}`)
