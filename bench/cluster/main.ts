@@ -88,8 +88,9 @@ async function main(): Promise<ClusterResult> {
     const now = Date.now()
     await seedDemo(db, { now, uploadsDir: join(dataDir, 'uploads') })
     await fillOrders(db, ORDERS, now)
-    // the planner's figures for the new rows now, rather than whenever autovacuum comes by
-    await sql`ANALYZE`.execute(db)
+    // the planner's figures and the visibility map for the new rows now, rather than when autovacuum
+    // comes by in the middle of a round
+    await sql`VACUUM ANALYZE`.execute(db)
     const worker = await findUserByMobile(db, WORKER_MOBILE)
     if (!worker) throw new Error('no demo worker')
     token = await createSession(db, worker.id, now)
@@ -195,8 +196,8 @@ async function main(): Promise<ClusterResult> {
   }
 
   // warm both paths (JIT, pools, PostgreSQL's caches) before anything counts
-  await load(edgeOne, 2)
-  await load(edgeThree, 2)
+  await load(edgeOne, 3)
+  await load(edgeThree, 3)
   const rounds: { one: Side; three: Side }[] = []
   for (let i = 0; i < ROUNDS; i++) {
     const one = await load(edgeOne, SECONDS)
