@@ -1,21 +1,22 @@
-// `npm run bench [-- load nav list api audit]`: builds what the chosen suites read, runs them, prints
+// `npm run bench [-- load nav list api cluster audit]`: builds what the chosen suites read, runs them, prints
 // the table and writes bench/results.json.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { launchBrowser } from './lib/browser'
-import { buildApp, buildBaseline, buildNav } from './lib/build'
+import { buildApp, buildBaseline, buildNav, buildServer } from './lib/build'
 import { benchDir, workDir } from './lib/paths'
 import { printTable, unavailable, type BenchRecord } from './lib/records'
 import { startServer, type RealServer } from './lib/server'
 import { api } from './suites/api'
 import { audit } from './suites/audit'
+import { cluster } from './suites/cluster'
 import { list } from './suites/list'
 import { load } from './suites/load'
 import { nav } from './suites/nav'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-const suites: Suite[] = [load, nav, list, api, audit]
+const suites: Suite[] = [load, nav, list, api, cluster, audit]
 
 const asked = process.argv.slice(2)
 const unknown = asked.filter((a) => !suites.some((s) => s.name === a))
@@ -25,7 +26,12 @@ if (unknown.length) {
 }
 const chosen = asked.length ? suites.filter((s) => asked.includes(s.name)) : suites
 
-const builders: Record<Build, () => Promise<void>> = { app: buildApp, baseline: buildBaseline, nav: buildNav }
+const builders: Record<Build, () => Promise<void>> = {
+  app: buildApp,
+  baseline: buildBaseline,
+  nav: buildNav,
+  server: buildServer,
+}
 
 const live: { browser?: Promise<Browser>; server?: Promise<RealServer> } = {}
 const details: string[] = []

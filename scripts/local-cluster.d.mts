@@ -9,3 +9,4 @@ export function startNginx(
   sites: { listen: number; ports: number[] }[],
   opts?: { workers?: number },
 ): ChildProcess
+export function waitFor(url: string, ms?: number): Promise<void>

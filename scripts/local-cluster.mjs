@@ -63,3 +63,17 @@ export function startNginx(dir, sites, { workers = 2 } = {}) {
   if (test.status !== 0) throw new Error(`nginx -t failed: ${test.stderr}`)
   return spawn(nginxBin, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'inherit', 'inherit'] })
 }
+
+/** resolves once `url` answers 200, polling; throws after `ms` */
+export async function waitFor(url, ms = 30_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).status === 200) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not answer`)
+}

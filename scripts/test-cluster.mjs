@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import pg from 'pg'
-import { root, startNginx, unitArgs, unitEnv } from './local-cluster.mjs'
+import { root, startNginx, unitArgs, unitEnv, waitFor } from './local-cluster.mjs'
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl) {
@@ -71,19 +71,6 @@ function startProcess(port) {
   child.stderr.on('data', (d) => (p.out += d))
   processes.set(port, p)
   return p
-}
-
-async function waitFor(url, ms = 30_000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).status === 200) return
-    } catch {
-      // not up yet
-    }
-    await sleep(100)
-  }
-  throw new Error(`${url} did not answer`)
 }
 
 // --- requests

@@ -24,3 +24,16 @@ function vite(cwd: string, outDir: string, extra: string[] = []): Promise<void> 
 export const buildApp = () => vite(join(repoRoot, 'app'), appDist, ['--sourcemap', 'hidden'])
 export const buildBaseline = () => vite(join(benchDir, 'baseline'), baselineDist, ['--sourcemap', 'hidden'])
 export const buildNav = () => vite(join(benchDir, 'nav'), navDist)
+
+/** server/dist, which the deployment's unit runs (the same build `npm run serve` and the cluster test make) */
+export const buildServer = () =>
+  new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'build-server.mjs')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`server build failed (${code}):\n${out}`))))
+  })

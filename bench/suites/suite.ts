@@ -3,7 +3,7 @@ import type { BenchRecord } from '../lib/records'
 import type { RealServer } from '../lib/server'
 
 /** the builds a suite reads */
-export type Build = 'app' | 'baseline' | 'nav'
+export type Build = 'app' | 'baseline' | 'nav' | 'server'
 
 export interface SuiteContext {
   /** started on first use, shared by the suites of the run */
