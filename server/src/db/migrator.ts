@@ -9,6 +9,7 @@ import * as m0030 from './migrations/0030_push.js'
 import * as m0020 from './migrations/0020_sales_case.js'
 import * as m0040 from './migrations/0040_field.js'
 import * as m0060 from './migrations/0060_list_orders.js'
+import * as m0070 from './migrations/0070_request_keys.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -27,6 +28,7 @@ const modules: Record<string, MigrationModule> = {
   '0020_sales_case': m0020,
   '0040_field': m0040,
   '0060_list_orders': m0060,
+  '0070_request_keys': m0070,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {
