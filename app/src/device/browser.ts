@@ -3,6 +3,7 @@ import { createClipboard } from './clipboard'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createPush } from './push'
+import { createNetwork, createRecords } from './records'
 import { createStorage } from './storage'
 import { createUi } from './ui'
 import type { Device, SystemInfo } from './types'
@@ -27,6 +28,7 @@ function lazyMedia(): Device['media'] {
     pickImages: async (opts) => (await media()).pickImages(opts),
     compressImage: async (file, opts) => (await media()).compressImage(file, opts),
     readAsDataURL: async (file) => (await media()).readAsDataURL(file),
+    fileOf: async (blob, name) => (await media()).fileOf(blob, name),
     startCamera: async (host) => (await media()).startCamera(host),
   }
 }
@@ -88,6 +90,8 @@ export function webAddress(url: string): string | null {
 
 export function createBrowserDevice(): Device {
   return {
+    records: createRecords(),
+    network: createNetwork(),
     storage: createStorage(),
     http: createHttp(),
     ui: createUi(),

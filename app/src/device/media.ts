@@ -169,5 +169,5 @@ async function startCamera(host: HTMLElement): Promise<CameraPreview> {
 }
 
 export function createMedia(): Device['media'] {
-  return { pickImages, compressImage, readAsDataURL, startCamera }
+  return { pickImages, compressImage, readAsDataURL, startCamera, fileOf: async (blob, name) => pickedFile(blob, name) }
 }
