@@ -21,10 +21,10 @@ describe('the record store', () => {
   })
 
   it('rejects every call where there is no store, and opens once there is one', async () => {
-    let factory: IDBFactory | undefined
-    const records = createRecords(() => factory)
+    const available: { factory?: IDBFactory } = {}
+    const records = createRecords(() => available.factory)
     await expect(records.put('outbox', 'a', 1)).rejects.toThrow('IndexedDB')
-    factory = new IDBFactory()
+    available.factory = new IDBFactory()
     await records.put('outbox', 'a', 1)
     expect(await records.get('outbox', 'a')).toBe(1)
   })
