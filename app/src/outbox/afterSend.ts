@@ -1,4 +1,5 @@
 // What a page does with the outcome of a send it handed to the outbox.
+import { device } from '@/device'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
 import type { PagePath } from '@/runtime'
@@ -20,7 +21,8 @@ export async function afterSend(
       await page.onSent()
       return
     case 'kept':
-      toast(SAVED_TEXT)
+      // it stays a moment on the home that replaces the page, so it can be read there too
+      device().ui.toast({ title: SAVED_TEXT, icon: 'none', mask: true, duration: HOME_DELAY + 1000 })
       await new Promise((resolve) => setTimeout(resolve, HOME_DELAY))
       await Router.reLaunch({ path: page.home })
       return
