@@ -112,7 +112,8 @@ function retryLater(): void {
   if (retryTimer !== null) clearTimeout(retryTimer)
   retryTimer = setTimeout(() => {
     retryTimer = null
-    void flushOutbox()
+    // with no link at all the online event sends them
+    if (device().network.online()) flushQuietly()
   }, RETRY_MS)
 }
 

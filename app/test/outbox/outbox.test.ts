@@ -85,6 +85,19 @@ describe('a send handed to the outbox', () => {
     expect(keysOf(START)).toHaveLength(2)
   })
 
+  it('waits for the link without trying while the device knows it has none', async () => {
+    startOutbox()
+    double().network.goOffline()
+    double().http.on(START, null, OFFLINE)
+    await sendStart('42', { latitude: '113.9,22.5', img: 'data:x' })
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3)
+    expect(keysOf(START)).toHaveLength(1)
+    double().http.on(START, { error: 0, msg: '' })
+    double().network.goOnline()
+    await vi.waitFor(() => expect(kept()).toEqual([]))
+    expect(keysOf(START)).toHaveLength(2)
+  })
+
   it('uploads the pictures not yet stored first, keeps their paths, and sends every picture in order', async () => {
     double().http.onUpload(UP, null, OFFLINE)
     const pictures = [
