@@ -9,6 +9,7 @@ import { device } from '@/device'
 import { isExpiredReply, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
+import { saveProofDraft, type DraftPicture } from './drafts'
 
 export const SAVED_TEXT = '已保存，联网后自动提交'
 /** shown when a send got no reply and the device could not keep it either */
@@ -26,8 +27,8 @@ export type SendOutcome =
   /** the sign-in ended: the send is kept for the next sign-in */
   | { state: 'expired' }
 
-/** A proof picture: its stored path once uploaded, else its bytes. */
-export type ProofPicture = { img: string } | { blob: Blob; name: string }
+/** A proof picture: its bytes, and its stored path once uploaded ("" before). */
+export type ProofPicture = DraftPicture
 
 interface KeptBase {
   /** the record's key: time first, so the shelf lists sends in the order they were made */
@@ -94,15 +95,15 @@ async function deliver(kept: Kept): Promise<Attempt<unknown>> {
     const fields = { latitude: kept.latitude, id: kept.orderId, img: kept.img, idempotency_key: kept.key }
     return attempt(() => api.serviceStart(fields, false))
   }
-  for (const [i, picture] of kept.pictures.entries()) {
-    if ('img' in picture) continue
+  for (const picture of kept.pictures) {
+    if (picture.img) continue
     const up = await uploadProofPicture(picture.blob, picture.name)
     if (up.state !== 'sent') return up
-    kept.pictures[i] = { img: up.reply.img }
+    picture.img = up.reply.img
     // an uploaded picture is not uploaded again by a later try
     await device().records.put('outbox', kept.id, kept)
   }
-  const imgs = kept.pictures.map((p) => ('img' in p ? p.img : '')).join(',')
+  const imgs = kept.pictures.map((p) => p.img).join(',')
   const fields = { id: kept.orderId, service_remark: kept.remark, imgs, idempotency_key: kept.key }
   return attempt(() => api.finshService(fields, false))
 }
@@ -174,6 +175,9 @@ async function flushKept(): Promise<void> {
     if (inFlight.has(item.id)) return
     const outcome = await sendKept(item)
     if (outcome.state === 'refused') {
+      // a refused proof goes back to its page's draft, so the pictures taken are not lost with it
+      if (item.kind === 'finshService')
+        await saveProofDraft(item.orderId, { remark: item.remark, pictures: item.pictures }).catch(() => undefined)
       void device().ui.modal({ title: '离线提交未成功', content: outcome.msg, showCancel: false })
     }
     if (outcome.state === 'kept' || outcome.state === 'expired') return

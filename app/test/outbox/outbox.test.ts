@@ -1,6 +1,7 @@
 // The outbox on the device double: what is kept when the link fails, how kept sends go when it
 // returns, and that each goes under one key however often it is tried.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadProofDraft } from '@/outbox/drafts'
 import { flushOutbox, pendingOrders, sendProof, sendStart, startOutbox, RETRY_MS } from '@/outbox'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
@@ -101,9 +102,9 @@ describe('a send handed to the outbox', () => {
   it('uploads the pictures not yet stored first, keeps their paths, and sends every picture in order', async () => {
     double().http.onUpload(UP, null, OFFLINE)
     const pictures = [
-      { img: '/uploads/before.jpg' },
-      { blob: fakeImage('a.jpg').blob, name: 'a.jpg' },
-      { blob: fakeImage('b.jpg').blob, name: 'b.jpg' },
+      { blob: fakeImage('before.jpg').blob, name: 'before.jpg', img: '/uploads/before.jpg' },
+      { blob: fakeImage('a.jpg').blob, name: 'a.jpg', img: '' },
+      { blob: fakeImage('b.jpg').blob, name: 'b.jpg', img: '' },
     ]
     expect(await sendProof('7', { remark: '已完成', pictures })).toEqual({ state: 'kept' })
     expect(double().http.callsTo(FINISH)).toEqual([])
@@ -138,6 +139,20 @@ describe('a send handed to the outbox', () => {
     expect(kept()).toEqual([])
     await flushOutbox()
     expect(double().http.callsTo(START)).toHaveLength(2)
+  })
+
+  it('that is a proof refused later goes back to the proof page draft with its pictures', async () => {
+    storeUploads()
+    double().http.on(FINISH, null, OFFLINE)
+    const pictures = [{ blob: fakeImage('a.jpg').blob, name: 'a.jpg', img: '' }]
+    await sendProof('7', { remark: '已完成', pictures })
+    double().http.on(FINISH, { error: 1, msg: '订单状态已变更，无法完成服务' })
+    await flushOutbox()
+    expect(kept()).toEqual([])
+    expect(await loadProofDraft('7')).toEqual({
+      remark: '已完成',
+      pictures: [{ blob: expect.any(Blob), name: 'a.jpg', img: expect.stringMatching(/^\/uploads\//) }],
+    })
   })
 
   it('goes in the order made, stopping at the first without a reply, and only for the account that made it', async () => {
