@@ -13,6 +13,7 @@ import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl }
 import { isHomePath } from '@/roles'
 import { setProfileSource, useSessionStore } from '@/store'
 import { Router, buildAddress, roleHome } from '@/navigation/router'
+import { startOutbox } from '@/outbox'
 
 export const SPLASH_DELAY = 3000
 
@@ -96,6 +97,7 @@ export function launch(): void {
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
   registerPushListeners()
+  startOutbox()
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)
 }

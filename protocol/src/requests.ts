@@ -174,6 +174,8 @@ export interface ServiceStartReq {
   id: Id
   /** the camera snapshot as a base64 data URL */
   img: string
+  /** optional, 16 to 64 of A-Z a-z 0-9 _ -: a repeat with the same key answers like the first send */
+  idempotency_key?: string
 }
 
 export interface FinshServiceReq {
@@ -181,6 +183,8 @@ export interface FinshServiceReq {
   service_remark: string
   /** stored picture paths joined with "," */
   imgs: string
+  /** as in ServiceStartReq */
+  idempotency_key?: string
 }
 
 export interface MarketItemListReq {

@@ -4,6 +4,7 @@ import { createHttp } from './http'
 import { createLocation } from './location'
 import { openMap } from './maps'
 import { createPush } from './push'
+import { createNetwork, createRecords } from './records'
 import { createStorage } from './storage'
 import { createUi } from './ui'
 import type { Device, SystemInfo } from './types'
@@ -29,6 +30,7 @@ function lazyMedia(): Device['media'] {
     compressImage: async (file, opts) => (await media()).compressImage(file, opts),
     readAsDataURL: async (file) => (await media()).readAsDataURL(file),
     stampImage: async (file, lines, opts) => (await media()).stampImage(file, lines, opts),
+    fileOf: async (blob, name) => (await media()).fileOf(blob, name),
     startCamera: async (host) => (await media()).startCamera(host),
   }
 }
@@ -90,6 +92,8 @@ export function webAddress(url: string): string | null {
 
 export function createBrowserDevice(): Device {
   return {
+    records: createRecords(),
+    network: createNetwork(),
     storage: createStorage(),
     http: createHttp(),
     ui: createUi(),

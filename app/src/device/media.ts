@@ -220,5 +220,12 @@ async function startCamera(host: HTMLElement): Promise<CameraPreview> {
 }
 
 export function createMedia(): Device['media'] {
-  return { pickImages, compressImage, readAsDataURL, stampImage, startCamera }
+  return {
+    pickImages,
+    compressImage,
+    readAsDataURL,
+    stampImage,
+    startCamera,
+    fileOf: async (blob, name) => pickedFile(blob, name),
+  }
 }

@@ -122,7 +122,28 @@ export interface CaptchaResult {
   randstr?: string
 }
 
+/** The shelves of the device's record store: sends waiting for the link, and page drafts. */
+export type RecordShelf = 'outbox' | 'drafts'
+
 export interface Device {
+  /**
+   * Records kept across reloads that may hold pictures (IndexedDB in a browser): values are stored as
+   * a structured clone, so a Blob in them comes back a Blob. Every call rejects when there is no store.
+   */
+  records: {
+    /** the value under key, or null */
+    get<T = unknown>(shelf: RecordShelf, key: string): Promise<T | null>
+    put(shelf: RecordShelf, key: string, value: unknown): Promise<void>
+    remove(shelf: RecordShelf, key: string): Promise<void>
+    /** every value of the shelf, by key */
+    all<T = unknown>(shelf: RecordShelf): Promise<T[]>
+  }
+  network: {
+    /** false when the device knows it has no link; true promises nothing */
+    online(): boolean
+    /** `listener` runs each time the link comes back */
+    onOnline(listener: () => void): void
+  }
   storage: {
     /** the stored value, or null when the key is absent or unreadable */
     get<T = unknown>(key: string): T | null
@@ -153,6 +174,8 @@ export interface Device {
     readAsDataURL(file: PickedFile): Promise<string>
     /** draws the lines on a dark strip along the bottom of the picture; the result is a JPEG, scaled as compressImage */
     stampImage(file: PickedFile, lines: string[], opts: { quality: number; maxSide?: number }): Promise<PickedFile>
+    /** a picture kept as bytes (a draft's) as a file the page can show again */
+    fileOf(blob: Blob, name: string): Promise<PickedFile>
     /** starts a live camera preview inside host */
     startCamera(host: HTMLElement): Promise<CameraPreview>
   }

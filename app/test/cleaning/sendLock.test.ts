@@ -18,6 +18,8 @@ interface Case {
   refusal: Record<string, unknown>
   /** ms after opening before the button can work (the camera preview) */
   ready: number
+  /** the page asks before sending (a proof with no picture) */
+  asks?: boolean
 }
 
 const cases: [string, Case][] = [
@@ -39,6 +41,7 @@ const cases: [string, Case][] = [
       operation: '/Api/User/finshService',
       refusal: { error: 1, msg: '订单未开始' },
       ready: 0,
+      asks: true,
     },
   ],
   [
@@ -63,7 +66,9 @@ describe('sending buttons', () => {
       const button = () => byRole('button', c.button)
       expect(button().hasAttribute('disabled')).toBe(false)
 
+      if (c.asks) double().ui.nextModal(true)
       await tap(button())
+      await settle()
       expect(button().hasAttribute('disabled')).toBe(true)
       expect(button().getAttribute('aria-busy')).toBe('true')
       expect(button().querySelector('.van-loading')).not.toBeNull()
@@ -76,7 +81,9 @@ describe('sending buttons', () => {
       expect(button().getAttribute('aria-busy')).toBeNull()
       expect(button().querySelector('.van-loading')).toBeNull()
       // past the 1500 ms throttle of the dispatch proof, a new tap sends again
+      if (c.asks) double().ui.nextModal(true)
       await tap(button())
+      await settle()
       expect(double().http.callsTo(c.operation)).toHaveLength(2)
     },
   )
@@ -85,6 +92,7 @@ describe('sending buttons', () => {
     double().http.on(c.operation, c.operation.startsWith('skill') ? { code: 200, message: '' } : { error: 0, msg: '' })
     await openApp(BENEATH, { wait: 0 })
     await openOnTop(c.page, c.ready)
+    if (c.asks) double().ui.nextModal(true)
     await tap(byRole('button', c.button))
     await settle(1000)
     expect(byRole('button', c.button).hasAttribute('disabled')).toBe(true)

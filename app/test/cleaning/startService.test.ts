@@ -30,7 +30,11 @@ async function opened(token = 'tok', wait = 100): Promise<HTMLElement> {
   return openOnTop(`${PAGE}?id=42`, wait)
 }
 
-const press = () => tap(byRole('button', '确认开始服务'))
+// the snapshot is read and kept on the device before it goes: a few turns of the event loop
+const press = async () => {
+  await tap(byRole('button', '确认开始服务'))
+  for (let i = 0; i < 3; i++) await settle()
+}
 const mark = () => byRole('checkbox', '同意上门服务规范')
 const cover = () => shownPage().querySelector('.start-service__cover')
 const sent = () => double().http.callsTo(START)
@@ -53,6 +57,7 @@ describe('start of service: sending', () => {
         latitude: '113.9,22.5',
         id: '42',
         img: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       })
       expect(double().media.compressions).toEqual([{ file: double().media.snapshots[0], quality: 40 }])
       // the home replaces the flow: Back from it does not start the camera again

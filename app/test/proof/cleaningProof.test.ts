@@ -42,7 +42,13 @@ async function addPictures(files: PickedFile[]) {
   await tap(addButton())
 }
 
-const submit = () => tap(byRole('button', '提交凭证'))
+/** Taps "提交凭证" and lets the proof go (its pictures are checked and kept on the device first). */
+async function submit() {
+  await tap(byRole('button', '提交凭证'))
+  for (let i = 0; i < 3; i++) await settle()
+}
+const NO_PICTURE = '还没有上传凭证图片，确定提交吗？'
+const asked = () => double().ui.modals.map((m) => m.content)
 
 const sent = () =>
   double()
@@ -65,8 +71,14 @@ describe('cleaning proof: pictures', () => {
     await fill(byRole('textbox', '请输入'), '已打扫完毕')
     await submit()
     expect(sent()).toEqual([
-      { id: '7', service_remark: '已打扫完毕', imgs: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg' },
+      {
+        id: '7',
+        service_remark: '已打扫完毕',
+        imgs: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
+    expect(asked()).toEqual([])
   })
 
   it('a removed picture is left out; removal after a failed upload takes out the right one', async () => {
@@ -74,17 +86,26 @@ describe('cleaning proof: pictures', () => {
     await open()
     await addPictures([fakeImage('a.jpg'), fakeImage('b.jpg'), fakeImage('c.jpg'), fakeImage('d.jpg')])
     expect(double().ui.toasts).toEqual(['图片格式不支持'])
-    expect(tiles()[1]!.textContent).toContain('上传失败')
-    // tiles: a, b (failed), c, d: remove c
+    expect(tiles()[1]!.textContent).toContain('图片格式不支持')
+    // tiles: a, b (refused), c, d: remove c; b is left out once the worker agrees
     await tap(tiles()[2]!.querySelector('.van-uploader__preview-delete')!)
+    double().ui.nextModal(true)
     await submit()
-    expect(sent()).toEqual([{ id: '7', service_remark: '', imgs: '/uploads/a.jpg,/uploads/d.jpg' }])
+    expect(asked()).toEqual(['有1张图片未能上传，是否不带这些图片提交？'])
+    expect(sent()).toEqual([
+      { id: '7', service_remark: '', imgs: '/uploads/a.jpg,/uploads/d.jpg', idempotency_key: expect.any(String) },
+    ])
   })
 
-  it('with no picture and no note sends both as empty texts', async () => {
+  it('with no picture asks first: cancelled nothing goes, confirmed both go as empty texts', async () => {
     await open()
+    double().ui.nextModal(false)
     await submit()
-    expect(sent()).toEqual([{ id: '7', service_remark: '', imgs: '' }])
+    expect(asked()).toEqual([NO_PICTURE])
+    expect(sent()).toEqual([])
+    double().ui.nextModal(true)
+    await submit()
+    expect(sent()).toEqual([{ id: '7', service_remark: '', imgs: '', idempotency_key: expect.any(String) }])
   })
 
   it('takes nine pictures at most: a tenth is not picked and the add button goes', async () => {
@@ -99,14 +120,31 @@ describe('cleaning proof: pictures', () => {
     expect(double().ui.actionSheets).toHaveLength(1)
   })
 
-  it('a press while a picture is still uploading asks to wait and sends nothing', async () => {
-    storeUploads([], { delay: 50 })
+  it('a press while a picture is still uploading waits for it and sends it with the rest', async () => {
+    storeUploads([], { delay: 500 })
     await open()
     await addPictures([fakeImage('a.jpg')])
     expect(tiles()[0]!.textContent).toContain('上传中')
     await submit()
-    expect(double().ui.toasts).toEqual(['图片上传中，请稍候'])
     expect(sent()).toEqual([])
+    expect(byRole('button', '提交凭证').getAttribute('aria-busy')).toBe('true')
+    await settle(500)
+    for (let i = 0; i < 3; i++) await settle()
+    expect(sent().map((s) => s.imgs)).toEqual(['/uploads/a.jpg'])
+  })
+
+  it('a picture the link lost is retried by a tap on its tile, in place', async () => {
+    storeUploads()
+    await open()
+    await addPictures([fakeImage('a.jpg')])
+    double().http.onUpload(UP, null, { fail: 'uploadFile:fail', once: true })
+    await addPictures([fakeImage('b.jpg')])
+    expect(tiles().map((t) => t.textContent?.includes('上传失败，点击重试'))).toEqual([false, true])
+    await tap(tiles()[1]!)
+    await settle()
+    expect(tiles().map((t) => t.textContent?.includes('上传失败'))).toEqual([false, false])
+    await submit()
+    expect(sent().map((s) => s.imgs)).toEqual(['/uploads/a.jpg,/uploads/b.jpg'])
   })
 })
 
@@ -114,6 +152,7 @@ describe('cleaning proof: finishing', () => {
   it('a refused finish shows msg and stays', async () => {
     await open()
     double().http.on(FINISH, { error: 1, msg: '订单状态错误' })
+    double().ui.nextModal(true)
     await submit()
     await settle(3000)
     expect(double().ui.toasts).toEqual(['订单状态错误'])
@@ -131,6 +170,7 @@ describe('cleaning proof: finishing', () => {
   ])('type "%s": "上传凭证成功", then %s in place of the whole flow after 1500 ms', async (type, home) => {
     await open({ id: '7', type })
     double().http.on(FINISH, { error: 0, msg: '' })
+    double().ui.nextModal(true)
     await submit()
     expect(double().ui.toasts).toEqual(['上传凭证成功'])
     await settle(1499)

@@ -19,6 +19,7 @@ import type {
   PickedFile,
   Position,
   PushMessage,
+  RecordShelf,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -209,6 +210,73 @@ function createUiDouble() {
   return ui
 }
 
+/** A copy of a stored value as a structured clone would make it: records and lists copied, Blobs kept. */
+function cloneRecord(value: unknown): unknown {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(cloneRecord)
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneRecord(v)]))
+}
+
+function createRecordsDouble() {
+  const shelves = new Map<RecordShelf, Map<string, unknown>>()
+  const shelf = (name: RecordShelf) => {
+    let found = shelves.get(name)
+    if (!found) shelves.set(name, (found = new Map()))
+    return found
+  }
+  const records = {
+    /** every call rejects while set, as a browser without IndexedDB */
+    unavailable: false,
+    check(): void {
+      if (records.unavailable) throw new Error('IndexedDB is not available')
+    },
+    /** the keys of a shelf, for assertions */
+    keys(name: RecordShelf): string[] {
+      return [...shelf(name).keys()].sort()
+    },
+    async get<T = unknown>(name: RecordShelf, key: string): Promise<T | null> {
+      records.check()
+      return shelf(name).has(key) ? (cloneRecord(shelf(name).get(key)) as T) : null
+    },
+    async put(name: RecordShelf, key: string, value: unknown): Promise<void> {
+      records.check()
+      shelf(name).set(key, cloneRecord(value))
+    },
+    async remove(name: RecordShelf, key: string): Promise<void> {
+      records.check()
+      shelf(name).delete(key)
+    },
+    async all<T = unknown>(name: RecordShelf): Promise<T[]> {
+      records.check()
+      return [...shelf(name).entries()]
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([, v]) => cloneRecord(v) as T)
+    },
+  }
+  return records
+}
+
+function createNetworkDouble() {
+  const listeners: Array<() => void> = []
+  const network = {
+    isOnline: true,
+    online: () => network.isOnline,
+    onOnline(listener: () => void): void {
+      listeners.push(listener)
+    },
+    /** the link drops (nothing is told: a browser sends no event a page listens for here) */
+    goOffline(): void {
+      network.isOnline = false
+    },
+    /** the link comes back: the listeners run */
+    goOnline(): void {
+      network.isOnline = true
+      for (const l of listeners) l()
+    },
+  }
+  return network
+}
+
 function createMediaDouble() {
   const pickAnswers = new Script<PickedFile[] | 'cancel'>()
   const media = {
@@ -254,6 +322,9 @@ function createMediaDouble() {
       const name = file.name.replace(/\.[^.]*$/, '') + '.jpg'
       const blob = new Blob([file.blob, `|${lines.join('|')}`], { type: 'image/jpeg' })
       return { path: `blob:double/stamped/${name}`, blob, name, size: blob.size }
+    },
+    async fileOf(blob: Blob, name: string): Promise<PickedFile> {
+      return { path: `blob:double/kept/${name}`, blob, name, size: blob.size }
     },
     async startCamera(host: HTMLElement): Promise<CameraPreview> {
       if (media.cameraError !== null) throw { errMsg: media.cameraError }
@@ -429,6 +500,8 @@ export function createDeviceDouble() {
   }
 
   const double = {
+    records: createRecordsDouble(),
+    network: createNetworkDouble(),
     storage: createStorageDouble(),
     http: createHttpDouble(),
     ui: createUiDouble(),

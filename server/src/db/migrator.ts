@@ -9,6 +9,7 @@ import * as m0030 from './migrations/0030_push.js'
 import * as m0020 from './migrations/0020_sales_case.js'
 import * as m0040 from './migrations/0040_field.js'
 import * as m0060 from './migrations/0060_list_orders.js'
+import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
 
@@ -29,6 +30,7 @@ const modules: Record<string, MigrationModule> = {
   '0020_sales_case': m0020,
   '0040_field': m0040,
   '0060_list_orders': m0060,
+  '0070_request_keys': m0070,
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
 }

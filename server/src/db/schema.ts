@@ -149,6 +149,16 @@ export interface PushClientsTable {
   updated_at: number
 }
 
+/** The first reply to a keyed request of a user's operation; pruned by the housekeeping. */
+export interface RequestKeysTable {
+  key: string
+  user_id: number
+  operation: string
+  /** the reply envelope as JSON text */
+  reply: string
+  created_at: number
+}
+
 /** Push messages, kept until a stream of their device has carried them. */
 export interface PushOutboxTable {
   id: Generated<number>
@@ -569,6 +579,7 @@ export interface DB {
   app_settings: AppSettingsTable
   mobile_change_grants: MobileChangeGrantsTable
   captcha_tickets: CaptchaTicketsTable
+  request_keys: RequestKeysTable
 }
 
 export type User = Selectable<UsersTable>

@@ -24,6 +24,7 @@ import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
 import { ApiError, Code, signInRequired } from './errors.js'
 import { parseFields, type FieldSet, type Parsed } from './fields.js'
 import { acceptMultipart, discardUpload, readMultipart, type UploadedFile } from './multipart.js'
+import { answerOnce, REQUEST_KEY_FIELD, requestKeyField } from './requestKeys.js'
 
 /** Replies of the served operations that are not called by name (the picture upload). */
 interface OtherReplies {
@@ -75,6 +76,12 @@ interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M e
   largeBody?: boolean
   /** how often a caller may call it, beyond the per-address limit of every operation */
   limits?: readonly RateRule[]
+  /**
+   * The optional field `idempotency_key` makes a repeat answer like the first call and write nothing
+   * (./requestKeys.ts): the handler then runs in one transaction with `db`, and sends what must not
+   * repeat (a push) through `afterCommit`. Needs a signed-in caller.
+   */
+  idempotent?: boolean
 }
 
 /** What `op` records of every operation it registers (`app.operations`). */
@@ -100,6 +107,8 @@ export interface OpContext<S extends FieldSet, A extends boolean, M extends bool
   req: FastifyRequest
   /** the uploaded file of a multipart operation */
   file: M extends true ? UploadedFile : null
+  /** runs `fn` once the handler's writes are committed; not on a repeat of a keyed request */
+  afterCommit(fn: () => Promise<void>): void
 }
 
 export type OpHandler<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = (
@@ -154,7 +163,9 @@ export function op<
 >(app: FastifyInstance, def: OpDef<N, S, A, M>, handler: OpHandler<N, S, A, M>): void {
   const { path, envelope } = placement(def)
   const roles: readonly number[] | undefined = def.roles
-  const fields = def.fields ?? ({} as S)
+  if (def.idempotent && def.auth === false) throw new Error(`operation ${def.name}: a keyed request needs a caller`)
+  const declared = def.fields ?? ({} as S)
+  const fields = def.idempotent ? { ...declared, [REQUEST_KEY_FIELD]: requestKeyField } : declared
   app.operations.push({
     name: def.name,
     path,
@@ -197,13 +208,24 @@ export function op<
           file = form.file
         }
         const input = parseFields(fields, source)
-        const ctx = { input, auth, user: auth?.user ?? null, db: app.db, now: app.now(), app, req, file } as OpContext<
-          S,
-          A,
-          M
-        >
-        const result = (await handler(ctx)) as Reply | void
-        return reply.type('application/json; charset=utf-8').send(successBody(envelope, result))
+        const later: (() => Promise<void>)[] = []
+        const afterCommit = (fn: () => Promise<void>) => void later.push(fn)
+        const user = auth?.user ?? null
+        const ctx = { input, auth, user, db: app.db, now: app.now(), app, req, file, afterCommit } as OpContext<S, A, M>
+        const key = (input as Record<string, unknown>)[REQUEST_KEY_FIELD]
+        let body: string | Record<string, unknown>
+        if (typeof key === 'string' && auth) {
+          const keyed = { key, userId: auth.user.id, operation: def.name, now: ctx.now }
+          const answer = await answerOnce(app.db, keyed, async (trx) =>
+            JSON.stringify(successBody(envelope, (await handler({ ...ctx, db: trx as Db })) as Reply | void)),
+          )
+          if (!answer.fresh) later.length = 0
+          body = answer.body
+        } else {
+          body = successBody(envelope, (await handler(ctx)) as Reply | void)
+        }
+        for (const fn of later) await fn()
+        return reply.type('application/json; charset=utf-8').send(body)
       } finally {
         if (file) await discardUpload(file)
       }

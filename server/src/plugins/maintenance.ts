@@ -1,14 +1,17 @@
 // Housekeeping every `config.maintenanceIntervalMs` (and once at start): old codes, resend slots,
-// wrong-code counts, ended sessions and ended limit windows are removed, and uploads no record points to are swept.
+// wrong-code counts, ended sessions, ended limit windows and old request keys are removed, and uploads no record points to are swept.
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { pruneRateCounters } from '../db/repo/rateCounters.js'
+import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
 import { sweepUploads } from '../services/uploads.js'
 
 const DAY = 24 * 60 * 60 * 1000
+/** a send kept on a phone that stays offline this long is answered as new; the order's state still guards it */
+export const REQUEST_KEY_DAYS = 30
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +33,7 @@ export async function maintain(
     createdBefore: now - config.sessions.maxAgeMs,
   })
   await pruneRateCounters(db, now)
+  await pruneRequestKeys(db, now - REQUEST_KEY_DAYS * DAY)
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
 }
 

@@ -86,6 +86,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     {
       name: 'serviceStart',
       largeBody: true,
+      idempotent: true,
       fields: {
         latitude: f.lngLat({ msg: '获取位置信息失败，请重新定位后再开始服务' }),
         id: f.id(),
@@ -98,7 +99,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async ({ db, user, input, now, req }) => {
+    async ({ db, user, input, now, req, afterCommit }) => {
       const order = await startService(db, uploadsDir, {
         user,
         id: input.id,
@@ -106,7 +107,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         snapshot: input.img,
         now,
       })
-      await tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed'))
+      afterCommit(() => tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed')))
       return { msg: '开始服务成功' }
     },
   )
@@ -115,6 +116,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     app,
     {
       name: 'finshService',
+      idempotent: true,
       fields: {
         id: f.id(),
         service_remark: f.text({ max: 500, tooLong: '备注不能超过500个字' }).default(''),
@@ -123,7 +125,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           .default([]),
       },
     },
-    async ({ db, user, input, now, req }) => {
+    async ({ db, user, input, now, req, afterCommit }) => {
       const order = await finishService(db, {
         user,
         id: input.id,
@@ -131,7 +133,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         proofs: input.imgs,
         now,
       })
-      await tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed'))
+      afterCommit(() => tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed')))
       return { msg: '上传凭证成功' }
     },
   )

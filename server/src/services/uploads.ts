@@ -195,14 +195,17 @@ export interface NewUpload {
  * two attempts at once exactly one wins and leaves a picture.
  */
 export async function storeUploadWith<T>(
-  db: Db,
+  conn: Conn,
   uploadsDir: string,
   u: NewUpload,
   change: (trx: Conn, path: string) => Promise<T>,
 ): Promise<T> {
   const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
+  // inside a caller's transaction the change and the record commit with it
+  const inTransaction = (fn: (trx: Conn) => Promise<T>) =>
+    conn.isTransaction ? fn(conn) : (conn as Db).transaction().execute(fn)
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(async (trx) => {
       const out = await change(trx, written.path)
       await insertUpload(trx, {
         user_id: u.userId,
