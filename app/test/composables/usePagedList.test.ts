@@ -18,6 +18,14 @@ function scripted() {
 
 const page = (...rows: number[]): PageReply<number> => ({ error: 0, msg: '', data: rows })
 
+/** A list of pages of two over a scripted fetch, and the messages of its refused pages. */
+function toldList() {
+  const s = scripted()
+  const told: string[] = []
+  const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+  return { s, told, list }
+}
+
 describe('usePagedList', () => {
   it('page 1 replaces, later pages append, a short page ends the list', async () => {
     const s = scripted()
@@ -33,9 +41,7 @@ describe('usePagedList', () => {
   })
 
   it('a refused page ends the list, keeps the rows and the page, and is told with its message', async () => {
-    const s = scripted()
-    const told: string[] = []
-    const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+    const { s, told, list } = toldList()
     void list.load()
     await s.answer(0, page(1, 2))
     void list.load()
@@ -89,9 +95,7 @@ describe('usePagedList', () => {
 describe('usePagedList, the pages on show asked for again', () => {
   /** A list with pages [1, 2] and [3, 4] on show, and the fetch that serves it. */
   async function twoPagesShown() {
-    const s = scripted()
-    const told: string[] = []
-    const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+    const { s, told, list } = toldList()
     void list.load()
     await s.answer(0, page(1, 2))
     void list.load()
