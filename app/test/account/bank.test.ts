@@ -80,7 +80,8 @@ describe('bank cards', () => {
     double().http.on(ops.list, { code: 1, message: '加载失败' }, { once: true })
     await openApp(LIST)
     expect(double().ui.toasts).toEqual(['加载失败'])
-    expect(byText('暂无银行卡')).toBeTruthy()
+    // m-none loads with the first page that shows it
+    await vi.waitFor(() => expect(byText('暂无银行卡')).toBeTruthy())
   })
 
   it('adds a card with the picked bank, then the list shows it on return', async () => {
