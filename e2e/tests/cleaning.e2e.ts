@@ -140,7 +140,7 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   const price = Number((await page.locator('.order-card__price').innerText()).replace('￥', ''))
   expect(price).toBeGreaterThan(0)
 
-  // back on the home, the panes are built anew: the list and the to-do count are asked for again
+  // back on the home, the list and the to-do count are asked for again
   const relisted = page.waitForRequest((r) => r.url().endsWith('/Api/User/getSubscribeList'))
   const recounted = page.waitForRequest((r) => r.url().endsWith('/Api/Secretary/getNums'))
   await page.goBack()

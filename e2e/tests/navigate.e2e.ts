@@ -70,3 +70,36 @@ test('导航 opens the map app at the customer’s address from a row and from t
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
   await expect(go).toBeEnabled()
 })
+
+test('the home keeps its tab and its place in the list over a visit to an order, and still reloads the list', async ({
+  page,
+}) => {
+  await signInBySms(page, demoMobile(CLEANER))
+  await expectRoute(page, ROLE_HOMES[CLEANER]!)
+  await page.locator('.work-list .van-tab', { hasText: '已完成' }).click()
+  // the tabs' panes side by side in the swipe track, "已完成" the third
+  const pane = page.locator('.work-list__pane').nth(2)
+  await expect(pane.locator('.work-card').nth(3)).toBeVisible()
+  await pane.evaluate((el) => el.scrollTo(0, 300))
+  await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(300)
+
+  // a card in view, tapped where it is: a locator's click would scroll it into view first
+  await pane.evaluate((el) => {
+    const view = el.getBoundingClientRect()
+    const inView = [...el.querySelectorAll<HTMLElement>('.work-card__line')].find((line) => {
+      const box = line.getBoundingClientRect()
+      return box.top >= view.top && box.bottom <= view.bottom
+    })
+    inView!.click()
+  })
+  await expect(page.locator('.order-detail')).toBeVisible()
+  const reloaded = page.waitForRequest(
+    (r) => r.url().includes('getSubscribeList') && r.postData()?.includes('status=3') === true,
+  )
+  await page.goBack()
+  await expectRoute(page, ROLE_HOMES[CLEANER]!)
+  await reloaded
+  await expect(page.locator('.work-list .van-tab--active')).toHaveText('已完成')
+  await page.waitForLoadState('networkidle')
+  expect(await pane.evaluate((el) => el.scrollTop)).toBe(300)
+})

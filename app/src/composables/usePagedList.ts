@@ -79,6 +79,45 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
     return load()
   }
 
+  /**
+   * The pages on show asked for again from the first and swapped in together once they all came, so
+   * the list keeps its length, and its reader's place, instead of dropping to one page first. A refused
+   * or lost page keeps the rows on show.
+   */
+  async function refreshShown(): Promise<void> {
+    const shown = page.value - 1
+    if (shown < 1) return refresh()
+    const mine = ++ticket
+    loading.value = true
+    error.value = false
+    const fresh: Row[] = []
+    let next = 1
+    let short = false
+    try {
+      while (next <= shown && !short) {
+        const reply = await fetch(next)
+        if (mine !== ticket) return
+        if (!succeeded(reply)) {
+          finished.value = true
+          onRefused?.(replyMessage(reply))
+          return
+        }
+        const got = Array.isArray(reply.data) ? (reply.data as readonly Row[]) : []
+        fresh.push(...got)
+        short = got.length < pageSize
+        next++
+      }
+      rows.value = fresh
+      page.value = next
+      finished.value = short
+    } catch (reason) {
+      if (!isTransportFailure(reason)) throw reason
+      if (mine === ticket) error.value = true
+    } finally {
+      if (mine === ticket) loading.value = false
+    }
+  }
+
   return {
     rows,
     page,
@@ -90,6 +129,7 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
     load,
     reload,
     refresh,
+    refreshShown,
   }
 }
 

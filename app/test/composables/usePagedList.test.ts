@@ -18,6 +18,14 @@ function scripted() {
 
 const page = (...rows: number[]): PageReply<number> => ({ error: 0, msg: '', data: rows })
 
+/** A list of pages of two over a scripted fetch, and the messages of its refused pages. */
+function toldList() {
+  const s = scripted()
+  const told: string[] = []
+  const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+  return { s, told, list }
+}
+
 describe('usePagedList', () => {
   it('page 1 replaces, later pages append, a short page ends the list', async () => {
     const s = scripted()
@@ -33,9 +41,7 @@ describe('usePagedList', () => {
   })
 
   it('a refused page ends the list, keeps the rows and the page, and is told with its message', async () => {
-    const s = scripted()
-    const told: string[] = []
-    const list = usePagedList({ fetch: s.fetch, pageSize: 2, onRefused: (m) => told.push(m) })
+    const { s, told, list } = toldList()
     void list.load()
     await s.answer(0, page(1, 2))
     void list.load()
@@ -83,5 +89,62 @@ describe('usePagedList', () => {
     const row = usePagedList<{ id: number }>({ fetch: s.fetch, pageSize: 5 })
     await row.load()
     expect(isProxy(row.rows.value[0])).toBe(false)
+  })
+})
+
+describe('usePagedList, the pages on show asked for again', () => {
+  /** A list with pages [1, 2] and [3, 4] on show, and the fetch that serves it. */
+  async function twoPagesShown() {
+    const { s, told, list } = toldList()
+    void list.load()
+    await s.answer(0, page(1, 2))
+    void list.load()
+    await s.answer(1, page(3, 4))
+    void list.refreshShown()
+    return { s, list, told }
+  }
+
+  it('asks for each page from the first and swaps them in only once all came', async () => {
+    const { s, list } = await twoPagesShown()
+    await s.answer(2, page(10, 20))
+    expect(list.rows.value).toEqual([1, 2, 3, 4])
+    expect(list.loading.value).toBe(true)
+    await s.answer(3, page(30))
+    expect([list.rows.value, list.page.value, list.finished.value, list.loading.value]).toEqual([
+      [10, 20, 30],
+      3,
+      true,
+      false,
+    ])
+    expect(s.waiting.map((w) => w.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('stops at a short page: the list has ended there', async () => {
+    const { s, list } = await twoPagesShown()
+    await s.answer(2, page(10))
+    expect([list.rows.value, list.page.value, list.finished.value]).toEqual([[10], 2, true])
+    expect(s.waiting).toHaveLength(3)
+  })
+
+  it.each([
+    ['no reply', { reject: { errMsg: 'request:fail' } }, { error: true, finished: false, told: [] }],
+    ['a refusal', { error: 1, msg: '稍后再试', data: null }, { error: false, finished: true, told: ['稍后再试'] }],
+  ])('%s on a later page keeps the rows and the page as they were', async (_name, second, outcome) => {
+    const { s, list, told } = await twoPagesShown()
+    await s.answer(2, page(10, 20))
+    await s.answer(3, second as PageReply<number> | { reject: unknown })
+    expect([list.rows.value, list.page.value]).toEqual([[1, 2, 3, 4], 3])
+    expect({ error: list.error.value, finished: list.finished.value, told }).toEqual(outcome)
+    // the next page asked for follows the rows on show
+    void list.load()
+    expect(s.waiting.at(-1)?.page).toBe(3)
+  })
+
+  it('a reload meanwhile wins: the pages still on their way are dropped', async () => {
+    const { s, list } = await twoPagesShown()
+    void list.reload()
+    await s.answer(3, page(7, 7))
+    await s.answer(2, page(10, 20))
+    expect([list.rows.value, s.waiting.length]).toEqual([[7, 7], 4])
   })
 })

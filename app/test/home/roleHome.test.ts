@@ -108,7 +108,7 @@ describe('the tab bar', () => {
 })
 
 describe('showing the home again', () => {
-  it('the cleaning home builds its panes anew: the list reloads from its first tab, the count is asked again, the tab stays', async () => {
+  it('the cleaning home keeps its panes and tabs and reloads in place: the list tab on show asks again, the others when next shown, the count is asked again', async () => {
     servePages(paths.subscribeList, { 1: [[{ id: 1, status: 1 }]], 2: [[{ id: 2, status: 2 }]] })
     await openApp(HOMES.cleaning)
     listTabs()[1]!.click()
@@ -119,20 +119,61 @@ describe('showing the home again', () => {
       ['2', 1, 10],
     ])
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+    const list = shownPage().querySelector('.work-list')
 
     await leaveAndReturn()
-    expect(listCalls(paths.subscribeList)).toEqual([
-      ['1', 1, 10],
-      ['2', 1, 10],
-      ['1', 1, 10],
-    ])
+    expect(shownPage().querySelector('.work-list')).toBe(list)
+    expect(listCalls(paths.subscribeList).slice(2)).toEqual([['2', 1, 10]])
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(2)
     expect(activeTab()).toBe('我的')
-    expect(
+    const activeListTab = () =>
       listTabs()
         .find((t) => t.getAttribute('aria-selected') === 'true')
-        ?.textContent?.trim(),
-    ).toBe('待上门')
+        ?.textContent?.trim()
+    expect(activeListTab()).toBe('服务中')
+
+    await tapTab(0)
+    listTabs()[0]!.click()
+    await settle()
+    expect(listCalls(paths.subscribeList).slice(3)).toEqual([['1', 1, 10]])
+    // shown once since, it is not asked again
+    listTabs()[1]!.click()
+    await settle()
+    listTabs()[0]!.click()
+    await settle()
+    expect(listCalls(paths.subscribeList)).toHaveLength(4)
+  })
+
+  it('a list read down several pages asks for them all again and swaps them in at once, so its place stays', async () => {
+    const page = (n: number) => Array.from({ length: 10 }, (_, i) => ({ id: n * 100 + i, status: 1 }))
+    servePages(paths.subscribeList, { 1: [page(1), page(2), page(3).slice(0, 4)] })
+    await openApp(HOMES.cleaning)
+    const pane = shownPage().querySelector<HTMLElement>('.work-list__pane')!
+    const rowCount = () => pane.querySelectorAll('.work-card').length
+    expect(rowCount()).toBe(24)
+    expect(listCalls(paths.subscribeList)).toHaveLength(3)
+    pane.scrollTop = 900
+
+    // the pages come back slowly, and the rows on show stay until all of them are in
+    double().http.on(
+      paths.subscribeList,
+      (req) => ({ error: 0, msg: '', data: [page(1), page(2), page(3).slice(0, 5)][Number(req.data.page) - 1] }),
+      { delay: 500 },
+    )
+    // three pages, one after the other: 1500 ms from the return
+    await leaveAndReturn()
+    expect(rowCount()).toBe(24)
+    await settle(1000)
+    expect(rowCount()).toBe(24)
+    await settle(200)
+    expect(rowCount()).toBe(25)
+    expect(listCalls(paths.subscribeList).slice(3)).toEqual([
+      ['1', 1, 10],
+      ['1', 2, 10],
+      ['1', 3, 10],
+    ])
+    expect(shownPage().querySelector('.work-list__pane')).toBe(pane)
+    expect(pane.scrollTop).toBe(900)
   })
 
   it('the shop home keeps its panes: nothing is asked again', async () => {

@@ -65,7 +65,7 @@ export interface HomeConfig {
   readonly tabs: readonly HomeTab[]
   /** `current` starts at the page query's `tab` */
   readonly tabQuery: boolean
-  /** the panes are removed and built again each time the home comes on show */
+  /** the panes load again, in place, each time the home comes on show (the tab and the place in the list stay) */
   readonly recreateOnShow: boolean
   /** the page query's `type` is handed to the work list */
   readonly typeQuery: boolean
