@@ -63,7 +63,7 @@ describe('offline at the door', () => {
     expect(stackPaths()).toEqual([HOME])
     expect(pressBack()).toBe(false)
     expect(card()?.textContent).toContain('待提交')
-    expect(buttonTexts()).toEqual(['联系客户'])
+    expect(buttonTexts()).toEqual(['联系客户', '导航'])
 
     double().http.on(START, () => {
       status = 2
