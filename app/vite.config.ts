@@ -130,6 +130,7 @@ function preloadEntryPage(): Plugin {
 /** Vant inlines its icon font in the icon CSS; as a file of its own it loads only when an icon shows. */
 export function vantIconFontFile(): Plugin {
   const fontRE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const remoteRE = /,\s*url\("?(?:https?:)?\/\/[^)]*\)\s*format\("[a-z]+"\)/g
   return {
     name: 'vant-icon-font-file',
     apply: 'build',
@@ -139,7 +140,9 @@ export function vantIconFontFile(): Plugin {
       const match = fontRE.exec(code)
       if (!match?.[1]) throw new Error('the Vant icon CSS no longer inlines its font')
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') })
-      return { code: code.replace(match[0], `url(__VITE_ASSET__${ref}__)`), map: null }
+      // the remote fallbacks after it are for browsers without woff2; the app's policy allows no foreign font
+      const src = code.replace(match[0], `url(__VITE_ASSET__${ref}__)`).replace(remoteRE, '')
+      return { code: src, map: null }
     },
   }
 }

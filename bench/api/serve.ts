@@ -161,7 +161,7 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
 }
 
 const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.price_cents, o.customer_name, o.customer_mobile,
-  o.consignee, o.address_mobile, o.address, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
+  o.consignee, o.address_mobile, o.address, o.address_lng, o.address_lat, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
   o.rank, w.real_name AS worker_name`
 
 /** getSubscribeList of one worker's waiting orders in plain better-sqlite3: the page's ids on the index, then their rows. */

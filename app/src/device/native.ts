@@ -213,6 +213,7 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
       subscribe()
     },
     reconnect: () => stream.reconnect(),
+    disconnect: () => stream.disconnect(),
     async askPermission(): Promise<boolean> {
       let state: string
       try {

@@ -126,7 +126,6 @@ export function createPush(): Device['push'] {
 
   function listen(kind: PushEnvelope['kind'], listener: (msg: PushMessage) => void) {
     listeners[kind].push(listener)
-    if (!source && !retryTimer) connect()
     if (channel || typeof BroadcastChannel !== 'function') return
     channel = new BroadcastChannel(PUSH_CHANNEL)
     channel.onmessage = (event: MessageEvent) => {
@@ -141,6 +140,12 @@ export function createPush(): Device['push'] {
     reconnect(): void {
       retries = 0
       connect()
+    },
+    disconnect(): void {
+      clearTimeout(retryTimer)
+      retryTimer = undefined
+      source?.close()
+      source = null
     },
     async askPermission(): Promise<boolean> {
       if (typeof Notification !== 'function') return false

@@ -198,6 +198,8 @@ export interface Device {
     onReceive(listener: (msg: PushMessage) => void): void
     /** opens the message stream again at once: the back end has just bound the identifier to a sign-in */
     reconnect(): void
+    /** closes the message stream and stops opening it again until the next reconnect: signed out */
+    disconnect(): void
     /** asks the user to allow system notifications, once; true when they are allowed */
     askPermission(): Promise<boolean>
     /** the phone's own toast, outside the page */

@@ -100,6 +100,7 @@ export const useSessionStore = defineStore('session', {
       this.SET_TOKEN('')
       device().storage.remove('token')
       device().storage.remove('userInfo')
+      device().push.disconnect()
     },
     /** Launch restore: a stored token brings back the stored profile with it; without a token nothing is restored. */
     restore(): void {

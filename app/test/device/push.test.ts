@@ -64,6 +64,8 @@ function listening() {
   const clicked: PushMessage[] = []
   push.onReceive((m) => received.push(m))
   push.onClick((m) => clicked.push(m))
+  // the stream opens once the back end has bound the identifier to a sign-in
+  push.reconnect()
   return { push, received, clicked }
 }
 
@@ -87,7 +89,21 @@ afterEach(() => {
 })
 
 describe('the push stream', () => {
-  it('opens one stream keyed by the 128-bit client identifier once someone listens', () => {
+  it('stays closed until a sign-in bound the identifier, and a sign-out closes it for good', async () => {
+    const push = createPush()
+    push.onReceive(() => {})
+    push.onClick(() => {})
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeStream.all).toHaveLength(0)
+    push.reconnect()
+    latest().refuse()
+    push.disconnect()
+    expect(latest().readyState).toBe(FakeStream.CLOSED)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeStream.all).toHaveLength(1)
+  })
+
+  it('opens one stream keyed by the 128-bit client identifier once the sign-in is bound', () => {
     const { push } = listening()
     expect(FakeStream.all).toHaveLength(1)
     const id = push.clientId()

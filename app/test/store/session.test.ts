@@ -109,12 +109,12 @@ describe('sign-in, sign-out', () => {
     expect(double().http.calls).toEqual([])
   })
 
-  it('signOut forgets the token here and on the device, so the next launch restores nothing', () => {
+  it('signOut forgets the token here and on the device and closes the message stream; the next launch restores nothing', () => {
     double().storage.seed({ token: 'tok', userInfo: before })
     const store = useSessionStore()
     store.restore()
     store.signOut()
-    expect([store.token, double().storage.get('token')]).toEqual(['', null])
+    expect([store.token, double().storage.get('token'), double().push.disconnects]).toEqual(['', null, 1])
     const next = useSessionStore(freshPinia())
     next.restore()
     expect(next.token).toBe('')

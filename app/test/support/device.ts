@@ -458,6 +458,10 @@ export function createDeviceDouble() {
     reconnect(): void {
       push.reconnects++
     },
+    disconnects: 0,
+    disconnect(): void {
+      push.disconnects++
+    },
     /** what the user answers when asked to allow notices */
     allow: true,
     permissionAsked: 0,
