@@ -80,7 +80,7 @@ describe('bank cards', () => {
     double().http.on(ops.list, { code: 1, message: '加载失败' }, { once: true })
     await openApp(LIST)
     expect(double().ui.toasts).toEqual(['加载失败'])
-    expect(byText('暂无银行卡')).toBeTruthy()
+    await vi.waitFor(() => expect(byText('暂无银行卡')).toBeTruthy())
   })
 
   it('adds a card with the picked bank, then the list shows it on return', async () => {
