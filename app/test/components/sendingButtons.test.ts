@@ -1,0 +1,101 @@
+// The shared sending buttons (m-button, the code form, the SMS button, the follow-up editor, a page
+// bar's action, the purchase button and the plain buttons with a spinner) show their progress and take
+// no taps while the request runs, and work again once a refusal is in.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { blankPages, byRole, double, fill, openApp, openOnTop, settle, tap } from '../support/harness'
+
+const BENEATH = '/publicPages/pages/set/index'
+const SLOW = 2000
+const refused = { error: 1, msg: '请稍后再试' }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  blankPages(BENEATH, '/pages/login/submitCode', '/publicPages/pages/newPhone/newPhone')
+  double().http.on('/Api/SendSms', { error: 0, msg: '', randStr: 'r' })
+  double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { user_type: 7, mobile: '13800000007' } })
+  double().http.on('/Api/System/getVersion', { error: 0, msg: '', data: { version: '1.0.0' } })
+})
+
+interface Case {
+  page: string
+  button: string | RegExp
+  operation: string
+  /** what the user does first so the tap sends; the page is shown */
+  prepare?: () => Promise<void>
+  /** the page is opened signed out */
+  signedOut?: true
+}
+
+const cases: [string, Case][] = [
+  [
+    'sign-in code (m-button)',
+    {
+      page: '/pages/login/getCode',
+      button: '获取验证码',
+      operation: '/Api/SendSms',
+      signedOut: true,
+      prepare: () => fill(byRole('textbox', '请输入手机号'), '13800000007'),
+    },
+  ],
+  [
+    'phone change code (SMS button)',
+    { page: '/publicPages/pages/phone/phone', button: '获取验证码', operation: '/Api/SendSms' },
+  ],
+  [
+    'phone change next step (code form)',
+    {
+      page: '/publicPages/pages/phone/phone',
+      button: '下一步',
+      operation: '/Api/User/checkMobileCode',
+      prepare: async () => {
+        await tap(byRole('button', '获取验证码'))
+        await fill(byRole('textbox', '请输入验证码'), '123456')
+      },
+    },
+  ],
+  [
+    'follow-up note (editor)',
+    {
+      page: '/promotePages/pages/order/addRecording?id=9&type=1',
+      button: '添加',
+      operation: '/Api/User/marketItemSave',
+      prepare: () => fill(byRole('textbox', '跟进内容'), '客户满意'),
+    },
+  ],
+  [
+    'worker registration (plain button)',
+    {
+      page: '/pages/register/register',
+      button: /^\(?\d*\)?(获取验证码)/,
+      operation: '/Api/SendSms',
+      signedOut: true,
+      prepare: () => fill(byRole('textbox', '请输入新手机号'), '13900000001'),
+    },
+  ],
+]
+
+describe('sending buttons', () => {
+  it.each(cases)('%s: spinner and lock while the request runs, free again after a refusal', async (_name, c) => {
+    await openApp(BENEATH, { wait: 0, session: c.signedOut ? null : undefined })
+    await openOnTop(c.page, 400)
+    await c.prepare?.()
+    double().http.on(c.operation, refused, { delay: SLOW })
+    const before = double().http.callsTo(c.operation).length
+    const button = () => byRole('button', c.button)
+    expect(button().hasAttribute('disabled')).toBe(false)
+
+    await tap(button())
+    expect(button().hasAttribute('disabled')).toBe(true)
+    expect(button().getAttribute('aria-busy')).toBe('true')
+    expect(button().querySelector('.van-loading')).not.toBeNull()
+    await tap(button())
+    await tap(button())
+    expect(double().http.callsTo(c.operation)).toHaveLength(before + 1)
+
+    await settle(SLOW)
+    expect(double().ui.toasts).toContain(refused.msg)
+    expect(button().hasAttribute('disabled')).toBe(false)
+    expect(button().getAttribute('aria-busy')).toBeNull()
+    expect(button().querySelector('.van-loading')).toBeNull()
+  })
+})
