@@ -11,18 +11,18 @@ type Ids = Record<string, string | number>
 /** Who opens the pages of a folder; null: nobody is signed in. */
 const FOLDER_ROLES: Record<string, number | null> = {
   pages: null,
-  cleaningPages: Role.Cleaning,
+  cleaningPages: Role.Cleaner,
   salesPages: Role.Sales,
   yuesaoPages: Role.Nanny,
-  shopPages: Role.Shop,
+  shopPages: Role.ShopOperator,
   promotePages: Role.Promoter,
-  dianzhangPages: Role.Manager,
-  publicPages: Role.Cleaning,
+  dianzhangPages: Role.StoreManager,
+  publicPages: Role.Cleaner,
 }
 
 /** The query each page that reads one is opened with; every other page opens bare. */
 const QUERIES: Record<string, (ids: Ids) => Query> = {
-  '/pages/login/submitCode': () => ({ mobile: demoMobile(Role.Cleaning), randStr: 'a11y' }),
+  '/pages/login/submitCode': () => ({ mobile: demoMobile(Role.Cleaner), randStr: 'a11y' }),
   '/cleaningPages/pages/order/detail': (ids) => ({ id: ids.finished! }),
   '/cleaningPages/pages/order/startService': (ids) => ({ id: ids.waiting! }),
   '/cleaningPages/pages/order/upload': (ids) => ({ id: ids.inService!, type: 'cleaningPages' }),
@@ -73,7 +73,7 @@ const firstId = async (page: Page, path: string, form: Query = {}) => {
 async function demoIds(page: Page, role: number | null): Promise<Ids> {
   const courses: Ids = role === null ? {} : { course: await firstId(page, '/Api/Course/getList') }
   switch (role) {
-    case Role.Cleaning:
+    case Role.Cleaner:
       return {
         ...courses,
         waiting: await firstId(page, '/Api/User/getSubscribeList', { status: 1, page: 1 }),
@@ -93,7 +93,7 @@ async function demoIds(page: Page, role: number | null): Promise<Ids> {
       })
       return { ...courses, contract: rows[0]!.id, contractType: rows[0]!.type }
     }
-    case Role.Manager: {
+    case Role.StoreManager: {
       const cates = await call<{ id: number; name: string; type: number }[]>(page, '/Api/User/getServiceCates')
       const cleaning = cates.find((c) => c.type === 1)!
       const contracts = cates.find((c) => c.type === 2)!
