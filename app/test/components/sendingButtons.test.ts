@@ -3,8 +3,9 @@
 // no taps while the request runs, and work again once a refusal is in.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { blankPages, byRole, double, fill, openApp, openOnTop, settle, tap } from '../support/harness'
+import { expectSending } from '../support/sending'
 
-const BENEATH = '/publicPages/pages/set/index'
+const BENEATH = '/publicPages/pages/help/index'
 const SLOW = 2000
 const refused = { error: 1, msg: '请稍后再试' }
 
@@ -14,6 +15,9 @@ beforeEach(() => {
   double().http.on('/Api/SendSms', { error: 0, msg: '', randStr: 'r' })
   double().http.on('/Api/User/getUserInfo', { error: 0, msg: '', data: { user_type: 7, mobile: '13800000007' } })
   double().http.on('/Api/System/getVersion', { error: 0, msg: '', data: { version: '1.0.0' } })
+  double().http.on('/Api/Course/detail', { error: 0, msg: '', data: { id: 2, name: '课程', price: '29.00', img: '' } })
+  const card = { id: 5, detail: JSON.stringify({ cardholder: '张三', cardnumber: '6222020202020202021' }) }
+  double().http.on('/account/accountList', { code: 0, message: '', content: { lists: [card] } })
 })
 
 interface Case {
@@ -24,6 +28,8 @@ interface Case {
   prepare?: () => Promise<void>
   /** the page is opened signed out */
   signedOut?: true
+  /** the refusal the slow reply brings, when not the `error` family's */
+  refusal?: Record<string, unknown>
 }
 
 const cases: [string, Case][] = [
@@ -63,6 +69,35 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'course purchase (purchase bar)',
+    {
+      page: '/publicPages/pages/course/create?id=2',
+      button: '立即支付',
+      operation: '/Api/Course/createOrder',
+      // the payment method is asked first
+      prepare: async () => double().ui.nextActionSheet(0),
+    },
+  ],
+  [
+    'sign-out (settings)',
+    {
+      page: '/publicPages/pages/set/index',
+      button: '退出登录',
+      operation: '/Api/User/loginOut',
+      prepare: async () => double().ui.nextModal(true),
+    },
+  ],
+  [
+    'bank card delete (icon button)',
+    {
+      page: '/publicPages/pages/bank/index',
+      button: '更多',
+      operation: '/account/deleteAccount',
+      refusal: { code: 1, message: refused.msg },
+      prepare: async () => double().ui.nextActionSheet(0),
+    },
+  ],
+  [
     'worker registration (plain button)',
     {
       page: '/pages/register/register',
@@ -79,23 +114,19 @@ describe('sending buttons', () => {
     await openApp(BENEATH, { wait: 0, session: c.signedOut ? null : undefined })
     await openOnTop(c.page, 400)
     await c.prepare?.()
-    double().http.on(c.operation, refused, { delay: SLOW })
+    double().http.on(c.operation, c.refusal ?? refused, { delay: SLOW })
     const before = double().http.callsTo(c.operation).length
     const button = () => byRole('button', c.button)
-    expect(button().hasAttribute('disabled')).toBe(false)
+    expectSending(button(), false)
 
     await tap(button())
-    expect(button().hasAttribute('disabled')).toBe(true)
-    expect(button().getAttribute('aria-busy')).toBe('true')
-    expect(button().querySelector('.van-loading')).not.toBeNull()
+    expectSending(button(), true)
     await tap(button())
     await tap(button())
     expect(double().http.callsTo(c.operation)).toHaveLength(before + 1)
 
     await settle(SLOW)
     expect(double().ui.toasts).toContain(refused.msg)
-    expect(button().hasAttribute('disabled')).toBe(false)
-    expect(button().getAttribute('aria-busy')).toBeNull()
-    expect(button().querySelector('.van-loading')).toBeNull()
+    expectSending(button(), false)
   })
 })
