@@ -115,24 +115,43 @@ async function demoIds(page: Page, role: number | null): Promise<Ids> {
   }
 }
 
+/** A reply that refused the operation: a page opened on it shows less than it should. */
+function refusal(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null
+  const { error, code, msg, message } = body as Record<string, unknown>
+  if (error !== undefined) return error === 0 ? null : String(msg)
+  if (code !== undefined) return code === 0 || code === 200 ? null : String(message)
+  return null
+}
+
 /**
- * Whether the page's operations have been quiet for a while: none in flight and none sent or answered for
- * 600 ms (a tabbed list waits 350 ms before its first load). The push stream stays open and is not counted.
+ * Watches the page's operations: `quiet` once none is in flight and none was sent or answered for 600 ms
+ * (a tabbed list waits 350 ms before its first load), and the refusals they got. The push stream stays
+ * open and is not counted.
  */
-function quiet(page: Page): () => boolean {
+function watchOperations(page: Page): { quiet: () => boolean; refusals: string[] } {
   const open = new Set<Request>()
+  const refusals: string[] = []
   let last = Date.now()
   const counted = (r: Request) => r.url().includes('/index.php/') && r.resourceType() !== 'eventsource'
-  const track = (add: boolean) => (r: Request) => {
+  const done = (r: Request) => {
+    last = Date.now()
+    open.delete(r)
+  }
+  page.on('request', (r) => {
     if (!counted(r)) return
     last = Date.now()
-    if (add) open.add(r)
-    else open.delete(r)
-  }
-  page.on('request', track(true))
-  page.on('requestfinished', track(false))
-  page.on('requestfailed', track(false))
-  return () => open.size === 0 && Date.now() - last > 600
+    open.add(r)
+  })
+  page.on('requestfinished', async (r) => {
+    if (!counted(r)) return
+    const body: unknown = await (await r.response())?.json().catch(() => null)
+    const refused = refusal(body)
+    if (refused !== null) refusals.push(`${new URL(r.url()).pathname}: ${refused}`)
+    done(r)
+  })
+  page.on('requestfailed', (r) => counted(r) && done(r))
+  return { quiet: () => open.size === 0 && Date.now() - last > 600, refusals }
 }
 
 /** Waits until the page has loaded what it shows: no request, spinner, skeleton or transition running. */
@@ -171,7 +190,7 @@ async function audit(browser: Browser, role: number | null, paths: string[]): Pr
   const context = await browser.newContext({ ...test.info().project.use, permissions: ['geolocation', 'camera'] })
   await context.setGeolocation({ latitude: 22.54, longitude: 113.93 })
   const page = await context.newPage()
-  const isQuiet = quiet(page)
+  const operations = watchOperations(page)
   const findings: Finding[] = []
   try {
     if (role !== null) {
@@ -188,8 +207,9 @@ async function audit(browser: Browser, role: number | null, paths: string[]): Pr
             .join('&')}`
         : path
       await test.step(route, async () => {
+        const before = operations.refusals.length
         await openByPath(page, route)
-        await settled(page, isQuiet)
+        await settled(page, operations.quiet)
         await expect(page.getByText('该页面尚未开放'), route).toHaveCount(0)
         const { violations } = await new AxeBuilder({ page })
           .options({ rules: { 'target-size': { enabled: true } } })
@@ -205,6 +225,9 @@ async function audit(browser: Browser, role: number | null, paths: string[]): Pr
                   `${n.target.join(' ')}: ${n.html.slice(0, 160)} ${JSON.stringify(n.any[0]?.data ?? '').slice(0, 120)}`,
               ),
             })
+        const refused = operations.refusals.slice(before)
+        if (refused.length)
+          findings.push({ page: route, rule: 'refused-operation', impact: 'serious', targets: refused })
         const small = await smallPrimaryActions(page)
         if (small.length) findings.push({ page: route, rule: 'primary-target-44', impact: 'serious', targets: small })
       })
