@@ -17,6 +17,12 @@ beforeEach(() => {
   double().http.on('/Api/System/getVersion', { error: 0, msg: '', data: { version: '1.0.0' } })
   double().http.on('/Api/Course/detail', { error: 0, msg: '', data: { id: 2, name: '课程', price: '29.00', img: '' } })
   const card = { id: 5, detail: JSON.stringify({ cardholder: '张三', cardnumber: '6222020202020202021' }) }
+  double().http.on('/Api/User/getTags', { error: 0, msg: '', data: [] })
+  double().http.on('/Api/User/getAunts', {
+    error: 0,
+    msg: '',
+    data: [{ user_id: 2, head_pic: '', real_name: '李秀英', age: 46, tags: '' }],
+  })
   double().http.on('/account/accountList', { code: 0, message: '', content: { lists: [card] } })
 })
 
@@ -96,6 +102,14 @@ const cases: [string, Case][] = [
       refusal: { code: 1, message: refused.msg },
       prepare: async () => double().ui.nextActionSheet(0),
     },
+  ],
+  [
+    'version check (settings cell)',
+    { page: '/publicPages/pages/set/index', button: /^版本更新/, operation: '/Api/System/getVersion' },
+  ],
+  [
+    'interview request (worker rows)',
+    { page: '/salesPages/pages/selectAunt/index?id=7', button: '李秀英', operation: '/Api/Service/auntAudition' },
   ],
   [
     'worker registration (plain button)',
