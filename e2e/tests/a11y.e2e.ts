@@ -245,6 +245,17 @@ for (const { path } of pageRows) {
   byRole.set(role, [...(byRole.get(role) ?? []), path])
 }
 
+test('a toast is a named status message, not an unnamed dialog', async ({ page }) => {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill('1234')
+  await page.getByText('获取验证码', { exact: true }).click()
+  const toast = page.locator('.van-toast', { hasText: '请输入正确手机号' })
+  await expect(toast).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '请输入正确手机号' })).toBeVisible()
+  const { violations } = await new AxeBuilder({ page }).include('.van-toast').analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
+})
+
 test('every query of the table names a registry page', () => {
   const paths = new Set(pageRows.map((p) => p.path))
   expect(Object.keys(QUERIES).filter((p) => !paths.has(p))).toEqual([])
