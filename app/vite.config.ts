@@ -147,36 +147,6 @@ export function vantIconFontFile(): Plugin {
   }
 }
 
-/**
- * Vite merges a CSS-only chunk into each chunk that imports it by appending its files after the
- * importer's own CSS, so a component's base styles would win over the component's: the popup's white
- * background over the toast's dark one. This puts the merged files back in front of the importer's own.
- */
-function cssBeforeImporters(): Plugin {
-  return {
-    name: 'css-before-importers',
-    apply: 'build',
-    configResolved(config) {
-      const cssPost = config.plugins.find((p) => p.name === 'vite:css-post')
-      const merge = cssPost?.generateBundle
-      if (!cssPost || typeof merge !== 'function') throw new Error('vite:css-post has no generateBundle to order')
-      cssPost.generateBundle = async function (this: unknown, ...args: Parameters<typeof merge>) {
-        const chunks = Object.values(args[1]).flatMap((o) =>
-          o.type === 'chunk' && o.viteMetadata ? [o.viteMetadata] : [],
-        )
-        const own = new Map(chunks.map((meta) => [meta, [...meta.importedCss]]))
-        await merge.apply(this as ThisParameterType<typeof merge>, args)
-        for (const [meta, files] of own) {
-          const merged = [...meta.importedCss].filter((f) => !files.includes(f))
-          if (merged.length === 0) continue
-          meta.importedCss.clear()
-          for (const f of [...merged, ...files]) meta.importedCss.add(f)
-        }
-      }
-    },
-  }
-}
-
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ico)$/
@@ -231,7 +201,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFontFile(),
       vue(),
-      cssBeforeImporters(),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       preloadEntryPage(),

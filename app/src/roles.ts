@@ -1,18 +1,10 @@
 // The one role table: the role numbers the profile carries and, per role, its page folder, its home,
 // how a notice opens its orders, and what its tabbed home shows. Plain data, so the end-to-end tests
 // read it too; the home shell adds pictures, operations and the row each home page hands it.
+import { Role, type RoleNumber } from '@tidora/protocol'
 import { queryString } from './runtime/query'
 
-export const Role = {
-  Manager: 2,
-  Nanny: 3,
-  MaternityNurse: 4,
-  Promoter: 5,
-  Sales: 6,
-  Cleaning: 7,
-  Shop: 8,
-} as const
-export type Role = (typeof Role)[keyof typeof Role]
+export { Role, type RoleNumber }
 
 /** The folders of the five field roles, each with a tabbed home and the eight kinds of role page. */
 export const FIELD_FOLDERS = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages'] as const
@@ -22,7 +14,7 @@ export type RoleFolder = FieldFolder | 'dianzhangPages'
 export type HomePath = `/${RoleFolder}/pages/index/index`
 
 export interface RoleRecord {
-  readonly role: Role
+  readonly role: RoleNumber
   readonly folder: RoleFolder
   /** the home's query besides `tab` */
   readonly homeQuery?: Readonly<Record<string, number>>
@@ -37,8 +29,8 @@ export interface RoleRecord {
 }
 
 export const ROLES = {
-  [Role.Manager]: {
-    role: Role.Manager,
+  [Role.StoreManager]: {
+    role: Role.StoreManager,
     folder: 'dianzhangPages',
     tab: null,
     notice: null,
@@ -70,22 +62,22 @@ export const ROLES = {
     tab: 'given',
     notice: { kind: 'contractOrder', page: '/salesPages/pages/order/detail' },
   },
-  [Role.Cleaning]: {
-    role: Role.Cleaning,
+  [Role.Cleaner]: {
+    role: Role.Cleaner,
     folder: 'cleaningPages',
     tab: 'given',
     notice: { kind: 'serviceOrder', page: '/cleaningPages/pages/order/detail' },
   },
-  [Role.Shop]: {
-    role: Role.Shop,
+  [Role.ShopOperator]: {
+    role: Role.ShopOperator,
     folder: 'shopPages',
     tab: 'given',
     notice: null,
   },
-} as const satisfies Record<Role, RoleRecord>
+} as const satisfies Record<RoleNumber, RoleRecord>
 
 /** One role's record, with its literal paths. */
-export type RoleEntry = (typeof ROLES)[Role]
+export type RoleEntry = (typeof ROLES)[RoleNumber]
 
 /** The record of a role number or numeric text ("7" counts as 7); undefined for anything else. */
 export function roleOf(value: unknown): RoleEntry | undefined {

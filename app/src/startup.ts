@@ -39,7 +39,7 @@ declare module 'vue' {
 export function connectSession(pinia?: Pinia): void {
   const store = useSessionStore(pinia)
   installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
-  setProfileSource(() => api.getUserInfo({}, true))
+  setProfileSource((loading) => api.getUserInfo({}, loading))
 }
 
 /** The app-wide record. */

@@ -24,6 +24,7 @@ const NOT_BUILT = '该页面尚未开放'
 const HOMES: { name: string; mobile: string; path: string; shows: string }[] = [
   { name: 'cleaning home', mobile: '13800000007', path: '/#/cleaningPages/pages/index/index', shows: '待上门' },
   { name: 'nanny home', mobile: '13800000003', path: '/#/yuesaoPages/pages/index/index?type=1', shows: '' },
+  { name: 'maternity nurse home', mobile: '13800000004', path: '/#/yuesaoPages/pages/index/index?type=2', shows: '' },
   { name: 'shop home', mobile: '13800000008', path: '/#/shopPages/pages/index/index', shows: '' },
   { name: 'promoter home', mobile: '13800000005', path: '/#/promotePages/pages/index/index?tab=1', shows: '' },
   { name: 'sales home', mobile: '13800000006', path: '/#/salesPages/pages/index/index', shows: '' },

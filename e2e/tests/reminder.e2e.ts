@@ -37,10 +37,6 @@ const toTodos = async (page: Page) => {
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('待办事项')
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
-}
-
 test('a to-do reminder arrives once in front, as a notification in the background, and stops after sign-out', async ({
   browser,
 }) => {
@@ -124,11 +120,14 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   await expectRoute(b, '/publicPages/pages/agent/index')
   await expect(b.locator('.van-nav-bar__title:visible')).toHaveText('待办事项')
 
-  // after signing out the first context gets nothing more, while the second still does
-  const out = await (
-    await a.request.post('/index.php/Api/User/loginOut', { headers: { token: await tokenOf(a) } })
-  ).json()
-  expect(out.error, out.msg).toBe(0)
+  // after signing out on the settings page the first context gets nothing more, while the second still does
+  await a.goBack()
+  await expectRoute(a, ROLE_HOMES[2]!)
+  await a.locator('.center__cells .van-cell:visible', { hasText: '设置' }).click()
+  await a.getByText('退出登录').click()
+  await a.getByRole('button', { name: '确认' }).click()
+  await expect(a.getByText('退出成功')).toBeVisible()
+  await expect(a.getByPlaceholder('请输入手机号')).toBeVisible()
   const sent = await (
     await a.request.post(`/index.php${DEV_PUSH_PATHS.send}`, {
       form: { mobile: USER, title: '门店通知', content: '今晚盘点', id: 0, type: 6 },

@@ -1,5 +1,17 @@
 // The states of the records, named once for the app and the back end.
 
+/** Role numbers carried by the profile as `user_type`. */
+export const Role = {
+  StoreManager: 2,
+  Nanny: 3,
+  MaternityNurse: 4,
+  Promoter: 5,
+  Sales: 6,
+  Cleaner: 7,
+  ShopOperator: 8,
+} as const
+export type RoleNumber = (typeof Role)[keyof typeof Role]
+
 /** `status` of an appointment order. */
 export const OrderStatus = {
   Waiting: 1,

@@ -3,6 +3,7 @@
 // and a system notification while it is hidden (when the user allowed notices); a click on that
 // notification counts as a tapped notice. A BroadcastChannel also takes simulated messages (dev tools).
 import { showToast } from 'vant'
+import { TOAST_ROLE } from './ui'
 import 'vant/es/toast/style'
 import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
@@ -153,7 +154,7 @@ export function createPush(): Device['push'] {
       return (await Notification.requestPermission()) === 'granted'
     },
     nativeToast(text: string): void {
-      showToast({ message: text, type: 'text', position: 'bottom' })
+      showToast({ ...TOAST_ROLE, message: text, type: 'text', position: 'bottom' })
     },
   }
 }

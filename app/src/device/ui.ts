@@ -7,6 +7,9 @@ import type { ActionSheetOptions, Device, ModalOptions, ToastOptions } from './t
 
 const toastTypes = { none: 'text', success: 'success', fail: 'fail' } as const
 
+/** A toast is a message read out as it shows, not the unnamed dialog Vant's popup would make it. */
+export const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as const
+
 export function createUi(): Device['ui'] {
   // Vant shows one toast at a time, so the loading indicator and a toast replace each other;
   // each hide only closes its own kind.
@@ -15,6 +18,7 @@ export function createUi(): Device['ui'] {
   function toast(opts: ToastOptions): void {
     showing = 'toast'
     showToast({
+      ...TOAST_ROLE,
       message: opts.title,
       type: toastTypes[opts.icon ?? 'success'],
       forbidClick: opts.mask ?? false,
@@ -33,7 +37,7 @@ export function createUi(): Device['ui'] {
 
   function showLoading(opts: { title: string; mask?: boolean }): void {
     showing = 'loading'
-    showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
+    showLoadingToast({ ...TOAST_ROLE, message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
   }
 
   function hideLoading(): void {

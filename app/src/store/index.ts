@@ -46,9 +46,9 @@ export function persist(key: string, value: unknown): void {
 const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // Handed in at start, so that the store does not import the server interface.
-let fetchProfile: (() => Promise<ProfileReply>) | null = null
+let fetchProfile: ((loading: boolean) => Promise<ProfileReply>) | null = null
 
-export function setProfileSource(source: () => Promise<ProfileReply>): void {
+export function setProfileSource(source: (loading: boolean) => Promise<ProfileReply>): void {
   fetchProfile = source
 }
 
@@ -81,9 +81,10 @@ export const useSessionStore = defineStore('session', {
       this.selectAunt = aunt
     },
     /** Refreshes the profile in the store and in storage. A failed reply keeps the profile the app has. */
-    async getUserInfo(_page?: unknown): Promise<void> {
+    /** Refreshes the profile; `quiet` shows no loading indicator while it runs. */
+    async getUserInfo({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
       if (!fetchProfile) throw new Error('the session store has no profile source')
-      const reply = await fetchProfile()
+      const reply = await fetchProfile(!quiet)
       const profile = reply.error === 0 && isRecord(reply.data) ? (reply.data as Partial<UserInfo>) : this.userInfo
       this.SET_USER_INFO(profile)
       persist('userInfo', profile)

@@ -136,4 +136,41 @@ describe('settings', () => {
     expect(stackPaths()).toEqual([SET])
     expect(shownPage()).toBeTruthy()
   })
+
+  describe('the profile', () => {
+    const stored = { ...profile, mobile: '13800001111', is_notice: 1, bind_wechat: 0 }
+
+    it('shows the stored profile at once and the refreshed one quietly when it comes', async () => {
+      current = { ...stored, mobile: '13922223333', is_notice: 0 }
+      double().http.on(paths.userInfo, () => ({ error: 0, msg: '', data: { ...current } }), { delay: 3000 })
+      await openApp(SET, { session: { token: 'tok', userInfo: stored }, wait: 0 })
+      expect(byText('13800001111')).toBeTruthy()
+      expect(noticeSwitch().getAttribute('aria-checked')).toBe('true')
+      expect(noticeSwitch().classList.contains('van-switch--disabled')).toBe(false)
+      await settle(3000)
+      expect(byText('13922223333')).toBeTruthy()
+      expect(noticeSwitch().getAttribute('aria-checked')).toBe('false')
+      expect(double().ui.loadings).toEqual([])
+    })
+
+    it.each([
+      ['no reply', { fail: 'request:fail' }, []],
+      ['a refusal', {}, []],
+    ])('a refresh with %s keeps the stored profile and says nothing', async (_name, opts, toasts) => {
+      double().http.on(paths.userInfo, { error: 1, msg: '' }, opts)
+      const failures: unknown[] = []
+      const onRejection = (reason: unknown) => failures.push(reason)
+      process.on('unhandledRejection', onRejection)
+      try {
+        await openApp(SET, { session: { token: 'tok', userInfo: stored } })
+        await settle(100)
+        expect(byText('13800001111')).toBeTruthy()
+        expect(noticeSwitch().getAttribute('aria-checked')).toBe('true')
+        expect(double().ui.toasts).toEqual(toasts)
+        expect(failures).toEqual([])
+      } finally {
+        process.off('unhandledRejection', onRejection)
+      }
+    })
+  })
 })

@@ -77,6 +77,17 @@ async function start(entry: PageUrl): Promise<void> {
   await settle()
 }
 
+/** Puts a page built from `setup` in place of the page of `name`. */
+function testPage(name: Name, setup: () => () => ReturnType<typeof h>): void {
+  __setLoaderForTest(PATHS[name], defineComponent({ setup }))
+}
+
+/** Opens `url` on top and lets the page come up. */
+async function open(url: PageUrl): Promise<void> {
+  await navigateTo(url)
+  await settle()
+}
+
 const stackNames = () => getCurrentPages().map((p) => nameOf(p.path))
 const host = (name: Name) => root.querySelector<HTMLElement>(`.rt-page[data-page="${PATHS[name]}"]`)
 const shown = () => [...root.querySelectorAll<HTMLElement>('.rt-page')].filter((el) => el.style.display !== 'none')
@@ -103,13 +114,16 @@ type Step =
 
 const ops = { navigateTo, redirectTo, reLaunch, switchTab }
 
+/** The hooks of a page opening, in their order. */
+const opened = (name: Name) => [`${name}.load`, `${name}.show`, `${name}.ready`]
+
 const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: string[] }[] = [
-  { name: 'launch', steps: [], stack: ['A'], log: ['A.load', 'A.show', 'A.ready'] },
+  { name: 'launch', steps: [], stack: ['A'], log: [...opened('A')] },
   {
     name: 'navigateTo covers the current page',
     steps: [['navigateTo', 'B']],
     stack: ['A', 'B'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready'],
+    log: [...opened('A'), 'A.hide', ...opened('B')],
   },
   {
     name: 'redirectTo replaces the top page',
@@ -118,19 +132,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['redirectTo', 'C'],
     ],
     stack: ['A', 'C'],
-    log: [
-      'A.load',
-      'A.show',
-      'A.ready',
-      'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
-      'B.unload',
-      'C.load',
-      'C.show',
-      'C.ready',
-    ],
+    log: [...opened('A'), 'A.hide', ...opened('B'), 'B.unload', ...opened('C')],
   },
   {
     name: 'reLaunch closes every page, top first',
@@ -141,23 +143,15 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
     ],
     stack: ['D'],
     log: [
-      'A.load',
-      'A.show',
-      'A.ready',
+      ...opened('A'),
       'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
+      ...opened('B'),
       'B.hide',
-      'C.load',
-      'C.show',
-      'C.ready',
+      ...opened('C'),
       'C.unload',
       'B.unload',
       'A.unload',
-      'D.load',
-      'D.show',
-      'D.ready',
+      ...opened('D'),
     ],
   },
   {
@@ -167,7 +161,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['navigateBack', 1],
     ],
     stack: ['A'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show'],
+    log: [...opened('A'), 'A.hide', ...opened('B'), 'B.unload', 'A.show'],
   },
   {
     name: 'navigateBack(2)',
@@ -177,22 +171,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['navigateBack', 2],
     ],
     stack: ['A'],
-    log: [
-      'A.load',
-      'A.show',
-      'A.ready',
-      'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
-      'B.hide',
-      'C.load',
-      'C.show',
-      'C.ready',
-      'C.unload',
-      'B.unload',
-      'A.show',
-    ],
+    log: [...opened('A'), 'A.hide', ...opened('B'), 'B.hide', ...opened('C'), 'C.unload', 'B.unload', 'A.show'],
   },
   {
     name: 'back beyond the first page stops there; the only page does not go back',
@@ -203,7 +182,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['pressBack', false],
     ],
     stack: ['A'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready', 'B.unload', 'A.show', 'A.backPress'],
+    log: [...opened('A'), 'A.hide', ...opened('B'), 'B.unload', 'A.show', 'A.backPress'],
   },
   {
     name: 'an unknown path rejects and changes nothing',
@@ -215,7 +194,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['fails', 'switchTab', PATHS.A],
     ],
     stack: ['A', 'B'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'B.load', 'B.show', 'B.ready'],
+    log: [...opened('A'), 'A.hide', ...opened('B')],
   },
   {
     name: 'the back key goes back one page',
@@ -225,22 +204,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['pressBack', true],
     ],
     stack: ['A', 'B'],
-    log: [
-      'A.load',
-      'A.show',
-      'A.ready',
-      'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
-      'B.hide',
-      'C.load',
-      'C.show',
-      'C.ready',
-      'C.backPress',
-      'C.unload',
-      'B.show',
-    ],
+    log: [...opened('A'), 'A.hide', ...opened('B'), 'B.hide', ...opened('C'), 'C.backPress', 'C.unload', 'B.show'],
   },
   {
     name: 'onBackPress returning true cancels the back key and the browser back',
@@ -250,7 +214,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['browserBack', 1],
     ],
     stack: ['A', 'X'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.backPress', 'X.backPress'],
+    log: [...opened('A'), 'A.hide', ...opened('X'), 'X.backPress', 'X.backPress'],
   },
   {
     name: 'navigateBack from code is not cancelled by onBackPress',
@@ -259,7 +223,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['navigateBack', 1],
     ],
     stack: ['A'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'X.load', 'X.show', 'X.ready', 'X.unload', 'A.show'],
+    log: [...opened('A'), 'A.hide', ...opened('X'), 'X.unload', 'A.show'],
   },
   {
     name: 'the browser back pops as many pages as the history index says',
@@ -271,21 +235,13 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
     ],
     stack: ['A', 'B'],
     log: [
-      'A.load',
-      'A.show',
-      'A.ready',
+      ...opened('A'),
       'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
+      ...opened('B'),
       'B.hide',
-      'C.load',
-      'C.show',
-      'C.ready',
+      ...opened('C'),
       'C.hide',
-      'D.load',
-      'D.show',
-      'D.ready',
+      ...opened('D'),
       'D.backPress',
       'D.unload',
       'C.unload',
@@ -300,7 +256,7 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
       ['browserBack', 1],
     ],
     stack: ['A', 'Q'],
-    log: ['A.load', 'A.show', 'A.ready', 'A.hide', 'Q.load', 'Q.show', 'Q.ready', 'Q.backPress', 'Q.backPress'],
+    log: [...opened('A'), 'A.hide', ...opened('Q'), 'Q.backPress', 'Q.backPress'],
   },
   {
     name: 'after reLaunch the browser back cannot bring dropped pages back',
@@ -314,27 +270,17 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
     ],
     stack: ['D'],
     log: [
-      'A.load',
-      'A.show',
-      'A.ready',
+      ...opened('A'),
       'A.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
+      ...opened('B'),
       'B.hide',
-      'C.load',
-      'C.show',
-      'C.ready',
+      ...opened('C'),
       'C.unload',
       'B.unload',
       'A.unload',
-      'D.load',
-      'D.show',
-      'D.ready',
+      ...opened('D'),
       'D.hide',
-      'B.load',
-      'B.show',
-      'B.ready',
+      ...opened('B'),
       'B.backPress',
       'B.unload',
       'D.show',
@@ -385,7 +331,7 @@ describe('page stack', () => {
 
   it('fires load, ready and show once per opening, also when the page is rendered again', async () => {
     await start(PATHS.A)
-    expect(log).toEqual(['A.load', 'A.show', 'A.ready'])
+    expect(log).toEqual([...opened('A')])
     const entry = stackEntries()[0]!
     const fired: string[] = []
     for (const name of ['load', 'ready', 'show'] as const) entry.hooks.add(name, () => fired.push(name))
@@ -399,19 +345,13 @@ describe('page stack', () => {
   it('decodes the query a page reads, and freezes it', async () => {
     let seen: unknown
     let handle: ReturnType<typeof usePage> | undefined
-    __setLoaderForTest(
-      PATHS.B,
-      defineComponent({
-        setup() {
-          handle = usePage()
-          onLoad((q) => (seen = q))
-          return () => h('div')
-        },
-      }),
-    )
+    testPage('B', () => {
+      handle = usePage()
+      onLoad((q) => (seen = q))
+      return () => h('div')
+    })
     await start(PATHS.A)
-    await navigateTo(`${PATHS.B}?name=a%26b&bad=%zz&city=上海`)
-    await settle()
+    await open(`${PATHS.B}?name=a%26b&bad=%zz&city=上海`)
     expect(seen).toEqual({ name: 'a&b', bad: '%zz', city: '上海' })
     expect(Object.isFrozen(seen)).toBe(true)
     expect(handle?.query).toBe(seen)
@@ -426,8 +366,7 @@ describe('page stack', () => {
     a.querySelector<HTMLButtonElement>('.inc')!.click()
     await settle()
     a.scrollTop = 120
-    await navigateTo(PATHS.B)
-    await settle()
+    await open(PATHS.B)
     expect(shown()).toEqual([host('B')])
     expect(a.style.display).toBe('none')
     navigateBack()
@@ -468,8 +407,7 @@ describe('page stack', () => {
     onAppShow(() => log.push('app.show'))
     onAppHide(() => log.push('app.hide'))
     await start(PATHS.A)
-    await navigateTo(PATHS.B)
-    await settle()
+    await open(PATHS.B)
     log = []
     for (const state of ['hidden', 'visible'] as const) {
       visibility = state
@@ -489,21 +427,14 @@ describe('page stack', () => {
         return () => h('i')
       },
     })
-    __setLoaderForTest(
-      PATHS.B,
-      defineComponent({
-        setup() {
-          onLoad(() => log.push('B.load'))
-          onShow(() => log.push('B.show'))
-          return () => h('div', visible.value ? [h(Child)] : [])
-        },
-      }),
-    )
+    testPage('B', () => {
+      onLoad(() => log.push('B.load'))
+      onShow(() => log.push('B.show'))
+      return () => h('div', visible.value ? [h(Child)] : [])
+    })
     await start(PATHS.A)
-    await navigateTo(`${PATHS.B}?id=9`)
-    await settle()
-    await navigateTo(PATHS.C)
-    await settle()
+    await open(`${PATHS.B}?id=9`)
+    await open(PATHS.C)
     visible.value = false
     await settle()
     navigateBack()
@@ -530,15 +461,10 @@ describe('page stack', () => {
 
   it('draws the system navigation bar with the title, setTitle and a back arrow over other pages', async () => {
     let setTitle: ((t: string) => void) | undefined
-    __setLoaderForTest(
-      PATHS.C,
-      defineComponent({
-        setup() {
-          setTitle = usePage().setTitle
-          return () => h('div')
-        },
-      }),
-    )
+    testPage('C', () => {
+      setTitle = usePage().setTitle
+      return () => h('div')
+    })
     await start(PATHS.Q) // own bar: no system bar
     expect(host('Q')?.querySelector('.van-nav-bar')).toBeNull()
     await reLaunch(PATHS.A)
@@ -546,8 +472,7 @@ describe('page stack', () => {
     const barA = host('A')!.querySelector('.van-nav-bar')!
     expect(barA.querySelector('.van-nav-bar__title')?.textContent).toBe('设置')
     expect(barA.querySelector('.van-nav-bar__arrow')).toBeNull()
-    await navigateTo(PATHS.C)
-    await settle()
+    await open(PATHS.C)
     const barC = host('C')!.querySelector('.van-nav-bar')!
     expect(barC.querySelector('.van-nav-bar__title')?.textContent).toBe('消息详情')
     setTitle?.('保姆订单详情')
@@ -561,8 +486,7 @@ describe('page stack', () => {
   it('shows the shared page for pages not built yet', async () => {
     __setLoaderForTest(PATHS.Q, NotBuilt)
     await start(PATHS.A)
-    await navigateTo(PATHS.Q)
-    await settle()
+    await open(PATHS.Q)
     expect(host('Q')?.textContent).toContain('该页面尚未开放')
     // an own-bar page still gets a way back
     host('Q')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()

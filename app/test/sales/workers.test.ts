@@ -98,23 +98,27 @@ describe('the searchable worker list', () => {
   it('the sort headers only move their highlighting', async () => {
     double().http.on(ops.aunts, ok([aunt(1, '2'), aunt(2, null)]))
     await openApp('/salesPages/pages/selectAunt/index?id=7')
-    const sort = () => allByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-sort')])
+    const sort = () =>
+      allByRole('button', /^(年龄|类型|服务)/).map((b) => [
+        b.getAttribute('aria-label'),
+        b.getAttribute('aria-pressed'),
+      ])
     expect(sort()).toEqual([
-      ['年龄', 'descending'],
-      ['类型', 'none'],
-      ['服务', 'none'],
+      ['年龄降序', 'true'],
+      ['类型', 'false'],
+      ['服务', 'false'],
     ])
-    await tap(byRole('tab', '类型'))
+    await tap(byRole('button', '类型'))
     expect(sort()).toEqual([
-      ['年龄', 'none'],
-      ['类型', 'descending'],
-      ['服务', 'none'],
+      ['年龄', 'false'],
+      ['类型降序', 'true'],
+      ['服务', 'false'],
     ])
-    await tap(byRole('tab', '类型'))
+    await tap(byRole('button', '类型降序'))
     expect(sort()).toEqual([
-      ['年龄', 'none'],
-      ['类型', 'ascending'],
-      ['服务', 'none'],
+      ['年龄', 'false'],
+      ['类型升序', 'true'],
+      ['服务', 'false'],
     ])
     expect(rowsShown()).toEqual(['阿姨141岁会做饭', '阿姨242岁'])
     expect(double().http.callsTo(ops.aunts)).toHaveLength(1)

@@ -4,19 +4,10 @@
 // - amounts are integers in cents (fen), in columns ending with `_cents`;
 // - yes/no values are 0/1 integers; lists of ids or picture paths are comma-joined text;
 // - picture paths are stored as the server hands them out ("/uploads/...").
+import { Role, type RoleNumber } from '@tidora/protocol'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
-/** Role numbers carried by the profile as `user_type`. */
-export const Role = {
-  StoreManager: 2,
-  Nanny: 3,
-  MaternityNurse: 4,
-  Promoter: 5,
-  Sales: 6,
-  Cleaner: 7,
-  ShopOperator: 8,
-} as const
-export type RoleNumber = (typeof Role)[keyof typeof Role]
+export { Role, type RoleNumber }
 
 export const roleNames: Record<RoleNumber, string> = {
   2: '店长',
