@@ -1,5 +1,5 @@
 // Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
-import type { App } from 'vue'
+import { watch, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import { api, installApi } from '@/api'
 import { installComponents } from '@/components'
@@ -13,7 +13,6 @@ import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl }
 import { isHomePath } from '@/roles'
 import { setProfileSource, useSessionStore } from '@/store'
 import { Router, buildAddress, roleHome } from '@/navigation/router'
-import { startOutbox } from '@/outbox'
 
 export const SPLASH_DELAY = 3000
 
@@ -87,6 +86,24 @@ function homeOfSignedIn(entry: PageEntry): PageUrl | null {
   return home ? buildAddress(home) : null
 }
 
+/** Kept sends belong to a signed-in worker: the outbox loads with the first sign-in, not with the sign-in page. */
+function startOutboxOnSignIn(): void {
+  let started = false
+  watch(
+    () => useSessionStore().token,
+    (token) => {
+      if (!token || started) return
+      started = true
+      import('@/outbox')
+        .then(({ startOutbox }) => startOutbox())
+        .catch(() => {
+          started = false
+        })
+    },
+    { immediate: true },
+  )
+}
+
 /** The launch steps once the app has its store and its installs. */
 export function launch(): void {
   useSessionStore().restore()
@@ -97,7 +114,7 @@ export function launch(): void {
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
   registerPushListeners()
-  startOutbox()
+  startOutboxOnSignIn()
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)
 }
