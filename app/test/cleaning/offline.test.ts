@@ -43,16 +43,19 @@ const buttonTexts = () => [...(card()?.querySelectorAll('button') ?? [])].map((b
 describe('offline at the door', () => {
   it('the start is saved, the home shows the order as pending, and it goes once the link returns', async () => {
     let status = 1
-    double().http.on(paths.subscribeList, (req) => ({
+    const list = (req: { data: Record<string, unknown> }) => ({
       error: 0,
       msg: '',
       data: String(req.data.status) === '1' && status === 1 && Number(req.data.page) === 1 ? rows(1, 42) : [],
-    }))
+    })
+    double().http.on(paths.subscribeList, list)
     await openApp(HOME)
     startOutbox()
     await openOnTop(`${START_PAGE}?id=42`, 100)
     double().network.goOffline()
     double().http.on(START, null, OFFLINE)
+    // offline the home cannot load its list again: it keeps the rows it had
+    double().http.on(paths.subscribeList, null, OFFLINE)
     await tap(byRole('button', '确认开始服务'))
     await turns()
     expect(double().ui.toasts).toEqual([SAVED])
@@ -69,6 +72,7 @@ describe('offline at the door', () => {
       status = 2
       return { error: 0, msg: '开始服务成功' }
     })
+    double().http.on(paths.subscribeList, list)
     double().network.goOnline()
     await turns()
     await settle(FIRST_LOAD)
