@@ -7,6 +7,7 @@ import { TOAST_ROLE } from './ui'
 import 'vant/es/toast/style'
 import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
+import { randomHex } from './random'
 import type { Device, PushMessage } from './types'
 
 export const PUSH_CHANNEL = 'tidora-push'
@@ -22,11 +23,6 @@ const SEEN_LIMIT = 200
 export interface PushEnvelope {
   kind: 'click' | 'receive'
   message: PushMessage
-}
-
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function isEnvelope(data: unknown): data is PushEnvelope {
@@ -64,12 +60,12 @@ export function createPush(): Device['push'] {
     try {
       id = localStorage.getItem(PUSH_ID_KEY)
       if (!id || !PUSH_CLIENT_ID.test(id)) {
-        id = randomId()
+        id = randomHex()
         localStorage.setItem(PUSH_ID_KEY, id)
       }
     } catch {
       // Without storage the identifier lasts as long as the page.
-      id ??= randomId()
+      id ??= randomHex()
     }
     return id
   }

@@ -1,13 +1,9 @@
 // The back end's simulators of outside services (WeChat sign-in, the payment cashier) in a popup,
 // which answer this window with a postMessage and close themselves.
 import { config } from '@/config'
+import { randomHex } from './random'
 
 const CLOSED_POLL_MS = 500
-
-export function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 /** Why no answer came: the popup was blocked, or it was closed without answering. */
 export type SimulatorEnd = 'blocked' | 'closed'
@@ -24,7 +20,7 @@ export function askSimulator(
 ): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const apiOrigin = new URL(config.apiURL, location.href).origin
-    const state = randomState()
+    const state = randomHex()
     const search = new URLSearchParams({ ...query, state, origin: location.origin })
     // No 'noopener': the simulator answers through window.opener.
     const popup = window.open(`${config.apiURL}${path}?${search.toString()}`, '_blank')

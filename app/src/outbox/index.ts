@@ -6,6 +6,7 @@ import { readonly, ref, watch, type WatchStopHandle } from 'vue'
 import { api } from '@/api'
 import { UPLOAD_TYPE } from '@/api/upload'
 import { device } from '@/device'
+import { randomHex } from '@/device/random'
 import { isExpiredReply, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
@@ -70,11 +71,6 @@ export async function uploadProofPicture(blob: Blob, name: string): Promise<Atte
   return attempt(() => uploadImage(file, UPLOAD_TYPE.proof))
 }
 
-function newKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 const owner = () => String(useSessionStore().userInfo.mobile ?? '')
 
 const pendingIds = ref<ReadonlySet<string>>(new Set())
@@ -133,7 +129,7 @@ type NewSend = Omit<KeptStart, keyof KeptBase> | Omit<KeptFinish, keyof KeptBase
 let serial = 0
 async function send(orderId: string, what: NewSend): Promise<SendOutcome> {
   const stamp = `${String(Date.now()).padStart(15, '0')}-${String(serial++).padStart(6, '0')}`
-  const kept = { ...what, id: stamp, key: newKey(), orderId, owner: owner() } as Kept
+  const kept = { ...what, id: stamp, key: randomHex(), orderId, owner: owner() } as Kept
   // kept before it goes: a reload or a crash while it is under way loses nothing
   const stored = await device()
     .records.put('outbox', kept.id, kept)
