@@ -14,6 +14,8 @@ import headers from './plugins/headers.js'
 import limits from './plugins/limits.js'
 import maintenance from './plugins/maintenance.js'
 import metricsPlugin, { Metrics } from './plugins/metrics.js'
+import cors from './plugins/cors.js'
+import { limitConnections } from './http/connections.js'
 import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
@@ -81,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         },
         handler,
       )
-      server.maxConnections = timeouts.maxConnections
+      limitConnections(server, timeouts.maxConnections)
       return server
     },
     // A URL that cannot be decoded never reaches a route or the error handler.
@@ -99,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sms: metrics ? metrics.countSms(sms) : sms,
   })
   await app.register(headers)
+  await app.register(cors)
   await app.register(limits, { store: opts.rateStore })
   await app.register(maintenance)
   await app.register(body)

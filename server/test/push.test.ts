@@ -40,8 +40,33 @@ async function baseUrl(env: Pick<TestEnv, 'app'>): Promise<string> {
   return `http://127.0.0.1:${port}`
 }
 
-async function openStream(env: Pick<TestEnv, 'app'>, clientId: string): Promise<Stream> {
-  const url = `${await baseUrl(env)}/index.php/Api/Push/stream?clientid=${clientId}`
+/** a one-time ticket for the stream of `clientId` in the session of `token`; null when refused */
+async function ticketFor(env: Pick<TestEnv, 'app'>, clientId: string, token: string): Promise<string | null> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/index.php/Api/Push/ticket',
+    headers: { token },
+    payload: { clientid: clientId },
+  })
+  const body = res.json() as { error: number; data?: { ticket: string } }
+  return body.error === 0 ? body.data!.ticket : null
+}
+
+async function openStream(env: Pick<TestEnv, 'app'>, clientId: string, token: string): Promise<Stream> {
+  const ticket = await ticketFor(env, clientId, token)
+  if (ticket === null)
+    return {
+      status: 404,
+      messages: [],
+      until: () => Promise.reject(new Error('refused')),
+      ended: Promise.resolve(),
+      close: () => {},
+    }
+  return openTicket(env, ticket)
+}
+
+async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<Stream> {
+  const url = `${await baseUrl(env)}/index.php/Api/Push/stream?ticket=${ticket}`
   return new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
       const messages: PushMessage[] = []
@@ -102,7 +127,7 @@ describe('the push stream', () => {
     expect((await call(env, '/Api/User/pushId', { clientid: ID_A }, token)).error).toBe(0)
     expect((await notify(env, CLEANER, '先到的')).error).toBe(0)
 
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
     expect(stream.status).toBe(200)
     await stream.until(1)
     await notify(env, CLEANER, '后到的')
@@ -116,18 +141,31 @@ describe('the push stream', () => {
 
     // a second stream of the same id later gets nothing twice
     stream.close()
-    const again = await openStream(env, ID_A)
+    const again = await openStream(env, ID_A, token)
     await settle()
     expect(again.messages).toEqual([])
   })
 
-  it('refuses an id no live session bound, and a malformed one', async () => {
-    expect((await openStream(env, ID_B)).status).toBe(404)
-    expect((await openStream(env, 'not-an-id')).status).toBe(400)
+  it('opens only with a fresh ticket of the session that bound the id, once', async () => {
     const token = await tokenFor(env, CLEANER)
+    expect(await ticketFor(env, ID_B, token), 'an id this session never bound').toBeNull()
     await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
+    const other = await tokenFor(env, CLEANER)
+    expect(await ticketFor(env, ID_B, other), 'another session of the same account').toBeNull()
+    const ticket = (await ticketFor(env, ID_B, token))!
+    for (const [bad, status] of [
+      ['not-a-ticket', 400],
+      ['A'.repeat(32), 404],
+    ] as const)
+      expect((await openTicket(env, bad)).status, bad).toBe(status)
+    expect((await openTicket(env, ticket)).status).toBe(200)
+    expect((await openTicket(env, ticket)).status, 'used once').toBe(404)
+    const late = (await ticketFor(env, ID_B, token))!
+    env.clock.advance(env.config.push.ticketMs + 1)
+    expect((await openTicket(env, late)).status, 'expired').toBe(404)
+    const unused = (await ticketFor(env, ID_B, token))!
     await env.db.updateTable('sessions').set({ revoked_at: env.clock.now }).execute()
-    expect((await openStream(env, ID_B)).status).toBe(404)
+    expect((await openTicket(env, unused)).status, 'its session ended').toBe(404)
     // the revoked session's user gets nothing queued for that device
     await notify(env, CLEANER, '吊销后')
     expect(await env.db.selectFrom('push_outbox').select('client_id').execute()).toEqual([{ client_id: null }])
@@ -139,7 +177,7 @@ describe('the push stream', () => {
     await call(env, '/Api/User/pushId', { clientid: ID_A }, cleaner)
     await notify(env, CLEANER, '保洁员的')
     await call(env, '/Api/User/pushId', { clientid: ID_A }, promoter)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, promoter)
     await notify(env, CLEANER, '保洁员又一条')
     await notify(env, PROMOTER, '推广员的')
     await stream.until(1)
@@ -148,7 +186,7 @@ describe('the push stream', () => {
     // the cleaner's waiting message goes to the cleaner's next device
     const next = await tokenFor(env, CLEANER)
     await call(env, '/Api/User/pushId', { clientid: ID_B }, next)
-    const other = await openStream(env, ID_B)
+    const other = await openStream(env, ID_B, next)
     await other.until(2)
     expect(other.messages.map((m) => m.title)).toEqual(['保洁员的', '保洁员又一条'])
   })
@@ -158,8 +196,8 @@ describe('the push stream', () => {
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
     await notify(env, CLEANER, '旧标识时')
     await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
-    expect((await openStream(env, ID_A)).status).toBe(404)
-    const stream = await openStream(env, ID_B)
+    expect((await openStream(env, ID_A, token)).status).toBe(404)
+    const stream = await openStream(env, ID_B, token)
     await stream.until(1)
     expect(stream.messages.map((m) => m.title)).toEqual(['旧标识时'])
   })
@@ -167,11 +205,12 @@ describe('the push stream', () => {
   it('ends at sign-out: the stream closes and nothing more is queued for the device', async () => {
     const token = await tokenFor(env, CLEANER)
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
+    expect(stream.status).toBe(200)
     expect((await call(env, '/Api/User/loginOut', {}, token)).error).toBe(0)
     await stream.ended
     expect(await env.db.selectFrom('push_clients').selectAll().execute()).toEqual([])
-    expect((await openStream(env, ID_A)).status).toBe(404)
+    expect((await openStream(env, ID_A, token)).status).toBe(404)
   })
 
   it('tells the worker and the promoter when a service starts and finishes (type 4, each with their role)', async () => {
@@ -228,7 +267,7 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     expect(other.app.push.hub).toBeInstanceOf(PgPushHub)
     const token = await tokenFor(env, CLEANER)
     expect((await call(env, '/Api/User/pushId', { clientid: clientId }, token)).error).toBe(0)
-    const stream = await openStream(other, clientId)
+    const stream = await openStream(other, clientId, token)
     expect(stream.status).toBe(200)
     await settle()
     return stream
@@ -361,7 +400,7 @@ describe('the reminder scheduler', () => {
     await env.db.deleteFrom('secretaries').execute()
     const token = await tokenFor(env, OTHER_MANAGER)
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
     await save(OTHER_MANAGER, '20250109080000', 120)
     expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109055959' })).toMatchObject({
       error: 0,

@@ -78,3 +78,8 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
   sqliteOf.set(db, sqlite)
   return db
 }
+
+/** Runs `fn` in `conn`'s transaction, or in a new one when `conn` is the database itself. */
+export function inTransaction<T>(conn: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return conn.isTransaction ? fn(conn as Transaction<DB>) : (conn as Db).transaction().execute(fn)
+}

@@ -2,6 +2,7 @@
 // worker's start and finish of a service.
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@tidora/protocol'
+import { inTransaction } from '../db/index.js'
 import { listOrders, orderTotals } from '../db/repo/appointmentOrders.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
@@ -99,15 +100,18 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async ({ db, user, input, now, req, afterCommit }) => {
-      const order = await startService(db, uploadsDir, {
-        user,
-        id: input.id,
-        position: input.latitude,
-        snapshot: input.img,
-        now,
+    async ({ db, auth, user, input, now, afterCommit }) => {
+      const queued = await inTransaction(db, async (trx) => {
+        const order = await startService(trx, uploadsDir, {
+          user,
+          id: input.id,
+          position: input.latitude,
+          snapshot: input.img,
+          now,
+        })
+        return tellOrderProgress(app.push, trx, order, 'started', auth.sessionId)
       })
-      afterCommit(() => tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed')))
+      afterCommit(() => app.push.deliver(...queued))
       return { msg: '开始服务成功' }
     },
   )
@@ -125,15 +129,18 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           .default([]),
       },
     },
-    async ({ db, user, input, now, req, afterCommit }) => {
-      const order = await finishService(db, {
-        user,
-        id: input.id,
-        remark: input.service_remark,
-        proofs: input.imgs,
-        now,
+    async ({ db, auth, user, input, now, afterCommit }) => {
+      const queued = await inTransaction(db, async (trx) => {
+        const order = await finishService(trx, {
+          user,
+          id: input.id,
+          remark: input.service_remark,
+          proofs: input.imgs,
+          now,
+        })
+        return tellOrderProgress(app.push, trx, order, 'finished', auth.sessionId)
       })
-      afterCommit(() => tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed')))
+      afterCommit(() => app.push.deliver(...queued))
       return { msg: '上传凭证成功' }
     },
   )
