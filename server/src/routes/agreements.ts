@@ -61,8 +61,9 @@ export default async function agreementRoutes(app: FastifyInstance) {
         img: f.imageDataUrl({ maxBytes: SIGNATURE_MAX_BYTES, types: ['png'], msg: '请先签名' }),
       },
     },
-    async ({ db, user, input, now }) => {
-      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now })
+    async ({ db, user, input, now, afterCommit }) => {
+      const queued = await signContract(db, uploadsDir, app.push, { user, id: input.id, image: input.img, now })
+      afterCommit(() => app.push.deliver(queued))
       return { msg: '提交成功' }
     },
   )

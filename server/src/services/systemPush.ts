@@ -40,23 +40,32 @@ export class WebPushSender implements PlatformSender {
 
   async send(to: OwedSystemPush, data: SystemPushData): Promise<SendResult> {
     if (!to.endpoint || !to.p256dh || !to.auth) return 'gone'
+    // web-push signs and encrypts; the request itself goes by fetch, which also speaks to a local push service
+    const details = webpush.generateRequestDetails(
+      { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
+      JSON.stringify(data),
+      {
+        vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+        TTL: 24 * 60 * 60,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      },
+    )
+    let status: number
     try {
-      await webpush.sendNotification(
-        { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
-        JSON.stringify(data),
-        {
-          vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
-          TTL: 24 * 60 * 60,
-          urgency: 'high',
-          timeout: this.timeoutMs,
-          contentEncoding: 'aes128gcm',
-        },
-      )
-      return 'sent'
-    } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode
-      return status === 404 || status === 410 ? 'gone' : 'retry'
+      const res = await fetch(details.endpoint, {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        body: details.body ?? undefined,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      })
+      status = res.status
+      await res.body?.cancel()
+    } catch {
+      return 'retry'
     }
+    if (status >= 200 && status < 300) return 'sent'
+    return status === 404 || status === 410 ? 'gone' : 'retry'
   }
 }
 

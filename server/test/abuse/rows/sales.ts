@@ -138,7 +138,7 @@ export const salesRows: Record<string, Row> = {
   auntAudition: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env)), aunt_id: id(await userId(fx.env, POOL_NANNY)) }),
-    writes: ['interviews'],
+    writes: ['interviews', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, OTHER_SALES, NANNY] },
     // the worker must be of the order's store: told apart in the sales tests
     filters: ['aunt_id'],
@@ -158,13 +158,13 @@ export const salesRows: Record<string, Row> = {
   setInterviewPass: {
     as: SALES,
     valid: async (fx) => ({ id: id(await pendingInterview(fx.env)), remark: '客户满意' }),
-    writes: ['interviews', 'contract_orders', 'agreements'],
+    writes: ['interviews', 'contract_orders', 'agreements', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   setInterviewNoPass: {
     as: SALES,
     valid: async (fx) => ({ id: id(await pendingInterview(fx.env)), remark: '经验不足' }),
-    writes: ['interviews'],
+    writes: ['interviews', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   getAgreement: { as: SALES, valid: async () => ({ page: '1', type: '1' }) },
@@ -176,7 +176,7 @@ export const salesRows: Record<string, Row> = {
   signName: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env, { placed: true })), img: dataUrl(png(40, 20)) }),
-    writes: ['agreements', 'contract_orders', 'uploads'],
+    writes: ['agreements', 'contract_orders', 'uploads', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   marketItemList: {
