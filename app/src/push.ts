@@ -8,6 +8,7 @@ import { toast } from '@/helpers/feedback'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
+import { streamTicket, subscribeSystemPush } from '@/systemPush'
 
 export const CLIENT_ID_POLL = 50
 
@@ -35,7 +36,10 @@ export function pollPushClientId(): () => void {
 export async function sendPushId(): Promise<boolean> {
   const clientid = device().storage.get<unknown>('clientid') ?? ''
   const taken = (await useOperation(api.pushId).run({ clientid: String(clientid) }, true)) !== null
-  if (taken && clientid) device().push.reconnect()
+  if (taken && clientid) {
+    device().push.reconnect(streamTicket)
+    void subscribeSystemPush()
+  }
   return taken
 }
 

@@ -212,7 +212,7 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
       stream.onReceive(listener)
       subscribe()
     },
-    reconnect: () => stream.reconnect(),
+    reconnect: (ticket) => stream.reconnect(ticket),
     disconnect: () => stream.disconnect(),
     async askPermission(): Promise<boolean> {
       let state: string

@@ -98,15 +98,32 @@ export function createPush(): Device['push'] {
     clearTimeout(retryTimer)
     const wait = STREAM_RETRY_MS[Math.min(retries, STREAM_RETRY_MS.length - 1)]
     retries++
-    retryTimer = setTimeout(connect, wait)
+    retryTimer = setTimeout(() => void connect(), wait)
   }
 
-  function connect(): void {
+  let ticketOf: (() => Promise<string | null>) | undefined
+  let opening = 0
+
+  async function connect(): Promise<void> {
     clearTimeout(retryTimer)
     source?.close()
     source = null
     if (typeof EventSource !== 'function') return
-    const stream = new EventSource(`${config.baseURL}${PUSH_STREAM_PATH}?clientid=${clientId()}`)
+    const attempt = ++opening
+    let query = `clientid=${clientId()}`
+    if (ticketOf) {
+      let ticket: string | null
+      try {
+        ticket = await ticketOf()
+      } catch {
+        if (attempt === opening) retryLater()
+        return
+      }
+      if (ticket !== null) query = `ticket=${encodeURIComponent(ticket)}`
+    }
+    // signed out, or opened again, while the ticket was on its way
+    if (attempt !== opening) return
+    const stream = new EventSource(`${config.baseURL}${PUSH_STREAM_PATH}?${query}`)
     source = stream
     stream.onopen = () => {
       retries = 0
@@ -121,8 +138,22 @@ export function createPush(): Device['push'] {
     }
   }
 
+  // the service worker hands over a system push tapped, or one that arrived while a window is in front
+  let workerHeard = false
+  function listenToWorker(): void {
+    if (workerHeard || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    workerHeard = true
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { kind?: unknown; event?: unknown; message?: unknown } | null
+      if (data?.kind !== 'tidora-push' || typeof data.message !== 'object' || data.message === null) return
+      if (data.event === 'click') emit('click', data.message as PushMessage)
+      else if (data.event === 'receive') emit('receive', data.message as PushMessage)
+    })
+  }
+
   function listen(kind: PushEnvelope['kind'], listener: (msg: PushMessage) => void) {
     listeners[kind].push(listener)
+    listenToWorker()
     if (channel || typeof BroadcastChannel !== 'function') return
     channel = new BroadcastChannel(PUSH_CHANNEL)
     channel.onmessage = (event: MessageEvent) => {
@@ -134,11 +165,13 @@ export function createPush(): Device['push'] {
     clientId,
     onClick: (listener) => listen('click', listener),
     onReceive: (listener) => listen('receive', listener),
-    reconnect(): void {
+    reconnect(ticket): void {
       retries = 0
-      connect()
+      ticketOf = ticket
+      void connect()
     },
     disconnect(): void {
+      opening++
       clearTimeout(retryTimer)
       retryTimer = undefined
       source?.close()
