@@ -33,13 +33,15 @@ describe('the back end against the contract', () => {
 
   it('serves nothing outside the contract but the picture upload, the payment notification and the push operations', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
-    expect(others.map((o) => [o.name, o.path]).sort()).toEqual([
-      ['upImg', UPLOAD_PATH],
-      ['paymentNotify', '/Api/Payment/notify'],
-      ['pushKey', DEVICE_PUSH_PATHS.key],
-      ['pushSubscribe', DEVICE_PUSH_PATHS.subscribe],
-      ['pushTicket', DEVICE_PUSH_PATHS.ticket],
-      ['readNotice', DEVICE_PUSH_PATHS.readNotice],
-    ].sort())
+    expect(others.map((o) => [o.name, o.path]).sort()).toEqual(
+      [
+        ['upImg', UPLOAD_PATH],
+        ['paymentNotify', '/Api/Payment/notify'],
+        ['pushKey', DEVICE_PUSH_PATHS.key],
+        ['pushSubscribe', DEVICE_PUSH_PATHS.subscribe],
+        ['pushTicket', DEVICE_PUSH_PATHS.ticket],
+        ['readNotice', DEVICE_PUSH_PATHS.readNotice],
+      ].sort(),
+    )
   })
 })

@@ -1,4 +1,12 @@
-import type { AccountEntry, Address, AddressInfo, BankCardDetail, Notice, PushMessage, PushTypeCode } from '@tidora/protocol'
+import type {
+  AccountEntry,
+  Address,
+  AddressInfo,
+  BankCardDetail,
+  Notice,
+  PushMessage,
+  PushTypeCode,
+} from '@tidora/protocol'
 import type { Address as AddressRow, BankCard, Notice as NoticeRow } from '../db/schema.js'
 import { chinaTime } from '../lib/format.js'
 

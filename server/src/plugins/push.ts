@@ -88,7 +88,9 @@ export default fp<PushOptions>(
       : new PushService(app.db, hub, app.now, pushOpts)
     const keys = vapidKeysOf(app.config)
     if (!keys)
-      app.log.warn('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: notices reach open apps by the push stream only')
+      app.log.warn(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: notices reach open apps by the push stream only',
+      )
     const senders = { ...(keys ? { web: new WebPushSender(keys) } : {}), ...opts.native }
     const metrics = app.metrics
     const systemPush =

@@ -67,11 +67,9 @@ export default async function pushRoutes(app: FastifyInstance) {
     all: settings.streamsMax,
   })
 
-  op(
-    app,
-    { name: 'pushKey', path: DEVICE_PUSH_PATHS.key, auth: false },
-    async () => ({ data: { public_key: app.vapidPublicKey ?? '' } }),
-  )
+  op(app, { name: 'pushKey', path: DEVICE_PUSH_PATHS.key, auth: false }, async () => ({
+    data: { public_key: app.vapidPublicKey ?? '' },
+  }))
 
   op(
     app,

@@ -107,7 +107,13 @@ export async function tellOrderProgress(
   for (const userId of new Set([order.worker_id, order.promoter_id])) {
     if (userId === null) continue
     queued.push(
-      await push.queue(conn, userId, { title, content, id: order.id, type: PushType.Order, exceptSession: actingSession }),
+      await push.queue(conn, userId, {
+        title,
+        content,
+        id: order.id,
+        type: PushType.Order,
+        exceptSession: actingSession,
+      }),
     )
   }
   return queued

@@ -122,7 +122,9 @@ export async function startInterview(
   if (worker.user_type !== order.service_type) throw fail('该阿姨的服务类型与合同不符')
   requireOpenForWorkers(order)
   return inTransaction(db, async (trx) => {
-    if (!(await insertPendingInterview(trx, { orderId: order.id, workerId: worker.id, salesId: p.user.id, now: p.now })))
+    if (
+      !(await insertPendingInterview(trx, { orderId: order.id, workerId: worker.id, salesId: p.user.id, now: p.now }))
+    )
       throw fail('该阿姨已在面试中，请勿重复发起')
     return push.queue(trx, worker.id, {
       title: '新的面试邀请',

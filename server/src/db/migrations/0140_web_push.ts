@@ -29,7 +29,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // next_try_at is set only while a system push is owed, so the sender's scan stays as small as its work
   await db.schema.alterTable('push_outbox').addColumn('next_try_at', 'bigint').execute()
   await db.schema.alterTable('push_outbox').addColumn('claimed_until', 'bigint').execute()
-  await db.schema.alterTable('push_outbox').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('push_outbox')
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('push_outbox_next_try_idx').on('push_outbox').column('next_try_at').execute()
 
   await db.schema

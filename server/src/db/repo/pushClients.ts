@@ -51,11 +51,7 @@ export async function unbindSession(conn: Conn, sessionId: number): Promise<stri
 }
 
 /** The binding of a client id, while the session that made it is live (not revoked, idle or too old). */
-export function findLiveBinding(
-  conn: Conn,
-  clientId: string,
-  window: SessionWindow,
-): Promise<PushBinding | undefined> {
+export function findLiveBinding(conn: Conn, clientId: string, window: SessionWindow): Promise<PushBinding | undefined> {
   return conn
     .selectFrom('push_clients')
     .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
