@@ -251,6 +251,101 @@ describe('the push stream', () => {
   })
 })
 
+describe('the push stream belongs to its session alone', () => {
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { PUSH_STREAMS_PER_ACCOUNT: '2', PUSH_STREAMS_PER_IP: '3', MAX_CONNECTIONS: '2' },
+  })
+  const ended = (s: Stream) =>
+    Promise.race([s.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
+
+  it('ends when another account binds its id, and carries none of that account’s messages', async () => {
+    const cleaner = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, cleaner)
+    const stream = await openStream(env, ID_A, cleaner)
+    expect(stream.status).toBe(200)
+    const promoter = await tokenFor(env, PROMOTER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, promoter)
+    await notify(env, PROMOTER, '推广员的')
+    expect(await ended(stream)).toBe(true)
+    expect(stream.messages).toEqual([])
+    // the cleaner's old session cannot open it again
+    expect((await openStream(env, ID_A, cleaner)).status).toBe(404)
+  })
+
+  it('ends when its session expires unused, though nobody signed out', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const stream = await openStream(env, ID_A, token)
+    await env.app.push.hub.signal([ID_A])
+    expect(await ended(stream), 'live yet').toBe(false)
+    env.clock.advance(env.config.sessions.idleMs + 1)
+    await env.app.push.hub.signal([ID_A])
+    expect(await ended(stream)).toBe(true)
+    // nothing more is queued for the expired session's device
+    await notify(env, CLEANER, '过期后')
+    expect(await env.db.selectFrom('push_outbox').select('client_id').execute()).toEqual([{ client_id: null }])
+  })
+
+  it('holds a few streams per account and per address, apart from the connection ceiling', async () => {
+    const streams: Stream[] = []
+    const open = async (mobile: string, id: string) => {
+      const token = await tokenFor(env, mobile)
+      await call(env, '/Api/User/pushId', { clientid: id }, token)
+      return openStream(env, id, token)
+    }
+    for (const id of ['1', '2']) streams.push(await open(CLEANER, id.repeat(32)))
+    expect(streams.map((s) => s.status)).toEqual([200, 200])
+    expect((await open(CLEANER, '3'.repeat(32))).status, 'a third of one account').toBe(429)
+    streams.push(await open(PROMOTER, '4'.repeat(32)))
+    expect(streams[2]!.status).toBe(200)
+    expect((await open(MANAGER, '5'.repeat(32))).status, 'a fourth from one address').toBe(429)
+    // three streams are open against a ceiling of two connections: ordinary requests are still served
+    const port = new URL(await baseUrl(env)).port
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`, { headers: { connection: 'close' } })
+    expect(await health.text()).toBe('ok')
+    streams[0]!.close()
+    await settle()
+    expect((await open(CLEANER, '6'.repeat(32))).status, 'room again once one closed').toBe(200)
+  })
+})
+
+describe('the native shell’s origins', () => {
+  const env = useTestEnv({ demo: true, seed: true, env: { NATIVE_ORIGINS: 'capacitor://localhost' } })
+
+  it('are answered with CORS on the operations and the push stream; other origins are not', async () => {
+    const preflight = (origin: string) =>
+      env.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/Api/User/getUserInfo',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+      })
+    const ok = await preflight('capacitor://localhost')
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('token')
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const ticket = (await ticketFor(env, ID_A, token))!
+    const port = new URL(await baseUrl(env)).port
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.get(
+        `http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${ticket}`,
+        { headers: { origin: 'capacitor://localhost' } },
+        (r) => {
+          resolve(r)
+          req.destroy()
+        },
+      )
+      req.on('error', reject)
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  })
+})
+
 describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
   const env = useTestEnv({ demo: true, seed: true })
   let other: { app: FastifyInstance; db: Db } | null = null
