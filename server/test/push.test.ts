@@ -251,6 +251,50 @@ describe('the push stream', () => {
   })
 })
 
+describe('a worker’s own action', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is not pushed to the device that did it, only to her other devices and to the promoter', async () => {
+    const here = await tokenFor(env, CLEANER)
+    const other = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, here)
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, other)
+    const order = await env.db
+      .insertInto('appointment_orders')
+      .values({
+        order_sn: 'T-SELF',
+        status: 1,
+        store_id: 1,
+        goods_name: '日常保洁',
+        worker_id: await userId(env, CLEANER),
+        promoter_id: await userId(env, PROMOTER),
+        created_at: env.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const started = await call(
+      env,
+      '/Api/User/serviceStart',
+      { id: order.id, latitude: '113.9,22.5', img: dataUrl(png()) },
+      here,
+    )
+    expect(started.error).toBe(0)
+    const rows = await env.db.selectFrom('push_outbox').select(['user_id', 'client_id']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { user_id: await userId(env, CLEANER), client_id: ID_B },
+      { user_id: await userId(env, PROMOTER), client_id: null },
+    ])
+    // her notice list still has it
+    const notices = await env.db
+      .selectFrom('notices')
+      .select('category_name')
+      .where('user_id', '=', await userId(env, CLEANER))
+      .where('push_type', '=', 4)
+      .execute()
+    expect(notices).toEqual([{ category_name: '订单已开始服务' }])
+  })
+})
+
 describe('the push stream belongs to its session alone', () => {
   const env = useTestEnv({
     demo: true,
