@@ -1,5 +1,6 @@
 // Push: the client identifier kept for `pushId`, and what a notification does (tapped, or received
 // while the app runs).
+import { shallowRef } from 'vue'
 import { api } from '@/api'
 import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
@@ -8,7 +9,8 @@ import { toast } from '@/helpers/feedback'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
-import { streamTicket, subscribeSystemPush } from '@/systemPush'
+import { markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
+import type { Notice } from '@/types'
 
 export const CLIENT_ID_POLL = 50
 
@@ -57,15 +59,47 @@ export function pushRoute(msg: PushMessage): Route | null {
   return { path: notice.page, query: { id: msg.id ?? '', ...('query' in notice && notice.query) } }
 }
 
-export function pushToastText(msg: PushMessage): string {
-  return `Tidora温馨提醒：${msg.title ?? ''}-${msg.content ?? ''}`
-}
-
 export function registerPushListeners(): void {
   const { push } = device()
   push.onClick((msg) => {
     const route = pushRoute(msg)
     if (route) void Router.push(route)
   })
-  push.onReceive((msg) => push.nativeToast(pushToastText(msg)))
+  push.onReceive(showBanner)
+}
+
+/** Opens the record a notice of the list tells of and marks it read; false when it names no page. */
+export async function openNotice(row: Notice): Promise<boolean> {
+  if (row.id !== undefined && row.is_read === 0) markNoticeRead(row.id)
+  const route = row.push ? pushRoute(row.push) : null
+  if (!route) return false
+  await Router.push(route)
+  return true
+}
+
+/** How long a banner stays when nobody touches it. */
+export const BANNER_MS = 6000
+
+/** The banner of a notice that arrived while the app is in front (components/PushBanner.vue shows it). */
+export const banner = shallowRef<{ msg: PushMessage; key: number } | null>(null)
+let bannerTimer: ReturnType<typeof setTimeout> | undefined
+let bannerKey = 0
+
+export function showBanner(msg: PushMessage): void {
+  clearTimeout(bannerTimer)
+  banner.value = { msg, key: ++bannerKey }
+  bannerTimer = setTimeout(dismissBanner, BANNER_MS)
+}
+
+export function dismissBanner(): void {
+  clearTimeout(bannerTimer)
+  banner.value = null
+}
+
+/** A tap on the banner: it opens the record as a tapped notice does. */
+export function openBanner(): void {
+  const msg = banner.value?.msg
+  dismissBanner()
+  const route = msg ? pushRoute(msg) : null
+  if (route) void Router.push(route)
 }

@@ -81,3 +81,10 @@ export async function unsubscribeSystemPush(): Promise<void> {
   const reg = await navigator.serviceWorker.getRegistration()
   await (await reg?.pushManager?.getSubscription())?.unsubscribe()
 }
+
+const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice, { flag: false })
+
+/** Marks one notice of the list read, quietly: a back end without read marks just keeps none. */
+export function markNoticeRead(id: number): void {
+  void readOp({ id }).catch(() => undefined)
+}
