@@ -71,10 +71,10 @@ describe('the manager dashboard', () => {
     expect(topPage().path).toBe(HOME)
   })
 
-  it('the notice icon opens the notice feed', async () => {
+  it('the notice icon opens the notice list', async () => {
     await openApp(HOME, asManager)
     await tap(byRole('button', '消息通知'))
-    expect(topPage().path).toBe('/publicPages/pages/news/detail')
+    expect(topPage().path).toBe('/publicPages/pages/news/index')
   })
 
   it('a refused category list: its msg, the heading over an empty grid, the entries as ever', async () => {
