@@ -31,9 +31,13 @@ self.addEventListener('notificationclick', (event) => {
   const message = event.notification.data || {}
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows[0]
-      if (!open) return self.clients.openWindow('./')
-      return open.focus().then((w) => (w || open).postMessage({ kind: PUSH_EVENT, event: 'click', message }))
+      const open = windows.find((w) => w.focused) || windows[0]
+      if (!open) return self.clients.openWindow('./?push=' + encodeURIComponent(JSON.stringify(message)))
+      // focus needs the tap's activation; the message goes to the window either way
+      return open
+        .focus()
+        .catch(() => open)
+        .then((w) => (w || open).postMessage({ kind: PUSH_EVENT, event: 'click', message }))
     }),
   )
 })

@@ -1,6 +1,9 @@
 // Push: the client identifier kept for `pushId`, and what a notification does (tapped, or received
 // while the app runs).
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
+import { config } from '@/config'
+import { stackEntries } from '@/runtime/stack'
+import { useSessionStore } from '@/store'
 import { api } from '@/api'
 import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
@@ -102,4 +105,39 @@ export function openBanner(): void {
   dismissBanner()
   const route = msg ? pushRoute(msg) : null
   if (route) void Router.push(route)
+}
+
+/** The query a system notification tapped with no window open starts the app with (the service worker's). */
+export const LAUNCH_PUSH_PARAM = 'push'
+
+/**
+ * A notification tapped while the app was closed: the launch runs first (a kept sign-in goes on to its
+ * home), then the record opens on top, as any tapped notice. Signed out it opens at once (its first
+ * request then leads to sign-in).
+ */
+export function openLaunchPush(): void {
+  const url = new URL(location.href)
+  const raw = url.searchParams.get(LAUNCH_PUSH_PARAM)
+  if (raw === null) return
+  url.searchParams.delete(LAUNCH_PUSH_PARAM)
+  history.replaceState(history.state, '', url.href)
+  let route: Route | null = null
+  try {
+    route = pushRoute(JSON.parse(raw) as PushMessage)
+  } catch {
+    return
+  }
+  if (!route) return
+  const target = route
+  let done = false
+  const stop = watch(
+    () => stackEntries()[0]?.path,
+    (first) => {
+      if (done || !first || (first === config.entryPage && useSessionStore().token)) return
+      done = true
+      queueMicrotask(() => stop())
+      void Router.push(target)
+    },
+    { immediate: true },
+  )
 }

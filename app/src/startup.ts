@@ -8,7 +8,7 @@ import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
 import { installRequest } from '@/http'
-import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
+import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
 import { isHomePath } from '@/roles'
 import { setProfileSource, useSessionStore } from '@/store'
@@ -114,6 +114,7 @@ export function launch(): void {
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
   registerPushListeners()
+  openLaunchPush()
   startOutboxOnSignIn()
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)
