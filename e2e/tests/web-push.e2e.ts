@@ -143,6 +143,7 @@ test('a push to a closed app shows a system notification whose tap opens the rec
     self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }))
   })
   await expectRoute(app, '/cleaningPages/pages/order/detail?id=9')
+  await expect(app.locator('#splash')).toHaveCount(0)
   await expect(app.getByText('订单详情')).toBeVisible()
   await app.screenshot({ path: test.info().outputPath('opened-from-notification.png') })
   expect(await worker!.evaluate(async () => (await self.registration.getNotifications()).length)).toBe(0)
@@ -152,4 +153,43 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   await app.getByText('退出登录').click()
   await app.getByRole('button', { name: '确认' }).click()
   await expect.poll(subscriptionsOfCleaner, { timeout: 10_000 }).toBe(0)
+})
+
+test('a push that arrives in front is a banner that opens its record, and it stays in the notice list', async ({
+  page,
+}) => {
+  const promoter = demoMobile(5)
+  await signInBySms(page, promoter)
+  await expectRoute(page, ROLE_HOMES[5]!)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const title = `待办提醒${Date.now() % 100000}`
+  const send = () =>
+    page.request.post('/index.php/Api/Dev/push', {
+      form: { mobile: promoter, title, content: '回访客户', id: '1', type: '6' },
+    })
+  // the stream opens once the sign-in bound the device: a push sent before it waits for it
+  expect((await (await send()).json()).error).toBe(0)
+  const banner = page.getByRole('alert').filter({ hasText: title })
+  await expect(banner).toBeVisible({ timeout: 15_000 })
+  await expect(banner).toHaveCSS('opacity', '1')
+  await expect(banner).toHaveCSS('transform', 'none')
+  await page.screenshot({ path: test.info().outputPath('banner.png') })
+  await banner.getByRole('button', { name: '关闭' }).click()
+  await expect(banner).toHaveCount(0)
+
+  expect((await (await send()).json()).error).toBe(0)
+  await expect(banner).toBeVisible({ timeout: 15_000 })
+  await banner.getByText('回访客户').click()
+  await expectRoute(page, '/publicPages/pages/agent/index')
+  await expect(banner).toHaveCount(0)
+
+  await openByPath(page, ROLE_HOMES[5]!)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('button', { name: '消息通知' }).click()
+  await expectRoute(page, '/publicPages/pages/news/index')
+  const rows = page.locator('.notice-list__row').filter({ hasText: title })
+  await expect(rows).toHaveCount(2)
+  await page.screenshot({ path: test.info().outputPath('notice-list.png') })
+  await rows.first().click()
+  await expectRoute(page, '/publicPages/pages/agent/index')
 })
