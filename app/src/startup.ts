@@ -8,6 +8,7 @@ import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
 import { installRequest } from '@/http'
+import { setKeptReadsAccount } from '@/offline'
 import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
 import { isHomePath } from '@/roles'
@@ -39,6 +40,7 @@ export function connectSession(pinia?: Pinia): void {
   const store = useSessionStore(pinia)
   installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
   setProfileSource((loading) => api.getUserInfo({}, loading))
+  setKeptReadsAccount(() => (store.token && store.userInfo?.id ? String(store.userInfo.id) : null))
 }
 
 /** The app-wide record. */

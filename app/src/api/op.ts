@@ -1,4 +1,5 @@
 import { http } from '@/http'
+import { keepReads } from '@/offline'
 
 /**
  * One back-end operation: called with its request record (optional when it has no required field)
@@ -18,7 +19,8 @@ export function op<Req extends object, Res>(path: string, { flag }: OpOptions = 
   const call = flag
     ? (req?: Req, loading?: boolean) => http.post<Res>(path, req ?? {}, loading)
     : (req?: Req) => http.post<Res>(path, req ?? {})
-  return call as Operation<Req, Res>
+  // a read is also kept on the device, and answered from there without a link
+  return keepReads(path, call) as Operation<Req, Res>
 }
 
 /** The loading flag is not handed on for these operations. */

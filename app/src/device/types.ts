@@ -122,8 +122,9 @@ export interface CaptchaResult {
   randstr?: string
 }
 
-/** The shelves of the device's record store: sends waiting for the link, and page drafts. */
-export type RecordShelf = 'outbox' | 'drafts'
+/** The shelves of the device's record store: sends waiting for the link, page drafts, and the last
+ * reply of each page read (shown when there is no link). */
+export type RecordShelf = 'outbox' | 'drafts' | 'reads'
 
 export interface Device {
   /**

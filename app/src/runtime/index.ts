@@ -12,6 +12,7 @@ export {
   onAppHide,
   setRootBack,
   openRootBack,
+  reshowTop,
   type NavigationFailure,
 } from './stack'
 export {
