@@ -9,6 +9,7 @@ import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
 import type { PushMessage } from '@/device/types'
 import { toast } from '@/helpers/feedback'
+import { isTransportFailure } from '@/http/envelope'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
@@ -37,15 +38,41 @@ export function pollPushClientId(): () => void {
 }
 
 /** Tells the back end the push client identifier known so far (empty while the push service has none).
- * True when it was taken; a refusal shows its message. Once taken, the message stream opens at once. */
+ * True when it was taken; a refusal shows its message. Once taken, the message stream opens at once.
+ * With no reply at all (no link at the door) it is also true: the kept sign-in goes on to the day's
+ * kept pages, and the identifier is sent again once the link is back. */
 export async function sendPushId(): Promise<boolean> {
   const clientid = device().storage.get<unknown>('clientid') ?? ''
-  const taken = (await useOperation(api.pushId).run({ clientid: String(clientid) }, true)) !== null
+  let unreached = false
+  const send = (req: { clientid: string }, loading?: boolean) =>
+    api.pushId(req, loading).catch((reason: unknown) => {
+      unreached = isTransportFailure(reason)
+      throw reason
+    })
+  const taken = (await useOperation(send).run({ clientid: String(clientid) }, true)) !== null
+  if (!taken && unreached) {
+    resendWhenOnline()
+    return true
+  }
   if (taken && clientid) {
     device().push.reconnect(streamTicket)
     void subscribeSystemPush()
   }
   return taken
+}
+
+let resendArmed = false
+const heardLink = new WeakSet<object>()
+function resendWhenOnline(): void {
+  resendArmed = true
+  const { network } = device()
+  if (heardLink.has(network)) return
+  heardLink.add(network)
+  network.onOnline(() => {
+    if (!resendArmed) return
+    resendArmed = false
+    void sendPushId()
+  })
 }
 
 const sameNumber = (a: unknown, b: number) =>

@@ -143,3 +143,5 @@ export function clockOf(at: number): string {
   const d = new Date(at)
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
 }
+
+export const offlineText = (at: number) => `离线 · 显示 ${clockOf(at)} 的数据`
