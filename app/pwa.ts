@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { encodePng, type Rgb } from '../server/src/lib/png'
 import { PUSH_HANDLERS } from './pwaPush'
+import { SYNC_HANDLERS } from './pwaSync'
 
 export const APP_NAME = 'Tidora服务端'
 const THEME: Rgb = [255, 106, 0]
@@ -80,7 +81,7 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request, { cacheName: CACHE }).then((kept) => kept || fetch(request)))
 })
-${PUSH_HANDLERS}`
+${PUSH_HANDLERS}${SYNC_HANDLERS}`
 }
 
 /** Emits the manifest, its icons and the service worker into the build. */

@@ -3,9 +3,12 @@
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { createRequire } from 'node:module'
 import type { Server } from 'node:http'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import webpush from 'web-push'
 import type { SystemPushData } from '@tidora/protocol'
+import { vapidKeysOf } from '../src/plugins/push.js'
 import { call, tokenFor, userId, useTestEnv, type TestEnv } from './helpers.js'
 
 const require = createRequire(import.meta.url)
@@ -252,5 +255,17 @@ describe('system push without keys outside demo mode', () => {
   it('starts, offers no key, and sends by the stream only', async () => {
     expect(env.app.systemPush).toBeNull()
     expect(await call(env, '/Api/Push/key', {})).toMatchObject({ error: 0, data: { public_key: '' } })
+  })
+})
+
+describe('demo mode without keys', () => {
+  const env = useTestEnv({ demo: true })
+
+  it('makes a key pair at the first start and keeps it, readable by its user only, for the next', async () => {
+    const key = env.app.vapidPublicKey
+    expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/)
+    const file = join(env.config.dataDir, 'vapid.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(vapidKeysOf(env.config)?.publicKey).toBe(key)
   })
 })
