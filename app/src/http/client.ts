@@ -1,6 +1,7 @@
 // The request client: settings, one shared loading-indicator timer, and a request and a response hook.
 import { device } from '@/device'
 import type { HttpFailure, HttpRequest, HttpResponse, PickedFile } from '@/device/types'
+import { createRequestKeys, type KeyedSend } from './requestKeys'
 
 export type Method = HttpRequest['method']
 /** a flat record of request fields */
@@ -125,6 +126,7 @@ export interface ClientEnv {
 export function createRequestClient(env: ClientEnv = { locale: () => '' }): RequestClient {
   const config = defaultSettings()
   const interceptor: RequestClient['interceptor'] = { request: null, response: null }
+  const keys = createRequestKeys()
   // One pending-indicator timer for all requests of this client.
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -159,7 +161,12 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
   }
 
   /** `indicator` false: the call leaves the shared indicator alone (an upload's page shows its own). */
-  function exchange<R>(send: () => Promise<HttpResponse>, showLoading: boolean, indicator = true): Promise<R> {
+  function exchange<R>(
+    send: () => Promise<HttpResponse>,
+    showLoading: boolean,
+    indicator = true,
+    keyedSend?: KeyedSend,
+  ): Promise<R> {
     if (indicator && config.showLoading && showLoading) startIndicatorTimer()
 
     const respond = (seen: unknown, outcome: HttpResponse | HttpFailure): R => {
@@ -169,6 +176,7 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     }
     const finish = (outcome: HttpResponse | HttpFailure): R => {
       if (indicator) settleIndicator()
+      keyedSend?.settle(outcome.statusCode === 200)
       if (config.originalData) return respond(outcome, outcome)
       if (outcome.statusCode === 200) return respond((outcome as HttpResponse).data, outcome)
       throw outcome
@@ -181,7 +189,13 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     if (!req) return new Promise<R>(() => {})
     const header = { ...config.header, ...req.header }
     const url = joinUrl(config.baseUrl, req.url)
-    return exchange<R>(() => device().http.request({ method: req.method, url, data: req.data, header }), showLoading)
+    const send = keys.keyed(header.token ?? '', req.url, req.data)
+    return exchange<R>(
+      () => device().http.request({ method: req.method, url, data: send.data, header }),
+      showLoading,
+      true,
+      send,
+    )
   }
 
   function upload<R = unknown>(options: UploadOptions): Promise<R> {

@@ -143,8 +143,11 @@ export interface PushClientsTable {
 /** The first reply to a keyed request of a user's operation; pruned by the housekeeping. */
 export interface RequestKeysTable {
   key: string
-  user_id: number
+  /** null: sent signed out */
+  user_id: number | null
   operation: string
+  /** digest of the request's fields in canonical form; '' for keys kept before digests */
+  fields_hash: Generated<string>
   /** the reply envelope as JSON text */
   reply: string
   created_at: number

@@ -14,7 +14,7 @@
 // ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
 // handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import { operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
+import { isWriteOperation, operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
@@ -24,7 +24,7 @@ import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
 import { ApiError, Code, signInRequired } from './errors.js'
 import { parseFields, type FieldSet, type Parsed } from './fields.js'
 import { acceptMultipart, discardUpload, readMultipart, type UploadedFile } from './multipart.js'
-import { answerOnce, REQUEST_KEY_FIELD, requestKeyField } from './requestKeys.js'
+import { answerOnce, fieldsDigest, REQUEST_KEY_FIELD, requestKeyField } from './requestKeys.js'
 
 /** Replies of the served operations that are not called by name (the picture upload). */
 interface OtherReplies {
@@ -78,8 +78,9 @@ interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M e
   limits?: readonly RateRule[]
   /**
    * The optional field `idempotency_key` makes a repeat answer like the first call and write nothing
-   * (./requestKeys.ts): the handler then runs in one transaction with `db`, and sends what must not
-   * repeat (a push) through `afterCommit`. Needs a signed-in caller.
+   * (./requestKeys.ts): the handler then runs in one transaction with `db` (a service opens its own with
+   * `inTransaction`), and sends what must not repeat (a push) through `afterCommit`. Default: whether
+   * the contract lists the operation among its writes.
    */
   idempotent?: boolean
 }
@@ -163,9 +164,9 @@ export function op<
 >(app: FastifyInstance, def: OpDef<N, S, A, M>, handler: OpHandler<N, S, A, M>): void {
   const { path, envelope } = placement(def)
   const roles: readonly number[] | undefined = def.roles
-  if (def.idempotent && def.auth === false) throw new Error(`operation ${def.name}: a keyed request needs a caller`)
+  const keyed = def.idempotent ?? isWriteOperation(def.name)
   const declared = def.fields ?? ({} as S)
-  const fields = def.idempotent ? { ...declared, [REQUEST_KEY_FIELD]: requestKeyField } : declared
+  const fields = keyed ? { ...declared, [REQUEST_KEY_FIELD]: requestKeyField } : declared
   app.operations.push({
     name: def.name,
     path,
@@ -207,20 +208,19 @@ export function op<
           source = { ...source, ...form.fields }
           file = form.file
         }
-        const input = parseFields(fields, source)
+        // the key is the door's: handlers see only their own fields
+        const { [REQUEST_KEY_FIELD]: key, ...input } = parseFields(fields, source) as Record<string, unknown>
         const later: (() => Promise<void>)[] = []
         const afterCommit = (fn: () => Promise<void>) => void later.push(fn)
         const user = auth?.user ?? null
         const ctx = { input, auth, user, db: app.db, now: app.now(), app, req, file, afterCommit } as OpContext<S, A, M>
-        const key = (input as Record<string, unknown>)[REQUEST_KEY_FIELD]
         let body: string | Record<string, unknown>
-        if (typeof key === 'string' && auth) {
-          const keyed = { key, userId: auth.user.id, operation: def.name, now: ctx.now }
-          const answer = await answerOnce(app.db, keyed, async (trx) =>
+        if (typeof key === 'string') {
+          const fieldsHash = fieldsDigest(input)
+          const request = { key, userId: auth?.user.id ?? null, operation: def.name, fieldsHash, now: ctx.now }
+          body = await answerOnce(app.db, request, async (trx) =>
             JSON.stringify(successBody(envelope, (await handler({ ...ctx, db: trx as Db })) as Reply | void)),
           )
-          if (!answer.fresh) later.length = 0
-          body = answer.body
         } else {
           body = successBody(envelope, (await handler(ctx)) as Reply | void)
         }

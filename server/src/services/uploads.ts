@@ -2,7 +2,7 @@
 // and recorded with their owner. Names are made here; a client's file name is never used.
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Conn, Db } from '../db/index.js'
+import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   claimUploads,
   deleteUploads,
@@ -202,10 +202,8 @@ export async function storeUploadWith<T>(
 ): Promise<T> {
   const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
   // inside a caller's transaction the change and the record commit with it
-  const inTransaction = (fn: (trx: Conn) => Promise<T>) =>
-    conn.isTransaction ? fn(conn) : (conn as Db).transaction().execute(fn)
   try {
-    return await inTransaction(async (trx) => {
+    return await inTransaction(conn, async (trx) => {
       const out = await change(trx, written.path)
       await insertUpload(trx, {
         user_id: u.userId,
