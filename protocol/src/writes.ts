@@ -6,6 +6,8 @@ import { operations, type OperationName } from './operations.js'
 
 /** the request field that carries the key (optional on the wire) */
 export const IDEMPOTENCY_KEY_FIELD = 'idempotency_key'
+/** the header that carries it when the field does not (the request client sends it so) */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key'
 
 /** 16 to 64 of A-Z a-z 0-9 _ - */
 export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/

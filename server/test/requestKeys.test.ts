@@ -224,6 +224,20 @@ describe('keyed sends', () => {
 
 // Every write the app sends carries a key: over the abuse tables' good request of each, a repeat answers
 // the first reply and changes nothing, and the key with other fields is refused, changing nothing.
+async function callWithKey(env: TestEnv, path: string, fields: Record<string, string>, key: string, token?: string) {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: `/index.php${path}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'idempotency-key': key,
+      ...(token ? { token } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return { status: res.statusCode, ...(res.json() as object) }
+}
+
 /** for the writes whose good request is always the same */
 const otherFields: Partial<Record<string, Record<string, string>>> = {
   setNotice: { status: '1' },
@@ -247,6 +261,9 @@ describe.each(writeOperations)('a keyed %s', (name) => {
     const before = await snapshot(env.db)
     env.clock.advance(61_000)
     expect(await call(env, info.path, request, token)).toEqual(first)
+    // the request client sends the key as a header
+    const { idempotency_key: key, ...plain } = request
+    expect(await callWithKey(env, info.path, plain, key!, token)).toEqual(first)
     expect(await snapshot(env.db)).toEqual(before)
 
     // another good request under the same key: the next one the fixture makes, or a field changed

@@ -187,11 +187,11 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
   function request<R = unknown>(options: RequestOptions, showLoading = false): Promise<R> {
     const req = prepare(options)
     if (!req) return new Promise<R>(() => {})
-    const header = { ...config.header, ...req.header }
     const url = joinUrl(config.baseUrl, req.url)
-    const send = keys.keyed(header.token ?? '', req.url, req.data)
+    const send = keys.keyed(req.header.token ?? '', req.url, req.data)
+    const header = { ...config.header, ...req.header, ...send.header }
     return exchange<R>(
-      () => device().http.request({ method: req.method, url, data: send.data, header }),
+      () => device().http.request({ method: req.method, url, data: req.data, header }),
       showLoading,
       true,
       send,

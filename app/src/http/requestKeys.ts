@@ -1,8 +1,8 @@
-// Every write goes out with an idempotency key, so the server stores it once however often it arrives.
+// Every write goes out with an idempotency key (a header), so the server stores it once however often it arrives.
 // A send that got no answer (no connection, a time-out, a status other than 200) may have been stored:
 // its key stays with its operation and fields, so sending the same fields again is a retry and carries
 // the same key. An answered send, or other fields, start a new send with a new key.
-import { IDEMPOTENCY_KEY_FIELD, isWritePath } from '@tidora/protocol'
+import { IDEMPOTENCY_KEY_FIELD, IDEMPOTENCY_KEY_HEADER, isWritePath } from '@tidora/protocol'
 import { randomHex } from '@/device/random'
 
 /** unanswered sends remembered at most; the oldest go first */
@@ -25,7 +25,8 @@ function canonical(scope: string, path: string, data: Record<string, unknown>): 
 }
 
 export interface KeyedSend {
-  data: Record<string, unknown>
+  /** headers to add: the key, when the send carries one */
+  header: Record<string, string>
   /** the send ended: `answered` when the server's reply arrived (status 200), whatever it said */
   settle(answered: boolean): void
 }
@@ -34,11 +35,11 @@ export function createRequestKeys(now: () => number = Date.now) {
   const unanswered = new Map<string, Unanswered>()
 
   /**
-   * `data` with a key when `path` writes and the caller brought none of its own (the outbox does);
+   * The key header when `path` writes and the caller brought no key field of its own (the outbox does);
    * `scope` names the sender (the session token), so one account's key never goes out in another's.
    */
   function keyed(scope: string, path: string, data: Record<string, unknown>): KeyedSend {
-    if (!isWritePath(path) || data[IDEMPOTENCY_KEY_FIELD] !== undefined) return { data, settle: () => {} }
+    if (!isWritePath(path) || data[IDEMPOTENCY_KEY_FIELD] !== undefined) return { header: {}, settle: () => {} }
     const id = canonical(scope, path, data)
     const t = now()
     const known = unanswered.get(id)
@@ -48,7 +49,7 @@ export function createRequestKeys(now: () => number = Date.now) {
     unanswered.set(id, entry)
     if (unanswered.size > KEPT) unanswered.delete(unanswered.keys().next().value!)
     return {
-      data: { ...data, [IDEMPOTENCY_KEY_FIELD]: entry.key },
+      header: { [IDEMPOTENCY_KEY_HEADER]: entry.key },
       settle: (answered) => {
         if (answered && unanswered.get(id) === entry) unanswered.delete(id)
       },

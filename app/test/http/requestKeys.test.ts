@@ -1,4 +1,4 @@
-// The request client keys every write: a retry of a send that got no answer carries its key again, an
+// The request client keys every write (an Idempotency-Key header): a retry of a send that got no answer carries its key again, an
 // answered send or other fields get a new one, and reads carry none.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { operations } from '@tidora/protocol'
@@ -19,7 +19,7 @@ beforeEach(() => {
   useSessionStore().SET_TOKEN('token-a')
 })
 
-const keys = (path: string) => double().http.callsTo(path).map((c) => (c.data as Record<string, unknown>).idempotency_key)
+const keys = (path: string) => double().http.callsTo(path).map((c) => c.header['idempotency-key'])
 const send = (path: string, fields: object) => http.post(path, fields).catch(() => 'no answer')
 
 type Answer = [label: string, reply: object | null, opts: { fail?: string; status?: number }]
@@ -87,13 +87,13 @@ describe('a write sent again', () => {
 })
 
 describe('requests without a key of the client', () => {
-  it('a read goes without one; a caller’s own key (the outbox’s) goes unchanged', async () => {
+  it('a read goes without one; a caller’s own key field (the outbox’s) goes alone, unchanged', async () => {
     double().http.on('', { error: 0 })
     await http.post(operations.getSecretaryList.path, { page: 1 })
     await http.post(SAVE, { ...note, idempotency_key: 'kept-key-0123456789' })
-    expect(double().http.calls.map((c) => (c.data as Record<string, unknown>).idempotency_key)).toEqual([
-      undefined,
-      'kept-key-0123456789',
+    expect(double().http.calls.map((c) => [c.header['idempotency-key'], c.data])).toEqual([
+      [undefined, { page: 1 }],
+      [undefined, { ...note, idempotency_key: 'kept-key-0123456789' }],
     ])
   })
 })

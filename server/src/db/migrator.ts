@@ -13,6 +13,7 @@ import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
 import * as m0160 from './migrations/0160_request_key_fields.js'
+import * as m0161 from './migrations/0161_sms_by_address.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -35,6 +36,7 @@ const modules: Record<string, MigrationModule> = {
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
   '0160_request_key_fields': m0160,
+  '0161_sms_by_address': m0161,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

@@ -98,6 +98,15 @@ export interface SmsWrongTriesTable {
   tries: number
 }
 
+/** SMS sends and wrong codes of one number from one client address on one day (days since the epoch, UTC). */
+export interface SmsDayCountsTable {
+  mobile: string
+  address: string
+  day: number
+  sends: Generated<number>
+  wrong: Generated<number>
+}
+
 /** One limit counter of one key (`<counter>|<key>`): the hits of the window ending at `reset_at`. */
 export interface RateCountersTable {
   key: string
@@ -544,6 +553,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
   sms_wrong_tries: SmsWrongTriesTable
+  sms_day_counts: SmsDayCountsTable
   rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable

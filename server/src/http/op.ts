@@ -14,7 +14,7 @@
 // ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
 // handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import { isWriteOperation, operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
+import { IDEMPOTENCY_KEY_HEADER, isWriteOperation, operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
@@ -208,6 +208,9 @@ export function op<
           source = { ...source, ...form.fields }
           file = form.file
         }
+        const header = req.headers[IDEMPOTENCY_KEY_HEADER]
+        if (keyed && source[REQUEST_KEY_FIELD] === undefined && header !== undefined)
+          source = { ...source, [REQUEST_KEY_FIELD]: header }
         // the key is the door's: handlers see only their own fields
         const { [REQUEST_KEY_FIELD]: key, ...input } = parseFields(fields, source) as Record<string, unknown>
         const later: (() => Promise<void>)[] = []

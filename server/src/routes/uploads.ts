@@ -22,7 +22,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     signedOutQuotaBytesPerDay: uploads.signedOutQuotaBytesPerDay,
   }
   const types = [UPLOAD_TYPE.avatar, UPLOAD_TYPE.picker, UPLOAD_TYPE.proof] as const
-  const msg = '上传过于频繁，请稍后再试'
+  const msg = '上传过于频繁'
   const perAccount = {
     name: 'uploads-account',
     max: uploads.perMinute,

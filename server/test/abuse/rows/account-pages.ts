@@ -140,7 +140,7 @@ export const accountPagesRows: Record<string, Row> = {
   modifyPayPassword: {
     as: CLEANER,
     valid: async (fx) => {
-      await issueCode(fx.env.db, fx.env.sms, { mobile: CLEANER, sendType: 6, now: fx.env.clock.now })
+      await issueCode(fx.env.db, fx.env.sms, { mobile: CLEANER, sendType: 6, now: fx.env.clock.now, address: '127.0.0.1' })
       return { smscode: fx.env.sms.lastCode(CLEANER)!, mobile: CLEANER, password: md5('246810') }
     },
     writes: ['users', 'sms_codes'],
