@@ -53,6 +53,11 @@ export interface RequestRecord {
 export type RequestHook = (req: RequestRecord) => RequestRecord | false
 /** Returns the value the caller receives, or false to reject the call with the platform response. */
 export type ResponseHook = (res: HttpResponse | HttpFailure | unknown) => unknown
+/**
+ * Looks at what the caller would receive: fields to send the same request again with (a solved captcha
+ * the reply asked for), or null to hand the value on.
+ */
+export type ResendHook = (value: unknown) => Promise<Record<string, string> | null>
 
 /** One multipart file upload: the file in the form field `name`, beside the fields of `formData`. */
 export interface UploadOptions {
@@ -66,7 +71,7 @@ export interface UploadOptions {
 
 export interface RequestClient {
   config: RequestSettings
-  interceptor: { request: RequestHook | null; response: ResponseHook | null }
+  interceptor: { request: RequestHook | null; response: ResponseHook | null; resend?: ResendHook | null }
   setConfig(patch: SettingsPatch): void
   request<R = unknown>(options: RequestOptions, showLoading?: boolean): Promise<R>
   get<R = unknown>(url: string, data?: Fields, showLoading?: boolean, header?: Headers): Promise<R>
@@ -188,14 +193,15 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     const req = prepare(options)
     if (!req) return new Promise<R>(() => {})
     const url = joinUrl(config.baseUrl, req.url)
-    const send = keys.keyed(req.header.token ?? '', req.url, req.data)
-    const header = { ...config.header, ...req.header, ...send.header }
-    return exchange<R>(
-      () => device().http.request({ method: req.method, url, data: req.data, header }),
-      showLoading,
-      true,
-      send,
-    )
+    const once = (data: Record<string, unknown>) => {
+      const send = keys.keyed(req.header.token ?? '', req.url, data)
+      const header = { ...config.header, ...req.header, ...send.header }
+      return exchange<R>(() => device().http.request({ method: req.method, url, data, header }), showLoading, true, send)
+    }
+    return once(req.data).then(async (value) => {
+      const more = interceptor.resend ? await interceptor.resend(value) : null
+      return more ? once({ ...req.data, ...more }) : value
+    })
   }
 
   function upload<R = unknown>(options: UploadOptions): Promise<R> {
