@@ -22,7 +22,7 @@ beforeEach(() => {
 const keys = (path: string) => double().http.callsTo(path).map((c) => c.header['idempotency-key'])
 const send = (path: string, fields: object) => http.post(path, fields).catch(() => 'no answer')
 
-type Answer = [label: string, reply: object | null, opts: { fail?: string; status?: number }]
+type Answer = [label: string, reply: Record<string, unknown> | null, opts: { fail?: string; status?: number }]
 const unanswered: Answer[] = [
   ['no connection', null, { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }],
   ['a time-out', null, { fail: 'request:fail timeout' }],
