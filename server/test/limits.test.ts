@@ -1,11 +1,13 @@
 // How much one caller may do: each attack in small, the limit holding, and the ordinary user's next
 // request still going through.
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { randomInt } from 'node:crypto'
+import { mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { buildApp } from '../src/app.js'
+import { encodePng } from '../src/lib/png.js'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { createDb, type Db } from '../src/db/index.js'
 import { tableStore } from '../src/plugins/limits.js'
@@ -22,6 +24,7 @@ import {
   upload,
   uploadPicture,
   useTestEnv,
+  userId,
   type Envelope,
   type TestEnv,
 } from './helpers.js'
@@ -30,6 +33,12 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const CLEANER = '13800000007'
 const MANAGER = '13800000002'
+
+/** a real PNG of about `kb` KB whose pixels do not compress, so its size survives encoding */
+function noisyPng(kb: number): Buffer {
+  const side = Math.ceil(Math.sqrt((kb * 1024) / 3))
+  return encodePng(side, side, () => [randomInt(256), randomInt(256), randomInt(256)])
+}
 
 /** a number that nobody has, the n-th */
 const nth = (n: number) => `1390000${String(n).padStart(4, '0')}`
@@ -207,16 +216,25 @@ describe('a number asked for too often', () => {
       ['a solved captcha', ticket, 0, '发送成功'],
     ]
     for (const [label, captcha, error, msg] of cases) {
-      const res = await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...(await captcha()) })
+      const res = await callFrom(env, '10.0.8.9', '/Api/SendSms', {
+        mobile: victim,
+        sendType: 1,
+        type: 2,
+        ...(await captcha()),
+      })
       expect([res.error, res.msg], label).toEqual([error, msg])
     }
     expect(env.sms.sent).toHaveLength(4)
     // a ticket is good once
     const used = await ticket()
     env.clock.advance(61_000)
-    expect((await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error).toBe(0)
+    expect(
+      (await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error,
+    ).toBe(0)
     env.clock.advance(61_000)
-    expect((await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error).toBe(428)
+    expect(
+      (await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error,
+    ).toBe(428)
     // other numbers are not affected, and the next day needs none
     expect((await send(env, '10.0.8.1', nth(32))).error).toBe(0)
     env.clock.advance(DAY)
@@ -291,7 +309,7 @@ describe('demo mode', () => {
 
 describe('uploads', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_QUOTA_MB_PER_DAY: '1', UPLOADS_PER_MINUTE: '4' } })
-  const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
+  const padded = noisyPng
   const picture = (bytes: Buffer, token?: string) =>
     upload(
       env,
@@ -314,7 +332,10 @@ describe('uploads', () => {
   it('holds an account to its bytes a day; others go on, and it the next day', async () => {
     const token = await tokenFor(env, CLEANER)
     expect((await picture(padded(600), token)).error).toBe(0)
-    expect(await picture(padded(600), token)).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect(await picture(padded(600), token)).toMatchObject({
+      error: 429,
+      msg: '今日上传的图片已达上限，请24小时后再试',
+    })
     expect((await picture(padded(600), await tokenFor(env, MANAGER))).error).toBe(0)
     env.clock.advance(DAY)
     expect((await picture(padded(600), token)).error).toBe(0)
@@ -337,20 +358,24 @@ describe('uploads', () => {
     expect((await applicantPicture(png(), token)).error).toBe(0)
     expect(await applicantPicture(padded(1100), token)).toMatchObject({
       error: 429,
-      msg: '今日上传的图片已达上限，请明天再试',
+      msg: '今日上传的图片已达上限，请24小时后再试',
     })
   })
 
-  it('refuses a picture of too many pixels and an image/HTML polyglot, leaving no file behind', async () => {
+  it('refuses a picture of too many pixels, stores an image/HTML polyglot as the picture alone, leaving no file behind', async () => {
     const token = await tokenFor(env, CLEANER)
     const huge = png()
     huge.writeUInt32BE(30000, 16)
     huge.writeUInt32BE(30000, 20)
     expect(await picture(huge, token)).toMatchObject({ error: 1, msg: '图片尺寸过大，请压缩后再上传' })
+    const broken = png().subarray(0, 40)
+    expect(await picture(broken, token)).toMatchObject({ error: 1, msg: '图片已损坏，请重新选择' })
     const polyglot = Buffer.concat([png(), Buffer.from('<html><body><script>alert(document.domain)</script>')])
-    expect(await picture(polyglot, token)).toMatchObject({ error: 1, msg: '只能上传JPG、PNG、GIF、WebP格式的图片' })
+    const stored = await picture(polyglot, token)
+    expect(stored.error).toBe(0)
+    const bytes = readFileSync(join(env.config.uploadsDir, String(stored.img).slice('/uploads/'.length)))
+    expect(bytes.includes('<script')).toBe(false)
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
-    expect((await picture(png(), token)).error).toBe(0)
   })
 
   it('sweeps after a day the uploads and files no record points to, keeping those that are', async () => {
@@ -373,11 +398,65 @@ describe('uploads', () => {
       (r) => r.path,
     )
     expect(paths).toEqual([kept])
-    expect(readdirSync(join(env.config.uploadsDir, month))).toEqual([kept.split('/')[3]])
+    // the kept picture and its thumbnail
+    const name = kept.split('/')[3]!
+    expect(readdirSync(join(env.config.uploadsDir, month)).sort()).toEqual([name, name.replace(/\.png$/, '.thumb.jpg')])
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
     expect((await env.app.inject({ method: 'GET', url: left })).statusCode).toBe(404)
     expect((await env.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })
+})
+
+describe('uploads at once', () => {
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { UPLOAD_QUOTA_MB_PER_DAY: '200', UPLOAD_MAX_MB: '11', UPLOADS_PER_MINUTE: '1000' },
+  })
+
+  it(
+    'hold 40 pictures of 10 MB sent together to a 200 MB quota, each refusal saying when',
+    { timeout: 120_000 },
+    async () => {
+      const token = await tokenFor(env, CLEANER)
+      const big = noisyPng(10 * 1024)
+      expect(big.length).toBeGreaterThan(10 * 1024 * 1024)
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          upload(
+            env,
+            [
+              { name: 'type', value: '9' },
+              { name: 'file', value: big, filename: 'a.png', contentType: 'image/png' },
+            ],
+            token,
+          ),
+        ),
+      )
+      const stored = replies.filter((r) => r.error === 0)
+      expect(stored.length).toBeGreaterThan(0)
+      for (const r of replies.filter((r) => r.error !== 0))
+        expect([r.error, r.msg]).toEqual([
+          429,
+          expect.stringMatching(/^今日上传的图片已达上限，请\d+(秒|分钟|小时)后再试$/),
+        ])
+      const rows = await env.db
+        .selectFrom('uploads')
+        .select(['path', 'size'])
+        .where('user_id', '=', await userId(env, CLEANER))
+        .execute()
+      expect(rows).toHaveLength(stored.length)
+      const bytes = rows.reduce((n, r) => n + r.size, 0)
+      expect(bytes).toBeLessThanOrEqual(200 * 1024 * 1024)
+      // what is on disk is what was recorded
+      const onDisk = rows.reduce(
+        (n, r) => n + statSync(join(env.config.uploadsDir, r.path.slice('/uploads/'.length))).size,
+        0,
+      )
+      expect(onDisk).toBe(bytes)
+      expect(await env.db.selectFrom('upload_reservations').selectAll().execute()).toEqual([])
+    },
+  )
 })
 
 describe('signed-out uploads', () => {
@@ -391,7 +470,7 @@ describe('signed-out uploads', () => {
       { name: 'type', value: '7' },
       { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' },
     ])
-  const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
+  const padded = noisyPng
 
   it('hold one address to its pictures a minute, without touching signed-in accounts', async () => {
     const replies: Envelope[] = []
@@ -405,7 +484,10 @@ describe('signed-out uploads', () => {
 
   it('share one pool of bytes a day, apart from the accounts’ own quotas', async () => {
     expect((await applicantPicture(padded(600))).error).toBe(0)
-    expect(await applicantPicture(padded(600))).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect(await applicantPicture(padded(600))).toMatchObject({
+      error: 429,
+      msg: '今日上传的图片已达上限，请24小时后再试',
+    })
     expect((await uploadPicture(env, await tokenFor(env, CLEANER), padded(600))).length).toBeGreaterThan(0)
     env.clock.advance(DAY)
     expect((await applicantPicture(padded(600))).error).toBe(0)

@@ -126,8 +126,8 @@ describe.each(sends)('a keyed $name', ({ path, fields, status }) => {
     expect(replies[1]).toEqual(replies[0])
     const keys = await env.db.selectFrom('request_keys').selectAll().where('key', '=', key).execute()
     expect(keys).toHaveLength(1)
-    // a start keeps exactly one snapshot; a finish stores no new file
-    expect(files(env).filter((f) => !stored.includes(f))).toHaveLength(path === START ? 1 : 0)
+    // a start keeps exactly one snapshot (and its thumbnail); a finish stores no new file
+    expect(files(env).filter((f) => !stored.includes(f))).toHaveLength(path === START ? 2 : 0)
     // each one told of the order (its worker, its promoter if any) hears of it once
     const told = await env.db
       .selectFrom('push_outbox')

@@ -14,6 +14,7 @@ import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
 import * as m0160 from './migrations/0160_request_key_fields.js'
 import * as m0161 from './migrations/0161_sms_by_address.js'
+import * as m0162 from './migrations/0162_upload_reservations.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -37,6 +38,7 @@ const modules: Record<string, MigrationModule> = {
   '0090_rate_counters': m0090,
   '0160_request_key_fields': m0160,
   '0161_sms_by_address': m0161,
+  '0162_upload_reservations': m0162,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

@@ -194,6 +194,15 @@ export interface UploadsTable {
   claimed: Generated<number>
 }
 
+/** Bytes an upload under way holds of its owner's quota, from before its body is read until it is recorded. */
+export interface UploadReservationsTable {
+  id: Generated<number>
+  /** "user:<id>" or "signed-out" */
+  owner: string
+  bytes: number
+  created_at: number
+}
+
 export interface ServiceCategoriesTable {
   id: Generated<number>
   name: string
@@ -554,6 +563,7 @@ export interface DB {
   sms_throttles: SmsThrottlesTable
   sms_wrong_tries: SmsWrongTriesTable
   sms_day_counts: SmsDayCountsTable
+  upload_reservations: UploadReservationsTable
   rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable

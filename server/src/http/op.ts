@@ -14,7 +14,14 @@
 // ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
 // handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import { IDEMPOTENCY_KEY_HEADER, isWriteOperation, operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  isWriteOperation,
+  operations,
+  type OperationName,
+  type ReplyOf,
+  type UploadReply,
+} from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
@@ -72,6 +79,12 @@ interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M e
   fields?: S
   /** a multipart upload: the fields come from the form parts, the one file in `file` (on disk) */
   multipart?: M
+  /**
+   * of a multipart upload: claims room for `bytes` (the request's declared size) before the body is
+   * read, or refuses; the claim is handed to the handler (`reservation`) and released when the request
+   * ends, unless the handler turned it into what it stored
+   */
+  reserve?: (c: { user: User | null; bytes: number; now: number }) => Promise<Reservation>
   /** the body may be as large as a picture sent as a data URL (`config.bodyMaxBytes`) */
   largeBody?: boolean
   /** how often a caller may call it, beyond the per-address limit of every operation */
@@ -97,6 +110,11 @@ export interface OperationInfo {
   multipart: boolean
 }
 
+export interface Reservation {
+  id: number
+  release(): Promise<void>
+}
+
 export interface OpContext<S extends FieldSet, A extends boolean, M extends boolean = false> {
   input: Parsed<S>
   user: A extends false ? User | null : User
@@ -108,6 +126,8 @@ export interface OpContext<S extends FieldSet, A extends boolean, M extends bool
   req: FastifyRequest
   /** the uploaded file of a multipart operation */
   file: M extends true ? UploadedFile : null
+  /** what `reserve` claimed, if the operation has it */
+  reservation: Reservation | null
   /** runs `fn` once the handler's writes are committed; not on a repeat of a keyed request */
   afterCommit(fn: () => Promise<void>): void
 }
@@ -202,7 +222,16 @@ export function op<
       const auth = await callerOf(app, req)
       let source = requestFields(req)
       let file: UploadedFile | null = null
+      let reservation: Reservation | null = null
       try {
+        if (def.multipart && def.reserve) {
+          const declared = Number(req.headers['content-length'])
+          const bytes =
+            Number.isSafeInteger(declared) && declared > 0
+              ? Math.min(declared, config.uploadMaxBytes)
+              : config.uploadMaxBytes
+          reservation = await def.reserve({ user: auth?.user ?? null, bytes, now: app.now() })
+        }
         if (def.multipart) {
           const form = await readMultipart(req, { maxBytes: config.uploadMaxBytes, tmpDir: config.uploadsTmpDir })
           source = { ...source, ...form.fields }
@@ -216,7 +245,18 @@ export function op<
         const later: (() => Promise<void>)[] = []
         const afterCommit = (fn: () => Promise<void>) => void later.push(fn)
         const user = auth?.user ?? null
-        const ctx = { input, auth, user, db: app.db, now: app.now(), app, req, file, afterCommit } as OpContext<S, A, M>
+        const ctx = {
+          input,
+          auth,
+          user,
+          db: app.db,
+          now: app.now(),
+          app,
+          req,
+          file,
+          reservation,
+          afterCommit,
+        } as OpContext<S, A, M>
         let body: string | Record<string, unknown>
         if (typeof key === 'string') {
           const fieldsHash = fieldsDigest(input)
@@ -231,6 +271,7 @@ export function op<
         return reply.type('application/json; charset=utf-8').send(body)
       } finally {
         if (file) await discardUpload(file)
+        if (reservation) await reservation.release()
       }
     },
   }

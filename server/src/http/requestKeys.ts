@@ -58,11 +58,7 @@ function replay(row: RequestKey, k: KeyedRequest): string {
  * operation with the same fields, else the one `write` makes inside the transaction that also keeps it.
  * Only a request whose `write` ran and committed has anything to send after (a push): a repeat has not.
  */
-export async function answerOnce(
-  db: Db,
-  k: KeyedRequest,
-  write: (trx: Conn) => Promise<string>,
-): Promise<string> {
+export async function answerOnce(db: Db, k: KeyedRequest, write: (trx: Conn) => Promise<string>): Promise<string> {
   const known = await findRequestKey(db, k.key)
   if (known) return replay(known, k)
   try {

@@ -116,7 +116,8 @@ export default fp<LimitsOptions>(
       const counter = check
       return async (req) => {
         const r = await counter(req)
-        if (!r.isAllowed && r.isExceeded) throw new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(r.ttl))
+        if (!r.isAllowed && r.isExceeded)
+          throw new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(r.ttl))
       }
     })
   },

@@ -7,7 +7,8 @@ import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
-import { sweepUploads } from '../services/uploads.js'
+import { pruneReservations } from '../db/repo/uploads.js'
+import { RESERVATION_MS, sweepUploads } from '../services/uploads.js'
 
 const DAY = 24 * 60 * 60 * 1000
 /** a send kept on a phone that stays offline this long is answered as new; the order's state still guards it */
@@ -35,6 +36,7 @@ export async function maintain(
   await pruneRateCounters(db, now)
   await pruneRequestKeys(db, now - REQUEST_KEY_DAYS * DAY)
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
+  await pruneReservations(db, now - RESERVATION_MS)
 }
 
 export default fp(

@@ -89,7 +89,13 @@ export async function sendPayPasswordCode(
   await db.transaction().execute(async (trx) => {
     if (!(await claimCaptchaTicket(trx, { ticketHash: sha256(p.ticket), randstr: p.randstr, now: p.now })))
       throw fail('安全验证已失效，请重新验证')
-    await issueCode(trx, sms, { mobile: p.mobile, sendType: SendType.PayPassword, now: p.now, address: p.address, solved: true })
+    await issueCode(trx, sms, {
+      mobile: p.mobile,
+      sendType: SendType.PayPassword,
+      now: p.now,
+      address: p.address,
+      solved: true,
+    })
   })
 }
 

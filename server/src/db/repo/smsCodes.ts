@@ -163,7 +163,9 @@ export async function countOfDay(
     .insertInto('sms_day_counts')
     .values({ mobile: m.mobile, address: m.address, day: m.day, [m.what]: 1 })
     .onConflict((oc) =>
-      oc.columns(['mobile', 'day', 'address']).doUpdateSet((eb) => ({ [m.what]: eb(`sms_day_counts.${m.what}`, '+', 1) })),
+      oc
+        .columns(['mobile', 'day', 'address'])
+        .doUpdateSet((eb) => ({ [m.what]: eb(`sms_day_counts.${m.what}`, '+', 1) })),
     )
     .returning(m.what)
     .executeTakeFirstOrThrow()
