@@ -259,7 +259,9 @@ describe('a refusal that asks for a captcha', () => {
     double().captcha.answer = answer
     await expect(http.post(SEND, fields)).resolves.toEqual(reply)
     expect(double().captcha.shown).toBe(1)
-    const calls = double().http.callsTo(SEND).map((c) => c.data)
+    const calls = double()
+      .http.callsTo(SEND)
+      .map((c) => c.data)
     expect(calls).toHaveLength(sends)
     if (sends === 2) expect(calls[1]).toEqual({ ...fields, ticket: 't1', randstr: 'r1' })
   })

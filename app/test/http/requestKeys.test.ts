@@ -19,7 +19,10 @@ beforeEach(() => {
   useSessionStore().SET_TOKEN('token-a')
 })
 
-const keys = (path: string) => double().http.callsTo(path).map((c) => c.header['idempotency-key'])
+const keys = (path: string) =>
+  double()
+    .http.callsTo(path)
+    .map((c) => c.header['idempotency-key'])
 const send = (path: string, fields: object) => http.post(path, fields).catch(() => 'no answer')
 
 type Answer = [label: string, reply: Record<string, unknown> | null, opts: { fail?: string; status?: number }]

@@ -2,6 +2,7 @@
 // bytes, a page hidden after the image data, EXIF with the phone's position) is gone, and the pixels
 // stand the right way up. Beside it a small JPEG for lists and galleries.
 import sharp from 'sharp'
+import { thumbnailOf } from '@tidora/protocol'
 import type { ImageKind } from './images.js'
 
 /** the longest side of a thumbnail, in pixels */
@@ -15,7 +16,7 @@ export interface Recoded {
 export class UnreadablePicture extends Error {}
 
 /** "/uploads/202701/abc.jpg" -> "/uploads/202701/abc.thumb.jpg" */
-export const thumbPathOf = (path: string): string => path.replace(/\.[a-z]+$/, '.thumb.jpg')
+export const thumbPathOf = (path: string): string => thumbnailOf(path) ?? path.replace(/\.[a-z]+$/, '.thumb.jpg')
 
 /** Decodes `input` (bytes or a file) as `image` and encodes it again; throws UnreadablePicture. */
 export async function recodePicture(
