@@ -196,7 +196,12 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     const once = (data: Record<string, unknown>) => {
       const send = keys.keyed(req.header.token ?? '', req.url, data)
       const header = { ...config.header, ...req.header, ...send.header }
-      return exchange<R>(() => device().http.request({ method: req.method, url, data, header }), showLoading, true, send)
+      return exchange<R>(
+        () => device().http.request({ method: req.method, url, data, header }),
+        showLoading,
+        true,
+        send,
+      )
     }
     return once(req.data).then(async (value) => {
       const more = interceptor.resend ? await interceptor.resend(value) : null
