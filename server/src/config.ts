@@ -43,6 +43,7 @@ export interface Config {
   sessions: SessionSettings
   sms: SmsSettings
   uploads: UploadSettings
+  faults: FaultSettings
   /** extra sources the app page may connect to (an API origin elsewhere) */
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
@@ -113,6 +114,15 @@ export interface UploadSettings {
   signedOutQuotaBytesPerDay: number
   /** an upload no record points to is removed after this long */
   unclaimedMs: number
+}
+
+export interface FaultSettings {
+  /** fault reports one client address may send a minute */
+  perIpPerMinute: number
+  /** fault reports one signed-in account may send a minute */
+  perAccountPerMinute: number
+  /** reports are kept this long */
+  keepMs: number
 }
 
 export class ConfigError extends Error {}
@@ -233,6 +243,11 @@ export function loadConfig(env: Env = process.env): Config {
       signedOutPerMinute: int(env, 'UPLOADS_SIGNED_OUT_PER_MINUTE', 10, 1, 1_000_000),
       signedOutQuotaBytesPerDay: int(env, 'UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY', 500, 1, 1_000_000) * MB,
       unclaimedMs: int(env, 'UPLOAD_UNCLAIMED_HOURS', 24, 1, 8760) * HOUR,
+    },
+    faults: {
+      perIpPerMinute: int(env, 'FAULTS_PER_IP_PER_MINUTE', 20, 1, 1_000_000),
+      perAccountPerMinute: int(env, 'FAULTS_PER_ACCOUNT_PER_MINUTE', 10, 1, 1_000_000),
+      keepMs: int(env, 'FAULTS_KEEP_DAYS', 30, 1, 3650) * DAY,
     },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,

@@ -15,6 +15,7 @@ import * as m0090 from './migrations/0090_rate_counters.js'
 import * as m0160 from './migrations/0160_request_key_fields.js'
 import * as m0161 from './migrations/0161_sms_by_address.js'
 import * as m0162 from './migrations/0162_upload_reservations.js'
+import * as m0163 from './migrations/0163_fault_reports.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -39,6 +40,7 @@ const modules: Record<string, MigrationModule> = {
   '0160_request_key_fields': m0160,
   '0161_sms_by_address': m0161,
   '0162_upload_reservations': m0162,
+  '0163_fault_reports': m0163,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

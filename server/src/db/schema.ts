@@ -203,6 +203,21 @@ export interface UploadReservationsTable {
   created_at: number
 }
 
+/** A fault the app reported from a phone. */
+export interface FaultReportsTable {
+  id: Generated<number>
+  user_id: number | null
+  role: number | null
+  address: string
+  /** "error", "rejection" or "vue" */
+  kind: string
+  message: string
+  stack: string
+  page: string
+  build: string
+  created_at: number
+}
+
 export interface ServiceCategoriesTable {
   id: Generated<number>
   name: string
@@ -564,6 +579,7 @@ export interface DB {
   sms_wrong_tries: SmsWrongTriesTable
   sms_day_counts: SmsDayCountsTable
   upload_reservations: UploadReservationsTable
+  fault_reports: FaultReportsTable
   rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
