@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart'
 import { randomToken } from '../lib/crypto.js'
 import { HEAD_BYTES, imageTooLargeMsg, MarkupScanner } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
+import { resourceFault } from './faults.js'
 
 export interface UploadedFile {
   /** the temporary file holding it; moved into place or removed when the request ends */
@@ -106,7 +107,9 @@ export async function readMultipart(
     }
   } catch (err) {
     if (file) await discardUpload(file)
-    throw uploadFailure(err, opts.maxBytes)
+    const failure = uploadFailure(err, opts.maxBytes)
+    if (failure.code === Code.Unavailable) req.log.error({ err }, 'upload failed')
+    throw failure
   }
   if (!file) throw badRequest(NO_FILE)
   return { fields: { ...fields }, file }
@@ -115,6 +118,8 @@ export async function readMultipart(
 // Faults of the multipart stream itself (limits, a broken body) become clear refusals, never a 500.
 function uploadFailure(err: unknown, maxBytes: number): ApiError {
   if (err instanceof ApiError) return err
+  const fault = resourceFault(err)
+  if (fault) return fault
   const code = (err as { code?: unknown } | null)?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(Code.TooLarge, imageTooLargeMsg(maxBytes))
   if (code === 'FST_FILES_LIMIT') return new ApiError(Code.Fail, '一次只能上传一张图片')
