@@ -12,6 +12,7 @@ import * as m0060 from './migrations/0060_list_orders.js'
 import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
+import * as m0150 from './migrations/0150_account_repairs.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -34,6 +35,7 @@ const modules: Record<string, MigrationModule> = {
   '0070_request_keys': m0070,
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
+  '0150_account_repairs': m0150,
 }
 
 // Every database made before the order was fixed ran these in name order (the order of every fresh
@@ -133,7 +135,11 @@ export class OrderedMigrator {
     })
   }
 
-  private async run(names: string[], direction: 'Up' | 'Down'): Promise<MigrationResultSet> {
+  /** runs the named steps in the order given (those already in that state are passed over) */
+  async run(names: readonly string[], direction: 'Up' | 'Down'): Promise<MigrationResultSet> {
+    const unknown = names.filter((name) => !(name in modules))
+    if (unknown.length) return { error: new Error(`no such migration: ${unknown.join(', ')}`) }
+    await this.ensureTable()
     const results: MigrationResult[] = names.map((migrationName) => ({
       migrationName,
       direction,

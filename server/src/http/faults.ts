@@ -41,7 +41,11 @@ const byCode: Record<string, string> = {
 }
 
 // pg's own errors when a connection ends or cannot be had carry no code
-const awayMessages = [/^Connection terminated/, /^timeout exceeded when trying to connect/, /^Client has encountered a connection error/]
+const awayMessages = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /^Client has encountered a connection error/,
+]
 
 function messageOf(err: unknown): string | null {
   const e = err as { code?: unknown; message?: unknown } | null
