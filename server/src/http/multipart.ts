@@ -109,10 +109,28 @@ export async function readMultipart(
     if (file) await discardUpload(file)
     const failure = uploadFailure(err, opts.maxBytes)
     if (failure.code === Code.Unavailable) req.log.error({ err }, 'upload failed')
+    await drain(req)
     throw failure
   }
   if (!file) throw badRequest(NO_FILE)
   return { fields: { ...fields }, file }
+}
+
+/**
+ * Reads the rest of a body whose reading stopped early (a file that could not be written): a client still
+ * sending would otherwise wait on a full connection and never see the reply.
+ */
+async function drain(req: FastifyRequest): Promise<void> {
+  const raw = req.raw
+  if (raw.readableEnded || raw.destroyed) return
+  raw.unpipe()
+  await new Promise<void>((resolve) => {
+    raw
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve())
+    raw.resume()
+  })
 }
 
 // Faults of the multipart stream itself (limits, a broken body) become clear refusals, never a 500.
