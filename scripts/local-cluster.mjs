@@ -25,8 +25,11 @@ export function unitArgs() {
   return /^ExecStart=(.*)$/m.exec(unit())[1].trim().split(/\s+/).slice(1)
 }
 
-/** the deployment's site with its upstream named `name` of `ports`, listening on 127.0.0.1:`listen` */
-function site(name, listen, ports) {
+/**
+ * the deployment's site with its upstream named `name` of `ports`, listening on 127.0.0.1:`listen`, its
+ * zones and log named after the site and the log in `dir`
+ */
+function site(name, listen, ports, dir) {
   return readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
     .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n(?:\s*server 127\.0\.0\.1:\d+ .*;\n)*/m, (_m, indent, rest) =>
       ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''),
@@ -34,6 +37,9 @@ function site(name, listen, ports) {
     .replace(/^upstream tidora \{/m, `upstream ${name} {`)
     .replaceAll('proxy_pass http://tidora;', `proxy_pass http://${name};`)
     .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${listen};`)
+    .replace(/access_log \S+ tidora;/, `access_log ${join(dir, `${name}.access.log`)} ${name};`)
+    .replace(/^log_format tidora /m, `log_format ${name} `)
+    .replaceAll(/\btidora_(conn|req|stream_conn|stream_req)\b/g, `${name}_$1`)
 }
 
 /**
@@ -48,7 +54,7 @@ export function startNginx(dir, sites, { workers = 2 } = {}) {
   }
   const includes = sites.map((s, i) => {
     const file = join(dir, `tidora-${i}.conf`)
-    writeFileSync(file, site(i === 0 ? 'tidora' : `tidora_${i}`, s.listen, s.ports))
+    writeFileSync(file, site(i === 0 ? 'tidora' : `tidora_${i}`, s.listen, s.ports, dir))
     return `include ${file};`
   })
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
