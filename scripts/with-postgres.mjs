@@ -152,5 +152,27 @@ if (create.status !== 0) failWith('createdb failed.', create.stderr || create.st
 
 const url = `postgres://tidora@127.0.0.1:${port}/tidora_test`
 console.log(`with-postgres: PostgreSQL ${bin} on port ${port}`)
-const code = await run(cmd, args, { ...process.env, DATABASE_URL: url })
+// the commands that stop (as a restart does: connections ended, FATAL 57P01) and start this cluster again,
+// for the checks that restart the database under load
+const command = (tool, toolArgs) => {
+  const path = join(bin, tool)
+  return JSON.stringify(user ? ['runuser', '-u', user.name, '--', path, ...toolArgs] : [path, ...toolArgs])
+}
+const code = await run(cmd, args, {
+  ...process.env,
+  DATABASE_URL: url,
+  TIDORA_PG_STOP: command('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+  TIDORA_PG_START: command('pg_ctl', [
+    '-D',
+    dataDir,
+    '-l',
+    join(dir, 'server.log'),
+    '-o',
+    options,
+    '-w',
+    '-t',
+    '30',
+    'start',
+  ]),
+})
 process.exit(code)
