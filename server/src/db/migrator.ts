@@ -1,4 +1,5 @@
-import { sql, type Kysely, type MigrationResult, type MigrationResultSet } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { MigrationResult, MigrationResultSet } from 'kysely/migration'
 import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
@@ -21,7 +22,7 @@ interface MigrationModule {
 
 // Listed here rather than read from the folder, so the same code runs under tsx, vitest and a bundle.
 // Add new migrations at the end; never rename or edit one that has shipped. They run in the order of
-// `order` below, whatever their names.
+// `migrationOrder` below, whatever their names.
 const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
