@@ -35,15 +35,25 @@ const landings = git('log', '--first-parent', '--reverse', '--format=%H %s', bra
   .map((line) => ({ commit: line.slice(0, 40), subject: line.slice(41) }))
   .filter((l) => treeOf(l.commit, 'server/src/db/migrations') !== '-')
 
+// The landing's migrations run as its migrator ran them on a new database (in name order, each recorded in
+// kysely_migration), so the build does not need the migrator's library as it was then.
 const build = `
+import { readdirSync } from 'node:fs'
+import { sql } from 'kysely'
 const [out, now] = process.argv.slice(-2)
 const { loadConfig } = await import('./src/config.js')
 const { createDb } = await import('./src/db/index.js')
-const { migrateToLatest } = await import('./src/db/migrator.js')
 const { seedDemo } = await import('./src/db/seed.js')
 const config = loadConfig({ DATA_DIR: out, DEMO: '1' })
 const db = createDb(config)
-await migrateToLatest(db, 'sqlite')
+await sql\`CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)\`.execute(db)
+for (const file of readdirSync('src/db/migrations').filter((f) => f.endsWith('.ts')).sort()) {
+  const m = await import(\`./src/db/migrations/\${file}\`)
+  await db.transaction().execute(async (trx) => {
+    await m.up(trx, 'sqlite')
+    await trx.insertInto('kysely_migration').values({ name: file.slice(0, -3), timestamp: new Date().toISOString() }).execute()
+  })
+}
 await seedDemo(db, { now: Number(now), uploadsDir: config.uploadsDir })
 await db.destroy()
 `

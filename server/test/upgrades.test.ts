@@ -111,17 +111,18 @@ describe('a data folder made by an earlier landing', () => {
     return fresh
   }
 
-  it('covers every landing since the database had migrations', () => {
-    const history = execFileSync('git', ['log', '--first-parent', '--format=%h', '--abbrev=7', 'HEAD'], {
-      cwd: import.meta.dirname,
-      encoding: 'utf8',
-    })
+  it('lists landings of this repository, each with the migrations its commit holds and a folder', () => {
+    const git = (...args: string[]) =>
+      execFileSync('git', args, { cwd: join(import.meta.dirname, '../..'), encoding: 'utf8', stdio: 'pipe' }).trim()
+    const history = new Set(git('log', '--format=%h', '--abbrev=7', 'HEAD').split('\n'))
     // a shallow clone has too little history to tell
-    const known = new Set(history.split('\n').filter(Boolean))
-    const first = landings[0]!.commit
-    if (!known.has(first)) return
-    expect(landings.every((l) => existsSync(join(fixtures, l.fixture)))).toBe(true)
-    expect(landings.map((l) => l.migrations.at(-1))).not.toContain(undefined)
+    if (!history.has(landings[0]!.commit)) return
+    for (const l of landings) {
+      expect(history.has(l.commit), l.commit).toBe(true)
+      const files = git('ls-tree', '--name-only', `${l.commit}:server/src/db/migrations`).split('\n')
+      expect(l.migrations, l.commit).toEqual(files.map((f) => f.replace(/\.ts$/, '')).sort())
+      expect(existsSync(join(fixtures, l.fixture)), l.fixture).toBe(true)
+    }
   })
 
   it.each(folders.map((l) => [`${l.fixture} (${landings.filter((x) => x.fixture === l.fixture).length} landings)`, l]))(
