@@ -7,6 +7,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, createServer, request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
@@ -485,6 +486,32 @@ try {
       'another address was refused',
     )
     return `${refused} of ${flood.length} refused`
+  })
+
+  await check('half-sent requests held open by one address keep nobody else out', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: 600 },
+        () =>
+          new Promise((resolve) => {
+            const socket = connect({ host: '127.0.0.1', port: edge, localAddress: '127.0.0.70' }, () => {
+              socket.write('POST /index.php/Api/User/getUserInfo HTTP/1.1\r\nHost: x\r\n')
+              resolve(socket)
+            })
+            socket.on('error', () => resolve(socket))
+          }),
+      ),
+    )
+    try {
+      const started = Date.now()
+      const r = await postFrom('127.0.0.71', edge, '/Api/User/getUserInfo', {}, { token })
+      const took = Date.now() - started
+      assert(r.status === 200 && r.body.error === 0, `refused: ${r.status} ${r.body?.msg ?? r.body}`)
+      assert(took < 1000, `served after ${took} ms`)
+      return `served in ${took} ms beside ${held.length} half-sent requests`
+    } finally {
+      for (const socket of held) socket.destroy()
+    }
   })
 
   await check(
