@@ -2,6 +2,7 @@
 // what the other faults of storage, database and resources answer.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import * as fs from 'node:fs'
+import type * as fsp from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -10,7 +11,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { resourceFault, STORAGE_FULL_MSG } from '../src/http/faults.js'
 import { call, multipart, png, rowCounts, tokenFor, useTestEnv } from './helpers.js'
 
-// The one mock: while `disk.full`, a file being written takes a first part and then fails as a full disk does.
+// The one mock: while `disk.full`, a file being written (streamed or at once) takes a first part and then
+// fails as a full disk does.
 const disk = vi.hoisted(() => ({ full: false }))
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof fs>()
@@ -24,6 +26,15 @@ vi.mock('node:fs', async (importOriginal) => {
     })
   }) as typeof fs.createWriteStream
   return { ...real, createWriteStream, default: { ...real, createWriteStream } }
+})
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof fsp>()
+  const writeFile = (async (path: string, data: Buffer, opts?: never) => {
+    if (!disk.full) return real.writeFile(path, data, opts)
+    await real.writeFile(path, data.subarray(0, 10), opts)
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 })
+  }) as typeof fsp.writeFile
+  return { ...real, writeFile, default: { ...real, writeFile } }
 })
 
 const CLEANER = '13800000007'
@@ -64,6 +75,29 @@ describe('a full disk', () => {
     } finally {
       disk.full = false
     }
+    expect(await rowCounts(env.db)).toEqual(before.rows)
+    expect(filesUnder(env.config.uploadsDir)).toEqual(before.files)
+  })
+
+  it('refuses a start of service whose snapshot cannot be written, leaving the order waiting and no file', async () => {
+    const token = await tokenFor(env, CLEANER)
+    const waiting = await call(env, '/Api/User/getSubscribeList', { status: 1, page: 1 }, token)
+    const id = (waiting.data as { id: number }[])[0]!.id
+    const before = { rows: await rowCounts(env.db), files: filesUnder(env.config.uploadsDir) }
+    disk.full = true
+    try {
+      const img = `data:image/png;base64,${png(16, 12).toString('base64')}`
+      const started = await call(env, '/Api/User/serviceStart', { id, latitude: '113.9,22.5', img }, token)
+      expect(started).toMatchObject({ error: 503, msg: STORAGE_FULL_MSG })
+    } finally {
+      disk.full = false
+    }
+    const order = await env.db
+      .selectFrom('appointment_orders')
+      .select(['status', 'started_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 1, started_at: null })
     expect(await rowCounts(env.db)).toEqual(before.rows)
     expect(filesUnder(env.config.uploadsDir)).toEqual(before.files)
   })
