@@ -239,6 +239,16 @@ describe('a database with the migrations an earlier landing ran', () => {
     ])
   })
 
+  it('that never ran one has every migration pending, in order', async () => {
+    env ??= await createTestEnv()
+    const dialect = dialectOf(env.config)
+    await migrateDownAll(env.db, dialect)
+    await env.db.schema.dropTable('kysely_migration').execute()
+    const states = await (await createMigrator(env.db, dialect)).getMigrations()
+    expect(states).toEqual(migrationOrder.map((name) => ({ name })))
+    await migrateToLatest(env.db, dialect)
+  })
+
   it('is refused with a clear reason when a newer server migrated it', async () => {
     env ??= await createTestEnv()
     await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_later', '2030-01-01T00:00:00.000Z')`.execute(

@@ -100,10 +100,12 @@ export class OrderedMigrator {
 
   /** every migration with the time it ran, in running order; throws on a database a newer version migrated */
   async getMigrations(): Promise<MigrationState[]> {
-    const done = await this.executed().catch(async (err: unknown) => {
+    const done = await this.executed().catch((err: unknown) => {
       // no table yet: nothing has run
-      if (await this.hasTable()) throw err
-      return new Map<string, string>()
+      const e = err as { code?: unknown; message?: unknown }
+      if (e.code === '42P01' || (typeof e.message === 'string' && e.message.startsWith('no such table')))
+        return new Map()
+      throw err
     })
     const unknown = [...done.keys()].filter((name) => !(name in modules))
     if (unknown.length)
@@ -112,10 +114,6 @@ export class OrderedMigrator {
       const at = done.get(name)
       return at === undefined ? { name } : { name, executedAt: new Date(at) }
     })
-  }
-
-  private async hasTable(): Promise<boolean> {
-    return (await this.db.introspection.getTables()).some((t) => t.name === TABLE)
   }
 
   private async step(name: string, direction: 'Up' | 'Down'): Promise<boolean> {
