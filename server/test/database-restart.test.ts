@@ -36,5 +36,14 @@ describe.runIf(pg)('connections ended by the database', () => {
     expect((await env.app.inject({ url: '/readyz' })).statusCode).toBe(200)
     for (let i = 0; i < 50 && !hub.listening; i++) await sleep(100)
     expect(hub.listening).toBe(true)
+    // listening again: a signal another process raises reaches the streams open here
+    const clientId = 'e'.repeat(32)
+    let woken = 0
+    const unsubscribe = hub.subscribe(clientId, () => woken++)
+    const payload = JSON.stringify({ from: 'another process', ids: [clientId] })
+    await sql`SELECT pg_notify('tidora_push', ${payload})`.execute(env.db)
+    for (let i = 0; i < 20 && woken === 0; i++) await sleep(50)
+    unsubscribe()
+    expect(woken).toBeGreaterThan(0)
   })
 })
