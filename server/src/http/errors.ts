@@ -17,6 +17,8 @@ export const Code = {
   /** a captcha first: the app shows one and sends again with its ticket */
   Captcha: CAPTCHA_REQUIRED,
   Internal: 500,
+  /** a fault of the server's machine (storage, database, resources) that will pass */
+  Unavailable: 503,
 } as const
 
 /** the code of each domain refusal */

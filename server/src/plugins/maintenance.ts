@@ -7,7 +7,7 @@ import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
-import { pruneFaultReports } from '../db/repo/faults.js'
+import { pruneFaultReports } from '../db/repo/faultReports.js'
 import { pruneReservations } from '../db/repo/uploads.js'
 import { RESERVATION_MS, sweepUploads } from '../services/uploads.js'
 

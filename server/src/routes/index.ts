@@ -25,7 +25,7 @@ import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
-import faultRoutes from './faults.js'
+import faultReportRoutes from './faultReports.js'
 
 const domains = [
   accountRoutes,
@@ -50,7 +50,7 @@ const domains = [
   addressRoutes,
   noticeRoutes,
   courseRoutes,
-  faultRoutes,
+  faultReportRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {

@@ -1,6 +1,6 @@
 import { type Row } from '../table.js'
 
-export const faultsRows: Record<string, Row> = {
+export const faultReportsRows: Record<string, Row> = {
   reportFault: {
     as: null,
     valid: async () => ({

@@ -2,14 +2,14 @@
 // callers (a sign-in page can throw too), held to a few reports a minute per address and per account.
 import type { FastifyInstance } from 'fastify'
 import { FAULT_REPORT_PATH, FAULT_TEXT_MAX, FaultKind } from '@tidora/protocol'
-import { insertFaultReport } from '../db/repo/faults.js'
+import { insertFaultReport } from '../db/repo/faultReports.js'
 import { f } from '../http/fields.js'
 import { callerOf, op } from '../http/op.js'
 import { byIp } from '../plugins/limits.js'
 
 const MINUTE = 60_000
 
-export default async function faultRoutes(app: FastifyInstance) {
+export default async function faultReportRoutes(app: FastifyInstance) {
   const { faults } = app.config
   const msg = '报告过于频繁'
   op(
