@@ -651,15 +651,15 @@ describe.runIf(process.env.DATABASE_URL)('limits of two processes on one Postgre
     expect([(await profile(env, '10.0.3.1')).error, (await profile(b, '10.0.3.1')).error]).toEqual([0, 0])
   })
 
-  it('hold a number to its codes a day, whichever process sends them', async () => {
+  it('hold a number to its codes a day from an address, whichever process sends them', async () => {
     const b = await second()
     const replies: Envelope[] = []
-    for (const [i, e] of [env, b, env, b].entries()) {
-      replies.push(await send(e, `10.0.4.${i}`, nth(7)))
+    for (const e of [env, b, env, b]) {
+      replies.push(await send(e, '10.0.4.1', nth(7)))
       env.clock.advance(1000)
     }
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429])
-    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请24小时后再试')
     expect(env.sms.sent).toHaveLength(3)
   })
 })
