@@ -293,6 +293,21 @@ describe('demo mode', () => {
     expect(loadConfig(env).demo).toBe(demo)
   })
 
+  it('lets a visitor try all seven roles several times from one address, production keeping its caps', () => {
+    const demo = loadConfig({ DEMO: '1', NODE_ENV: 'test' }).sms
+    const tries = 7 * 5
+    expect(demo.perIpPerHour).toBeGreaterThanOrEqual(tries)
+    expect(Math.min(demo.perMobilePerDay, demo.captchaAfter, demo.wrongPerDay)).toBeGreaterThanOrEqual(20)
+    const production = loadConfig({ NODE_ENV: 'production' }).sms
+    expect(production).toMatchObject({
+      perIpPerHour: 20,
+      perMobilePerDay: 10,
+      perAccountPerDay: 10,
+      wrongPerDay: 10,
+      captchaAfter: 5,
+    })
+  })
+
   it('refuses to start in production when asked for', () => {
     expect(() => loadConfig({ DEMO: '1', NODE_ENV: 'production' })).toThrow(ConfigError)
     expect(() => loadConfig({ DEMO: '1', NODE_ENV: 'production' })).toThrow(
