@@ -220,6 +220,8 @@ export interface SignNameReq {
   id: Id
   /** the signature picture as a base64 data URL */
   img: string
+  /** where the phone was, "longitude,latitude" (GCJ-02), when the app had a position; kept in the signing record */
+  position?: string
 }
 
 export interface AuntAuditionReq {
@@ -314,3 +316,8 @@ export interface CaptchaResult {
 
 /** The captcha result's fields as they come, plus the number the code goes to. */
 export type GetVerifyReq = CaptchaResult & { mobile: string }
+
+export interface GetFigureSeriesReq {
+  /** "month" unless given */
+  period?: 'week' | 'month'
+}

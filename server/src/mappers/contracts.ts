@@ -88,6 +88,7 @@ export function toAgreement(a: AgreementView): Agreement {
     name: a.customer_name,
     real_name: a.worker_name ?? '',
     sale_name: a.sales_name ?? '',
+    ...(a.signed_at !== null && { has_paper: true }),
   }
 }
 

@@ -7,6 +7,7 @@ import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { toAgreement, toAgreementSummary } from '../mappers/contracts.js'
 import { readableAgreement, signContract } from '../services/contracts.js'
+import { ensurePaper } from '../services/papers/index.js'
 
 /** the manager's groups: 1 nanny contracts, 2 maternity-nurse contracts */
 const groupRoles = { 1: Role.Nanny, 2: Role.MaternityNurse } as const
@@ -59,10 +60,21 @@ export default async function agreementRoutes(app: FastifyInstance) {
       fields: {
         id: f.id(),
         img: f.imageDataUrl({ maxBytes: SIGNATURE_MAX_BYTES, types: ['png'], msg: '请先签名' }),
+        position: f.lngLat({ msg: '位置信息有误' }).optional(),
       },
     },
-    async ({ db, user, input, now }) => {
-      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now })
+    async ({ db, user, input, now, req }) => {
+      const audit = {
+        device: String(req.headers['user-agent'] ?? '').slice(0, 300),
+        ip: req.ip,
+        lng: input.position?.lng ?? null,
+        lat: input.position?.lat ?? null,
+      }
+      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now, audit })
+      // the document is made now; should this fail, the first request for it makes it
+      await ensurePaper(db, uploadsDir, input.id, now).catch((err: unknown) =>
+        req.log.error({ err }, 'agreement paper failed'),
+      )
       return { msg: '提交成功' }
     },
   )

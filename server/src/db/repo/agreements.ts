@@ -94,6 +94,15 @@ export async function upsertPendingAgreement(
   return Number(res.numUpdatedRows) === 1
 }
 
+/** Who signed, from which device and address, and where when the app knew it. */
+export interface SignAudit {
+  userId: number
+  device: string
+  ip: string
+  lng: number | null
+  lat: number | null
+}
+
 /** Signs a contract awaiting signature, freezing the terms it was signed on; false when it no longer awaits one. */
 export async function signAgreement(
   conn: Conn,
@@ -105,11 +114,19 @@ export async function signAgreement(
     wagesCents: number
     payMethod: string
     now: number
+    audit?: SignAudit
   },
 ): Promise<boolean> {
   const res = await conn
     .updateTable('agreements')
     .set({
+      ...(p.audit && {
+        signed_by: p.audit.userId,
+        sign_device: p.audit.device,
+        sign_ip: p.audit.ip,
+        sign_lng: p.audit.lng,
+        sign_lat: p.audit.lat,
+      }),
       status: AgreementStatus.InForce,
       sign_pic: p.pic,
       content_var: p.contentVar,
