@@ -76,6 +76,9 @@ export interface AppointmentOrder {
   start_time?: string | null
   submit_time?: string | null
   finsh_time?: string | null
+  /** the promoter's quality score, null until scored; for the promoter and the store's managers only */
+  qc_rank?: number | null
+  qc_remark?: string
 }
 
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */

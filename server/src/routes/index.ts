@@ -26,6 +26,7 @@ import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
 import paperRoutes from './papers.js'
+import figureRoutes from './figures.js'
 
 const domains = [
   accountRoutes,
@@ -51,6 +52,7 @@ const domains = [
   noticeRoutes,
   courseRoutes,
   paperRoutes,
+  figureRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {

@@ -6,7 +6,6 @@ import type { DialectName } from '../index.js'
 const SIGN_COLUMNS = ['signed_by', 'sign_device', 'sign_ip', 'sign_lng', 'sign_lat'] as const
 
 const PERIOD_INDEXES: readonly [table: string, columns: string[]][] = [
-  ['appointment_orders', ['worker_id', 'finished_at']],
   ['appointment_orders', ['promoter_id', 'qc_at']],
   ['appointment_orders', ['store_id', 'created_at']],
   ['contract_orders', ['store_id', 'created_at']],

@@ -10,6 +10,7 @@ import { managerRows } from './manager.js'
 import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
+import { figuresRows } from './figures.js'
 
 export const rows: Record<string, Row> = {
   ...accountRows,
@@ -22,4 +23,5 @@ export const rows: Record<string, Row> = {
   ...salesRows,
   ...fieldRows,
   ...accountPagesRows,
+  ...figuresRows,
 }
