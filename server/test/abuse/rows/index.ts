@@ -1,4 +1,5 @@
-// One file of rows per domain; an operation without a row fails the tables.
+// One file of rows per domain; an operation without a row fails the tables. Each domain named here runs
+// from its own test file, test/abuse/<domain>.test.ts.
 import type { Row } from '../table.js'
 import { accountRows } from './account.js'
 import { uploadsRows } from './uploads.js'
@@ -12,16 +13,18 @@ import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
 import { figuresRows } from './figures.js'
 
-export const rows: Record<string, Row> = {
-  ...accountRows,
-  ...uploadsRows,
-  ...appointmentOrdersRows,
-  ...todosRows,
-  ...dispatchesRows,
-  ...devRows,
-  ...managerRows,
-  ...salesRows,
-  ...fieldRows,
-  ...accountPagesRows,
-  ...figuresRows,
-}
+export const domains = {
+  account: accountRows,
+  uploads: uploadsRows,
+  appointmentOrders: appointmentOrdersRows,
+  todos: todosRows,
+  dispatches: dispatchesRows,
+  dev: devRows,
+  manager: managerRows,
+  sales: salesRows,
+  field: fieldRows,
+  'account-pages': accountPagesRows,
+  figures: figuresRows,
+} satisfies Record<string, Record<string, Row>>
+
+export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))
