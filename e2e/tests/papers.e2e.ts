@@ -7,13 +7,18 @@ const MANAGER = '13800000002'
 const CLEANER = '13800000007'
 const PROMOTER = '13800000005'
 
-test('the consultant opens a signed contract’s PDF from its detail, and it is the kept file', async ({ page, context }) => {
+test('the consultant opens a signed contract’s PDF from its detail, and it is the kept file', async ({
+  page,
+  context,
+}) => {
   await signInBySms(page, SALES)
   await expectRoute(page, '/salesPages/pages/index/index')
   await openByPath(page, '/salesPages/pages/order/contract/index')
   await page.locator('.van-cell:visible', { hasText: '生效中' }).first().click()
   await expect(page.locator('.van-cell:visible', { hasText: '合同编号' })).toBeVisible()
-  const code = (await page.locator('.van-cell:visible', { hasText: '合同编号' }).locator('.van-cell__value').innerText()).trim()
+  const code = (
+    await page.locator('.van-cell:visible', { hasText: '合同编号' }).locator('.van-cell__value').innerText()
+  ).trim()
 
   const opened = context.waitForEvent('page')
   await page.locator('.van-cell:visible', { hasText: '签署文件（PDF）' }).click()

@@ -124,5 +124,5 @@ export function agreementClauses(form: Partial<Record<string, unknown>>): string
     `甲乙丙三方应当在合同期满前（${b('content_sign_days')}）日另行签订服务合同。`,
     `任何一方违反本协议的，违约方应当向守约方支付违约金（${b('content_breach_gold')}）元；甲方、乙方逾期支付丙方佣金的，每逾期一日应当向丙方支付违约金（${b('content_breach_gold_company')}）元。`,
     `本协议自签署之日起生效，以电子方式签署，与纸质协议具有同等效力；本文件附签署记录及校验码，可用于核对。`,
-  ].map((text, i) => `第${i + 1}条　${text}`)
+  ].map((text, i) => `第${i + 1}条\u3000${text}`)
 }

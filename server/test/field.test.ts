@@ -1,6 +1,12 @@
 // Joining as a worker or a shop, paying the entry fee, the shop's and promoter's work, and regions.
 import { describe, expect, it } from 'vitest'
-import { AccountApplication, ApplicationStatus, OrderStatus, PaymentStatus, ShopApplicationStatus } from '@tidora/protocol'
+import {
+  AccountApplication,
+  ApplicationStatus,
+  OrderStatus,
+  PaymentStatus,
+  ShopApplicationStatus,
+} from '@tidora/protocol'
 import { checkRegionChain } from '../src/services/regions.js'
 import { signNotification } from '../src/services/payments.js'
 import {
@@ -531,7 +537,12 @@ describe('scoring an order that is not finished', () => {
       .where('status', '=', OrderStatus.Finished)
       .where('worker_id', '=', await userId(env, CLEANER))
       .executeTakeFirstOrThrow()
-    const score = await call(env, '/Api/User/marketComment', { id: order.id, rank: 4, remark: '地面有水渍' }, await tokenFor(env, PROMOTER))
+    const score = await call(
+      env,
+      '/Api/User/marketComment',
+      { id: order.id, rank: 4, remark: '地面有水渍' },
+      await tokenFor(env, PROMOTER),
+    )
     expect(score).toMatchObject({ error: 0 })
     const asPromoter = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, await tokenFor(env, PROMOTER))
     expect(asPromoter.data).toMatchObject({ qc_rank: 4, qc_remark: '地面有水渍' })

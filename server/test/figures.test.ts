@@ -15,7 +15,14 @@ async function account(env: TestEnv, role: number, storeId: number | null): Prom
   const mobile = `1350000${String(serial++).padStart(4, '0')}`
   const row = await env.db
     .insertInto('users')
-    .values({ mobile, real_name: `测试${serial}`, user_type: role, store_id: storeId, created_at: env.clock.now, updated_at: env.clock.now })
+    .values({
+      mobile,
+      real_name: `测试${serial}`,
+      user_type: role,
+      store_id: storeId,
+      created_at: env.clock.now,
+      updated_at: env.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, mobile }
@@ -32,7 +39,16 @@ async function store(env: TestEnv): Promise<number> {
 
 async function order(
   env: TestEnv,
-  o: { storeId: number; categoryId?: number; workerId?: number; promoterId?: number; at: string; cents: number; status?: number; qc?: number },
+  o: {
+    storeId: number
+    categoryId?: number
+    workerId?: number
+    promoterId?: number
+    at: string
+    cents: number
+    status?: number
+    qc?: number
+  },
 ) {
   const at = china(o.at)
   await env.db
@@ -66,7 +82,7 @@ const line = (s: FigureSeries, key: string) => {
   return found.values
 }
 /** the values of the last n periods, newest last */
-const tail = (values: number[], n: number) => values.slice(-n)
+const tail = <T>(values: T[], n: number) => values.slice(-n)
 
 describe('figures per period', () => {
   const env = useTestEnv({ demo: true, seed: true })
@@ -110,12 +126,30 @@ describe('figures per period', () => {
     ] as const) {
       const row = await env.db
         .insertInto('contract_orders')
-        .values({ order_sn: `C${serial++}`, status: 2, store_id: storeId, service_type: 3, sales_id: sales.id, created_at: NOW, updated_at: NOW })
+        .values({
+          order_sn: `C${serial++}`,
+          status: 2,
+          store_id: storeId,
+          service_type: 3,
+          sales_id: sales.id,
+          created_at: NOW,
+          updated_at: NOW,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       await env.db
         .insertInto('agreements')
-        .values({ id: row.id, contract_order_id: row.id, contract_code: `HT${row.id}`, status: 3, store_id: storeId, sales_id: sales.id, wages_cents: cents, created_at: NOW, signed_at: china(at) })
+        .values({
+          id: row.id,
+          contract_order_id: row.id,
+          contract_code: `HT${row.id}`,
+          status: 3,
+          store_id: storeId,
+          sales_id: sales.id,
+          wages_cents: cents,
+          created_at: NOW,
+          signed_at: china(at),
+        })
         .execute()
     }
     const months = await series(env, sales.mobile, 'month')
@@ -152,7 +186,16 @@ describe('figures per period', () => {
     ] as const)
       await env.db
         .insertInto('contract_orders')
-        .values({ order_sn: `C${serial++}`, status, store_id: storeId, category_id: nanny.id, service_type: 3, price_cents: cents, created_at: china('2025-03-03 10:00'), updated_at: NOW })
+        .values({
+          order_sn: `C${serial++}`,
+          status,
+          store_id: storeId,
+          category_id: nanny.id,
+          service_type: 3,
+          price_cents: cents,
+          created_at: china('2025-03-03 10:00'),
+          updated_at: NOW,
+        })
         .execute()
 
     const months = await series(env, manager.mobile, 'month')

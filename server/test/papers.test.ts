@@ -20,7 +20,13 @@ async function signedContract(env: TestEnv, o: { worker?: string } = {}): Promis
   const id = await contractOrder(env, { placed: true, worker: o.worker })
   await env.db
     .updateTable('contract_orders')
-    .set({ customer_name: '林晓燕', wages_cents: 680000, price_cents: 150000, pay_method: '按月支付', type_text: '住家保姆' })
+    .set({
+      customer_name: '林晓燕',
+      wages_cents: 680000,
+      price_cents: 150000,
+      pay_method: '按月支付',
+      type_text: '住家保姆',
+    })
     .where('id', '=', id)
     .execute()
   await env.db.updateTable('agreements').set({ customer_name: '林晓燕' }).where('id', '=', id).execute()
@@ -44,7 +50,11 @@ async function signedContract(env: TestEnv, o: { worker?: string } = {}): Promis
       token: await tokenFor(env, SALES),
       'user-agent': UA,
     },
-    payload: new URLSearchParams({ id: String(id), img: dataUrl(png(120, 48)), position: '113.943700,22.540800' }).toString(),
+    payload: new URLSearchParams({
+      id: String(id),
+      img: dataUrl(png(120, 48)),
+      position: '113.943700,22.540800',
+    }).toString(),
   })
   expect(res.json()).toMatchObject({ error: 0 })
   return id
@@ -86,8 +96,9 @@ describe('the signed agreement document', () => {
     expect(file.bytes.length).toBeLessThan(500 * 1024)
 
     const text = await textOf(file.bytes)
-    const code = (await env.db.selectFrom('agreements').select('contract_code').where('id', '=', id).executeTakeFirstOrThrow())
-      .contract_code
+    const code = (
+      await env.db.selectFrom('agreements').select('contract_code').where('id', '=', id).executeTakeFirstOrThrow()
+    ).contract_code
     for (const expected of [
       '住家保姆服务协议',
       '甲方（客户）林晓燕',
@@ -117,7 +128,10 @@ describe('the signed agreement document', () => {
     const [before] = await kept(env, id)
     env.clock.advance(60_000)
     const first = await download(env, ((await as(env, SALES, 'getAgreementPaper', { id })).data as { url: string }).url)
-    const second = await download(env, ((await as(env, MANAGER, 'getAgreementPaper', { id })).data as { url: string }).url)
+    const second = await download(
+      env,
+      ((await as(env, MANAGER, 'getAgreementPaper', { id })).data as { url: string }).url,
+    )
     expect(Buffer.compare(first.bytes, second.bytes)).toBe(0)
     expect(await kept(env, id)).toEqual([before])
   })
@@ -170,7 +184,12 @@ describe('the signed agreement document', () => {
     const id = await signedContract(env)
     const { url } = (await as(env, SALES, 'getAgreementPaper', { id })).data as { url: string }
     env.clock.advance(PAPER_LINK_MS + 1)
-    for (const bad of [url, url.replace(/t=.*/, 't=' + 'A'.repeat(43)), url.replace(/t=.*/, 't=../../x'), '/Api/Paper/file']) {
+    for (const bad of [
+      url,
+      url.replace(/t=.*/, 't=' + 'A'.repeat(43)),
+      url.replace(/t=.*/, 't=../../x'),
+      '/Api/Paper/file',
+    ]) {
       const res = await download(env, bad)
       expect(res.type).toMatch(/json/)
       expect(res.json()).toMatchObject({ msg: '链接已失效，请回到合同详情重新打开' })

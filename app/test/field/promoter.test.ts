@@ -156,7 +156,11 @@ describe('the quality score', () => {
 describe('the quality score reopened', () => {
   it('shows the score and note the order has, and a tap after the accepted one sends nothing', async () => {
     blankPages(DETAIL)
-    double().http.on(paths.detail, { error: 0, msg: '', data: order({ status: 3, qc_rank: 2, qc_remark: '地面有水渍' }) })
+    double().http.on(paths.detail, {
+      error: 0,
+      msg: '',
+      data: order({ status: 3, qc_rank: 2, qc_remark: '地面有水渍' }),
+    })
     double().http.on('/Api/User/marketComment', { error: 0, msg: '' })
     await openApp(`${QC}?id=8`, { session: { token: 't', userInfo: promoter } })
     expect(shownPage().querySelectorAll('.van-rate__icon--full')).toHaveLength(2)

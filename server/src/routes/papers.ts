@@ -26,7 +26,10 @@ export default async function paperRoutes(app: FastifyInstance) {
     const paper = await linkedPaper(app.db, token, app.now())
     return reply
       .header('content-type', 'application/pdf')
-      .header('content-disposition', `inline; filename="agreement.pdf"; filename*=UTF-8''${encodeURIComponent(paper.name)}`)
+      .header(
+        'content-disposition',
+        `inline; filename="agreement.pdf"; filename*=UTF-8''${encodeURIComponent(paper.name)}`,
+      )
       .header('cache-control', 'private, no-store')
       .header('etag', `"${paper.sha}"`)
       .send(Buffer.from(paper.pdf))

@@ -58,8 +58,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const [table, columns] of PERIOD_INDEXES) await db.schema.dropIndex(`${table}_${columns.join('_')}_idx`).execute()
+  for (const [table, columns] of PERIOD_INDEXES)
+    await db.schema.dropIndex(`${table}_${columns.join('_')}_idx`).execute()
   await db.schema.dropTable('agreement_paper_links').execute()
   await db.schema.dropTable('agreement_papers').execute()
-  for (const column of [...SIGN_COLUMNS].reverse()) await db.schema.alterTable('agreements').dropColumn(column).execute()
+  for (const column of [...SIGN_COLUMNS].reverse())
+    await db.schema.alterTable('agreements').dropColumn(column).execute()
 }

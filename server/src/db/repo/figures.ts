@@ -59,7 +59,9 @@ type Source =
   | { kind: 'signed'; by: 'sales_id' | 'worker_id'; id: number; cents: 'wages_cents' | 'price_cents' }
   | { kind: 'store'; table: 'appointment_orders' | 'contract_orders'; storeId: number; statuses: number[] }
 
-const toRows = (rows: { period: unknown; grp?: unknown; num: unknown; cents: unknown; mean?: unknown }[]): PeriodRow[] =>
+const toRows = (
+  rows: { period: unknown; grp?: unknown; num: unknown; cents: unknown; mean?: unknown }[],
+): PeriodRow[] =>
   rows.map((r) => ({
     period: Number(r.period),
     group: r.grp === undefined || r.grp === null ? null : Number(r.grp),

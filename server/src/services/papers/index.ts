@@ -91,7 +91,12 @@ export function signedTerms(f: PaperFacts, form: Record<string, unknown>, signat
   }
 }
 
-function contentOf(f: PaperFacts, form: Record<string, unknown>, signature: Uint8Array | null, termsSha: string): PaperContent {
+function contentOf(
+  f: PaperFacts,
+  form: Record<string, unknown>,
+  signature: Uint8Array | null,
+  termsSha: string,
+): PaperContent {
   const value = (key: string) => formText(form[key])
   const period = value('start_time') ? `${value('start_time')} ~ ${value('end_time')}` : f.month
   const service = f.type_text || f.category_name || ''
@@ -102,15 +107,24 @@ function contentOf(f: PaperFacts, form: Record<string, unknown>, signature: Uint
   }))
   return {
     title: `${service || '家政'}服务协议`,
-    subtitle: `合同编号 ${f.contract_code}　签约时间 ${signedAt}`,
+    subtitle: `合同编号 ${f.contract_code}\u3000签约时间 ${signedAt}`,
     blocks: [
       {
         heading: '签约各方',
         rows: [
-          { label: '甲方（客户）', value: `${f.customer_name}${f.customer_mobile ? `　${f.customer_mobile}` : ''}` },
-          { label: '乙方（服务人员）', value: `${f.worker_name ?? ''}${f.worker_mobile ? `　${f.worker_mobile}` : ''}` },
-          { label: '丙方（门店）', value: [f.store_name, f.store_address, f.store_mobile].filter(Boolean).join('　') },
-          { label: '业务员', value: `${f.sales_name ?? ''}${f.sales_mobile ? `　${f.sales_mobile}` : ''}` },
+          {
+            label: '甲方（客户）',
+            value: `${f.customer_name}${f.customer_mobile ? `\u3000${f.customer_mobile}` : ''}`,
+          },
+          {
+            label: '乙方（服务人员）',
+            value: `${f.worker_name ?? ''}${f.worker_mobile ? `\u3000${f.worker_mobile}` : ''}`,
+          },
+          {
+            label: '丙方（门店）',
+            value: [f.store_name, f.store_address, f.store_mobile].filter(Boolean).join('\u3000'),
+          },
+          { label: '业务员', value: `${f.sales_name ?? ''}${f.sales_mobile ? `\u3000${f.sales_mobile}` : ''}` },
         ],
       },
       {
@@ -131,7 +145,7 @@ function contentOf(f: PaperFacts, form: Record<string, unknown>, signature: Uint
       {
         label: '甲方（客户）签名',
         png: signature,
-        caption: `${f.customer_name}　${signedAt}`,
+        caption: `${f.customer_name}\u3000${signedAt}`,
       },
     ],
     audit: [

@@ -107,9 +107,7 @@ class Writer {
     for (const line of wrap(text, this.font, size, this.width - indent)) {
       this.room(size * LEAD)
       this.y -= size * LEAD
-      const x = o.center
-        ? (A4.width - this.font.widthOfTextAtSize(line, size)) / 2
-        : MARGIN.x + indent
+      const x = o.center ? (A4.width - this.font.widthOfTextAtSize(line, size)) / 2 : MARGIN.x + indent
       this.page.drawText(line, { x, y: this.y + size * 0.3, size, font: this.font, color: o.color ?? INK })
     }
   }
@@ -169,7 +167,12 @@ class Writer {
           const scale = Math.min((boxW - 12) / item.image.width, (boxH - 12) / item.image.height)
           const w = item.image.width * scale
           const h = item.image.height * scale
-          this.page.drawImage(item.image, { x: x + (boxW - w) / 2, y: frameTop - boxH + (boxH - h) / 2, width: w, height: h })
+          this.page.drawImage(item.image, {
+            x: x + (boxW - w) / 2,
+            y: frameTop - boxH + (boxH - h) / 2,
+            width: w,
+            height: h,
+          })
         }
         for (const [j, line] of wrap(item.caption, this.font, SIZE.small, boxW).entries())
           this.page.drawText(line, {
