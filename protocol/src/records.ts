@@ -160,6 +160,8 @@ export type FinanceStatistics = CategoryFigures[]
 export interface ServiceOrdersSummary {
   num: Numeric
   price: Amount
+  /** a consultant's: how many of the signed contracts' orders have finished */
+  finished?: Numeric
 }
 
 /**
@@ -263,6 +265,10 @@ export interface AgreementSummary {
   /** 3 is the state shown in green */
   status: number
   status_text: string
+  /** when signed; empty before */
+  sign_time?: string
+  /** the contract amount */
+  wages?: Amount
 }
 
 /** A signed contract (`getAgreementDetail`); its `id` is the id of its contract order. */

@@ -144,7 +144,10 @@ export interface GetContractListReq {
 }
 
 /** The manager's groups: 1 nanny contracts, 2 maternity-nurse contracts (paged, page 1 when absent); the consultant's list by page; `AGREEMENT_PAGE_SIZE` rows a page */
-export type GetAgreementReq = { type: 1 | 2; page?: number } | PageReq
+/** `period` (a consultant's statistics): signed contracts only, of this China week or month, or all */
+export type GetAgreementReq = { type: 1 | 2; page?: number } | (PageReq & { period?: FigurePeriodFilter })
+
+export type FigurePeriodFilter = 'week' | 'month' | 'all'
 
 export interface SaveStaffReq {
   name: string
@@ -166,6 +169,8 @@ export interface GetAuntsReq {
 
 export interface ServiceOrdersReq {
   is_repeat?: 1
+  /** a consultant's: the contracts signed this China week or month, or all */
+  period?: FigurePeriodFilter
 }
 
 export interface ServiceStartReq {

@@ -212,3 +212,74 @@ describe('figures per period', () => {
     expect(res).toMatchObject({ error: 403 })
   })
 })
+
+describe('a consultant’s statistics', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('count the contracts signed this week, this month or ever, the finished ones and their amount, and list them', async () => {
+    env.clock.now = NOW
+    const storeId = await store(env)
+    const sales = await account(env, Role.Sales, storeId)
+    const other = await account(env, Role.Sales, storeId)
+    for (const [who, at, status, cents] of [
+      [sales, '2025-03-11 12:00', 2, 600000], // this week
+      [sales, '2025-03-02 12:00', 3, 700000], // this month, finished
+      [sales, '2024-12-20 12:00', 3, 500000], // before
+      [sales, null, 2, 900000], // awaiting its signature
+      [other, '2025-03-11 12:00', 2, 800000],
+    ] as const) {
+      const row = await env.db
+        .insertInto('contract_orders')
+        .values({
+          order_sn: `S${serial++}`,
+          status,
+          store_id: storeId,
+          service_type: 3,
+          sales_id: who.id,
+          customer_name: '客户',
+          created_at: NOW,
+          updated_at: NOW,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await env.db
+        .insertInto('agreements')
+        .values({
+          id: row.id,
+          contract_order_id: row.id,
+          contract_code: `HT${row.id}`,
+          status: at ? 3 : 1,
+          store_id: storeId,
+          sales_id: who.id,
+          wages_cents: cents,
+          created_at: NOW,
+          signed_at: at && china(at),
+        })
+        .execute()
+    }
+    const token = await tokenFor(env, sales.mobile)
+    for (const [period, num, finished, price, signed] of [
+      ['week', 1, 0, '6000.00', ['2025-03-11 12:00']],
+      ['month', 2, 1, '13000.00', ['2025-03-11 12:00', '2025-03-02 12:00']],
+      ['all', 3, 2, '18000.00', ['2025-03-11 12:00', '2025-03-02 12:00', '2024-12-20 12:00']],
+    ] as const) {
+      expect(await call(env, operations.serviceOrders.path, { period }, token), period).toMatchObject({
+        error: 0,
+        num,
+        finished,
+        price,
+      })
+      const rows = (await call(env, operations.getAgreement.path, { page: 1, period }, token)).data as {
+        sign_time: string
+        wages: string
+      }[]
+      expect(
+        rows.map((r) => r.sign_time),
+        period,
+      ).toEqual(signed)
+      expect(rows[0]).toMatchObject({ wages: '6000.00' })
+    }
+    // without a period the list stays every contract, the unsigned one included
+    expect((await call(env, operations.getAgreement.path, { page: 1 }, token)).data).toHaveLength(4)
+  })
+})

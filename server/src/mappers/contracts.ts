@@ -68,6 +68,8 @@ export function toAgreementSummary(a: AgreementView): AgreementSummary {
     add_time: chinaTime(a.created_at),
     status: a.status,
     status_text: agreementText(a.status),
+    sign_time: chinaTime(a.signed_at),
+    wages: yuan(a.status === AgreementStatus.AwaitingSignature ? a.order_wages_cents : a.wages_cents),
   }
 }
 

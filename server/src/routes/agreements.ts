@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { AGREEMENT_PAGE_SIZE } from '@tidora/protocol'
 import { listAgreements } from '../db/repo/agreements.js'
+import { periodSince } from '../db/repo/figures.js'
 import { Role } from '../db/schema.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
@@ -21,9 +22,13 @@ export default async function agreementRoutes(app: FastifyInstance) {
     {
       name: 'getAgreement',
       roles: [Role.Sales, Role.StoreManager],
-      fields: { type: f.oneOf([1, 2]).optional(), page: f.int({ min: 1, max: 100000 }).default(1) },
+      fields: {
+        type: f.oneOf([1, 2]).optional(),
+        page: f.int({ min: 1, max: 100000 }).default(1),
+        period: f.oneOf(['week', 'month', 'all'] as const).optional(),
+      },
     },
-    async ({ db, user, input }) => {
+    async ({ db, user, input, now }) => {
       const scope =
         user.user_type === Role.Sales
           ? { by: 'sales_id' as const, id: user.id }
@@ -32,9 +37,10 @@ export default async function agreementRoutes(app: FastifyInstance) {
             : { by: 'store_id' as const, id: user.store_id }
       if (!scope) return { data: [] }
       const serviceType = input.type === undefined ? undefined : groupRoles[input.type]
+      const signedSince = input.period === undefined ? undefined : periodSince(input.period, now)
       const rows = await listAgreements(
         db,
-        { scope, serviceType },
+        { scope, serviceType, signedSince },
         AGREEMENT_PAGE_SIZE,
         (input.page - 1) * AGREEMENT_PAGE_SIZE,
       )

@@ -37,6 +37,11 @@ export function periodStart(n: number, period: Period): number {
   return Date.UTC(Math.floor(n / 12), n % 12, 1) - CHINA_MS
 }
 
+/** The start of this China week or month (0 for all time). */
+export function periodSince(period: Period | 'all', now: number): number {
+  return period === 'all' ? 0 : periodStart(periodOf(now, period), period)
+}
+
 export interface PeriodRow {
   period: number
   /** the category, where the figures are per category */
