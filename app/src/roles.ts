@@ -234,7 +234,8 @@ export const HOMES = {
     center: [
       { text: '我的合同', icon: 'contract', path: '/salesPages/pages/order/contract/index' },
       AGENT,
-      CLEANING_STATISTICS,
+      // a consultant's figures are the contracts, not cleaning orders
+      { ...CLEANING_STATISTICS, path: '/salesPages/pages/center/statistics/index' },
       SETTINGS,
     ],
   },

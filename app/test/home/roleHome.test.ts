@@ -231,7 +231,7 @@ describe('the personal centre', () => {
       [
         ['我的合同', '/salesPages/pages/order/contract/index', {}],
         ['代办事项', '/publicPages/pages/agent/index', {}],
-        ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+        ['订单统计', '/salesPages/pages/center/statistics/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
