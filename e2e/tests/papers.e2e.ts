@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { expect, test } from '@playwright/test'
-import { expectRoute, openByPath, signInBySms } from './helpers'
+import { ROLE_HOMES, expectRoute, openByPath, signInBySms } from './helpers'
 
 const SALES = '13800000006'
 const MANAGER = '13800000002'
@@ -68,6 +68,7 @@ test('the cleaner’s and the promoter’s statistics chart their own periods', 
     const context = await browser.newContext({ ...test.info().project.use })
     const page = await context.newPage()
     await signInBySms(page, mobile)
+    await expectRoute(page, ROLE_HOMES[mobile === CLEANER ? 7 : 5]!)
     await openByPath(page, path)
     const panel = page.locator('.figure-panel:visible', { hasText: title })
     await expect(panel.locator('canvas')).toBeVisible()
@@ -79,4 +80,25 @@ test('the cleaner’s and the promoter’s statistics chart their own periods', 
     await page.screenshot({ path: test.info().outputPath(`statistics-${mobile}.png`), fullPage: true })
     await context.close()
   }
+})
+
+test('the consultant’s statistics count her contracts by period and list each with its date and amount', async ({
+  page,
+}) => {
+  await signInBySms(page, SALES)
+  await expectRoute(page, '/salesPages/pages/index/index')
+  await openByPath(page, '/salesPages/pages/center/statistics/index')
+  const signed = page.locator('.van-cell:visible', { hasText: '已签约合同（份）' })
+  await expect(signed).toContainText(/\d+$/)
+  const all = Number((await signed.locator('.van-cell__value').innerText()).trim())
+  expect(all).toBeGreaterThan(0)
+  await expect(page.locator('.agreement-cells .van-cell:visible').first()).toContainText(
+    /\d{4}-\d{2}-\d{2} \d{2}:\d{2} · ￥\d+\.\d{2}/,
+  )
+  await expect(page.locator('.figure-panel:visible', { hasText: '每月签约' }).locator('canvas')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('sales-statistics.png'), fullPage: true })
+  await page.getByRole('radio', { name: '本周' }).click()
+  await expect(page.getByRole('radio', { name: '本周' })).toHaveAttribute('aria-checked', 'true')
+  await expect(signed.locator('.van-cell__value')).toHaveText(/^\d+$/)
+  expect(Number((await signed.locator('.van-cell__value').innerText()).trim())).toBeLessThanOrEqual(all)
 })
