@@ -176,7 +176,12 @@ export const HOMES = {
       ],
       operation: 'getContractList',
     },
-    center: [AGENT, MY_ORDERS, SETTINGS],
+    center: [
+      AGENT,
+      { ...CLEANING_STATISTICS, path: '/yuesaoPages/pages/center/statistics/index' },
+      MY_ORDERS,
+      SETTINGS,
+    ],
   },
   shopPages: {
     panes: ['index', 'course', 'center'],

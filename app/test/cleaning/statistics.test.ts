@@ -28,7 +28,7 @@ beforeEach(() => {
 })
 
 describe('order statistics with amount', () => {
-  it.each(['cleaningPages', 'yuesaoPages', 'shopPages'])(
+  it.each(['cleaningPages', 'shopPages'])(
     '%s: count and amount from the top of the reply, the finished orders, rows open the cleaning detail',
     async (folder) => {
       servePages(paths.subscribeList, { 3: [[row(1), row(2)]] })

@@ -208,6 +208,7 @@ describe('the personal centre', () => {
       2,
       [
         ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/yuesaoPages/pages/center/statistics/index', {}],
         ['我的订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
