@@ -2,6 +2,7 @@
 // real Chinese text, kept with its hashes, served the same on every download, and only to its readers.
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { operations, type OperationName } from '@tidora/protocol'
 import { call, dataUrl, png, tokenFor, useTestEnv, type TestEnv } from './helpers.js'
@@ -94,6 +95,14 @@ describe('the signed agreement document', () => {
     expect(paper).toMatchObject({ file_sha256: rows[0]!.file_sha256, terms_sha256: rows[0]!.terms_sha256 })
     expect(paper.size).toBe(file.bytes.length)
     expect(file.bytes.length).toBeLessThan(500 * 1024)
+    // the Chinese font travels in the file, as a subset of the glyphs used
+    const dicts = (await PDFDocument.load(file.bytes)).context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter((o): o is PDFDict => o instanceof PDFDict)
+    const ofType = (type: string) => dicts.filter((d) => d.get(PDFName.of('Type')) === PDFName.of(type))
+    expect(ofType('Font').map((d) => String(d.get(PDFName.of('BaseFont'))))).toContain('/TDRSUB+NotoSansSC-Regular')
+    expect(ofType('FontDescriptor').some((d) => d.has(PDFName.of('FontFile2')))).toBe(true)
 
     const text = await textOf(file.bytes)
     const code = (

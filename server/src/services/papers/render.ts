@@ -207,7 +207,8 @@ class Writer {
 export async function renderPaper(content: PaperContent): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
   doc.registerFontkit(fontkit)
-  const font = await doc.embedFont(await loadFont(), { subset: true })
+  // a subset's name carries a six-letter tag, so viewers and checkers know it is one
+  const font = await doc.embedFont(await loadFont(), { subset: true, customName: 'TDRSUB+NotoSansSC-Regular' })
   doc.setTitle(content.title)
   doc.setSubject(content.subtitle)
   doc.setCreator('Tidora')
