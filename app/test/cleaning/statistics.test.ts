@@ -123,3 +123,15 @@ describe("the promoter's statistics", () => {
     expect(topPage()).toEqual({ path: '/promotePages/pages/order/detail', query: { id: '8' } })
   })
 })
+
+describe('a finished order’s row', () => {
+  it('shows when it finished and its amount', async () => {
+    servePages(paths.subscribeList, { 3: [[{ ...row(1), finsh_time: '2025-03-11 16:20', price: '168.00' }, row(2)]] })
+    await openApp('/cleaningPages/pages/center/statistics/index')
+    expect(
+      [...shownPage().querySelectorAll('.statistics__row')].map(
+        (r) => r.querySelector('.statistics__meta')?.textContent ?? null,
+      ),
+    ).toEqual(['2025-03-11 16:20 · ￥168.00', null])
+  })
+})
