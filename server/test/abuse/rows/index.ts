@@ -11,6 +11,7 @@ import { managerRows } from './manager.js'
 import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
+import { figuresRows } from './figures.js'
 import { faultReportsRows } from './faultReports.js'
 
 export const domains = {
@@ -24,6 +25,7 @@ export const domains = {
   sales: salesRows,
   field: fieldRows,
   'account-pages': accountPagesRows,
+  figures: figuresRows,
   faultReports: faultReportsRows,
 } satisfies Record<string, Record<string, Row>>
 
