@@ -1,7 +1,13 @@
 // Faults reported from phones: stored with who and where, counted in the metrics, held to a few a minute.
-import { describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { FAULT_REPORT_PATH } from '@tidora/protocol'
-import { call, tokenFor, userId, useTestEnv, type Envelope } from './helpers.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { createDb } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrator.js'
+import { call, LOOSE_LIMITS, tokenFor, userId, useTestEnv, type Envelope } from './helpers.js'
 
 const CLEANER = '13800000007'
 const report = {
@@ -52,5 +58,42 @@ describe('fault reports', () => {
     env.clock.advance(31 * 24 * 60 * 60 * 1000)
     await env.app.maintain()
     expect(await faults()).toEqual([])
+  })
+})
+
+describe('a fault report in the log', () => {
+  let app: FastifyInstance | undefined
+  afterEach(async () => app?.close())
+
+  it('is one warning line with the fault and the request’s id, the address left out', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const l of chunk.toString().split('\n').filter(Boolean))
+          lines.push(JSON.parse(l) as Record<string, unknown>)
+        done()
+      },
+    })
+    const config = loadConfig({ ...LOOSE_LIMITS, APP_DIST: '/nonexistent' })
+    const db = createDb(config, { sqliteFile: ':memory:' })
+    await migrateToLatest(db, 'sqlite')
+    app = await buildApp({ config, db, logger: { level: 'info', stream } })
+    app.addHook('onClose', () => db.destroy())
+    const res = await app.inject({
+      method: 'POST',
+      url: `/index.php${FAULT_REPORT_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(report).toString(),
+    })
+    expect(res.json()).toMatchObject({ error: 0 })
+    const faults = lines.filter((l) => l.msg === 'app fault')
+    expect(faults).toEqual([
+      expect.objectContaining({
+        level: 40,
+        reqId: res.headers['x-request-id'],
+        fault: expect.objectContaining({ kind: 'rejection', message: report.message, page: report.page }),
+      }),
+    ])
+    expect(JSON.stringify(faults)).not.toContain('127.0.0.1')
   })
 })
