@@ -226,7 +226,8 @@ const customers: Customer[] = [
 
 const day = (now: number, days: number) => chinaTime(chinaDayAt(now, days, 9)).slice(0, 10)
 
-function fullForm(
+/** A complete contract form of a demo order, its periods starting three days after `now`. */
+export function fullForm(
   now: number,
   c: Customer,
   sn: string,
