@@ -1,5 +1,15 @@
 // The page router attached to every page, and the routing of a signed-in user to the role home.
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type PagePath, type PageUrl } from '@/runtime'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  replacePages,
+  switchTab,
+  type PagePath,
+  type PageUrl,
+} from '@/runtime'
 import { queryString, type QueryValue } from '@/runtime/query'
 import { homePath, roleOf, type RoleRecord } from '@/roles'
 
@@ -85,4 +95,15 @@ export function roleHomeTab(userInfo: RoleFields | null | undefined, tab: QueryV
 export function toRoleHomeTab(userInfo: RoleFields | null | undefined, tab: QueryValue = ''): Promise<void> {
   const route = roleHomeTab(userInfo, tab)
   return route ? Router.reLaunch(route) : Promise.resolve()
+}
+
+/**
+ * Ends a flow by opening `route` in place of the flow's pages on top of the stack (those whose path
+ * is in `flow`), so Back does not walk through a finished flow.
+ */
+export function finishFlow(flow: readonly PagePath[], route: Route): Promise<void> {
+  const pages = getCurrentPages()
+  let count = 0
+  while (count < pages.length && flow.includes(pages[pages.length - 1 - count]!.path as PagePath)) count++
+  return replacePages(count, buildAddress(route))
 }
