@@ -42,6 +42,7 @@ const QUERIES: Record<string, (ids: Ids) => Query> = {
   '/dianzhangPages/pages/baomuOrder/detail': (ids) => ({ id: ids.contract!, name: ids.contractCategory! }),
   '/dianzhangPages/pages/baojieOrder/detail': (ids) => ({ id: ids.order!, name: '日常保洁' }),
   '/dianzhangPages/pages/contract/detail': (ids) => ({ id: ids.agreement! }),
+  '/salesPages/pages/order/contract/agreement': (ids) => ({ id: ids.contract! }),
   '/dianzhangPages/pages/worker/detail': (ids) => ({ id: ids.worker! }),
   '/publicPages/pages/agent/detail': (ids) => ({ id: ids.todo! }),
   '/publicPages/pages/address/addSite': (ids) => ({ addressId: ids.address! }),
