@@ -3,7 +3,6 @@ import { FORM_FIELDS } from '@/components/contract/formFields'
 import {
   blankPages,
   byRole,
-  byText,
   double,
   fill,
   openApp,

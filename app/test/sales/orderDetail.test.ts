@@ -61,7 +61,7 @@ describe('the sales order detail', () => {
     expect(shownPage().textContent).toContain('2024-05-01 10:00')
   })
 
-  it.each([
+  it.each<[number | 'signed', string[]]>([
     [1, ['取消服务', '面试阿姨', '导航']],
     [2, ['面试阿姨', '立即签名', '导航']],
     ['signed', ['导航']],

@@ -103,7 +103,13 @@ describe('the searchable worker list', () => {
   })
 
   it('shows none of another kind from a back end that does not narrow', async () => {
-    double().http.on(ops.aunts, ok([{ ...aunt(1, null), user_type: 7 }, { ...aunt(2, null), user_type: 3 }]))
+    double().http.on(
+      ops.aunts,
+      ok([
+        { ...aunt(1, null), user_type: 7 },
+        { ...aunt(2, null), user_type: 3 },
+      ]),
+    )
     await openApp(SELECT)
     expect(rowsShown()).toEqual(['阿姨242岁'])
   })
