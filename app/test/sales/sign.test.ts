@@ -70,12 +70,13 @@ const cells = () => [...shownPage().querySelectorAll('.van-cell')].map((c) => c.
 
 beforeEach(() => {
   fakeCanvas()
-  blankPages('/salesPages/pages/index/index', '/yuesaoPages/pages/index/index', CONTRACT, AGREEMENT_TEXT)
+  blankPages('/salesPages/pages/index/index', '/yuesaoPages/pages/index/index', CONTRACT)
   double().http.on(ops.agreementDetail, ok(awaitingAgreement()))
 })
 
 describe('the signing page', () => {
   it('shows what is signed above the pad, and opens the agreement text', async () => {
+    blankPages(AGREEMENT_TEXT)
     await openApp(SIGN, { session: SALES })
     expect(
       double()
@@ -97,6 +98,21 @@ describe('the signing page', () => {
     expect(shownPage().querySelector('.signature-pad')?.textContent).toContain('请在此签名')
     await tap(byRole('button', /服务协议/))
     expect(topPage()).toEqual({ path: AGREEMENT_TEXT, query: { id: '7' } })
+  })
+
+  it('the agreement text fills its blanks from the contract and its form, and marks the empty ones', async () => {
+    const form = { ...completeForm(), kh_id_number: '', cooperate_y_wages: '6500', content_breach_gold: '2000' }
+    double().http.on(ops.agreementDetail, ok(awaitingAgreement({ content_var: JSON.stringify(form) })))
+    await openApp(`${AGREEMENT_TEXT}?id=7`, { session: SALES })
+    const text = shownPage().querySelector('.agreement-text')?.textContent ?? ''
+    for (const part of [
+      '合同编号：HT0007',
+      '身份证：＿＿＿＿',
+      '乙方基本月报酬为6500元',
+      '服务费￥7500.00，阿姨薪资￥6500.00，付款方式按月支付',
+      '违约金2000元',
+    ])
+      expect(text).toContain(part)
   })
 
   it.each([
