@@ -14,7 +14,8 @@ export interface UploadOrderChange {
 
 /** A record some page just changed: pages showing it ask for it again when they next come on show. */
 export interface RecordChanged {
-  kind: 'contract'
+  /** a contract order (and its contract, which shares its id), or an appointment order */
+  kind: 'contract' | 'order'
   id: string
 }
 
