@@ -101,7 +101,7 @@ describe('the quality score', () => {
     expect(double().http.callsTo('/Api/User/marketComment')).toEqual([])
   })
 
-  it('sends the stars, the note and the order; "打分成功", and 1500 ms later the order in place of the form and the detail that opened it', async () => {
+  it('sends the stars, the note and the order; "打分成功", and 1500 ms later back on the order in place of the form', async () => {
     blankPages(DETAIL, BENEATH)
     double().http.on('/Api/User/marketComment', { error: 0, msg: '' })
     await openApp(BENEATH, { session: { token: 't', userInfo: promoter }, wait: 0 })

@@ -124,6 +124,18 @@ describe('the interview list', () => {
     expect(stackPaths()).toEqual([ORDER, CONTRACT])
   })
 
+  it('opened from the contract, a decision returns to that contract rather than opening it twice', async () => {
+    double().http.on(ops.interviews, ok([interview(1, 1)]))
+    double().http.on(ops.pass, ok())
+    await openApp(`${CONTRACT}?type=sale&id=7`)
+    await navigateTo(LIST)
+    await settle()
+    await tap(byRole('button', '通过'))
+    await tap(dialog().querySelector('.van-dialog__confirm')!)
+    await settle(1500)
+    expect(stackPaths()).toEqual([CONTRACT])
+  })
+
   it('is asked for again when shown, so a return shows the decided interview', async () => {
     double().http.on(ops.interviews, ok([interview(1, 1)]))
     await openApp(LIST)
