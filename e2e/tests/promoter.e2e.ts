@@ -28,10 +28,12 @@ test('the promoter opens a finished order, scores it and reads the repeat orders
   await page.getByText('提交', { exact: true }).click()
   expect((await (await scored).json()).error).toBe(0)
   await expect(page.getByText('打分成功', { exact: true })).toBeVisible()
-  // a fresh detail of the same order opens on top
+  // back on the order's detail in place of the form; Back then leads home, not to the form
   await expect.poll(() => new URL(page.url()).hash).toBe(detailRoute)
-  await expect(page.getByText('品控评分', { exact: true })).toHaveCount(2)
-  await expect(page.getByText('品控评分', { exact: true }).last()).toBeVisible()
+  await expect(page.getByText('品控评分', { exact: true })).toHaveCount(1)
+  await expect(page.getByText('品控评分', { exact: true })).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, ROLE_HOMES[5]!)
 
   // a fresh load with the stored sign-in opens the home again
   await page.goto('about:blank')
