@@ -202,6 +202,16 @@ describe('the contract information form', () => {
     expect(input('order_aunt_sex').value).toBe('女')
   })
 
+  it('saved from the form opened on the home, it returns to that home rather than opening another', async () => {
+    double().http.on(ops.contractDetail, detail(null))
+    double().http.on(ops.information, ok())
+    await openApp(HOME, { wait: 0 })
+    await openOnTop(FILL)
+    await tap(submitButton())
+    await settle(1500)
+    expect(stackPaths()).toEqual([HOME])
+  })
+
   it('"提交" is locked until the stored form has loaded, and stays locked when the load was refused', async () => {
     double().http.on(ops.contractDetail, refused('无权查看该订单'))
     await openApp(BELOW, { wait: 0 })

@@ -64,6 +64,9 @@ describe('the worker pool of a contract', () => {
         .http.callsTo(ops.pool)
         .map((c) => c.data),
     ).toEqual([{ type: '3' }])
+    // the eldest first, until a header says otherwise
+    expect(rowsShown()).toEqual(['阿姨242岁', '阿姨141岁有耐心会做饭'])
+    await tap(byRole('button', '年龄降序'))
     expect(rowsShown()).toEqual(['阿姨141岁有耐心会做饭', '阿姨242岁'])
     await tap(byRole('button', '阿姨1'))
     expect(topPage()).toEqual({ path: DETAIL, query: { id: '1', contractid: '7', type: 'sale' } })
