@@ -184,7 +184,12 @@ test('on a desktop browser the customer signs with the mouse', async ({ browser 
   await signInBySms(page, SALES_2)
   await expectRoute(page, HOME)
   const contracts: { id: number; status: number }[] = await call(page, '/Api/User/getAgreement', { page: 1 })
-  const awaiting = contracts.filter((c) => c.status === 1).at(-1)
+  // one whose form is complete: another journey may place a worker on an order of this consultant's meanwhile
+  let awaiting: { id: number } | undefined
+  for (const c of contracts.filter((c) => c.status === 1)) {
+    const form = (await call(page, '/Api/User/getAgreementDetail', { id: c.id })).content_var
+    if (form && JSON.parse(form).end_time) awaiting = c
+  }
   expect(awaiting, 'a demo contract awaiting its signature').toBeTruthy()
 
   await openByPath(page, `/salesPages/pages/order/sign?id=${awaiting!.id}`)
