@@ -140,6 +140,11 @@ describe('the contract information form', () => {
     }
     await settle()
     expect(input('kh_id_number').value).toBe('10X')
+    // a hardware keyboard types there too
+    for (const key of ['Backspace', '7', 'x', 'a'])
+      input('kh_id_number').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await settle()
+    expect(input('kh_id_number').value).toBe('107X')
   })
 
   it('a first save sends every value, empty ones too, and the order id; then the home replaces the form', async () => {
