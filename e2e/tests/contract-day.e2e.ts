@@ -57,6 +57,9 @@ test('a consultant passes an interview and, back on the order, sees 立即签名
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('请先完善信息')
   await expect(dialog).toContainText(/合同信息还差\d+项未填写：合同有效开始时间/)
+  // once the dialog has faded in
+  await expect(dialog).toHaveCSS('opacity', '1')
+  await page.screenshot({ path: test.info().outputPath('sign-missing-dialog.png') })
   await dialog.getByRole('button', { name: '去完善' }).click()
   await expectRoute(page, `/salesPages/pages/fill/fill?id=${order.id}`)
   const detail = await call(page, '/Api/User/getContractDetail', { id: order.id })
@@ -69,6 +72,12 @@ test('a consultant passes an interview and, back on the order, sees 立即签名
     /^甲方（客户雇主）还差\d项$/,
   )
   await page.screenshot({ path: test.info().outputPath('form-folded.png'), fullPage: true })
+  // the ID number on its pad with "X"
+  await page.locator('input[name="kh_id_number"]:visible').click()
+  const pad = page.locator('.van-number-keyboard:visible')
+  for (const key of ['1', '1', '0', 'X']) await pad.locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+  await expect(page.locator('input[name="kh_id_number"]:visible')).toHaveValue('110X')
+  await page.screenshot({ path: test.info().outputPath('form-id-pad.png') })
   await page.goBack()
 
   // changing the worker lists only nannies, sorted by age both ways
