@@ -7,6 +7,7 @@ import { config } from '@/config'
 import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
+import { installFaultReports } from '@/faults'
 import { installRequest } from '@/http'
 import { setKeptReadsAccount } from '@/offline'
 import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
@@ -141,5 +142,6 @@ export function setUpApp(app: App): void {
   installApi(app)
   installComponents(app)
   connectSession(pinia)
+  installFaultReports(app)
   launch()
 }

@@ -2,6 +2,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
+import { proxyList, type TrustProxy } from './http/clientAddress.js'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -36,13 +37,14 @@ export interface Config {
   /** a picture's largest width or height, and largest pixel count */
   imageMaxSide: number
   imageMaxPixels: number
-  /** the client address comes from X-Forwarded-For sent by these proxies (Fastify's trustProxy) */
-  trustProxy: string | boolean
+  /** the client address comes from X-Forwarded-For sent by these proxies */
+  trustProxy: TrustProxy
   limits: Limits
   timeouts: Timeouts
   sessions: SessionSettings
   sms: SmsSettings
   uploads: UploadSettings
+  faults: FaultSettings
   /** extra sources the app page may connect to (an API origin elsewhere) */
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
@@ -109,14 +111,16 @@ export interface SmsSettings {
   resendMs: number
   /** sends one client address may ask for an hour */
   perIpPerHour: number
-  /** sends one number may get a day, all purposes */
+  /** sends one number may get a day from one client address, all purposes */
   perMobilePerDay: number
   /** sends a signed-in account may ask for a day (number checks before a change) */
   perAccountPerDay: number
   /** sends of the whole server an hour */
   perHour: number
-  /** wrong codes per number a day, after which code sign-in for it pauses */
+  /** wrong codes per number and client address a day, after which that address gets no codes for it */
   wrongPerDay: number
+  /** sends or wrong codes of a number a day, all addresses, after which a new code needs a captcha */
+  captchaAfter: number
   /** how long the webhook may take */
   webhookTimeoutMs: number
   /** a failed send is logged once in this interval */
@@ -134,6 +138,15 @@ export interface UploadSettings {
   signedOutQuotaBytesPerDay: number
   /** an upload no record points to is removed after this long */
   unclaimedMs: number
+}
+
+export interface FaultSettings {
+  /** fault reports one client address may send a minute */
+  perIpPerMinute: number
+  /** fault reports one signed-in account may send a minute */
+  perAccountPerMinute: number
+  /** reports are kept this long */
+  keepMs: number
 }
 
 export class ConfigError extends Error {}
@@ -173,11 +186,22 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw
 }
 
-function trust(env: Env): string | boolean {
+function trust(env: Env): TrustProxy {
   const raw = env.TRUST_PROXY?.trim()
   if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
-  return raw
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 1 to 10, got "${raw}"`)
+    return { hops }
+  }
+  if (['true', 'yes', 'on', 'all', '*'].includes(raw.toLowerCase()))
+    throw new ConfigError(
+      "TRUST_PROXY cannot trust every address (any client could then name its own): give the proxy's addresses or a hop count",
+    )
+  const addresses = raw.split(/[\s,]+/).filter((s) => s !== '')
+  if (!proxyList(addresses))
+    throw new ConfigError(`TRUST_PROXY: "${raw}" is not a hop count or a list of addresses like 127.0.0.1,10.0.0.0/8`)
+  return { addresses }
 }
 
 function origins(env: Env, name: string): string[] {
@@ -238,11 +262,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sms: {
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600) * SECOND,
-      perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 20, 1, 1_000_000),
-      perMobilePerDay: int(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1, 1_000_000),
-      perAccountPerDay: int(env, 'SMS_PER_ACCOUNT_PER_DAY', 10, 1, 1_000_000),
+      // demo: a visitor tries all seven roles several times from one address
+      perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', demo ? 500 : 20, 1, 1_000_000),
+      perMobilePerDay: int(env, 'SMS_PER_MOBILE_PER_DAY', demo ? 200 : 10, 1, 1_000_000),
+      perAccountPerDay: int(env, 'SMS_PER_ACCOUNT_PER_DAY', demo ? 200 : 10, 1, 1_000_000),
       perHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
-      wrongPerDay: int(env, 'SMS_WRONG_PER_DAY', 10, 1, 1_000_000),
+      wrongPerDay: int(env, 'SMS_WRONG_PER_DAY', demo ? 100 : 10, 1, 1_000_000),
+      captchaAfter: int(env, 'SMS_CAPTCHA_AFTER', demo ? 100 : 5, 1, 1_000_000),
       webhookTimeoutMs: int(env, 'SMS_WEBHOOK_TIMEOUT_MS', 3000, 100, 60000),
       failureLogMs: int(env, 'SMS_FAILURE_LOG_SECONDS', 60, 1, 86400) * SECOND,
     },
@@ -252,6 +278,11 @@ export function loadConfig(env: Env = process.env): Config {
       signedOutPerMinute: int(env, 'UPLOADS_SIGNED_OUT_PER_MINUTE', 10, 1, 1_000_000),
       signedOutQuotaBytesPerDay: int(env, 'UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY', 500, 1, 1_000_000) * MB,
       unclaimedMs: int(env, 'UPLOAD_UNCLAIMED_HOURS', 24, 1, 8760) * HOUR,
+    },
+    faults: {
+      perIpPerMinute: int(env, 'FAULTS_PER_IP_PER_MINUTE', 20, 1, 1_000_000),
+      perAccountPerMinute: int(env, 'FAULTS_PER_ACCOUNT_PER_MINUTE', 10, 1, 1_000_000),
+      keepMs: int(env, 'FAULTS_KEEP_DAYS', 30, 1, 3650) * DAY,
     },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,

@@ -11,6 +11,11 @@ export type Db = Kysely<DB>
 export type Conn = Kysely<DB> | Transaction<DB>
 export type DialectName = 'sqlite' | 'postgres'
 
+/** Runs `fn` in a transaction: a new one, or the caller's when `conn` already is one (a keyed request's). */
+export function inTransaction<T>(conn: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return conn.isTransaction ? fn(conn as Transaction<DB>) : conn.transaction().execute(fn)
+}
+
 export interface DbOptions {
   /** SQLite file; ":memory:" for a throw-away database (default: config.sqliteFile) */
   sqliteFile?: string
@@ -56,11 +61,18 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
+      // a database that does not answer fails the request rather than holding it
+      connectionTimeoutMillis: 5000,
     })
     // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and
     // replaced at the next query; without a listener its error would end the process.
     pool.on('error', (err) => {
       console.error(`database connection lost: ${err.message}`)
+    })
+    // The pool listens only to its idle connections: one in use whose server ends (57P01 at a restart)
+    // fails its query and is dropped at release, and its 'error' event must not end the process.
+    pool.on('connect', (client) => {
+      client.on('error', () => {})
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)
@@ -77,9 +89,4 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
   changesOf.set(db, changes)
   sqliteOf.set(db, sqlite)
   return db
-}
-
-/** Runs `fn` in `conn`'s transaction, or in a new one when `conn` is the database itself. */
-export function inTransaction<T>(conn: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  return conn.isTransaction ? fn(conn as Transaction<DB>) : (conn as Db).transaction().execute(fn)
 }

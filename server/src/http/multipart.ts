@@ -8,8 +8,9 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomToken } from '../lib/crypto.js'
-import { HEAD_BYTES, imageTooLargeMsg, MarkupScanner } from '../lib/images.js'
+import { HEAD_BYTES, imageTooLargeMsg } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
+import { resourceFault } from './faults.js'
 
 export interface UploadedFile {
   /** the temporary file holding it; moved into place or removed when the request ends */
@@ -17,8 +18,6 @@ export interface UploadedFile {
   size: number
   /** its first bytes (up to HEAD_BYTES) */
   head: Buffer
-  /** markup a browser would run was found in it (an image/HTML polyglot) */
-  markup: boolean
   /** as the client named it; never used for storing */
   filename: string
 }
@@ -39,12 +38,11 @@ export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   })
 }
 
-/** Keeps the first bytes and looks for markup while the file passes through. */
+/** Keeps the first bytes while the file passes through. */
 class Inspect extends Transform {
   private readonly headParts: Buffer[] = []
   private headLength = 0
   size = 0
-  readonly scanner = new MarkupScanner()
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length
@@ -53,7 +51,6 @@ class Inspect extends Transform {
       this.headParts.push(part)
       this.headLength += part.length
     }
-    this.scanner.feed(chunk)
     done(null, chunk)
   }
 
@@ -93,7 +90,6 @@ export async function readMultipart(
           tmpFile,
           size: inspect.size,
           head: inspect.head(),
-          markup: inspect.scanner.found,
           filename: part.filename,
         }
         if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
@@ -106,15 +102,37 @@ export async function readMultipart(
     }
   } catch (err) {
     if (file) await discardUpload(file)
-    throw uploadFailure(err, opts.maxBytes)
+    const failure = uploadFailure(err, opts.maxBytes)
+    if (failure.code === Code.Unavailable) req.log.error({ err }, 'upload failed')
+    await drain(req)
+    throw failure
   }
   if (!file) throw badRequest(NO_FILE)
   return { fields: { ...fields }, file }
 }
 
+/**
+ * Reads the rest of a body whose reading stopped early (a file that could not be written): a client still
+ * sending would otherwise wait on a full connection and never see the reply.
+ */
+async function drain(req: FastifyRequest): Promise<void> {
+  const raw = req.raw
+  if (raw.readableEnded || raw.destroyed) return
+  raw.unpipe()
+  await new Promise<void>((resolve) => {
+    raw
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve())
+    raw.resume()
+  })
+}
+
 // Faults of the multipart stream itself (limits, a broken body) become clear refusals, never a 500.
 function uploadFailure(err: unknown, maxBytes: number): ApiError {
   if (err instanceof ApiError) return err
+  const fault = resourceFault(err)
+  if (fault) return fault
   const code = (err as { code?: unknown } | null)?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(Code.TooLarge, imageTooLargeMsg(maxBytes))
   if (code === 'FST_FILES_LIMIT') return new ApiError(Code.Fail, '一次只能上传一张图片')

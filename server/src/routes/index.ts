@@ -25,6 +25,9 @@ import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
+import paperRoutes from './papers.js'
+import figureRoutes from './figures.js'
+import faultReportRoutes from './faultReports.js'
 
 const domains = [
   accountRoutes,
@@ -49,6 +52,9 @@ const domains = [
   addressRoutes,
   noticeRoutes,
   courseRoutes,
+  paperRoutes,
+  figureRoutes,
+  faultReportRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {
