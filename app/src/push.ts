@@ -148,7 +148,7 @@ export function openLaunchPush(): void {
   if (raw === null) return
   url.searchParams.delete(LAUNCH_PUSH_PARAM)
   history.replaceState(history.state, '', url.href)
-  let route: Route | null = null
+  let route: Route | null
   try {
     route = pushRoute(JSON.parse(raw) as PushMessage)
   } catch {

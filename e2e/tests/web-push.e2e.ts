@@ -22,6 +22,13 @@ interface Subscription {
 
 const CLEANER = demoMobile(7)
 
+/** what the evaluated code sees in the service worker */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+  dispatchEvent(event: Event): boolean
+}
+
 async function freePort(): Promise<number> {
   const probe = createNetServer().listen(0, '127.0.0.1')
   await new Promise((r) => probe.once('listening', r))
@@ -130,7 +137,9 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   expect(worker).toBeTruthy()
   await expect
     .poll(() =>
-      worker!.evaluate(async () => (await self.registration.getNotifications()).map((n) => [n.title, n.body])),
+      worker!.evaluate(async () =>
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body]),
+      ),
     )
     .toEqual([['新订单', '幸福路1号 日常保洁']])
 
@@ -139,14 +148,17 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   await app.goto('/')
   await expectRoute(app, ROLE_HOMES[7]!)
   await worker!.evaluate(async () => {
-    const [n] = await self.registration.getNotifications()
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }))
+    const [n] = await (self as unknown as WorkerScope).registration.getNotifications()
+    const scope = self as unknown as WorkerScope
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n! }))
   })
   await expectRoute(app, '/cleaningPages/pages/order/detail?id=9')
   await expect(app.locator('#splash')).toHaveCount(0)
   await expect(app.getByText('订单详情')).toBeVisible()
   await app.screenshot({ path: test.info().outputPath('opened-from-notification.png') })
-  expect(await worker!.evaluate(async () => (await self.registration.getNotifications()).length)).toBe(0)
+  expect(
+    await worker!.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length),
+  ).toBe(0)
 
   // sign-out drops the device's subscription on the back end
   await openByPath(app, '/publicPages/pages/set/index')

@@ -122,13 +122,18 @@ describe('notices', () => {
     double().http.on('/Api/Push/readNotice', { error: 0, msg: '' })
     screen.filled = true
     await openApp(COMPACT)
-    const dots = () => [...shownPage().querySelectorAll('.notice-list__row')].map((r) => !!r.querySelector('.van-badge'))
+    const dots = () =>
+      [...shownPage().querySelectorAll('.notice-list__row')].map((r) => !!r.querySelector('.van-badge'))
     expect(dots()).toEqual([true, true, false])
     await tap(shownPage().querySelectorAll('.notice-list__row')[0]!)
     await settle()
     expect(topPage().path).toBe('/cleaningPages/pages/order/detail')
     expect(topPage().query).toEqual({ id: '31' })
-    expect(double().http.callsTo('/Api/Push/readNotice').map((c) => c.data)).toEqual([{ id: 11 }])
+    expect(
+      double()
+        .http.callsTo('/Api/Push/readNotice')
+        .map((c) => c.data),
+    ).toEqual([{ id: 11 }])
     pressBack()
     await settle()
     expect(dots()).toEqual([false, true, false])

@@ -1,6 +1,13 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
-import { AgreementStatus, ContractStatus, InterviewStatus, PushType, signingFault, type ContractView } from '@tidora/protocol'
+import {
+  AgreementStatus,
+  ContractStatus,
+  InterviewStatus,
+  PushType,
+  signingFault,
+  type ContractView,
+} from '@tidora/protocol'
 import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   endAgreementOf,
