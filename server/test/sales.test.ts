@@ -296,7 +296,7 @@ describe('interviews and the placement', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
   it('tells the worker of her interview and its outcome, and the other side of a signature (push type 5, kept as notices)', async () => {
-    const id = await contractOrder(env)
+    const id = await contractOrder(env, { form: completeForm() })
     const [worker, sales] = [await userId(env, POOL_NANNY), await userId(env, SALES)]
     const since =
       (
