@@ -113,6 +113,8 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   // the app is closed: the push cannot go by the stream
   const origin = new URL(page.url()).origin
   await page.close()
+  // the server notices the closed stream's connection first, or the stream would take the push
+  await new Promise((r) => setTimeout(r, 1500))
   const ask = await page.context().request.post('/index.php/Api/Dev/push', {
     form: { mobile: CLEANER, title: '新订单', content: '幸福路1号 日常保洁', id: '9', type: '4' },
   })
