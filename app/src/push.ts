@@ -56,7 +56,7 @@ export async function sendPushId(): Promise<boolean> {
   }
   if (taken && clientid) {
     device().push.reconnect(streamTicket)
-    void subscribeSystemPush()
+    void subscribeSystemPush(String(clientid))
   }
   return taken
 }

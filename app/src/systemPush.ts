@@ -25,61 +25,30 @@ export async function streamTicket(): Promise<string | null> {
   throw new Error(reply.msg ?? '推送凭证获取失败')
 }
 
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const b64 = base64url
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(base64url.length / 4) * 4, '=')
-  const raw = atob(b64)
-  const out = new Uint8Array(new ArrayBuffer(raw.length))
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
-  return out
-}
-
 /**
- * Registers this device's Web Push subscription with the signed-in account, when notifications are
- * allowed and the browser and the back end both offer Web Push. Quiet on every failure: the stream
- * still carries the notices while the app is open.
+ * Registers this device's system push, for the client id `pushId` bound, (a browser's Web Push subscription, a native shell's token) with
+ * the signed-in account, where notices are allowed and the device and the back end both offer it. Quiet
+ * on every failure: the stream still carries the notices while the app is open.
  */
-export async function subscribeSystemPush(): Promise<boolean> {
+export async function subscribeSystemPush(clientid: string): Promise<boolean> {
+  if (!device().push.systemPushReady()) return false
   try {
-    if (typeof Notification !== 'function' || Notification.permission !== 'granted') return false
-    if (!('serviceWorker' in navigator) || typeof PushManager !== 'function') return false
     const key = await keyOp({})
-    const publicKey = key.error === 0 ? key.data?.public_key : ''
-    if (!publicKey) return false
-    const reg = await navigator.serviceWorker.ready
-    let sub = await reg.pushManager.getSubscription()
-    const wanted = keyBytes(publicKey)
-    const held = sub?.options.applicationServerKey
-    if (sub && held && !sameBytes(new Uint8Array(held), wanted)) {
-      await sub.unsubscribe()
-      sub = null
-    }
-    sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted })
-    const json = sub.toJSON()
-    const reply = await subscribeOp({
-      clientid: device().push.clientId(),
-      platform: 'web',
-      endpoint: json.endpoint ?? '',
-      p256dh: json.keys?.p256dh ?? '',
-      auth: json.keys?.auth ?? '',
-    })
+    if (key.error !== 0) return false
+    const target = await device().push.systemTarget(key.data?.public_key ?? '')
+    if (!target) return false
+    const reply = await subscribeOp({ clientid, ...target })
     return reply.error === 0
   } catch {
     return false
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i])
-}
-
-/** Signed out: the browser forgets the subscription too (the back end dropped it with the session). */
-export async function unsubscribeSystemPush(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return
-  const reg = await navigator.serviceWorker.getRegistration()
-  await (await reg?.pushManager?.getSubscription())?.unsubscribe()
+/** Signed out: the device forgets its system push too (the back end dropped it with the session). */
+export function unsubscribeSystemPush(): Promise<void> {
+  return device()
+    .push.dropSystemTarget()
+    .catch(() => undefined)
 }
 
 const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice, { flag: false })

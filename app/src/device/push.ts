@@ -8,7 +8,7 @@ import 'vant/es/toast/style'
 import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
 import { randomHex } from './random'
-import type { Device, PushMessage } from './types'
+import type { Device, PushMessage, SystemPushTarget } from './types'
 
 export const PUSH_CHANNEL = 'tidora-push'
 /** The bridge's own key, apart from the app's storage keys. */
@@ -38,6 +38,41 @@ function parseMessage(text: string): PushMessage | null {
   } catch {
     return null
   }
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=')
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i])
+
+/** The service worker's Web Push subscription for this key, made when there is none (or one for another key). */
+async function webTarget(publicKey: string): Promise<SystemPushTarget | null> {
+  if (!publicKey || !notificationsAllowed()) return null
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager !== 'function')
+    return null
+  const reg = await navigator.serviceWorker.ready
+  const wanted = keyBytes(publicKey)
+  let sub = await reg.pushManager.getSubscription()
+  const held = sub?.options.applicationServerKey
+  if (sub && held && !sameBytes(new Uint8Array(held), wanted)) {
+    await sub.unsubscribe()
+    sub = null
+  }
+  sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted })
+  const { endpoint, keys } = sub.toJSON()
+  if (!endpoint || !keys?.p256dh || !keys.auth) return null
+  return { platform: 'web', endpoint, p256dh: keys.p256dh, auth: keys.auth }
+}
+
+async function dropWebTarget(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const reg = await navigator.serviceWorker.getRegistration()
+  await (await reg?.pushManager?.getSubscription())?.unsubscribe()
 }
 
 const notificationsAllowed = () => typeof Notification === 'function' && Notification.permission === 'granted'
@@ -185,5 +220,12 @@ export function createPush(): Device['push'] {
     nativeToast(text: string): void {
       showToast({ ...TOAST_ROLE, message: text, type: 'text', position: 'bottom' })
     },
+    systemTarget: webTarget,
+    systemPushReady: () =>
+      notificationsAllowed() &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof PushManager === 'function',
+    dropSystemTarget: dropWebTarget,
   }
 }

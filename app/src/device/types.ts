@@ -122,6 +122,11 @@ export interface CaptchaResult {
   randstr?: string
 }
 
+/** Where the back end sends this device's system push. */
+export type SystemPushTarget =
+  | { platform: 'web'; endpoint: string; p256dh: string; auth: string }
+  | { platform: 'android' | 'ios'; token: string }
+
 /** The shelves of the device's record store: sends waiting for the link, page drafts, and the last
  * reply of each page read (shown when there is no link). */
 export type RecordShelf = 'outbox' | 'drafts' | 'reads'
@@ -206,6 +211,16 @@ export interface Device {
     askPermission(): Promise<boolean>
     /** the phone's own toast, outside the page */
     nativeToast(text: string): void
+    /**
+     * This device's system push, for the back end to send to once notices are allowed: a browser's Web
+     * Push subscription made with the back end's key ('' when it sends no Web Push), or a native shell's
+     * token; null where there is none.
+     */
+    systemTarget(publicKey: string): Promise<SystemPushTarget | null>
+    /** whether `systemTarget` may give one: notices allowed, and a system push service here */
+    systemPushReady(): boolean
+    /** forgets this device's system push (signed out) */
+    dropSystemTarget(): Promise<void>
   }
   wechat: {
     /** the platform sign-in with provider "weixin"; rejects with { errMsg } */
