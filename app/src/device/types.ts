@@ -124,8 +124,7 @@ export interface CaptchaResult {
 
 /** Where the back end sends this device's system push. */
 export type SystemPushTarget =
-  | { platform: 'web'; endpoint: string; p256dh: string; auth: string }
-  | { platform: 'android' | 'ios'; token: string }
+  { platform: 'web'; endpoint: string; p256dh: string; auth: string } | { platform: 'android' | 'ios'; token: string }
 
 /** The shelves of the device's record store: sends waiting for the link, page drafts, and the last
  * reply of each page read (shown when there is no link). */
