@@ -80,7 +80,7 @@ export const operations = {
   // orders, contracts and work records (User controller)
   getServiceCates: error<NoFields, Reply<R.ServiceCategory[]>>('/Api/User/getServiceCates'),
   getSubscribeList: error<Q.GetSubscribeListReq, Reply<R.AppointmentOrder[]>>('/Api/User/getSubscribeList'),
-  getSubscribeDetail: error<Q.IdReq, Reply<R.AppointmentOrder>>('/Api/User/getSubscribeDetail'),
+  getSubscribeDetail: error<Q.IdReq, Reply<R.AppointmentOrderDetail>>('/Api/User/getSubscribeDetail'),
   getContractList: error<Q.GetContractListReq, Reply<R.ContractOrder[]>>('/Api/User/getContractList'),
   getContractDetail: error<Q.IdReq, Reply<R.ContractOrder>>('/Api/User/getContractDetail'),
   getAgreement: error<Q.GetAgreementReq, Reply<R.AgreementSummary[]>>('/Api/User/getAgreement'),

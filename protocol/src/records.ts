@@ -78,6 +78,21 @@ export interface AppointmentOrder {
   finsh_time?: string | null
 }
 
+/** One appointment order as `getSubscribeDetail` returns it; an older back end sends none of the additions. */
+export interface AppointmentOrderDetail extends AppointmentOrder {
+  order_sn?: string
+  /** the appointment, milliseconds since 1970; null when not booked for a time */
+  service_at?: number | null
+  /** the worker's remark sent with the proof */
+  service_remark?: string
+  /** stored paths of the proof pictures, joined with "," */
+  proof_pics?: string
+  /** what was out of place when the service started ("；"-joined), empty when nothing was */
+  start_warning?: string
+  /** 1 when the worker confirmed `start_warning` on the device */
+  start_confirmed?: 0 | 1
+}
+
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */
 export interface ContractOrder {
   id: Id

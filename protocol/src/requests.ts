@@ -174,6 +174,8 @@ export interface ServiceStartReq {
   id: Id
   /** the camera snapshot as a base64 data URL */
   img: string
+  /** 1 when the worker confirmed a start too early or too far from the address */
+  confirmed?: 0 | 1
   /** optional, 16 to 64 of A-Z a-z 0-9 _ -: a repeat with the same key answers like the first send */
   idempotency_key?: string
 }

@@ -6,7 +6,7 @@ import { listOrders, orderTotals } from '../db/repo/appointmentOrders.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
-import { toAppointmentOrder } from '../mappers/appointmentOrder.js'
+import { toAppointmentDetail, toAppointmentOrder } from '../mappers/appointmentOrder.js'
 import {
   finishService,
   orderScopeOf,
@@ -71,7 +71,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
   )
 
   op(app, { name: 'getSubscribeDetail', fields: { id: f.id() } }, async ({ db, user, input }) => ({
-    data: toAppointmentOrder(await readableOrder(db, user, input.id), user),
+    data: toAppointmentDetail(await readableOrder(db, user, input.id), user),
   }))
 
   op(app, { name: 'serviceOrders', fields: { is_repeat: f.oneOf([0, 1]).default(0) } }, async ({ db, user, input }) => {
@@ -97,6 +97,8 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           maxPixels: imageMaxPixels,
           msg: '请拍摄服务照片',
         }),
+        // 1 when the worker confirmed a start too early or too far from the address
+        confirmed: f.oneOf([0, 1]).default(0),
       },
     },
     async ({ db, user, input, now, req, afterCommit }) => {
@@ -106,6 +108,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         position: input.latitude,
         snapshot: input.img,
         now,
+        confirmed: input.confirmed === 1,
       })
       afterCommit(() => tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed')))
       return { msg: '开始服务成功' }
