@@ -28,14 +28,14 @@ const contract = { id: 8, status: 1, status_text: '待沟通', name: '李婉清'
 const agreement = { id: 9, contract_code: 'HT0009', name: '李婉清', real_name: '王阿姨', sale_name: '陈静' }
 
 const PAGES = [
-  ['cleaning order', '/cleaningPages/pages/order/detail?id=5', paths.detail, appointment, '.order-detail'],
-  ['promoter order', '/promotePages/pages/order/detail?id=5', paths.detail, appointment, '.promoter-detail'],
+  ['cleaning order', '/cleaningPages/pages/order/detail?id=5', paths.detail, appointment, '.appointment-view'],
+  ['promoter order', '/promotePages/pages/order/detail?id=5', paths.detail, appointment, '.appointment-view'],
   [
     'manager appointment order',
     '/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁',
     paths.detail,
     appointment,
-    '.manager-detail',
+    '.appointment-view',
   ],
   ['sales order', '/salesPages/pages/order/detail?id=8', '/Api/User/getContractDetail', contract, '.sales-detail'],
   [
@@ -111,7 +111,7 @@ describe('a detail asked for again on every show', () => {
     navigateBack()
     await settle()
     expect(double().http.callsTo(paths.detail)).toHaveLength(2)
-    expect(shownPage().querySelector('.order-detail')).not.toBeNull()
+    expect(shownPage().querySelector('.appointment-view')).not.toBeNull()
     expect(failure()).toBeNull()
     expect(skeleton()).toBeNull()
   })
