@@ -19,21 +19,26 @@ describe('chinaTime', () => {
 describe('stampLines', () => {
   const at = new Date('2026-05-01T02:30:00Z')
   it.each([
-    ['coordinates', { position: { latitude: 22.543096, longitude: 114.057865 } }, '经度 114.057865  纬度 22.543096'],
+    ['coordinates', { position: { latitude: 22.543096, longitude: 114.057865 } }, ['经度 114.057865  纬度 22.543096']],
     [
-      'the address over the coordinates',
-      { position: { latitude: 1, longitude: 2 }, address: ' 深圳市南山区 1 号 ' },
-      '深圳市南山区 1 号',
+      'the coordinates, the order number and the address',
+      { position: { latitude: 1, longitude: 2 }, order: ' SO2025001 ', address: ' 深圳市南山区 1 号 ' },
+      ['经度 2.000000  纬度 1.000000', '订单号 SO2025001', '深圳市南山区 1 号'],
     ],
     [
-      'a blank address falls back to the coordinates',
-      { position: { latitude: 1.5, longitude: 2.25 }, address: '  ' },
-      '经度 2.250000  纬度 1.500000',
+      'the coordinates alone when the order and the address are blank',
+      { position: { latitude: 1.5, longitude: 2.25 }, order: '', address: '  ' },
+      ['经度 2.250000  纬度 1.500000'],
     ],
-    ['no position', { position: null }, UNKNOWN_PLACE_TEXT],
-    ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, UNKNOWN_PLACE_TEXT],
-  ])('the time, then %s', (_name, place, second) => {
-    expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', second])
+    ['no position', { position: null }, [UNKNOWN_PLACE_TEXT]],
+    [
+      'no position, with the order',
+      { position: null, order: 'SO1', address: '幸福路1号' },
+      [UNKNOWN_PLACE_TEXT, '订单号 SO1', '幸福路1号'],
+    ],
+    ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, [UNKNOWN_PLACE_TEXT]],
+  ])('the time, then %s', (_name, place, rest) => {
+    expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', ...rest])
   })
 })
 
@@ -78,9 +83,15 @@ describe('choosePictures with a stamp', () => {
     expect(files.map((f) => f.path)).toEqual(['blob:double/stamped/a.jpg', 'blob:double/stamped/b.jpg'])
   })
 
-  it('writes the address it was given instead of the coordinates', async () => {
-    const files = await pick('camera', { stamp: { address: '幸福小区 3 栋' } })
-    expect(double().media.stamps[0]?.lines).toEqual(['2026-12-23 20:00', '幸福小区 3 栋'])
+  it('writes the order number and the address it was given under the coordinates', async () => {
+    double().location.answer = { latitude: 22.5, longitude: 113.9 }
+    const files = await pick('camera', { stamp: { order: 'SO8', address: '幸福小区 3 栋' } })
+    expect(double().media.stamps[0]?.lines).toEqual([
+      '2026-12-23 20:00',
+      '经度 113.900000  纬度 22.500000',
+      '订单号 SO8',
+      '幸福小区 3 栋',
+    ])
     expect(files).toHaveLength(2)
   })
 
