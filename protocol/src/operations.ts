@@ -134,6 +134,10 @@ export const operations = {
   modifyPayPassword: code0<Q.ModifyPayPasswordReq>(alternativePaths.modifyPayPassword),
   /** requests the SMS code for the payment-password change */
   getVerify: code0<Q.GetVerifyReq>(alternativePaths.getVerify),
+
+  // to-dos ticked done and taken back, and deleted
+  setSecretaryStatus: error<Q.SetSecretaryStatusReq, CommandReply>('/Api/Secretary/setStatus'),
+  delSecretary: error<Q.IdReq, CommandReply>('/Api/Secretary/del'),
 } as const
 
 export type Operations = typeof operations

@@ -424,6 +424,14 @@ export interface Todo {
   time_text: string
   /** the lead time, as display text */
   notice_text: string
+  /** 1 to do, 2 done (ticked by the user); an older back end sends none of the fields below */
+  status?: number
+  /** 1 when still to do and its time has passed */
+  overdue?: 0 | 1
+  /** the time as "YYYYMMDDHHmmss" (China time), to edit it */
+  time?: string
+  /** the lead in minutes, 0 for none */
+  notice_minutes?: number
 }
 
 /** To-do counts (`getSecretaryNums`). */

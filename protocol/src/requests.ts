@@ -99,7 +99,7 @@ export interface StatusPageReq {
 }
 
 export interface SaveSecretaryDataReq {
-  /** 0 for a new item */
+  /** 0 for a new item, else the user's own item to change */
   id: Id
   title: string
   content: string
@@ -107,6 +107,12 @@ export interface SaveSecretaryDataReq {
   time: string
   /** YYYYMMDDHHmmss: the time less the lead minutes */
   notice_time: string
+}
+
+export interface SetSecretaryStatusReq {
+  id: Id
+  /** 1 to do again, 2 done */
+  status: Numeric
 }
 
 // Courses and payment

@@ -571,7 +571,7 @@ describe('to-do counts and the avatar', () => {
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     expect(await nums(MANAGER)).toEqual({ n1: 2, n2: 1 })
     expect(await nums(SHOP)).toEqual({ n1: 0, n2: 0 })
-    // an item is done once its time has come: the cleaner's first is at 18:00 today, China time
+    // an item is done once ticked, not when its time comes: the cleaner's first is at 18:00 today, China time
     const first = await env.db
       .selectFrom('secretaries')
       .select('due_at')
@@ -582,7 +582,7 @@ describe('to-do counts and the avatar', () => {
     env.clock.now = first.due_at - 1
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     env.clock.now = first.due_at
-    expect(await nums(CLEANER)).toEqual({ n1: 2, n2: 3 })
+    expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
   })
 
   it('sets the avatar from the user’s own upload only', async () => {
