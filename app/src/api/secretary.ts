@@ -5,4 +5,6 @@ export const secretaryApi = {
   getSecretaryDetail: operation('getSecretaryDetail'),
   saveSecretaryData: operation('saveSecretaryData'),
   getSecretaryNums: operation('getSecretaryNums'),
+  setSecretaryStatus: operation('setSecretaryStatus'),
+  delSecretary: operation('delSecretary'),
 }

@@ -195,7 +195,7 @@ describe('the personal centre', () => {
       HOMES.cleaning,
       2,
       [
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
         ['我的订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
@@ -206,7 +206,7 @@ describe('the personal centre', () => {
       `${HOMES.yuesao}?type=1`,
       2,
       [
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['我的订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
@@ -217,7 +217,7 @@ describe('the personal centre', () => {
       1,
       [
         ['品控订单', '/promotePages/pages/center/statistics/index', { type: 'pk' }],
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/promotePages/pages/center/statistics/index', { type: 'ddtj' }],
         ['复购订单', '/promotePages/pages/center/repurchase/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
@@ -229,7 +229,7 @@ describe('the personal centre', () => {
       1,
       [
         ['我的合同', '/salesPages/pages/order/contract/index', {}],
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
@@ -263,7 +263,7 @@ describe('the personal centre', () => {
     [0, null],
     [1, '1'],
     [12, '12'],
-  ])('an open to-do count of %s shows badge %s on "代办事项"', async (n1, shown) => {
+  ])('an open to-do count of %s shows badge %s on "待办事项"', async (n1, shown) => {
     double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1, n2: 3 } })
     await openApp(HOMES.cleaning)
     expect(badge()).toBe(shown)
