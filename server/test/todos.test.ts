@@ -129,7 +129,12 @@ describe('to-dos', () => {
     const row = await env.db.selectFrom('secretaries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
     await env.db.updateTable('secretaries').set({ notified_at: T0 }).where('id', '=', row.id).execute()
 
-    const edited = await save({ id: row.id, title: '回访李女士', time: '20250106150000', notice_time: '20250106143000' })
+    const edited = await save({
+      id: row.id,
+      title: '回访李女士',
+      time: '20250106150000',
+      notice_time: '20250106143000',
+    })
     expect(edited).toMatchObject({ error: 0, msg: '保存成功' })
     expect(
       await env.db
@@ -148,7 +153,9 @@ describe('to-dos', () => {
     ]) {
       expect(reply).toMatchObject({ error: 1, msg: '待办事项不存在' })
     }
-    expect(await env.db.selectFrom('secretaries').selectAll().where('id', '=', row.id).executeTakeFirst()).toEqual(before)
+    expect(await env.db.selectFrom('secretaries').selectAll().where('id', '=', row.id).executeTakeFirst()).toEqual(
+      before,
+    )
 
     expect(await call(env, '/Api/Secretary/del', { id: row.id }, token)).toMatchObject({ error: 0, msg: '删除成功' })
     expect(await call(env, '/Api/Secretary/detail', { id: row.id }, token)).toMatchObject({ msg: '待办事项不存在' })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { HELP_TOPICS } from '@/publicPages/pages/help/topics'
 import {
   blankPages,
   byRole,
@@ -11,6 +12,7 @@ import {
   tap,
   topPage,
 } from '../support/harness'
+import { barTitle } from '../manager/support'
 
 const value = (placeholder: string) => (byRole('textbox', placeholder) as HTMLInputElement).value
 
@@ -34,14 +36,36 @@ describe('profile', () => {
 })
 
 describe('help', () => {
-  it('one topic, opening the fixed answer', async () => {
+  it('lists the questions of the work, each opening its answer under its own title, asking the back end nothing', async () => {
     await openApp('/publicPages/pages/help/index')
-    await tap(byText('这玩意怎么用'))
+    const titles = [...shownPage().querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim())
+    expect(titles).toEqual(HELP_TOPICS.map((t) => t.title))
+    await tap(byText('怎么上传服务凭证？'))
     await vi.dynamicImportSettled()
     await settle()
-    expect(topPage().path).toBe('/publicPages/pages/help/detail')
-    expect(byText('你猜你猜')).toBeTruthy()
+    expect(topPage()).toEqual({ path: '/publicPages/pages/help/detail', query: { topic: 'proof' } })
+    expect(barTitle()).toBe('怎么上传服务凭证？')
+    expect(shownPage().textContent).toContain('图片和备注至少填写一项')
     expect(double().http.calls).toHaveLength(0)
+  })
+
+  it.each([
+    ['the privacy policy', 'privacy', 'Tidora隐私政策'],
+    ['an unknown topic', 'nothing', null],
+  ])('opens %s', async (_name, topic, title) => {
+    await openApp(`/publicPages/pages/help/detail?topic=${topic}`)
+    await vi.dynamicImportSettled()
+    await settle()
+    if (title === null) expect(shownPage().textContent).toContain('没有找到这个问题的解答')
+    else expect(barTitle()).toBe(title)
+  })
+
+  it('the sign-in page’s 《隐私政策》 opens the policy', async () => {
+    await openApp('/pages/login/getCode', { session: null })
+    await tap(byRole('button', '《Tidora隐私政策》'))
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(topPage()).toEqual({ path: '/publicPages/pages/help/detail', query: { topic: 'privacy' } })
   })
 })
 

@@ -284,7 +284,11 @@ describe('ticking, editing and deleting', () => {
     const before = [listCalls(T.list).length, double().http.callsTo(paths.todoNums).length]
     await tap(byRole('checkbox', '完成：事项1'))
     await settle()
-    expect(double().http.callsTo(T.status).map((c) => c.data)).toEqual([{ id: 1, status: 2 }])
+    expect(
+      double()
+        .http.callsTo(T.status)
+        .map((c) => c.data),
+    ).toEqual([{ id: 1, status: 2 }])
     expect(listCalls(T.list).length).toBeGreaterThan(before[0]!)
     expect(double().http.callsTo(paths.todoNums).length).toBeGreaterThan(before[1]!)
     // the tick opened no item
@@ -303,7 +307,11 @@ describe('ticking, editing and deleting', () => {
     await tap(allByRole('button').filter((b) => b.getAttribute('aria-label') === '删除')[1]!)
     await settle()
     expect(double().ui.modals.map((m) => m.content)).toEqual(['确定删除“事项2”吗？删除后不可恢复。'])
-    expect(double().http.callsTo(T.del).map((c) => c.data)).toEqual(calls)
+    expect(
+      double()
+        .http.callsTo(T.del)
+        .map((c) => c.data),
+    ).toEqual(calls)
   })
 
   it('the item page ticks it done and shows it done; edit opens the form filled with the item', async () => {
@@ -319,7 +327,11 @@ describe('ticking, editing and deleting', () => {
     double().http.on(T.detail, { error: 0, msg: '', data: item(5, { status: 2 }) })
     await tap(byRole('button', '标记完成'))
     await settle()
-    expect(double().http.callsTo(T.status).map((c) => c.data)).toEqual([{ id: 5, status: 2 }])
+    expect(
+      double()
+        .http.callsTo(T.status)
+        .map((c) => c.data),
+    ).toEqual([{ id: 5, status: 2 }])
     expect(byText('已完成')).not.toBeNull()
     expect(allByRole('button').map((b) => b.textContent?.trim())).toEqual(['改为待办', '删除'])
   })
@@ -334,8 +346,10 @@ describe('ticking, editing and deleting', () => {
     expect(title.value).toBe('事项5')
     await fill(title, '事项5改')
     await tap(byRole('button', '保存'))
-    expect(double().http.callsTo(T.save).map((c) => c.data)).toEqual([
-      { id: '5', title: '事项5改', content: '内容5', time: '20990506090500', notice_time: '20990506080500' },
-    ])
+    expect(
+      double()
+        .http.callsTo(T.save)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5', title: '事项5改', content: '内容5', time: '20990506090500', notice_time: '20990506080500' }])
   })
 })

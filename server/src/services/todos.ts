@@ -74,7 +74,14 @@ export async function saveTodo(
   const lead = notice === null ? NaN : (due - notice) / MINUTE
   if (!LEADS.has(lead)) throw invalid('提前时间无效')
   if (t.id !== 0) {
-    const set = { title: t.title, content: t.content, due_at: due, notice_minutes: lead, notice_at: notice, notified_at: null }
+    const set = {
+      title: t.title,
+      content: t.content,
+      due_at: due,
+      notice_minutes: lead,
+      notice_at: notice,
+      notified_at: null,
+    }
     if (!(await updateSecretary(db, t.id, t.userId, set))) throw fail(TODO_MISSING)
     return t.id
   }
