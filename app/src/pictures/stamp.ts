@@ -26,14 +26,17 @@ export interface StampPlace {
   address?: string
 }
 
-/** The stamp's lines: the time, the coordinates (or "位置未知"), then the order number and the address when known. */
+/**
+ * The stamp's lines: the time (with the order number when known), the coordinates (or "位置未知"), then
+ * the address when known.
+ */
 export function stampLines(at: Date, { position, order, address }: StampPlace): string[] {
   const known = position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)
   const where = known
     ? `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`
     : UNKNOWN_PLACE_TEXT
-  const lines = [chinaTime(at), where]
-  if (order?.trim()) lines.push(`订单号 ${order.trim()}`)
+  const sn = order?.trim()
+  const lines = [sn ? `${chinaTime(at)}  订单号 ${sn}` : chinaTime(at), where]
   if (address?.trim()) lines.push(address.trim())
   return lines
 }

@@ -21,9 +21,9 @@ describe('stampLines', () => {
   it.each([
     ['coordinates', { position: { latitude: 22.543096, longitude: 114.057865 } }, ['经度 114.057865  纬度 22.543096']],
     [
-      'the coordinates, the order number and the address',
-      { position: { latitude: 1, longitude: 2 }, order: ' SO2025001 ', address: ' 深圳市南山区 1 号 ' },
-      ['经度 2.000000  纬度 1.000000', '订单号 SO2025001', '深圳市南山区 1 号'],
+      'the coordinates and the address',
+      { position: { latitude: 1, longitude: 2 }, address: ' 深圳市南山区 1 号 ' },
+      ['经度 2.000000  纬度 1.000000', '深圳市南山区 1 号'],
     ],
     [
       'the coordinates alone when the order and the address are blank',
@@ -32,13 +32,20 @@ describe('stampLines', () => {
     ],
     ['no position', { position: null }, [UNKNOWN_PLACE_TEXT]],
     [
-      'no position, with the order',
-      { position: null, order: 'SO1', address: '幸福路1号' },
-      [UNKNOWN_PLACE_TEXT, '订单号 SO1', '幸福路1号'],
+      'no position, with the address',
+      { position: null, address: '幸福路1号' },
+      [UNKNOWN_PLACE_TEXT, '幸福路1号'],
     ],
     ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, [UNKNOWN_PLACE_TEXT]],
   ])('the time, then %s', (_name, place, rest) => {
     expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', ...rest])
+  })
+
+  it.each([
+    ['known', ' SO2025001 ', '2026-05-01 10:30  订单号 SO2025001'],
+    ['blank', '  ', '2026-05-01 10:30'],
+  ])('writes an order number that is %s beside the time', (_name, order, first) => {
+    expect(stampLines(at, { position: null, order })[0]).toBe(first)
   })
 })
 
@@ -52,6 +59,12 @@ describe('stampLayout', () => {
     expect(layout.fontSize).toBe(Math.max(14, Math.round(width * 0.034)))
     expect(layout.stripTop + layout.stripHeight).toBe(height)
     expect(layout.stripHeight).toBeGreaterThanOrEqual(layout.fontSize * 2)
+  })
+
+  it('sets three lines smaller, so the strip covers no more than a fifth of a 4:3 picture', () => {
+    const layout = stampLayout(1200, 900, 3)
+    expect(layout.stripHeight).toBeGreaterThanOrEqual(layout.fontSize * 3)
+    expect(layout.stripHeight).toBeLessThanOrEqual(900 / 5)
   })
 
   it('keeps a small picture legible and never draws past its top', () => {
@@ -83,13 +96,12 @@ describe('choosePictures with a stamp', () => {
     expect(files.map((f) => f.path)).toEqual(['blob:double/stamped/a.jpg', 'blob:double/stamped/b.jpg'])
   })
 
-  it('writes the order number and the address it was given under the coordinates', async () => {
+  it('writes the order number beside the time and the address under the coordinates', async () => {
     double().location.answer = { latitude: 22.5, longitude: 113.9 }
     const files = await pick('camera', { stamp: { order: 'SO8', address: '幸福小区 3 栋' } })
     expect(double().media.stamps[0]?.lines).toEqual([
-      '2026-12-23 20:00',
+      '2026-12-23 20:00  订单号 SO8',
       '经度 113.900000  纬度 22.500000',
-      '订单号 SO8',
       '幸福小区 3 栋',
     ])
     expect(files).toHaveLength(2)

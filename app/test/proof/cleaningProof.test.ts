@@ -148,9 +148,9 @@ describe('cleaning proof: pictures', () => {
     double().media.nextPick([fakeImage('a.jpg')])
     await tap(addButton())
     await settle(5000)
-    expect(double().media.stamps[0]?.lines.slice(1)).toEqual([
+    expect(double().media.stamps[0]?.lines).toEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}  订单号 SO20250106001$/),
       '经度 113.900000  纬度 22.500000',
-      '订单号 SO20250106001',
       '深圳市南山区幸福路1号',
     ])
   })
