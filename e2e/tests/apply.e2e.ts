@@ -89,7 +89,7 @@ test('a shop applies near its position, signed out, pays through the simulator a
   expect(second.amount).toBe('13100.00')
   // the page says what happens next, not a toast that is gone in a moment
   await expect(page.getByText('已支付，入驻申请审核中')).toBeVisible()
-  await expect(page.getByText('审核结果将以短信发送', { exact: false })).toBeVisible()
+  await expect(page.getByText('结果以您填写的手机号登录时查看', { exact: false })).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('apply-paid.png') })
   await page.getByRole('button', { name: '返回登录' }).click()
   await expectRoute(page, '/pages/login/getCode')

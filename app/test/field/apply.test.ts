@@ -205,7 +205,7 @@ describe('the shop application', () => {
     const told = shownPage().querySelector('[role="status"]')?.textContent ?? ''
     expect(told).toContain('已支付，入驻申请审核中')
     expect(told).toContain('￥7000.00')
-    expect(told).toContain('短信')
+    expect(told).toContain('登录')
     expect(shownPage().querySelector('.apply')).toBeNull()
     await settle(3000)
     expect(stackPaths()).toEqual([PAGE])
