@@ -138,6 +138,8 @@ export const operations = {
   // to-dos ticked done and taken back, and deleted
   setSecretaryStatus: error<Q.SetSecretaryStatusReq, CommandReply>('/Api/Secretary/setStatus'),
   delSecretary: error<Q.IdReq, CommandReply>('/Api/Secretary/del'),
+  // the profile's name, beside its avatar (setHeadPic)
+  setRealName: error<Q.SetRealNameReq, CommandReply>('/Api/User/setRealName'),
 } as const
 
 export type Operations = typeof operations

@@ -109,6 +109,10 @@ export interface SaveSecretaryDataReq {
   notice_time: string
 }
 
+export interface SetRealNameReq {
+  real_name: string
+}
+
 export interface SetSecretaryStatusReq {
   id: Id
   /** 1 to do again, 2 done */

@@ -6,7 +6,7 @@ import { useTestEnv } from './helpers.js'
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = []
 // Operations added beside the contract's 73 for features the app hides when a back end lacks them.
-const added: OperationName[] = ['setSecretaryStatus', 'delSecretary']
+const added: OperationName[] = ['setSecretaryStatus', 'delSecretary', 'setRealName']
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 

@@ -5,6 +5,7 @@ export const userApi = {
   getUserInfo: operation('getUserInfo'),
   pushId: operation('pushId'),
   setHeadPic: operation('setHeadPic', false),
+  setRealName: operation('setRealName'),
   checkMobileCode: operation('checkMobileCode'),
   setMobile: operation('setMobile'),
   loginOut: operation('loginOut'),

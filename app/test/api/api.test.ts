@@ -27,7 +27,7 @@ describe('server interface object', () => {
   it('holds exactly the operations of the contract, no more, no fewer', () => {
     expect(Object.keys(api).sort()).toEqual(Object.keys(paths).sort())
     // the contract's 73, and those added beside them for features a back end may lack
-    const added = ['setSecretaryStatus', 'delSecretary']
+    const added = ['setSecretaryStatus', 'delSecretary', 'setRealName']
     expect(Object.keys(api).filter((name) => !added.includes(name))).toHaveLength(73)
   })
 

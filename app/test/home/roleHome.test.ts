@@ -197,7 +197,7 @@ describe('the personal centre', () => {
       [
         ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
@@ -207,7 +207,7 @@ describe('the personal centre', () => {
       2,
       [
         ['待办事项', '/publicPages/pages/agent/index', {}],
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
@@ -239,7 +239,7 @@ describe('the personal centre', () => {
       HOMES.shop,
       2,
       [
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['申请入驻', '/shopPages/pages/center/apply', {}],
         ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
         ['设置', '/publicPages/pages/set/index', {}],
@@ -254,6 +254,38 @@ describe('the personal centre', () => {
       cells()[i]!.click()
       await settle()
       expect(topPage()).toEqual({ path, query })
+      navigateBack()
+      await settle()
+    }
+  })
+
+  const ACCOUNT = [
+    ['个人信息', '/publicPages/pages/edit/edit'],
+    ['消息通知', '/publicPages/pages/news/index'],
+    ['服务地址', '/publicPages/pages/address/index'],
+    ['银行卡', '/publicPages/pages/bank/index'],
+    ['支付密码', '/publicPages/pages/set/password'],
+    ['疑问帮助', '/publicPages/pages/help/index'],
+  ] as const
+  it.each([
+    ['cleaning', HOMES.cleaning, 2],
+    ['nanny', `${HOMES.yuesao}?type=1`, 2],
+    ['promoter', HOMES.promote, 1],
+    ['sales', HOMES.sales, 1],
+    ['shop', HOMES.shop, 2],
+  ] as const)('%s: the centre links every account page', async (_role, url, centreTab) => {
+    await openApp(url)
+    await tapTab(centreTab)
+    const group = shownPage().querySelector('.center__account')!
+    const rows = () => [...group.querySelectorAll<HTMLElement>('.van-cell')]
+    expect(rows().map((r) => r.querySelector('.van-cell__title')?.textContent?.trim())).toEqual(
+      ACCOUNT.map(([text]) => text),
+    )
+    for (const [i, [, path]] of ACCOUNT.entries()) {
+      blankPages(path)
+      rows()[i]!.click()
+      await settle()
+      expect(topPage()).toEqual({ path, query: {} })
       navigateBack()
       await settle()
     }

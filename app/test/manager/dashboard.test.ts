@@ -73,7 +73,8 @@ describe('the manager dashboard', () => {
 
   it('the notice icon opens the notice feed', async () => {
     await openApp(HOME, asManager)
-    await tap(byRole('button', '消息通知'))
+    // the bell in the bar (the account entries below have a 消息通知 of their own)
+    await tap(byRole('button', '消息通知', shownPage().querySelector('.center__bar')!))
     expect(topPage().path).toBe('/publicPages/pages/news/detail')
   })
 

@@ -31,11 +31,7 @@ describe('stampLines', () => {
       ['经度 2.250000  纬度 1.500000'],
     ],
     ['no position', { position: null }, [UNKNOWN_PLACE_TEXT]],
-    [
-      'no position, with the address',
-      { position: null, address: '幸福路1号' },
-      [UNKNOWN_PLACE_TEXT, '幸福路1号'],
-    ],
+    ['no position, with the address', { position: null, address: '幸福路1号' }, [UNKNOWN_PLACE_TEXT, '幸福路1号']],
     ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, [UNKNOWN_PLACE_TEXT]],
   ])('the time, then %s', (_name, place, rest) => {
     expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', ...rest])
