@@ -25,6 +25,7 @@ import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
+import installRoutes from './install.js'
 
 const domains = [
   accountRoutes,
@@ -49,6 +50,7 @@ const domains = [
   addressRoutes,
   noticeRoutes,
   courseRoutes,
+  installRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {
