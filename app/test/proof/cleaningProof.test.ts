@@ -149,7 +149,7 @@ describe('cleaning proof: pictures', () => {
     await tap(addButton())
     await settle(5000)
     expect(double().media.stamps[0]?.lines).toEqual([
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}  订单号 SO20250106001$/),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}订单号 SO20250106001$/),
       '经度 113.900000  纬度 22.500000',
       '深圳市南山区幸福路1号',
     ])

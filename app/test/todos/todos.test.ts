@@ -283,7 +283,7 @@ describe('ticking, editing and deleting', () => {
     await openApp(LIST)
     const before = [listCalls(T.list).length, double().http.callsTo(paths.todoNums).length]
     await tap(byRole('checkbox', '完成：事项1'))
-    await settle()
+    await settle(FIRST_LOAD)
     expect(
       double()
         .http.callsTo(T.status)
