@@ -57,7 +57,7 @@ describe('a category order list', () => {
     expect(double().http.callsTo(paths.contractList)).toHaveLength(0)
     expect(entries()).toEqual(['日常保洁12024-05-06 09:00预约中'])
     expect(shownPage().querySelector('.order-entry img')?.getAttribute('src')).toBe('/uploads/a1.jpg')
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({
       path: '/dianzhangPages/pages/baojieOrder/detail',
       query: { id: '1', name: '日常保洁' },
@@ -107,7 +107,7 @@ describe('a category order list', () => {
     ).toEqual([{ status: '1', page: 1, page_size: 10, type: '2', id: '4' }])
     expect(double().http.callsTo(paths.subscribeList)).toHaveLength(0)
     expect(entries()).toEqual(['月嫂合同72024-05-01服务中'])
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({ path: '/dianzhangPages/pages/baomuOrder/detail', query: { id: '7', name: '月嫂' } })
   })
 

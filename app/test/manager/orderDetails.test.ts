@@ -151,7 +151,7 @@ describe('the placeholder pages', () => {
     expect(allByRole('tab').map((t) => t.textContent?.trim())).toEqual(['预约中', '服务中', '已完成'])
     expect(texts('.order-entry')).toHaveLength(3)
     expect(texts('.order-entry')[0]).toContain('清洁服务')
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({ path: detail, query: {} })
     expect(double().http.calls).toEqual([])
   })
