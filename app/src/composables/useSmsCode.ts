@@ -2,12 +2,13 @@
 // button for a countdown. The token is cleared when the page is loaded and left, so a code asked for on
 // one visit is never paired with another visit's token.
 import { computed, onBeforeUnmount, ref } from 'vue'
+import { SendType } from '@tidora/protocol'
 import { api } from '@/api'
 import { useOperation } from './useOperation'
 
 export const SMS_COUNTDOWN = 60
 
-export function useSmsCode(sendType: 2 | 4) {
+export function useSmsCode(sendType: typeof SendType.CheckMobile | typeof SendType.NewMobile) {
   const seconds = ref(SMS_COUNTDOWN)
   const running = ref(false)
   const randStr = ref('')
