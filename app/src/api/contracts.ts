@@ -16,3 +16,6 @@ export const getAgreementUsers = /* @__PURE__ */ operation('getAgreementUsers')
 export const getSellerOrderList = /* @__PURE__ */ operation('getSellerOrderList')
 export const setIsFinsh = /* @__PURE__ */ operation('setIsFinsh')
 export const getSellerInfo = /* @__PURE__ */ operation('getSellerInfo')
+
+// beside the first set: a back end without it hides what it feeds
+export const getAgreementPaper = /* @__PURE__ */ operation('getAgreementPaper')

@@ -19,3 +19,6 @@ export const marketItemList = /* @__PURE__ */ operation('marketItemList')
 export const marketItemSave = /* @__PURE__ */ operation('marketItemSave')
 export const marketItemDel = /* @__PURE__ */ operation('marketItemDel')
 export const marketComment = /* @__PURE__ */ operation('marketComment')
+
+// beside the first set: a back end without it hides what it feeds
+export const getFigureSeries = /* @__PURE__ */ operation('getFigureSeries')

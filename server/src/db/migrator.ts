@@ -14,6 +14,7 @@ import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
 import * as m0150 from './migrations/0150_account_repairs.js'
+import * as m0170 from './migrations/0170_agreement_papers.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -37,6 +38,7 @@ const modules: Record<string, MigrationModule> = {
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
   '0150_account_repairs': m0150,
+  '0170_agreement_papers': m0170,
 }
 
 // Every database made before the order was fixed ran these in name order (the order of every fresh

@@ -68,6 +68,8 @@ export function toAgreementSummary(a: AgreementView): AgreementSummary {
     add_time: chinaTime(a.created_at),
     status: a.status,
     status_text: agreementText(a.status),
+    sign_time: chinaTime(a.signed_at),
+    wages: yuan(a.status === AgreementStatus.AwaitingSignature ? a.order_wages_cents : a.wages_cents),
   }
 }
 
@@ -88,6 +90,7 @@ export function toAgreement(a: AgreementView): Agreement {
     name: a.customer_name,
     real_name: a.worker_name ?? '',
     sale_name: a.sales_name ?? '',
+    ...(a.signed_at !== null && { has_paper: true }),
   }
 }
 

@@ -8,6 +8,7 @@ import {
   signAgreement,
   upsertPendingAgreement,
   type AgreementView,
+  type SignAudit,
 } from '../db/repo/agreements.js'
 import {
   cancelContractOrder,
@@ -183,7 +184,7 @@ export async function readableAgreement(conn: Conn, user: User, id: number): Pro
 export async function signContract(
   db: Db,
   uploadsDir: string,
-  p: { user: User; id: number; image: DataUrlImage; now: number },
+  p: { user: User; id: number; image: DataUrlImage; now: number; audit?: Omit<SignAudit, 'userId'> },
 ): Promise<void> {
   const order = authorize(
     p.user,
@@ -213,6 +214,7 @@ export async function signContract(
       wagesCents: terms.wages_cents,
       payMethod: terms.pay_method,
       now: p.now,
+      audit: p.audit && { ...p.audit, userId: p.user.id },
     })
     if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')

@@ -176,7 +176,7 @@ export const salesRows: Record<string, Row> = {
   signName: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env, { placed: true })), img: dataUrl(png(40, 20)) }),
-    writes: ['agreements', 'contract_orders', 'uploads'],
+    writes: ['agreements', 'contract_orders', 'uploads', 'agreement_papers'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   marketItemList: {
