@@ -30,13 +30,15 @@ test('the promoter opens a finished order, scores it and reads the repeat orders
   await page.getByText('提交', { exact: true }).click()
   expect((await (await scored).json()).error).toBe(0)
   await expect(page.getByText('打分成功', { exact: true })).toBeVisible()
-  // a fresh detail of the same order opens on top
+  // back on the order's detail in place of the form; Back then leads home, not to the form
   await expect.poll(() => new URL(page.url()).hash).toBe(detailRoute)
   // and shows the score given, with its note
   const scoreRow = page.locator('.van-cell:visible', { hasText: '品控评分' })
   await expect(scoreRow).toContainText('4分')
   await expect(scoreRow).toContainText('回访满意，服务规范')
   await expect(page.getByRole('button', { name: '修改品控评分' })).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, ROLE_HOMES[5]!)
 
   // a fresh load with the stored sign-in opens the home again
   await page.goto('about:blank')

@@ -1,4 +1,5 @@
 // The contract between the app and the back end.
+export * from './contractForm.js'
 export * from './operations.js'
 export * from './push.js'
 export * from './status.js'

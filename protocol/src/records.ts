@@ -115,6 +115,8 @@ export interface ContractOrder {
   order_id: number
   /** the contract information form; only the detail carries it */
   content_var?: ContentVarField
+  /** the order's number; only the detail carries it, and not on every back end */
+  order_sn?: string
 }
 
 /** A shop's order (`getSellerOrderList`). */
@@ -296,6 +298,16 @@ export interface Agreement {
   sale_name: string
   /** true once signed, from a back end that keeps the signed document (`getAgreementPaper`) */
   has_paper?: boolean
+  /** the order's number; absent from back ends that do not send it, like the four below */
+  order_sn?: string
+  /** the service, as the order names it */
+  service?: string
+  /** the customer's phone */
+  mobile?: string
+  /** the service address */
+  address?: string
+  /** the store the contract is made with */
+  store_name?: string
 }
 
 /** A worker's interview for a contract (`getInterviewList`). */
@@ -335,6 +347,10 @@ export interface AuntRow {
   age: Numeric
   /** tag codes joined with ","; empty or absent when she has none */
   tags?: string | null
+  /** her role (3 nanny, 4 maternity nurse, 7 cleaner); not sent by every back end */
+  user_type?: number
+  /** services done; not sent by every back end */
+  service_num?: number
 }
 
 /** A worker's profile (`getAuntDetail`): display texts chosen by the back end. */
@@ -361,6 +377,10 @@ export interface AgreementUser {
   realName: string
   age: Numeric
   tags?: string | null
+  /** her role (3 nanny, 4 maternity nurse, 7 cleaner); not sent by every back end */
+  userType?: number
+  /** services done; not sent by every back end */
+  serviceNum?: number
 }
 
 export type Worker = AuntRow | AgreementUser

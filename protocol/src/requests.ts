@@ -161,6 +161,8 @@ export interface SaveStaffReq {
 export interface GetAuntsReq {
   /** search text; empty lists all */
   name: string
+  /** only workers of this role (3 nanny, 4 maternity nurse), as a contract wants them */
+  type?: Numeric
 }
 
 export interface ServiceOrdersReq {

@@ -6,6 +6,7 @@ import {
   double,
   fill,
   openApp,
+  openOnTop,
   paths,
   settle,
   shownPage,
@@ -16,6 +17,7 @@ import {
 
 const DETAIL = '/promotePages/pages/order/detail'
 const QC = '/promotePages/pages/order/qc'
+const BENEATH = '/promotePages/pages/index/index'
 const REPURCHASE = '/promotePages/pages/center/repurchase/index'
 const promoter = { id: 3, user_type: 5, real_name: '推广员', mobile: '13800000005', head_pic: '' }
 
@@ -119,10 +121,12 @@ describe('the quality score', () => {
     expect(double().http.callsTo('/Api/User/marketComment')).toEqual([])
   })
 
-  it('sends the stars, the note and the order; "打分成功", and 1500 ms later a new detail on top', async () => {
-    blankPages(DETAIL)
+  it('sends the stars, the note and the order; "打分成功", and 1500 ms later back on the order in place of the form', async () => {
+    blankPages(DETAIL, BENEATH)
     double().http.on('/Api/User/marketComment', { error: 0, msg: '' })
-    await openApp(`${QC}?id=8`, { session: { token: 't', userInfo: promoter } })
+    await openApp(BENEATH, { session: { token: 't', userInfo: promoter }, wait: 0 })
+    await openOnTop(`${DETAIL}?id=8`)
+    await openOnTop(`${QC}?id=8`)
     stars()[2]!.click()
     await fill(byRole('textbox', '请填写备注'), '服务认真')
     await tap(byRole('button', '提交'))
@@ -135,7 +139,7 @@ describe('the quality score', () => {
     await settle(1499)
     expect(topPage().path).toBe(QC)
     await settle(1)
-    expect(stackPaths()).toEqual([QC, DETAIL])
+    expect(stackPaths()).toEqual([BENEATH, DETAIL])
     expect(topPage().query).toEqual({ id: '8' })
   })
 

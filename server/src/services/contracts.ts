@@ -1,6 +1,6 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
-import { AgreementStatus, ContractStatus, InterviewStatus, type ContractView } from '@tidora/protocol'
+import { AgreementStatus, ContractStatus, InterviewStatus, signingFault, type ContractView } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   endAgreementOf,
@@ -68,6 +68,16 @@ export async function readableContractOrder(conn: Conn, user: User, id: number):
 /** An order its consultant works on; store managers and workers only read. */
 export async function consultantsOrder(conn: Conn, user: User, id: number): Promise<ContractOrderView> {
   return authorize(user, await findContractOrder(conn, id), orderConsultant, ORDER_MSGS)
+}
+
+/** The stored form as an object; null when none or no readable one was saved. */
+function storedForm(text: string): Record<string, unknown> | null {
+  try {
+    const form: unknown = JSON.parse(text)
+    return typeof form === 'object' && form !== null && !Array.isArray(form) ? (form as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
 }
 
 /** ids are 32-bit integers on both databases */
@@ -196,6 +206,8 @@ export async function signContract(
   if (order.agreement_status === AgreementStatus.InForce) throw fail('合同已签署，请勿重复签名')
   if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed)
     throw fail(ENDED)
+  const fault = signingFault(storedForm(order.content_var))
+  if (fault) throw fail(fault)
   const upload = {
     userId: p.user.id,
     type: UploadType.Signature,
@@ -206,6 +218,8 @@ export async function signContract(
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
     // the terms as they stand when the signature lands, not as they were read above
     const terms = (await findContractOrder(trx, order.id)) ?? order
+    const late = signingFault(storedForm(terms.content_var))
+    if (late) throw fail(late)
     const signed = await signAgreement(trx, {
       id: order.id,
       pic,

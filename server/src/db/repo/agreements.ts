@@ -10,6 +10,12 @@ export interface AgreementView extends Agreement {
   order_wages_cents: number
   order_pay_method: string
   service_type: number
+  type_text: string
+  order_sn: string
+  customer_mobile: string
+  address: string
+  category_name: string | null
+  store_name: string | null
   worker_name: string | null
   sales_name: string | null
 }
@@ -20,6 +26,8 @@ function viewQuery(conn: Conn) {
     .innerJoin('contract_orders as o', 'o.id', 'a.contract_order_id')
     .leftJoin('users as w', 'w.id', 'a.worker_id')
     .leftJoin('users as s', 's.id', 'a.sales_id')
+    .leftJoin('stores as st', 'st.id', 'a.store_id')
+    .leftJoin('service_categories as c', 'c.id', 'o.category_id')
     .selectAll('a')
     .select([
       'o.image',
@@ -28,6 +36,12 @@ function viewQuery(conn: Conn) {
       'o.wages_cents as order_wages_cents',
       'o.pay_method as order_pay_method',
       'o.service_type',
+      'o.type_text',
+      'o.order_sn',
+      'o.customer_mobile',
+      'o.address',
+      'c.name as category_name',
+      'st.name as store_name',
       'w.real_name as worker_name',
       's.real_name as sales_name',
     ])
