@@ -12,6 +12,9 @@ export interface SendLoginCodeReq {
   /** 1 sign-in, 2 current number before a change, 4 the new number, 5 worker registration */
   sendType: SmsPurpose
   type: 2
+  /** a solved captcha, once the number asks for one: the request client sends the request again with them */
+  ticket?: string
+  randstr?: string
 }
 
 export interface LoginReq {
