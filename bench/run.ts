@@ -1,4 +1,4 @@
-// `npm run bench [-- load nav list api cluster audit]`: builds what the chosen suites read, runs them, prints
+// `npm run bench [-- load nav list api cluster audit figures]`: builds what the chosen suites read, runs them, prints
 // the table and writes bench/results.json.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,9 +14,10 @@ import { cluster } from './suites/cluster'
 import { list } from './suites/list'
 import { load } from './suites/load'
 import { nav } from './suites/nav'
+import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-const suites: Suite[] = [load, nav, list, api, cluster, audit]
+const suites: Suite[] = [load, nav, list, api, cluster, audit, figures]
 
 const asked = process.argv.slice(2)
 const unknown = asked.filter((a) => !suites.some((s) => s.name === a))

@@ -135,6 +135,11 @@ export const operations = {
   /** requests the SMS code for the payment-password change */
   getVerify: code0<Q.GetVerifyReq>(alternativePaths.getVerify),
 
+  // beyond the app's first set: a missing one hides its feature
+  /** the signed contract's document, rendered once and kept; refused before signing */
+  getAgreementPaper: error<Q.IdReq, Reply<R.AgreementPaper>>('/Api/User/getAgreementPaper'),
+  /** the caller's figures per period for the charts; the pages show their totals without it */
+  getFigureSeries: error<Q.GetFigureSeriesReq, Reply<R.FigureSeries>>('/Api/User/getFigureSeries'),
   // to-dos ticked done and taken back, and deleted
   setSecretaryStatus: error<Q.SetSecretaryStatusReq, CommandReply>('/Api/Secretary/setStatus'),
   delSecretary: error<Q.IdReq, CommandReply>('/Api/Secretary/del'),

@@ -1,8 +1,9 @@
 // The request record of every operation: form fields as the app sends them.
 import type { Amount, Id, Numeric } from './common.js'
+import type { CoursePagePayMethodCode, PayKindCode, PayMethodCode, SendTypeCode } from './status.js'
 
-/** What a code sent with `sendLoginCode` is for. */
-export type SmsPurpose = 1 | 2 | 4 | 5
+/** What a code sent with `sendLoginCode` is for (`SendType`). */
+export type SmsPurpose = SendTypeCode
 
 // Sign-in, registration and shop application
 
@@ -11,6 +12,9 @@ export interface SendLoginCodeReq {
   /** 1 sign-in, 2 current number before a change, 4 the new number, 5 worker registration */
   sendType: SmsPurpose
   type: 2
+  /** a solved captcha, once the number asks for one: the request client sends the request again with them */
+  ticket?: string
+  randstr?: string
 }
 
 export interface LoginReq {
@@ -121,15 +125,10 @@ export interface SetSecretaryStatusReq {
 
 // Courses and payment
 
-/** 1 WeChat Pay, 3 Alipay */
-export type PayMethod = 1 | 3
-/** 2 course order, 3 shop entry fee */
-export type PayType = 2 | 3
-
 export type CoursePayReq =
-  | { order_id: Id; pay_method: PayMethod; pay_type: PayType }
+  | { order_id: Id; pay_method: PayMethodCode; pay_type: PayKindCode }
   /** the nanny's course page: the order as `id`, no `pay_type`, and 2 for Alipay */
-  | { id: Id; pay_method: 1 | 2 }
+  | { id: Id; pay_method: CoursePagePayMethodCode }
 
 // Orders, contracts and work records
 
@@ -154,7 +153,10 @@ export interface GetContractListReq {
 }
 
 /** The manager's groups: 1 nanny contracts, 2 maternity-nurse contracts (paged, page 1 when absent); the consultant's list by page; `AGREEMENT_PAGE_SIZE` rows a page */
-export type GetAgreementReq = { type: 1 | 2; page?: number } | PageReq
+/** `period` (a consultant's statistics): signed contracts only, of this China week or month, or all */
+export type GetAgreementReq = { type: 1 | 2; page?: number } | (PageReq & { period?: FigurePeriodFilter })
+
+export type FigurePeriodFilter = 'week' | 'month' | 'all'
 
 export interface SaveStaffReq {
   name: string
@@ -172,10 +174,14 @@ export interface SaveStaffReq {
 export interface GetAuntsReq {
   /** search text; empty lists all */
   name: string
+  /** only workers of this role (3 nanny, 4 maternity nurse), as a contract wants them */
+  type?: Numeric
 }
 
 export interface ServiceOrdersReq {
   is_repeat?: 1
+  /** a consultant's: the contracts signed this China week or month, or all */
+  period?: FigurePeriodFilter
 }
 
 export interface ServiceStartReq {
@@ -232,6 +238,8 @@ export interface SignNameReq {
   id: Id
   /** the signature picture as a base64 data URL */
   img: string
+  /** where the phone was, "longitude,latitude" (GCJ-02), when the app had a position; kept in the signing record */
+  position?: string
 }
 
 export interface AuntAuditionReq {
@@ -326,3 +334,8 @@ export interface CaptchaResult {
 
 /** The captcha result's fields as they come, plus the number the code goes to. */
 export type GetVerifyReq = CaptchaResult & { mobile: string }
+
+export interface GetFigureSeriesReq {
+  /** "month" unless given */
+  period?: 'week' | 'month'
+}

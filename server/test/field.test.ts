@@ -1,6 +1,12 @@
 // Joining as a worker or a shop, paying the entry fee, the shop's and promoter's work, and regions.
 import { describe, expect, it } from 'vitest'
-import { AccountApplication, ApplicationStatus, PaymentStatus, ShopApplicationStatus } from '@tidora/protocol'
+import {
+  AccountApplication,
+  ApplicationStatus,
+  OrderStatus,
+  PaymentStatus,
+  ShopApplicationStatus,
+} from '@tidora/protocol'
 import { checkRegionChain } from '../src/services/regions.js'
 import { signNotification } from '../src/services/payments.js'
 import {
@@ -179,6 +185,25 @@ describe('a shop applies and pays its entry fee', () => {
     expect(new Set(replies.map((r) => r.data.pay_sn)).size).toBe(1)
     const app = await applicationOf(env, '13903000023')
     expect(await paymentsOf(env, app.id)).toHaveLength(1)
+  })
+
+  it('refuses the fee’s notification once the application no longer awaits it, leaving the payment open', async () => {
+    const mobile = '13903000029'
+    const orderId = await feeOrder(env, mobile)
+    const order = (await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).data
+    const app = await applicationOf(env, mobile)
+    // decided meanwhile, e.g. refused by the platform
+    await env.db
+      .updateTable('shop_applications')
+      .set({ status: ShopApplicationStatus.Refused })
+      .where('id', '=', app.id)
+      .execute()
+    const before = await snapshot(env.db)
+    const res = await call(env, '/Api/Payment/notify', notification(env, order.pay_sn, 800000))
+    expect(res).toMatchObject({ msg: '该申请已结束，无需支付' })
+    expect(res.error).not.toBe(0)
+    expect(await snapshot(env.db)).toEqual(before)
+    expect((await paymentsOf(env, app.id))[0]).toMatchObject({ status: PaymentStatus.Open })
   })
 
   it('refuses notifications that are not the provider’s, or not for the amount on record, changing nothing', async () => {
@@ -474,6 +499,7 @@ describe('the promoter’s quality score', () => {
       .selectFrom('appointment_orders')
       .select('id')
       .where('promoter_id', '=', await userId(env, PROMOTER))
+      .where('status', '=', OrderStatus.Finished)
       .executeTakeFirstOrThrow()
     const score = (rank: number | string, remark = '') =>
       call(env, '/Api/User/marketComment', { id: order.id, rank, remark }, token)
@@ -489,6 +515,58 @@ describe('the promoter’s quality score', () => {
     expect(
       await call(env, '/Api/User/marketComment', { id: order.id, rank: 4 }, await tokenFor(env, PROMOTER_2)),
     ).toMatchObject({ error: 403 })
+  })
+})
+
+describe('scoring an order that is not finished', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is refused with the reason and writes nothing, while the order waits or is in service', async () => {
+    const token = await tokenFor(env, PROMOTER)
+    for (const status of [OrderStatus.Waiting, OrderStatus.InService]) {
+      const order = await env.db
+        .insertInto('appointment_orders')
+        .values({
+          order_sn: `QC${status}`,
+          status,
+          goods_name: '日常保洁',
+          promoter_id: await userId(env, PROMOTER),
+          worker_id: await userId(env, CLEANER),
+          created_at: env.clock.now,
+          started_at: status === OrderStatus.InService ? env.clock.now : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const res = await call(env, '/Api/User/marketComment', { id: order.id, rank: 5, remark: '很好' }, token)
+      expect(res, String(status)).toMatchObject({ error: 1, msg: '订单完成后才能评分' })
+      const row = await env.db
+        .selectFrom('appointment_orders')
+        .select(['qc_rank', 'qc_remark', 'qc_at'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ qc_rank: null, qc_remark: '', qc_at: null })
+    }
+  })
+
+  it('shows a finished order’s score to the promoter on its detail, and not to its worker', async () => {
+    const order = await env.db
+      .selectFrom('appointment_orders')
+      .select(['id'])
+      .where('promoter_id', '=', await userId(env, PROMOTER))
+      .where('status', '=', OrderStatus.Finished)
+      .where('worker_id', '=', await userId(env, CLEANER))
+      .executeTakeFirstOrThrow()
+    const score = await call(
+      env,
+      '/Api/User/marketComment',
+      { id: order.id, rank: 4, remark: '地面有水渍' },
+      await tokenFor(env, PROMOTER),
+    )
+    expect(score).toMatchObject({ error: 0 })
+    const asPromoter = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, await tokenFor(env, PROMOTER))
+    expect(asPromoter.data).toMatchObject({ qc_rank: 4, qc_remark: '地面有水渍' })
+    const asWorker = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, await tokenFor(env, CLEANER))
+    expect(asWorker.data).not.toHaveProperty('qc_rank')
   })
 })
 

@@ -1,12 +1,12 @@
 // The app's operations are those of the contract (@tidora/protocol); this holds the back end to it.
 import { describe, expect, it } from 'vitest'
-import { operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
+import { FAULT_REPORT_PATH, operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
 import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = []
-// Operations added beside the contract's 73 for features the app hides when a back end lacks them.
-const added: OperationName[] = ['setSecretaryStatus', 'delSecretary', 'setRealName']
+// Operations added beside the app's first 73; each hides its feature on a back end without it.
+const added: OperationName[] = ['getAgreementPaper', 'getFigureSeries', 'setSecretaryStatus', 'delSecretary', 'setRealName']
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
@@ -33,11 +33,12 @@ describe('the back end against the contract', () => {
     }
   })
 
-  it('serves nothing outside the contract but the picture upload and the payment notification', () => {
+  it('serves nothing outside the contract but the picture upload, the payment notification and fault reports', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
     expect(others.map((o) => [o.name, o.path])).toEqual([
       ['upImg', UPLOAD_PATH],
       ['paymentNotify', '/Api/Payment/notify'],
+      ['reportFault', FAULT_REPORT_PATH],
     ])
   })
 })

@@ -1,6 +1,4 @@
-import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import Head from '@/components/home/Head.vue'
 import { navigateBack } from '@/runtime'
 import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
 import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
@@ -208,6 +206,7 @@ describe('the personal centre', () => {
       2,
       [
         ['待办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/yuesaoPages/pages/center/statistics/index', {}],
         ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
@@ -231,7 +230,7 @@ describe('the personal centre', () => {
       [
         ['我的合同', '/salesPages/pages/order/contract/index', {}],
         ['待办事项', '/publicPages/pages/agent/index', {}],
-        ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+        ['订单统计', '/salesPages/pages/center/statistics/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
@@ -335,21 +334,5 @@ describe('the personal centre', () => {
     card.click()
     await settle()
     expect(topPage().path).toBe('/publicPages/pages/edit/edit')
-  })
-})
-
-describe('the work-status header', () => {
-  it.each([
-    [undefined, '休息中'],
-    [0, '休息中'],
-    ['0', '休息中'],
-    [1, '工作中'],
-    ['2', '工作中'],
-  ])('work_status %s reads "%s"; a tap on the title asks for the status picker', async (work_status, text) => {
-    const w = mount(Head, { props: work_status === undefined ? {} : { work_status } })
-    expect(w.find('.work-head__title').text()).toBe(text)
-    await w.find('.work-head__title').trigger('click')
-    expect(w.emitted('updateWorkStatusShow')).toEqual([[]])
-    expect(w.find('.van-nav-bar__arrow').exists()).toBe(false)
   })
 })

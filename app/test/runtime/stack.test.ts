@@ -18,6 +18,7 @@ import {
   pressBack,
   reLaunch,
   redirectTo,
+  replacePages,
   startRuntime,
   switchTab,
   usePage,
@@ -26,7 +27,7 @@ import {
 import NotBuilt from '@/runtime/NotBuilt.vue'
 import PageHost from '@/runtime/PageHost.vue'
 import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
-import { __resetRuntimeForTest, stackEntries } from '@/runtime/stack'
+import { __resetRuntimeForTest, setRootBack, stackEntries } from '@/runtime/stack'
 
 // Registry paths the test pages stand in for, by short name.
 const PATHS = {
@@ -108,6 +109,7 @@ afterEach(() => {
 type Step =
   | ['navigateTo' | 'redirectTo' | 'reLaunch', Name]
   | ['navigateBack', number]
+  | ['replacePages', number, Name]
   | ['pressBack', boolean] // expected return value
   | ['browserBack', number] // history.go(-n), as the browser's back button
   | ['fails', 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', string]
@@ -133,6 +135,28 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
     ],
     stack: ['A', 'C'],
     log: [...opened('A'), 'A.hide', ...opened('B'), 'B.unload', ...opened('C')],
+  },
+  {
+    name: 'replacePages closes the top pages, the one beneath never shown between, and opens one in their place',
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['replacePages', 2, 'D'],
+      ['replacePages', 0, 'B'],
+    ],
+    stack: ['A', 'D', 'B'],
+    log: [
+      ...opened('A'),
+      'A.hide',
+      ...opened('B'),
+      'B.hide',
+      ...opened('C'),
+      'C.unload',
+      'B.unload',
+      ...opened('D'),
+      'D.hide',
+      ...opened('B'),
+    ],
   },
   {
     name: 'reLaunch closes every page, top first',
@@ -295,6 +319,9 @@ describe('page stack', () => {
       switch (step[0]) {
         case 'navigateBack':
           navigateBack(step[1])
+          break
+        case 'replacePages':
+          await replacePages(step[1], PATHS[step[2]])
           break
         case 'pressBack':
           expect(pressBack()).toBe(step[1])
@@ -481,6 +508,39 @@ describe('page stack', () => {
     barC.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await settle()
     expect(stackNames()).toEqual(['A'])
+  })
+
+  it('the back arrow of a page over another goes back one page, also where a linked page leads home', async () => {
+    // every page belongs under D, as a role's pages belong under its home
+    setRootBack(() => PATHS.D)
+    try {
+      history.replaceState(null, '', `#${PATHS.C}?id=5`)
+      await start(PATHS.A)
+      await open(PATHS.B)
+      host('B')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+      await settle()
+      expect(stackNames()).toEqual(['C'])
+      // alone on the stack, the linked page's arrow opens the page it belongs under
+      host('C')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+      await settle()
+      expect(stackNames()).toEqual(['D'])
+    } finally {
+      setRootBack(() => null)
+    }
+  })
+
+  it.each([
+    ['visible', ['app.show', 'A.load', 'A.show', 'A.ready']],
+    ['hidden', ['A.load', 'A.ready']],
+  ] as const)('at launch in a %s window, the app-show hooks fire before the first page: %j', async (state, want) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    try {
+      onAppShow(() => log.push('app.show'))
+      await start(PATHS.A)
+      expect(log).toEqual(want)
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState
+    }
   })
 
   it('shows the shared page for pages not built yet', async () => {

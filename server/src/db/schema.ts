@@ -98,6 +98,15 @@ export interface SmsWrongTriesTable {
   tries: number
 }
 
+/** SMS sends and wrong codes of one number from one client address on one day (days since the epoch, UTC). */
+export interface SmsDayCountsTable {
+  mobile: string
+  address: string
+  day: number
+  sends: Generated<number>
+  wrong: Generated<number>
+}
+
 /** One limit counter of one key (`<counter>|<key>`): the hits of the window ending at `reset_at`. */
 export interface RateCountersTable {
   key: string
@@ -143,8 +152,11 @@ export interface PushClientsTable {
 /** The first reply to a keyed request of a user's operation; pruned by the housekeeping. */
 export interface RequestKeysTable {
   key: string
-  user_id: number
+  /** null: sent signed out */
+  user_id: number | null
   operation: string
+  /** digest of the request's fields in canonical form; '' for keys kept before digests */
+  fields_hash: Generated<string>
   /** the reply envelope as JSON text */
   reply: string
   created_at: number
@@ -180,6 +192,30 @@ export interface UploadsTable {
   created_at: number
   /** 1 once a record points to it; unclaimed uploads are swept after a day */
   claimed: Generated<number>
+}
+
+/** Bytes an upload under way holds of its owner's quota, from before its body is read until it is recorded. */
+export interface UploadReservationsTable {
+  id: Generated<number>
+  /** "user:<id>" or "signed-out" */
+  owner: string
+  bytes: number
+  created_at: number
+}
+
+/** A fault the app reported from a phone. */
+export interface FaultReportsTable {
+  id: Generated<number>
+  user_id: number | null
+  role: number | null
+  address: string
+  /** "error", "rejection" or "vue" */
+  kind: string
+  message: string
+  stack: string
+  page: string
+  build: string
+  created_at: number
 }
 
 export interface ServiceCategoriesTable {
@@ -301,6 +337,32 @@ export interface AgreementsTable {
   created_at: number
   signed_at: number | null
   ended_at: number | null
+  /** the account that sent the signature, its device (user agent) and address, and its position if the app sent one */
+  signed_by: number | null
+  sign_device: Generated<string>
+  sign_ip: Generated<string>
+  sign_lng: number | null
+  sign_lat: number | null
+}
+
+/** The rendered agreement of a signed contract, made once and served as kept. */
+export interface AgreementPapersTable {
+  agreement_id: number
+  /** sha256 (hex) of the canonical text of the signed terms and signatures, printed in the file's footer */
+  terms_sha256: string
+  /** sha256 (hex) of the file's bytes, so a copy can be checked */
+  file_sha256: string
+  size: number
+  pdf: Uint8Array
+  created_at: number
+}
+
+/** A download of a rendered agreement: the hash of a random token, valid for minutes. */
+export interface AgreementPaperLinksTable {
+  token_hash: string
+  agreement_id: number
+  user_id: number
+  expires_at: number
 }
 
 export interface InterviewsTable {
@@ -545,6 +607,9 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
   sms_wrong_tries: SmsWrongTriesTable
+  sms_day_counts: SmsDayCountsTable
+  upload_reservations: UploadReservationsTable
+  fault_reports: FaultReportsTable
   rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable
@@ -575,6 +640,8 @@ export interface DB {
   mobile_change_grants: MobileChangeGrantsTable
   captcha_tickets: CaptchaTicketsTable
   request_keys: RequestKeysTable
+  agreement_papers: AgreementPapersTable
+  agreement_paper_links: AgreementPaperLinksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -7,7 +7,9 @@ import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
-import { sweepUploads } from '../services/uploads.js'
+import { pruneFaultReports } from '../db/repo/faultReports.js'
+import { pruneReservations } from '../db/repo/uploads.js'
+import { RESERVATION_MS, sweepUploads } from '../services/uploads.js'
 
 const DAY = 24 * 60 * 60 * 1000
 /** a send kept on a phone that stays offline this long is answered as new; the order's state still guards it */
@@ -22,7 +24,7 @@ declare module 'fastify' {
 
 export async function maintain(
   db: Db,
-  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir'>,
+  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir' | 'faults'>,
   now: number,
 ): Promise<void> {
   // a day beyond their use, so a late "code expired" still finds its code
@@ -35,6 +37,8 @@ export async function maintain(
   await pruneRateCounters(db, now)
   await pruneRequestKeys(db, now - REQUEST_KEY_DAYS * DAY)
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
+  await pruneReservations(db, now - RESERVATION_MS)
+  await pruneFaultReports(db, now - config.faults.keepMs)
 }
 
 export default fp(

@@ -25,6 +25,9 @@ import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
+import paperRoutes from './papers.js'
+import figureRoutes from './figures.js'
+import faultReportRoutes from './faultReports.js'
 import installRoutes from './install.js'
 
 const domains = [
@@ -50,6 +53,9 @@ const domains = [
   addressRoutes,
   noticeRoutes,
   courseRoutes,
+  paperRoutes,
+  figureRoutes,
+  faultReportRoutes,
   installRoutes,
 ]
 

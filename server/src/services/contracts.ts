@@ -1,13 +1,14 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
-import { AgreementStatus, ContractStatus, InterviewStatus, type ContractView } from '@tidora/protocol'
-import type { Conn, Db } from '../db/index.js'
+import { AgreementStatus, ContractStatus, InterviewStatus, signingFault, type ContractView } from '@tidora/protocol'
+import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   endAgreementOf,
   findAgreement,
   signAgreement,
   upsertPendingAgreement,
   type AgreementView,
+  type SignAudit,
 } from '../db/repo/agreements.js'
 import {
   cancelContractOrder,
@@ -69,6 +70,16 @@ export async function consultantsOrder(conn: Conn, user: User, id: number): Prom
   return authorize(user, await findContractOrder(conn, id), orderConsultant, ORDER_MSGS)
 }
 
+/** The stored form as an object; null when none or no readable one was saved. */
+function storedForm(text: string): Record<string, unknown> | null {
+  try {
+    const form: unknown = JSON.parse(text)
+    return typeof form === 'object' && form !== null && !Array.isArray(form) ? (form as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
 /** ids are 32-bit integers on both databases */
 const MAX_ID = 2147483647
 
@@ -94,7 +105,7 @@ export async function cancelContract(db: Db, p: { user: User; id: number; now: n
   const order = await consultantsOrder(db, p.user, p.id)
   if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed)
     throw fail(`${ENDED}，无法取消`)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await cancelContractOrder(trx, { id: order.id, from: order.status, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')
     await endAgreementOf(trx, { orderId: order.id, now: p.now })
@@ -150,7 +161,7 @@ export async function decide(
   const { interview, order } = await consultantsInterview(db, p.user, p.id)
   if (interview.status !== InterviewStatus.Pending) throw fail(DECIDED)
   if (p.pass) requireOpenForWorkers(order)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const status = p.pass ? InterviewStatus.Passed : InterviewStatus.NotPassed
     if (!(await decideInterview(trx, { id: interview.id, status, remark: p.remark, now: p.now }))) throw fail(DECIDED)
     if (!p.pass) return
@@ -183,7 +194,7 @@ export async function readableAgreement(conn: Conn, user: User, id: number): Pro
 export async function signContract(
   db: Db,
   uploadsDir: string,
-  p: { user: User; id: number; image: DataUrlImage; now: number },
+  p: { user: User; id: number; image: DataUrlImage; now: number; audit?: Omit<SignAudit, 'userId'> },
 ): Promise<void> {
   const order = authorize(
     p.user,
@@ -195,6 +206,8 @@ export async function signContract(
   if (order.agreement_status === AgreementStatus.InForce) throw fail('合同已签署，请勿重复签名')
   if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed)
     throw fail(ENDED)
+  const fault = signingFault(storedForm(order.content_var))
+  if (fault) throw fail(fault)
   const upload = {
     userId: p.user.id,
     type: UploadType.Signature,
@@ -205,6 +218,8 @@ export async function signContract(
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
     // the terms as they stand when the signature lands, not as they were read above
     const terms = (await findContractOrder(trx, order.id)) ?? order
+    const late = signingFault(storedForm(terms.content_var))
+    if (late) throw fail(late)
     const signed = await signAgreement(trx, {
       id: order.id,
       pic,
@@ -213,6 +228,7 @@ export async function signContract(
       wagesCents: terms.wages_cents,
       payMethod: terms.pay_method,
       now: p.now,
+      audit: p.audit && { ...p.audit, userId: p.user.id },
     })
     if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')

@@ -11,6 +11,8 @@ import { managerRows } from './manager.js'
 import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
+import { figuresRows } from './figures.js'
+import { faultReportsRows } from './faultReports.js'
 
 export const domains = {
   account: accountRows,
@@ -23,6 +25,8 @@ export const domains = {
   sales: salesRows,
   field: fieldRows,
   'account-pages': accountPagesRows,
+  figures: figuresRows,
+  faultReports: faultReportsRows,
 } satisfies Record<string, Record<string, Row>>
 
 export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))
