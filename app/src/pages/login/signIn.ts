@@ -1,5 +1,5 @@
 // Steps both sign-in pages share.
-import { AccountApplication } from '@tidora/protocol'
+import { AccountApplication, MOBILE_PATTERN } from '@tidora/protocol'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
 import { StorageBlockedError, useSessionStore } from '@/store'
