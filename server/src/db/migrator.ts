@@ -12,6 +12,7 @@ import * as m0060 from './migrations/0060_list_orders.js'
 import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
+import * as m0130 from './migrations/0130_list_order_keys.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -33,6 +34,7 @@ const modules: Record<string, MigrationModule> = {
   '0070_request_keys': m0070,
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
+  '0130_list_order_keys': m0130,
 }
 
 export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {

@@ -297,6 +297,8 @@ export interface AgreementsTable {
   created_at: number
   signed_at: number | null
   ended_at: number | null
+  /** the order's service_type, which never changes: the manager's groups page on it */
+  service_type: number
 }
 
 export interface InterviewsTable {

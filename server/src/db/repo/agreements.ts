@@ -1,5 +1,6 @@
 import { AgreementStatus } from '@tidora/protocol'
 import type { Conn } from '../index.js'
+import { inOrder } from '../pages.js'
 import type { Agreement } from '../schema.js'
 
 /** A contract with its order's live terms (shown until signing freezes them) and the names it shows. */
@@ -9,7 +10,6 @@ export interface AgreementView extends Agreement {
   order_price_cents: number
   order_wages_cents: number
   order_pay_method: string
-  service_type: number
   worker_name: string | null
   sales_name: string | null
 }
@@ -27,7 +27,6 @@ function viewQuery(conn: Conn) {
       'o.price_cents as order_price_cents',
       'o.wages_cents as order_wages_cents',
       'o.pay_method as order_pay_method',
-      'o.service_type',
       'w.real_name as worker_name',
       's.real_name as sales_name',
     ])
@@ -42,15 +41,18 @@ export interface AgreementListFilter {
   serviceType?: number
 }
 
-export function listAgreements(
+/** A page found on a (scope[, service type], id) index alone; then only the page's own rows are read. */
+export async function listAgreements(
   conn: Conn,
   f: AgreementListFilter,
   limit: number,
   offset: number,
 ): Promise<AgreementView[]> {
-  let q = viewQuery(conn).where(`a.${f.scope.by}`, '=', f.scope.id)
-  if (f.serviceType !== undefined) q = q.where('o.service_type', '=', f.serviceType)
-  return q.orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
+  let q = conn.selectFrom('agreements').select('id').where(f.scope.by, '=', f.scope.id)
+  if (f.serviceType !== undefined) q = q.where('service_type', '=', f.serviceType)
+  const ids = (await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  return inOrder(ids, await viewQuery(conn).where('a.id', 'in', ids).execute())
 }
 
 /**
@@ -66,6 +68,7 @@ export async function upsertPendingAgreement(
     customerName: string
     workerId: number
     salesId: number | null
+    serviceType: number
     now: number
   },
 ): Promise<boolean> {
@@ -80,6 +83,7 @@ export async function upsertPendingAgreement(
       customer_name: p.customerName,
       worker_id: p.workerId,
       sales_id: p.salesId,
+      service_type: p.serviceType,
       created_at: p.now,
     })
     .onConflict((oc) => oc.column('contract_order_id').doNothing())

@@ -451,6 +451,7 @@ const contractOrders: Step = async (trx, ctx) => {
         customer_name: c.customer,
         worker_id: idOf(ctx, c.worker),
         sales_id: sales,
+        service_type: nurse ? Role.MaternityNurse : Role.Nanny,
         price_cents: c.price,
         wages_cents: c.wages,
         pay_method: c.pay,

@@ -1,0 +1,30 @@
+// Indexes that give every paged list its page order, so a page reads its own rows and no more:
+// contracts carry their order's service type (the manager's groups filter on it), the store's contract
+// orders page by status without a category, bought courses by payment time, and notices are kept for a
+// while (pruned by creation time).
+import { sql, type Kysely } from 'kysely'
+
+const indexes: [table: string, columns: string[]][] = [
+  ['agreements', ['store_id', 'service_type', 'id']],
+  ['agreements', ['store_id', 'id']],
+  ['agreements', ['sales_id', 'service_type', 'id']],
+  ['agreements', ['sales_id', 'id']],
+  ['contract_orders', ['store_id', 'status', 'id']],
+  ['course_orders', ['user_id', 'status', 'paid_at', 'id']],
+  ['notices', ['created_at']],
+]
+const nameOf = (table: string, columns: string[]) => `${table}_${columns.join('_')}_idx`
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('agreements').addColumn('service_type', 'integer').execute()
+  await sql`UPDATE agreements SET service_type = (SELECT o.service_type FROM contract_orders o WHERE o.id = agreements.contract_order_id)`.execute(
+    db,
+  )
+  for (const [table, columns] of indexes)
+    await db.schema.createIndex(nameOf(table, columns)).on(table).columns(columns).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const [table, columns] of indexes) await db.schema.dropIndex(nameOf(table, columns)).execute()
+  await db.schema.alterTable('agreements').dropColumn('service_type').execute()
+}
