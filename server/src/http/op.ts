@@ -176,7 +176,13 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
+  const perIp = app.limit({
+    name: 'operations',
+    max: config.limits.perIpPerMinute,
+    windowMs: 60_000,
+    key: byIp,
+    batched: true,
+  })
   const limits = (def.limits ?? []).map((rule) => app.limit(rule))
   const route: RouteOptions = {
     // GET reaches the route only to be refused with the envelope rather than "接口不存在"
