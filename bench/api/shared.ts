@@ -11,6 +11,7 @@ export interface InstanceInfo {
   /** null when getSubscribeList answers page 1 as it should; otherwise why not */
   unavailable: string | null
   fillMs: number
+  sqliteFile: string
 }
 
 export type ServeMessage = { ready: true; instances: InstanceInfo[]; bare: string | null } | { failed: string }

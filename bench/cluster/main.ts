@@ -199,10 +199,15 @@ async function main(): Promise<ClusterResult> {
   await load(edgeOne, 3)
   await load(edgeThree, 3)
   const rounds: { one: Side; three: Side }[] = []
+  // the sides take turns going first, so neither always meets the caches the other warmed
   for (let i = 0; i < ROUNDS; i++) {
-    const one = await load(edgeOne, SECONDS)
-    const three = await load(edgeThree, SECONDS)
-    rounds.push({ one, three })
+    if (i % 2 === 0) {
+      const one = await load(edgeOne, SECONDS)
+      rounds.push({ one, three: await load(edgeThree, SECONDS) })
+    } else {
+      const three = await load(edgeThree, SECONDS)
+      rounds.push({ one: await load(edgeOne, SECONDS), three })
+    }
   }
   const pick = (side: 'one' | 'three') => {
     const rps = median(rounds.map((r) => r[side].rps))
