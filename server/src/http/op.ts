@@ -200,9 +200,14 @@ export function op<
         throw auth ? forbidden('无权访问') : signInRequired()
       }
     },
-    preHandler: async (req) => {
-      for (const limit of limits) await limit(req)
-    },
+    // only where the operation has limits of its own: a hook that does nothing still costs every request
+    ...(limits.length > 0
+      ? {
+          preHandler: async (req: FastifyRequest) => {
+            for (const limit of limits) await limit(req)
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
       const auth = await callerOf(app, req)
       let source = requestFields(req)
