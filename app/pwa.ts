@@ -4,25 +4,11 @@
 // beside the running one and waits until the page lets it take over (src/pwa.ts asks the user).
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import { encodePng, type Rgb } from '../server/src/lib/png'
 
 export const APP_NAME = 'Tidora服务端'
-const THEME: Rgb = [255, 106, 0]
-const WHITE: Rgb = [255, 255, 255]
+// The app's mark (a white house on the theme orange, inside the safe zone of a maskable icon) ships as
+// files in public/icons/, so the build needs nothing from the back end.
 const ICON_SIZES = [192, 512] as const
-
-/** The app's mark: a white house on the theme orange, inside the safe zone of a maskable icon. */
-export function iconPng(size: number): Buffer {
-  const u = size / 100
-  return encodePng(size, size, (x, y) => {
-    const [px, py] = [x / u, y / u]
-    // roof: a triangle from (50,28) to (28,50)-(72,50); walls: 34..66 x 50..72, door cut out
-    const roof = py >= 28 && py <= 50 && Math.abs(px - 50) <= py - 28
-    const walls = px >= 34 && px <= 66 && py >= 50 && py <= 72
-    const door = px >= 45 && px <= 55 && py >= 58 && py <= 72
-    return (roof || walls) && !door ? WHITE : THEME
-  })
-}
 
 export function manifest(): Record<string, unknown> {
   return {
@@ -82,7 +68,7 @@ self.addEventListener('fetch', (event) => {
 `
 }
 
-/** Emits the manifest, its icons and the service worker into the build. */
+/** Emits the manifest and the service worker into the build. */
 export function pwa(publicFiles: readonly string[]): Plugin {
   return {
     name: 'pwa',
@@ -91,11 +77,8 @@ export function pwa(publicFiles: readonly string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const size of ICON_SIZES)
-          this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) })
         this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest(), null, 2) })
-        const icons = ICON_SIZES.map((s) => `icons/icon-${s}.png`)
-        const files = [...new Set([...Object.keys(bundle), ...icons, 'manifest.webmanifest', ...publicFiles])]
+        const files = [...new Set([...Object.keys(bundle), 'manifest.webmanifest', ...publicFiles])]
           .filter((f) => !f.endsWith('.map'))
           .sort()
         this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(files) })

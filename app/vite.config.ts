@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import { pwa } from './pwa'
+import { pwa } from './pwa.ts'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 

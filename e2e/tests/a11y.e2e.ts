@@ -261,12 +261,18 @@ test('every query of the table names a registry page', () => {
   expect(Object.keys(QUERIES).filter((p) => !paths.has(p))).toEqual([])
 })
 
-for (const [role, paths] of byRole) {
-  test(`axe finds nothing serious on the pages of ${role === null ? 'the signed-out visitor' : `role ${role}`}`, async ({
-    browser,
-  }) => {
-    test.setTimeout(60_000 + paths.length * 8_000)
-    const findings = await audit(browser, role, paths)
-    expect(findings).toEqual([])
-  })
+// A role's pages in groups of a few, each its own test, so the groups run side by side.
+const GROUP = 6
+for (const [role, all] of byRole) {
+  for (let from = 0; from < all.length; from += GROUP) {
+    const paths = all.slice(from, from + GROUP)
+    const who = role === null ? 'the signed-out visitor' : `role ${role}`
+    test(`axe finds nothing serious on the pages of ${who}, ${from + 1}-${from + paths.length} of ${all.length}`, async ({
+      browser,
+    }) => {
+      test.setTimeout(60_000 + paths.length * 8_000)
+      const findings = await audit(browser, role, paths)
+      expect(findings).toEqual([])
+    })
+  }
 }

@@ -126,7 +126,8 @@ export function useTestEnv(opts: TestOptions = {}): TestEnv {
     Object.assign(env, await createTestEnv(opts))
   })
   afterEach(async () => {
-    await env.close()
+    // a set-up that failed has nothing to close: its own error is the one to read
+    if (typeof env.close === 'function') await env.close()
   })
   return env
 }

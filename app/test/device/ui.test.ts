@@ -99,7 +99,7 @@ describe('ui toast and loading', () => {
     expect(visible('.van-toast')?.textContent).toContain('图片格式不正确')
     ui.showLoading({ title: '' })
     ui.hideLoading()
-    await settle()
-    expect(visible('.van-toast')).toBeNull()
+    // the toast leaves with a transition; a busy machine may take longer than one short wait
+    await vi.waitFor(() => expect(visible('.van-toast')).toBeNull())
   })
 })

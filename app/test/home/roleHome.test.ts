@@ -20,6 +20,7 @@ import {
   shownPage,
   topPage,
   FIRST_LOAD,
+  rows,
 } from '../support/harness'
 
 const HOMES = {
@@ -109,7 +110,7 @@ describe('the tab bar', () => {
 
 describe('showing the home again', () => {
   it('the cleaning home keeps its panes and tabs and reloads in place: the list tab on show asks again, the others when next shown, the count is asked again', async () => {
-    servePages(paths.subscribeList, { 1: [[{ id: 1, status: 1 }]], 2: [[{ id: 2, status: 2 }]] })
+    servePages(paths.subscribeList, { 1: [rows(1, 1)], 2: [rows(1, 2, { status: 2, status_text: '服务中' })] })
     await openApp(HOMES.cleaning)
     listTabs()[1]!.click()
     await settle()
@@ -145,7 +146,7 @@ describe('showing the home again', () => {
   })
 
   it('a list read down several pages asks for them all again and swaps them in at once, so its place stays', async () => {
-    const page = (n: number) => Array.from({ length: 10 }, (_, i) => ({ id: n * 100 + i, status: 1 }))
+    const page = (n: number) => rows(10, n * 100)
     servePages(paths.subscribeList, { 1: [page(1), page(2), page(3).slice(0, 4)] })
     await openApp(HOMES.cleaning)
     const pane = shownPage().querySelector<HTMLElement>('.work-list__pane')!
@@ -177,7 +178,7 @@ describe('showing the home again', () => {
   })
 
   it('the shop home keeps its panes: nothing is asked again', async () => {
-    servePages(paths.sellerList, { 1: [[{ id: 1, status_text: '待联系' }]] })
+    servePages(paths.sellerList, { 1: [rows(1, 1, { status_text: '待联系', cate_name: '日常保洁' })] })
     await openApp(`${HOMES.shop}?tab=2`)
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
     await leaveAndReturn()

@@ -61,7 +61,18 @@ describe('a page opened by a link', () => {
   const detail = {
     error: 0,
     msg: '',
-    data: { id: 9, service_name: '日常保洁', status_text: '已完成', add_time: '2026-01-01 09:00' },
+    data: {
+      id: 9,
+      service_name: '日常保洁',
+      status_text: '已完成',
+      add_time: '2026-01-01 09:00',
+      imgs: '/uploads/s.png',
+      cate_name: '3小时',
+      price: '120.00',
+      consignee: '李女士',
+      address_mobile: '13900000000',
+      address: '南山区科技园',
+    },
   }
   const backArrows = () => allByRole('img', '返回')
 

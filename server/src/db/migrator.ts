@@ -1,4 +1,5 @@
-import { Migrator, NO_MIGRATIONS, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { Migrator, NO_MIGRATIONS, type Migration, type MigrationResultSet } from 'kysely/migration'
 import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'

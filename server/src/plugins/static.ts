@@ -31,12 +31,12 @@ export default fp(
       index: false,
       dotfiles: 'ignore',
       contentType: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         const type = pictureTypes[extname(path).toLowerCase()]
-        res.setHeader('Content-Type', type ?? 'application/octet-stream')
-        if (!type) res.setHeader('Content-Disposition', 'attachment')
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
+        reply.header('Content-Type', type ?? 'application/octet-stream')
+        if (!type) reply.header('Content-Disposition', 'attachment')
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
       },
     })
 
@@ -49,13 +49,13 @@ export default fp(
         dotfiles: 'ignore',
         preCompressed: true,
         cacheControl: false,
-        setHeaders(res, path) {
-          res.setHeader('X-Content-Type-Options', 'nosniff')
-          res.setHeader(
+        setHeaders(reply, path) {
+          reply.header('X-Content-Type-Options', 'nosniff')
+          reply.header(
             'Cache-Control',
             HASHED_ASSET.test(relative(appDist, path)) ? 'public, max-age=31536000, immutable' : 'no-cache',
           )
-          res.setHeader('Vary', 'Accept-Encoding')
+          reply.header('Vary', 'Accept-Encoding')
         },
       })
     }

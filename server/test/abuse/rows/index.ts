@@ -1,4 +1,5 @@
-// One file of rows per domain; an operation without a row fails the tables.
+// One file of rows per domain; an operation without a row fails the tables. Each domain named here runs
+// from its own test file, test/abuse/<domain>.test.ts.
 import type { Row } from '../table.js'
 import { accountRows } from './account.js'
 import { uploadsRows } from './uploads.js'
@@ -11,15 +12,17 @@ import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
 
-export const rows: Record<string, Row> = {
-  ...accountRows,
-  ...uploadsRows,
-  ...appointmentOrdersRows,
-  ...todosRows,
-  ...dispatchesRows,
-  ...devRows,
-  ...managerRows,
-  ...salesRows,
-  ...fieldRows,
-  ...accountPagesRows,
-}
+export const domains = {
+  account: accountRows,
+  uploads: uploadsRows,
+  appointmentOrders: appointmentOrdersRows,
+  todos: todosRows,
+  dispatches: dispatchesRows,
+  dev: devRows,
+  manager: managerRows,
+  sales: salesRows,
+  field: fieldRows,
+  'account-pages': accountPagesRows,
+} satisfies Record<string, Record<string, Row>>
+
+export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))
