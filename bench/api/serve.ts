@@ -29,6 +29,7 @@ import {
   type Command,
   type InstanceInfo,
   type InstancePlan,
+  type Layers,
   type ServeMessage,
   type Touch,
 } from './shared.js'
@@ -68,6 +69,7 @@ const apps: FastifyInstance[] = []
 const dbs: Db[] = []
 const dirs: string[] = []
 const raws: SQLite.Database[] = []
+const tokens = new Map<string, string>()
 
 interface Served {
   db: Db
@@ -117,6 +119,7 @@ async function start(plans: InstancePlan[]): Promise<ServeMessage> {
     const app = await buildApp({ config, db, sms: new ConsoleSms(() => {}) })
     apps.push(app)
     const token = await signIn(app)
+    tokens.set(plan.name, token)
     const page1 = await call(app, '/Api/User/getSubscribeList', { status: 1, page: 1, page_size: 10 }, token)
     const rows = page1.body.data
     let unavailable: string | null = null
@@ -244,8 +247,51 @@ async function queryPair(c: Extract<Command, { cmd: 'queryPair' }>): Promise<[nu
   return [median(ta), median(tb)]
 }
 
+async function layers(c: Extract<Command, { cmd: 'layers' }>): Promise<Layers> {
+  const on = served.get(c.name)!
+  const app = apps[[...served.keys()].indexOf(c.name)]!
+  const token = tokens.get(c.name)!
+  const filter = { scope: { by: 'worker_id' as const, id: on.worker.id }, status: 1 }
+  const raw = new SQLite(on.sqliteFile, { readonly: true })
+  raws.push(raw)
+  const ids = raw.prepare<[number, number], { id: number }>(
+    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT 10 OFFSET 0',
+  )
+  const byIds = raw.prepare<number[], ListedOrder>(
+    `SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${Array(PAGE_SIZE).fill('?').join(', ')})`,
+  )
+  const rows = await listOrders(on.db, filter, PAGE_SIZE, 0)
+  const parts = {
+    query: () => listOrders(on.db, filter, PAGE_SIZE, 0),
+    rawQuery: async () => byIds.all(...ids.all(on.worker.id, 1).map((r) => r.id)),
+    reply: async () =>
+      JSON.stringify({ error: 0, msg: '操作成功', data: rows.map((o) => toAppointmentOrder(o, on.worker)) }),
+    inject: () =>
+      app.inject({
+        method: 'POST',
+        url: LIST_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload: 'status=1&page=1&page_size=10',
+      }),
+  }
+  const times = Object.fromEntries(Object.keys(parts).map((k) => [k, [] as number[]])) as Record<keyof Layers, number[]>
+  for (let i = 0; i < c.samples + 200; i++)
+    for (const [k, run] of Object.entries(parts) as [keyof Layers, () => Promise<unknown>][]) {
+      const t0 = performance.now()
+      await run()
+      if (i >= 200) times[k].push(performance.now() - t0)
+    }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as unknown as Layers
+}
+
 async function answer(c: Command): Promise<unknown> {
   if (c.cmd === 'touch') return touch(served.get(c.name)!, c.write)
+  if (c.cmd === 'cpu') {
+    const u = process.cpuUsage()
+    return (u.user + u.system) / 1000
+  }
+  if (c.cmd === 'layers') return layers(c)
   return queryPair(c)
 }
 

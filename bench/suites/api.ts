@@ -14,6 +14,7 @@ import {
   type Command,
   type InstanceInfo,
   type InstancePlan,
+  type Layers,
   type ServeMessage,
   type Touch,
 } from '../api/shared'
@@ -27,6 +28,8 @@ const LATENCY_SAMPLES = 600
 
 type Ask =
   | { cmd: 'touch'; name: string; write: Touch }
+  | { cmd: 'cpu' }
+  | { cmd: 'layers'; name: string; samples: number }
   | { cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
 
 interface Serving {
@@ -265,16 +268,30 @@ export const api: Suite = {
         const subject: number[] = []
         const base: number[] = []
         const packed: number[] = []
+        // CPU ms a request, each side's own process
+        const cpu = { subject: [] as number[], base: [] as number[] }
+        const measured = async (side: Serving, origin: string, into: number[], cpuInto: number[]) => {
+          const before = await side.ask<number>({ cmd: 'cpu' })
+          const rps = await throughput(origin, real.token)
+          cpuInto.push(((await side.ask<number>({ cmd: 'cpu' })) - before) / (rps * SECONDS))
+          into.push(rps)
+        }
         for (let round = 0; round < ROUNDS; round++) {
           const steps = [
-            async () => subject.push(await throughput(real.origin, real.token)),
-            async () => base.push(await throughput(bare!.bare!, real.token)),
+            () => measured(t, real.origin, subject, cpu.subject),
+            () => measured(bare!, bare!.bare!, base, cpu.base),
             async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br', SECONDS / 4)),
           ]
           for (const step of round % 2 ? steps.reverse() : steps) await step()
         }
         ctx.details.push(
           `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (${CONNECTIONS} connections, ${SECONDS} s a round, ${SECONDS / 4} s compressed; each side in its own process; the raw route sends the same bytes, checked at start)`,
+        )
+        const parts = await t.ask<Layers>({ cmd: 'layers', name: 't100k', samples: 2000 })
+        const ms = (x: number) => `${x.toFixed(3)} ms`
+        ctx.details.push(
+          `api: CPU a request over HTTP: getSubscribeList ${ms(median(cpu.subject))}, raw-query route ${ms(median(cpu.base))}`,
+          `api: in the server process, a page 1 request: ${ms(parts.inject)} through app.inject, of which the two statements ${ms(parts.query)} through Kysely (${ms(parts.rawQuery)} as raw prepared statements), the reply's fields and JSON ${ms(parts.reply)}; the rest (${ms(parts.inject - parts.query - parts.reply)}) is routing, hooks (limit, session, headers), fields, Fastify's reply and app.inject's own request and response; over HTTP the sockets take their place`,
         )
         rows.push(
           record(
