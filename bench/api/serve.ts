@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
 import { SESSION_TTL_MS } from '../../server/src/plugins/auth.js'
 import { sha256 } from '../../server/src/lib/crypto.js'
-import { loadConfig } from '../../server/src/config.js'
+import { benchConfig } from '../lib/backend.js'
 import { createDb, type Db } from '../../server/src/db/index.js'
 import { listOrders, type ListedOrder } from '../../server/src/db/repo/appointmentOrders.js'
 import type { User } from '../../server/src/db/schema.js'
@@ -99,15 +99,7 @@ async function start(plans: InstancePlan[]): Promise<ServeMessage> {
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
-    // the load comes from one address: the per-address limit would answer it instead of the list
-    const config = loadConfig({
-      DATA_DIR: dir,
-      APP_DIST: join(dir, 'no-app'),
-      DEMO: '1',
-      NODE_ENV: 'test',
-      RATE_PER_IP_PER_MINUTE: '100000000',
-      MAINTENANCE_MINUTES: '0',
-    })
+    const config = benchConfig(dir)
     const db = createDb(config)
     dbs.push(db)
     await migrateToLatest(db, 'sqlite')

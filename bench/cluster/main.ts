@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { pgAdmin } from '../lib/backend.js'
 import { createDb } from '../../server/src/db/index.js'
 import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { createSession } from '../../server/src/db/repo/sessions.js'
@@ -38,15 +39,7 @@ const database = `bench_cluster_${process.pid}`
 const url = new URL(server)
 url.pathname = `/${database}`
 
-async function admin(statement: string) {
-  const client = new pg.Client({ connectionString: server })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
+const admin = (statement: string) => pgAdmin(server, statement)
 
 /** CPU seconds a process has used so far (0 once it is gone) */
 function cpuOf(pid: number): number {

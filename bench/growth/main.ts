@@ -7,9 +7,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
-import pg from 'pg'
 import { buildApp } from '../../server/src/app.js'
-import { loadConfig } from '../../server/src/config.js'
+import { benchConfig, pgAdmin } from '../lib/backend.js'
 import { createDb, dialectOf, type Db } from '../../server/src/db/index.js'
 import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { createSession } from '../../server/src/db/repo/sessions.js'
@@ -32,16 +31,6 @@ const MOBILE = {
   sales: '13800000006',
   cleaner: '13800000007',
   shop: '13800000008',
-}
-
-async function pgAdmin(statement: string) {
-  const client = new pg.Client({ connectionString: server })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
 }
 
 interface Side {
@@ -156,20 +145,12 @@ async function side(name: string, count: number): Promise<Side> {
   const database = server ? `bench_growth_${process.pid}_${name}` : undefined
   let url: string | undefined
   if (server) {
-    await pgAdmin(`CREATE DATABASE ${database}`)
+    await pgAdmin(server, `CREATE DATABASE ${database}`)
     const u = new URL(server)
     u.pathname = `/${database}`
     url = u.toString()
   }
-  const config = loadConfig({
-    DATA_DIR: dir,
-    APP_DIST: join(dir, 'no-app'),
-    DEMO: '1',
-    NODE_ENV: 'test',
-    RATE_PER_IP_PER_MINUTE: '100000000',
-    MAINTENANCE_MINUTES: '0',
-    ...(url ? { DATABASE_URL: url } : {}),
-  })
+  const config = benchConfig(dir, url ? { DATABASE_URL: url } : {})
   const db = createDb(config)
   await migrateToLatest(db, dialectOf(config))
   const now = Date.now()
@@ -191,7 +172,7 @@ async function side(name: string, count: number): Promise<Side> {
       await app.close()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
-      if (server && !process.env.GROWTH_KEEP) await pgAdmin(`DROP DATABASE IF EXISTS ${database}`)
+      if (server && !process.env.GROWTH_KEEP) await pgAdmin(server, `DROP DATABASE IF EXISTS ${database}`)
     },
   }
 }
