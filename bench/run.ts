@@ -1,6 +1,6 @@
-// `npm run bench [-- [--quick] load nav list growth api cluster audit]`: builds what the chosen suites read, runs
-// them, prints the table and writes bench/results.json. `--quick` runs only the suites whose figures cannot be
-// noise (bytes, and lists whose cost grows several times) and exits non-zero when one misses its goal.
+// `npm run bench [-- [--quick] load nav list growth api cluster audit figures]`: builds what the chosen suites
+// read, runs them, prints the table and writes bench/results.json. `--quick` runs only the suites whose figures
+// cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one misses its goal.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
@@ -16,9 +16,10 @@ import { growth } from './suites/growth'
 import { list } from './suites/list'
 import { load } from './suites/load'
 import { nav } from './suites/nav'
+import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-const suites: Suite[] = [load, nav, list, growth, api, cluster, audit]
+const suites: Suite[] = [load, nav, list, growth, api, cluster, audit, figures]
 
 const quick = process.argv.includes('--quick')
 const asked = process.argv.slice(2).filter((a) => a !== '--quick')

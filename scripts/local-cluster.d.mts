@@ -7,6 +7,6 @@ export function unitArgs(): string[]
 export function startNginx(
   dir: string,
   sites: { listen: number; ports: number[] }[],
-  opts?: { workers?: number },
+  opts?: { workers?: number; perAddressLimits?: boolean },
 ): ChildProcess
 export function waitFor(url: string, ms?: number): Promise<void>

@@ -25,22 +25,30 @@ export function unitArgs() {
   return /^ExecStart=(.*)$/m.exec(unit())[1].trim().split(/\s+/).slice(1)
 }
 
-/** the deployment's site with its upstream named `name` of `ports`, listening on 127.0.0.1:`listen` */
-function site(name, listen, ports) {
-  return readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+/**
+ * the deployment's site with its upstream named `name` of `ports`, listening on 127.0.0.1:`listen`, its
+ * zones and log named after the site and the log in `dir`
+ */
+function site(name, listen, ports, dir, perAddressLimits) {
+  const conf = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+  return (perAddressLimits ? conf : conf.replaceAll(/^\s*limit_(?:conn|req) [^;]*;\n/gm, ''))
     .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n(?:\s*server 127\.0\.0\.1:\d+ .*;\n)*/m, (_m, indent, rest) =>
       ports.map((p) => `${indent}server 127.0.0.1:${p} ${rest};\n`).join(''),
     )
     .replace(/^upstream tidora \{/m, `upstream ${name} {`)
     .replaceAll('proxy_pass http://tidora;', `proxy_pass http://${name};`)
     .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${listen};`)
+    .replace(/access_log \S+ tidora;/, `access_log ${join(dir, `${name}.access.log`)} ${name};`)
+    .replace(/^log_format tidora /m, `log_format ${name} `)
+    .replaceAll(/\btidora_(conn|req|stream_conn|stream_req)\b/g, `${name}_$1`)
 }
 
 /**
  * Starts nginx in the foreground from `dir` with one site per entry of `sites` ({ listen, ports });
- * throws when the configuration does not pass `nginx -t`.
+ * throws when the configuration does not pass `nginx -t`. Without `perAddressLimits` the site's limits of
+ * connections and requests per client address are left out (a load that all comes from one address).
  */
-export function startNginx(dir, sites, { workers = 2 } = {}) {
+export function startNginx(dir, sites, { workers = 2, perAddressLimits = true } = {}) {
   for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
     mkdirSync(join(dir, sub), { recursive: true })
     // the workers run as an unprivileged account when started by root
@@ -48,7 +56,7 @@ export function startNginx(dir, sites, { workers = 2 } = {}) {
   }
   const includes = sites.map((s, i) => {
     const file = join(dir, `tidora-${i}.conf`)
-    writeFileSync(file, site(i === 0 ? 'tidora' : `tidora_${i}`, s.listen, s.ports))
+    writeFileSync(file, site(i === 0 ? 'tidora' : `tidora_${i}`, s.listen, s.ports, dir, perAddressLimits))
     return `include ${file};`
   })
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']

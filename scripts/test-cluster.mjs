@@ -4,9 +4,10 @@
 // and the checks that matter once there is more than one process. Prints one line per check; exits non-zero when one fails.
 // Ports: CLUSTER_BASE_PORT (8310) for nginx, the next three for the processes, +10.. for their metrics,
 // +20 for the SMS webhook that catches the codes.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { Agent, createServer, request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
@@ -82,6 +83,56 @@ async function post(port, path, fields = {}, token) {
   })
   if (res.status !== 200) throw new Error(`${path} through ${port}: HTTP ${res.status}`)
   return res.json()
+}
+
+/**
+ * POST from a loopback address of its own (127.0.0.x), as a separate client behind nginx would; resolves
+ * to the reply's status, headers and JSON body, rejects when the connection fails
+ */
+function postFrom(source, port, path, fields = {}, { token, headers = {} } = {}) {
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: source,
+        method: 'POST',
+        path: `/index.php${path}`,
+        agent: sourceAgent(source),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { token } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d) => (text += d))
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode,
+              headers: res.headers,
+              body: res.statusCode === 200 ? JSON.parse(text) : text,
+            })
+          } catch (err) {
+            reject(err)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+const agents = new Map()
+const sourceAgent = (source) => {
+  if (!agents.has(source)) agents.set(source, new Agent({ keepAlive: true, localAddress: source }))
+  return agents.get(source)
 }
 
 async function signIn(port, mobile) {
@@ -172,6 +223,18 @@ function png() {
   ])
 }
 
+/** the HTTP status of a GET from `source` (0 when the connection fails) */
+function fetchStatusFrom(source, url) {
+  return new Promise((resolve) => {
+    const req = request(url, { localAddress: source, agent: false }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode))
+    })
+    req.on('error', () => resolve(0))
+    req.end()
+  })
+}
+
 // --- the checks
 const results = []
 async function check(name, fn) {
@@ -191,6 +254,8 @@ function assert(cond, msg) {
 
 let nginx
 const db = new pg.Pool({ connectionString: databaseUrl, max: 2 })
+// its idle connections end when the database restarts
+db.on('error', () => {})
 try {
   for (const port of ports) startProcess(port)
   try {
@@ -376,6 +441,158 @@ try {
     assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
   })
 
+  await check('a request through nginx is logged under one id by nginx and the process, and returned', async () => {
+    const r = await postFrom('127.0.0.1', edge, '/Api/User/getUserInfo?code=123456', {}, { token })
+    const id = r.headers['x-request-id']
+    assert(r.status === 200 && /^[0-9a-f]{32}$/.test(id ?? ''), `reply ${r.status}, id ${id}`)
+    await sleep(300)
+    const logged = [...processes.values()].filter((p) => p.out.includes(`"reqId":"${id}"`))
+    assert(logged.length === 1, `the id is in the log of ${logged.length} processes`)
+    const access = readFileSync(join(work, 'nginx/tidora.access.log'), 'utf8')
+    const line = access.split('\n').find((l) => l.endsWith(id))
+    assert(line, 'the id is not in the access log')
+    assert(!access.includes('123456'), 'the access log keeps query strings')
+    return line
+  })
+
+  await check('a forged X-Forwarded-For through nginx does not move the per-address SMS limit', async () => {
+    // SMS_PER_IP_PER_HOUR (20) from one address, each send naming another address and number
+    const errors = []
+    for (let i = 0; i < 23; i++) {
+      const r = await postFrom(
+        '127.0.0.50',
+        edge,
+        '/Api/SendSms',
+        { mobile: `1370000${String(i).padStart(4, '0')}`, sendType: 1, type: 2 },
+        { headers: { 'x-forwarded-for': `6.6.${i}.${i}` } },
+      )
+      errors.push(r.body.error)
+    }
+    const sent = errors.filter((e) => e === 0).length
+    assert(sent === 20 && errors.slice(20).every((e) => e === 429), `replies: ${errors.join(',')}`)
+    const other = await postFrom('127.0.0.51', edge, '/Api/SendSms', { mobile: '13700009999', sendType: 1, type: 2 })
+    assert(other.body.error === 0, `another address was refused: ${other.body.msg}`)
+    return `${sent} sent, then refused`
+  })
+
+  await check('nginx refuses one address past its request rate, and another goes on', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 400 }, () => fetchStatusFrom('127.0.0.60', `http://127.0.0.1:${edge}/healthz`)),
+    )
+    const refused = flood.filter((s) => s === 429).length
+    assert(refused > 0 && flood.every((s) => s === 200 || s === 429), `statuses: ${[...new Set(flood)].join(',')}`)
+    assert(
+      (await fetchStatusFrom('127.0.0.61', `http://127.0.0.1:${edge}/healthz`)) === 200,
+      'another address was refused',
+    )
+    return `${refused} of ${flood.length} refused`
+  })
+
+  await check('half-sent requests held open by one address keep nobody else out', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: 600 },
+        () =>
+          new Promise((resolve) => {
+            const socket = connect({ host: '127.0.0.1', port: edge, localAddress: '127.0.0.70' }, () => {
+              socket.write('POST /index.php/Api/User/getUserInfo HTTP/1.1\r\nHost: x\r\n')
+              resolve(socket)
+            })
+            socket.on('error', () => resolve(socket))
+          }),
+      ),
+    )
+    try {
+      const started = Date.now()
+      const r = await postFrom('127.0.0.71', edge, '/Api/User/getUserInfo', {}, { token })
+      const took = Date.now() - started
+      assert(r.status === 200 && r.body.error === 0, `refused: ${r.status} ${r.body?.msg ?? r.body}`)
+      assert(took < 1000, `served after ${took} ms`)
+      return `served in ${took} ms beside ${held.length} half-sent requests`
+    } finally {
+      for (const socket of held) socket.destroy()
+    }
+  })
+
+  await check(
+    'PostgreSQL restarted under a write load: no process exits, readiness goes red and green, no acknowledged write is lost',
+    async () => {
+      const stop = JSON.parse(process.env.TIDORA_PG_STOP ?? 'null')
+      const start = JSON.parse(process.env.TIDORA_PG_START ?? 'null')
+      assert(stop && start, 'with-postgres gave no commands to restart the database')
+      const acknowledged = []
+      const refusals = new Set()
+      let failed = 0
+      let n = 0
+      let writing = true
+      const writer = async (w) => {
+        while (writing) {
+          const title = `restart-${n++}`
+          try {
+            const r = await postFrom(
+              `127.0.0.${100 + w}`,
+              edge,
+              '/Api/Secretary/saveData',
+              { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' },
+              { token },
+            )
+            if (r.status === 200 && r.body.error === 0) acknowledged.push(title)
+            else {
+              failed++
+              refusals.add(r.status === 200 ? r.body.msg : `HTTP ${r.status}`)
+            }
+          } catch {
+            failed++
+          }
+          await sleep(20)
+        }
+      }
+      const writers = Array.from({ length: 6 }, (_, w) => writer(w))
+      await sleep(500)
+      const ready = () =>
+        Promise.all(ports.map((port) => fetchStatusFrom('127.0.0.1', `http://127.0.0.1:${port}/readyz`)))
+      const pg = (cmd) => {
+        const run = spawnSync(cmd[0], cmd.slice(1), { encoding: 'utf8', cwd: tmpdir() })
+        assert(run.status === 0, `${cmd.join(' ')}: ${run.stderr || run.stdout}`)
+      }
+      pg(stop)
+      const stoppedAt = Date.now()
+      let red = false
+      while (!red && Date.now() - stoppedAt < 5000) {
+        red = (await ready()).every((s) => s === 503)
+        if (!red) await sleep(100)
+      }
+      await sleep(3000)
+      pg(start)
+      const startedAt = Date.now()
+      let green = false
+      while (!green && Date.now() - startedAt < 15000) {
+        green = (await ready()).every((s) => s === 200)
+        if (!green) await sleep(100)
+      }
+      const greenAfter = Date.now() - startedAt
+      await sleep(1000)
+      writing = false
+      await Promise.all(writers)
+      const exited = []
+      for (const [port, p] of processes)
+        if ((await Promise.race([p.exited, sleep(10).then(() => null)])) !== null) exited.push(port)
+      assert(exited.length === 0, `processes exited: ${exited.join(', ')}`)
+      assert(red, 'readiness never went red while the database was away')
+      assert(green, 'readiness did not go green once the database was back')
+      const { rows } = await db.query(`SELECT title FROM secretaries WHERE title LIKE 'restart-%'`)
+      const stored = new Set(rows.map((r) => r.title))
+      const lost = acknowledged.filter((t) => !stored.has(t))
+      assert(lost.length === 0, `acknowledged but not stored: ${lost.join(', ')}`)
+      // refused with what it is, never as a fault of the request
+      const unclear = [...refusals].filter((m) => m !== '服务器暂时无法访问数据，请稍后再试')
+      assert(unclear.length === 0, `refused with: ${unclear.join('; ')}`)
+      const after = await postFrom('127.0.0.1', edge, '/Api/User/getUserInfo', {}, { token })
+      assert(after.body.error === 0, `a request after the restart failed: ${after.body.msg}`)
+      return `${acknowledged.length} acknowledged, ${failed} refused while it was away, green ${greenAfter} ms after the start`
+    },
+  )
+
   await check(
     'one process killed (SIGKILL) in a write burst loses no acknowledged write; the others take over',
     async () => {
@@ -384,17 +601,20 @@ try {
       let failed = 0
       let n = 0
       const victim = processes.get(ports[1])
-      const writer = async () => {
+      // each writer a client of its own address, as nginx limits requests per address
+      const writer = async (w) => {
         while (n < 240) {
           const title = `burst-${n++}`
           if (n === 80) victim.child.kill('SIGKILL')
           try {
-            const r = await post(
+            const { status, body: r } = await postFrom(
+              `127.0.0.${20 + w}`,
               edge,
               '/Api/Secretary/saveData',
               { title, content: 'c', time: '20991231120000', notice_time: '20991231120000' },
-              token,
+              { token },
             )
+            if (status !== 200) throw new Error(`HTTP ${status}`)
             if (r.error === 0) acknowledged.push(title)
             else refusals.add(r.msg)
           } catch {
@@ -402,7 +622,7 @@ try {
           }
         }
       }
-      await Promise.all(Array.from({ length: 8 }, writer))
+      await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)))
       const killed = await victim.exited
       startProcess(ports[1])
       await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
@@ -455,7 +675,8 @@ try {
   results.push(false)
   console.log(`not ok - cluster set-up: ${err instanceof Error ? err.message : String(err)}`)
 } finally {
-  await db.end()
+  await db.end().catch(() => {})
+  for (const a of agents.values()) a.destroy()
   // a failed check shows what nginx saw, less the refused connections every restart brings
   const log = join(work, 'nginx/error.log')
   if (results.includes(false) && existsSync(log))

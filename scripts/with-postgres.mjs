@@ -78,9 +78,14 @@ function unprivilegedUser() {
   return null
 }
 
-function pgTool(bin, user, tool, toolArgs) {
+/** the command line running one of PostgreSQL's tools, as the unprivileged account when there is one */
+function pgCommand(bin, user, tool, toolArgs) {
   const path = join(bin, tool)
-  const [command, commandArgs] = user ? ['runuser', ['-u', user.name, '--', path, ...toolArgs]] : [path, toolArgs]
+  return user ? ['runuser', '-u', user.name, '--', path, ...toolArgs] : [path, ...toolArgs]
+}
+
+function pgTool(bin, user, tool, toolArgs) {
+  const [command, ...commandArgs] = pgCommand(bin, user, tool, toolArgs)
   return spawnSync(command, commandArgs, { encoding: 'utf8', cwd: tmpdir() })
 }
 
@@ -137,18 +142,8 @@ if (init.status !== 0) failWith('initdb failed.', init.stderr || init.stdout)
 const port = await freePort()
 const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
 const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`
-const start = pgTool(bin, user, 'pg_ctl', [
-  '-D',
-  dataDir,
-  '-l',
-  join(dir, 'server.log'),
-  '-o',
-  options,
-  '-w',
-  '-t',
-  '30',
-  'start',
-])
+const startArgs = ['-D', dataDir, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '30', 'start']
+const start = pgTool(bin, user, 'pg_ctl', startArgs)
 if (start.status !== 0) failWith('PostgreSQL did not start.', start.stderr || start.stdout)
 started = true
 
@@ -157,5 +152,13 @@ if (create.status !== 0) failWith('createdb failed.', create.stderr || create.st
 
 const url = `postgres://tidora@127.0.0.1:${port}/tidora_test`
 console.log(`with-postgres: PostgreSQL ${bin} on port ${port}`)
-const code = await run(cmd, args, { ...process.env, DATABASE_URL: url })
+// the commands that stop (as a restart does: connections ended, FATAL 57P01) and start this cluster again,
+// for the checks that restart the database under load
+const command = (tool, toolArgs) => JSON.stringify(pgCommand(bin, user, tool, toolArgs))
+const code = await run(cmd, args, {
+  ...process.env,
+  DATABASE_URL: url,
+  TIDORA_PG_STOP: command('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+  TIDORA_PG_START: command('pg_ctl', startArgs),
+})
 process.exit(code)

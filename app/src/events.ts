@@ -12,6 +12,13 @@ export interface UploadOrderChange {
   newIndex: 2
 }
 
+/** A record some page just changed: pages showing it ask for it again when they next come on show. */
+export interface RecordChanged {
+  /** a contract order (and its contract, which shares its id), or an appointment order */
+  kind: 'contract' | 'order'
+  id: string
+}
+
 // a type, not an interface: mitt needs an index-compatible record
 export type AppEvents = {
   uploadOrderChange: UploadOrderChange
@@ -21,6 +28,7 @@ export type AppEvents = {
   handleSelectAddr: Address
   /** the first address, when the list in select mode is left without a pick */
   handleDefaultSelectAddr: Address
+  recordChanged: RecordChanged
 }
 
 export const events = mitt<AppEvents>()

@@ -176,7 +176,12 @@ export const HOMES = {
       ],
       operation: 'getContractList',
     },
-    center: [AGENT, MY_ORDERS, SETTINGS],
+    center: [
+      AGENT,
+      { ...CLEANING_STATISTICS, path: '/yuesaoPages/pages/center/statistics/index' },
+      MY_ORDERS,
+      SETTINGS,
+    ],
   },
   shopPages: {
     panes: ['index', 'course', 'center'],
@@ -234,7 +239,8 @@ export const HOMES = {
     center: [
       { text: '我的合同', icon: 'contract', path: '/salesPages/pages/order/contract/index' },
       AGENT,
-      CLEANING_STATISTICS,
+      // a consultant's figures are the contracts, not cleaning orders
+      { ...CLEANING_STATISTICS, path: '/salesPages/pages/center/statistics/index' },
       SETTINGS,
     ],
   },

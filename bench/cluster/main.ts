@@ -121,7 +121,8 @@ async function main(): Promise<ClusterResult> {
       { listen: edgeThree, ports },
       { listen: edgeOne, ports: ports.slice(0, 1) },
     ],
-    { workers: NGINX_WORKERS },
+    // the whole load comes from one address
+    { workers: NGINX_WORKERS, perAddressLimits: false },
   )
   await Promise.all([edgeThree, edgeOne].map((p) => waitFor(`http://127.0.0.1:${p}/readyz`)))
   await sleep(300)

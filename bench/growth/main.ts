@@ -107,8 +107,8 @@ async function grow(db: Db, count: number, tag: string, now: number, ids: Record
     const { rows: cols } = await sql<{ id: number }>`SELECT * FROM agreements ORDER BY id LIMIT 1`.execute(trx)
     const hasServiceType = cols[0] !== undefined && 'service_type' in cols[0]
     await sql`
-      INSERT INTO agreements (id, contract_order_id, contract_code, status, store_id, customer_name, worker_id, sales_id, created_at${sql.raw(hasServiceType ? ', service_type' : '')})
-      SELECT o.id, o.id, ${`${tag}K`} || o.order_sn, CASE WHEN o.status = 3 THEN 2 WHEN (o.id / 7) % 2 = 0 THEN 1 ELSE 3 END, o.store_id, o.customer_name, o.worker_id, o.sales_id, o.created_at${sql.raw(hasServiceType ? ', o.service_type' : '')}
+      INSERT INTO agreements (id, contract_order_id, contract_code, status, store_id, customer_name, worker_id, sales_id, created_at, signed_at${sql.raw(hasServiceType ? ', service_type' : '')})
+      SELECT o.id, o.id, ${`${tag}K`} || o.order_sn, CASE WHEN o.status = 3 THEN 2 WHEN (o.id / 7) % 2 = 0 THEN 1 ELSE 3 END, o.store_id, o.customer_name, o.worker_id, o.sales_id, o.created_at, CASE WHEN (o.id / 7) % 2 = 0 AND o.status = 2 THEN NULL ELSE o.created_at + 3600000 END${sql.raw(hasServiceType ? ', o.service_type' : '')}
       FROM contract_orders o WHERE o.order_sn LIKE ${`${tag}C%`} AND o.status IN (2, 3)
     `.execute(trx)
     await copies(asDb, 'notices', sql`user_id = ${ids.manager} OR user_id IS NULL`, count, {

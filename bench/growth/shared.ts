@@ -37,6 +37,18 @@ export const PAGED: Paged[] = [
   { label: 'getAgreement (manager, nannies)', path: '/Api/User/getAgreement', who: 'manager', form: { type: 1 } },
   { label: 'getAgreement (manager, maternity)', path: '/Api/User/getAgreement', who: 'manager', form: { type: 2 } },
   { label: 'getAgreement (consultant)', path: '/Api/User/getAgreement', who: 'sales', form: {} },
+  {
+    label: 'getAgreement (consultant, signed this month)',
+    path: '/Api/User/getAgreement',
+    who: 'sales',
+    form: { period: 'month' },
+  },
+  {
+    label: 'getAgreement (manager, signed in all)',
+    path: '/Api/User/getAgreement',
+    who: 'manager',
+    form: { period: 'all' },
+  },
   { label: 'getNoticeList', path: '/Api/Notice/getList', who: 'manager', form: {} },
   { label: 'getSecretaryList (open)', path: '/Api/Secretary/getList', who: 'manager', form: { status: 1 } },
   { label: 'getSecretaryList (done)', path: '/Api/Secretary/getList', who: 'manager', form: { status: 2 } },

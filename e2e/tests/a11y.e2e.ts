@@ -34,7 +34,7 @@ const QUERIES: Record<string, (ids: Ids) => Query> = {
   '/promotePages/pages/center/statistics/index': () => ({ type: 'pk' }),
   '/salesPages/pages/order/detail': (ids) => ({ id: ids.contract! }),
   '/salesPages/pages/fill/fill': (ids) => ({ id: ids.contract! }),
-  '/salesPages/pages/order/sign': (ids) => ({ id: ids.contract! }),
+  '/salesPages/pages/order/sign': (ids) => ({ id: ids.agreement! }),
   '/salesPages/pages/order/interview': (ids) => ({ type: ids.contractType!, id: ids.contract! }),
   '/salesPages/pages/selectAunt/index': (ids) => ({ id: ids.contract! }),
   '/salesPages/pages/selectAunt/interview': (ids) => ({ id: ids.contract! }),
@@ -42,6 +42,7 @@ const QUERIES: Record<string, (ids: Ids) => Query> = {
   '/dianzhangPages/pages/baomuOrder/detail': (ids) => ({ id: ids.contract!, name: ids.contractCategory! }),
   '/dianzhangPages/pages/baojieOrder/detail': (ids) => ({ id: ids.order!, name: '日常保洁' }),
   '/dianzhangPages/pages/contract/detail': (ids) => ({ id: ids.agreement! }),
+  '/salesPages/pages/order/contract/agreement': (ids) => ({ id: ids.agreement! }),
   '/dianzhangPages/pages/worker/detail': (ids) => ({ id: ids.worker! }),
   '/publicPages/pages/agent/detail': (ids) => ({ id: ids.todo! }),
   '/publicPages/pages/address/addSite': (ids) => ({ addressId: ids.address! }),
@@ -91,7 +92,9 @@ async function demoIds(page: Page, role: number | null): Promise<Ids> {
         page: 1,
         page_size: 10,
       })
-      return { ...courses, contract: rows[0]!.id, contractType: rows[0]!.type }
+      // the signing page and the agreement text read a drawn-up contract
+      const agreement = await firstId(page, '/Api/User/getAgreement', { page: 1 })
+      return { ...courses, contract: rows[0]!.id, contractType: rows[0]!.type, agreement }
     }
     case Role.StoreManager: {
       const cates = await call<{ id: number; name: string; type: number }[]>(page, '/Api/User/getServiceCates')

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
 import { ROLES, homeAddress } from '../../app/src/roles'
+import { CONTRACT_FORM_FIELDS } from '../../protocol/src/contractForm'
 
 /** Each role's home address, from the app's role table. */
 export const ROLE_HOMES: Record<number, string> = Object.fromEntries(
@@ -46,4 +47,13 @@ export async function openByPath(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`/#${route}`)
   await expectRoute(page, route)
+}
+
+/** A contract form with every row filled and closed periods, as a consultant completes it. */
+export function completeForm(): Record<string, string> {
+  const form: Record<string, string> = {}
+  for (const f of CONTRACT_FORM_FIELDS) form[f.key] = f.kind === 'date' ? '2027-01-02' : (f.options?.[0] ?? '1')
+  for (const key of ['end_time', 'order_end_time', 'cooperate_j_end_time', 'cooperate_y_end_time'])
+    form[key] = '2028-01-01'
+  return form
 }

@@ -26,5 +26,5 @@ test('a store manager opens a contract category and one of its contract orders',
   }
   await entry.click()
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('保姆订单详情')
-  await expect(page.locator('.detail-lines__line:visible', { hasText: '保姆薪资：' })).toBeVisible()
+  await expect(page.locator('.detail-lines__line:visible', { hasText: '阿姨薪资：' })).toBeVisible()
 })

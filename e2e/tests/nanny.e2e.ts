@@ -56,6 +56,8 @@ test('the nanny sees her three tabs, reads a contract and signs a due one', asyn
   await page.getByText('提交', { exact: true }).click()
   expect((await (await signed).json()).error).toBe(0)
   await expect(page.getByText('提交成功', { exact: true })).toBeVisible()
-  // signing from her own list leads back to her own home
+  // the signed contract takes the pad's place; Back leads to her own home
+  await expect.poll(() => new URL(page.url()).hash).toMatch(/\/dianzhangPages\/pages\/contract\/detail\?id=\d+$/)
+  await page.goBack()
   await expectRoute(page, ROLE_HOMES[3]!)
 })

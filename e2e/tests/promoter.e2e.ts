@@ -13,11 +13,13 @@ test('the promoter opens a finished order, scores it and reads the repeat orders
   const card = page.locator('.work-list__pane').nth(1).getByRole('article').first()
   await expect(card).toBeVisible()
   await card.getByText('订单详情', { exact: true }).click()
-  await expect(page.getByText('品控评分', { exact: true })).toBeVisible()
+  // scoring is offered on a finished order: "品控评分", or "修改品控评分" once scored
+  const scoreButton = page.getByRole('button', { name: /品控评分$/ })
+  await expect(scoreButton).toBeVisible()
   await expect(page.getByText('客户评价', { exact: true })).toBeVisible()
   const detailRoute = new URL(page.url()).hash
 
-  await page.getByText('品控评分', { exact: true }).click()
+  await scoreButton.click()
   await expect(page.getByText('品控得分', { exact: true }).last()).toBeVisible()
   await page.getByText('提交', { exact: true }).click()
   await expect(page.getByText('请打分', { exact: true })).toBeVisible()
@@ -28,10 +30,15 @@ test('the promoter opens a finished order, scores it and reads the repeat orders
   await page.getByText('提交', { exact: true }).click()
   expect((await (await scored).json()).error).toBe(0)
   await expect(page.getByText('打分成功', { exact: true })).toBeVisible()
-  // a fresh detail of the same order opens on top
+  // back on the order's detail in place of the form; Back then leads home, not to the form
   await expect.poll(() => new URL(page.url()).hash).toBe(detailRoute)
-  await expect(page.getByText('品控评分', { exact: true })).toHaveCount(2)
-  await expect(page.getByText('品控评分', { exact: true }).last()).toBeVisible()
+  // and shows the score given, with its note
+  const scoreRow = page.locator('.van-cell:visible', { hasText: '品控评分' })
+  await expect(scoreRow).toContainText('4分')
+  await expect(scoreRow).toContainText('回访满意，服务规范')
+  await expect(page.getByRole('button', { name: '修改品控评分' })).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, ROLE_HOMES[5]!)
 
   // a fresh load with the stored sign-in opens the home again
   await page.goto('about:blank')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { ROLE_HOMES, currentRoute, expectRoute, openByPath, signInBySms } from './helpers'
+import { ROLE_HOMES, completeForm, currentRoute, expectRoute, openByPath, signInBySms } from './helpers'
 
 const SALES = '13800000006'
 // the store's second consultant: her own sign-in, so the one-code-a-minute limit does not queue the journeys
@@ -67,7 +67,7 @@ test('a sales consultant carries a case from the form through an interview to th
     await Promise.all(openIds.map(async (id: number) => [id, (await detailOf(page, id)).content_var])),
   )
   await rows.first().getByRole('button', { name: '完善信息' }).click()
-  await expect(page.locator('input[name="kh_real_name"]:visible')).toBeVisible()
+  await expect(page.locator('input[name="start_time"]:visible')).toBeVisible()
   const id = idOf(page)
   expect(before[id] ?? null).toBeNull()
 
@@ -75,10 +75,12 @@ test('a sales consultant carries a case from the form through an interview to th
   await page.locator('.van-popup:visible .van-picker__confirm').click()
   const picked = await page.locator('input[name="start_time"]:visible').inputValue()
   expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  await page.getByRole('button', { name: /^订单信息/ }).click()
   await page.locator('input[name="order_aunt_sex"]:visible').click()
   await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '女' }).click()
   await page.locator('.van-popup:visible .van-picker__confirm').click()
   await expect(page.locator('input[name="order_aunt_sex"]:visible')).toHaveValue('女')
+  await page.getByRole('button', { name: /^甲方（客户雇主）/ }).click()
   await page.locator('input[name="kh_real_name"]:visible').fill('测试客户')
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
@@ -120,7 +122,13 @@ test('a sales consultant carries a case from the form through an interview to th
   await expect(visible(page, '.van-cell', '服务方')).toContainText(workerName)
   await expect(page.getByRole('button', { name: '终止合同' })).toBeVisible()
 
-  // the signature: a blank pad sends nothing, a drawn stroke is signed
+  // the signature: an incomplete form is sent back to be completed first
+  await openByPath(page, `/salesPages/pages/order/detail?id=${id}`)
+  await page.getByRole('button', { name: '立即签名' }).click()
+  await expect(page.locator('.van-dialog:visible')).toContainText('请先完善信息')
+  await page.locator('.van-dialog:visible .van-dialog__cancel').click()
+  await call(page, '/Api/Service/information', { content_var: JSON.stringify({ ...form, ...completeForm(), id }) })
+  // a blank pad sends nothing, a drawn stroke is signed
   await openByPath(page, `/salesPages/pages/order/detail?id=${id}`)
   await page.getByRole('button', { name: '立即签名' }).click()
   await expectRoute(page, `/salesPages/pages/order/sign?id=${id}`)
@@ -134,7 +142,7 @@ test('a sales consultant carries a case from the form through an interview to th
   await drawStroke(page)
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
-  await expectRoute(page, HOME)
+  await expectRoute(page, `/dianzhangPages/pages/contract/detail?type=sale&id=${id}`)
   expect(sends).toHaveLength(1)
 
   const agreement = await call(page, '/Api/User/getAgreementDetail', { id })
@@ -176,7 +184,12 @@ test('on a desktop browser the customer signs with the mouse', async ({ browser 
   await signInBySms(page, SALES_2)
   await expectRoute(page, HOME)
   const contracts: { id: number; status: number }[] = await call(page, '/Api/User/getAgreement', { page: 1 })
-  const awaiting = contracts.filter((c) => c.status === 1).at(-1)
+  // one whose form is complete: another journey may place a worker on an order of this consultant's meanwhile
+  let awaiting: { id: number } | undefined
+  for (const c of contracts.filter((c) => c.status === 1)) {
+    const form = (await call(page, '/Api/User/getAgreementDetail', { id: c.id })).content_var
+    if (form && JSON.parse(form).end_time) awaiting = c
+  }
   expect(awaiting, 'a demo contract awaiting its signature').toBeTruthy()
 
   await openByPath(page, `/salesPages/pages/order/sign?id=${awaiting!.id}`)
@@ -188,7 +201,7 @@ test('on a desktop browser the customer signs with the mouse', async ({ browser 
   await page.mouse.up()
   await page.getByRole('button', { name: '提交', exact: true }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
-  await expectRoute(page, HOME)
+  await expectRoute(page, `/dianzhangPages/pages/contract/detail?type=sale&id=${awaiting!.id}`)
   expect((await call(page, '/Api/User/getAgreementDetail', { id: awaiting!.id })).status).toBe(3)
   await context.close()
 })

@@ -1,4 +1,5 @@
 // The contract between the app and the back end.
+export * from './contractForm.js'
 export * from './operations.js'
 export * from './push.js'
 export * from './status.js'
@@ -7,3 +8,4 @@ export type * from './common.js'
 export type * from './envelope.js'
 export type * from './records.js'
 export type * from './requests.js'
+export * from './agreementText.js'

@@ -134,6 +134,12 @@ export const operations = {
   modifyPayPassword: code0<Q.ModifyPayPasswordReq>(alternativePaths.modifyPayPassword),
   /** requests the SMS code for the payment-password change */
   getVerify: code0<Q.GetVerifyReq>(alternativePaths.getVerify),
+
+  // beyond the app's first set: a missing one hides its feature
+  /** the signed contract's document, rendered once and kept; refused before signing */
+  getAgreementPaper: error<Q.IdReq, Reply<R.AgreementPaper>>('/Api/User/getAgreementPaper'),
+  /** the caller's figures per period for the charts; the pages show their totals without it */
+  getFigureSeries: error<Q.GetFigureSeriesReq, Reply<R.FigureSeries>>('/Api/User/getFigureSeries'),
 } as const
 
 export type Operations = typeof operations

@@ -76,6 +76,9 @@ export interface AppointmentOrder {
   start_time?: string | null
   submit_time?: string | null
   finsh_time?: string | null
+  /** the promoter's quality score, null until scored; for the promoter and the store's managers only */
+  qc_rank?: number | null
+  qc_remark?: string
 }
 
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */
@@ -112,6 +115,8 @@ export interface ContractOrder {
   order_id: number
   /** the contract information form; only the detail carries it */
   content_var?: ContentVarField
+  /** the order's number; only the detail carries it, and not on every back end */
+  order_sn?: string
 }
 
 /** A shop's order (`getSellerOrderList`). */
@@ -157,6 +162,8 @@ export type FinanceStatistics = CategoryFigures[]
 export interface ServiceOrdersSummary {
   num: Numeric
   price: Amount
+  /** a consultant's: how many of the signed contracts' orders have finished */
+  finished?: Numeric
 }
 
 /**
@@ -260,6 +267,10 @@ export interface AgreementSummary {
   /** 3 is the state shown in green */
   status: number
   status_text: string
+  /** when signed; empty before */
+  sign_time?: string
+  /** the contract amount */
+  wages?: Amount
 }
 
 /** A signed contract (`getAgreementDetail`); its `id` is the id of its contract order. */
@@ -285,6 +296,18 @@ export interface Agreement {
   /** the service party, the worker */
   real_name: string
   sale_name: string
+  /** true once signed, from a back end that keeps the signed document (`getAgreementPaper`) */
+  has_paper?: boolean
+  /** the order's number; absent from back ends that do not send it, like the four below */
+  order_sn?: string
+  /** the service, as the order names it */
+  service?: string
+  /** the customer's phone */
+  mobile?: string
+  /** the service address */
+  address?: string
+  /** the store the contract is made with */
+  store_name?: string
 }
 
 /** A worker's interview for a contract (`getInterviewList`). */
@@ -324,6 +347,10 @@ export interface AuntRow {
   age: Numeric
   /** tag codes joined with ","; empty or absent when she has none */
   tags?: string | null
+  /** her role (3 nanny, 4 maternity nurse, 7 cleaner); not sent by every back end */
+  user_type?: number
+  /** services done; not sent by every back end */
+  service_num?: number
 }
 
 /** A worker's profile (`getAuntDetail`): display texts chosen by the back end. */
@@ -350,6 +377,10 @@ export interface AgreementUser {
   realName: string
   age: Numeric
   tags?: string | null
+  /** her role (3 nanny, 4 maternity nurse, 7 cleaner); not sent by every back end */
+  userType?: number
+  /** services done; not sent by every back end */
+  serviceNum?: number
 }
 
 export type Worker = AuntRow | AgreementUser
@@ -497,3 +528,35 @@ export interface BankCardDetail {
 
 /** A payout bank card with its `detail` decoded. */
 export type BankCard = BankCardDetail & { id: Id }
+
+/** A signed contract's kept document (`getAgreementPaper`): a short-lived address to open it and its checks. */
+export interface AgreementPaper {
+  /** an address under the back end's base address, valid for minutes, that serves the PDF */
+  url: string
+  /** the file's name for saving */
+  name: string
+  /** sha256 (hex) of the file's bytes */
+  file_sha256: string
+  /** sha256 (hex) of the signed terms and signatures, as printed in the file's footer */
+  terms_sha256: string
+  size: number
+}
+
+/** One line of figures over the periods of a `FigureSeries`. */
+export interface FigureLine {
+  key: string
+  /** the line's name as the chart's legend shows it */
+  name: string
+  /** what a value is: a count, an amount in yuan, or a mean score */
+  unit: 'count' | 'yuan' | 'score'
+  /** one value per period, oldest first */
+  values: number[]
+}
+
+/** The caller's figures per week or month over the last periods (`getFigureSeries`), China time. */
+export interface FigureSeries {
+  period: 'week' | 'month'
+  /** the periods, oldest first: "2026-03" for a month, the Monday "2026-03-02" for a week */
+  labels: string[]
+  lines: FigureLine[]
+}

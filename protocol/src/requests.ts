@@ -144,7 +144,10 @@ export interface GetContractListReq {
 }
 
 /** The manager's groups: 1 nanny contracts, 2 maternity-nurse contracts (paged, page 1 when absent); the consultant's list by page; `AGREEMENT_PAGE_SIZE` rows a page */
-export type GetAgreementReq = { type: 1 | 2; page?: number } | PageReq
+/** `period` (a consultant's statistics): signed contracts only, of this China week or month, or all */
+export type GetAgreementReq = { type: 1 | 2; page?: number } | (PageReq & { period?: FigurePeriodFilter })
+
+export type FigurePeriodFilter = 'week' | 'month' | 'all'
 
 export interface SaveStaffReq {
   name: string
@@ -162,10 +165,14 @@ export interface SaveStaffReq {
 export interface GetAuntsReq {
   /** search text; empty lists all */
   name: string
+  /** only workers of this role (3 nanny, 4 maternity nurse), as a contract wants them */
+  type?: Numeric
 }
 
 export interface ServiceOrdersReq {
   is_repeat?: 1
+  /** a consultant's: the contracts signed this China week or month, or all */
+  period?: FigurePeriodFilter
 }
 
 export interface ServiceStartReq {
@@ -220,6 +227,8 @@ export interface SignNameReq {
   id: Id
   /** the signature picture as a base64 data URL */
   img: string
+  /** where the phone was, "longitude,latitude" (GCJ-02), when the app had a position; kept in the signing record */
+  position?: string
 }
 
 export interface AuntAuditionReq {
@@ -314,3 +323,8 @@ export interface CaptchaResult {
 
 /** The captcha result's fields as they come, plus the number the code goes to. */
 export type GetVerifyReq = CaptchaResult & { mobile: string }
+
+export interface GetFigureSeriesReq {
+  /** "month" unless given */
+  period?: 'week' | 'month'
+}

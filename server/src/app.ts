@@ -1,4 +1,5 @@
 // Builds the Fastify instance: infrastructure plugins, the health route, then the operations under /index.php.
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
@@ -10,6 +11,7 @@ import compress from './plugins/compress.js'
 import core from './plugins/core.js'
 import errors, { sendFailure } from './plugins/errors.js'
 import { Code } from './http/errors.js'
+import { trustProxyOption } from './http/clientAddress.js'
 import headers from './plugins/headers.js'
 import limits from './plugins/limits.js'
 import maintenance from './plugins/maintenance.js'
@@ -38,6 +40,9 @@ export interface BuildOptions {
   metrics?: Metrics | null
 }
 
+const REQUEST_ID_HEADER = 'x-request-id'
+const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/
+
 // Query strings can carry codes: requests are logged by path only.
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -61,7 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: config.formMaxBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     // While closing, a request that still arrives on a kept-alive connection (from nginx) is served, with
     // `Connection: close`, rather than refused: a refused POST would fail, as nginx never resends one.
@@ -84,8 +89,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       server.maxConnections = timeouts.maxConnections
       return server
     },
+    // One id per request, the proxy's (nginx's $request_id) where it sent a well-formed one, so a request
+    // is followed across the proxy's log and the process's; returned in X-Request-Id.
+    genReqId: (req) => {
+      const given = req.headers[REQUEST_ID_HEADER]
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(16).toString('hex')
+    },
     // A URL that cannot be decoded never reaches a route or the error handler.
     frameworkErrors: (_err, req, reply) => sendFailure(req, reply, Code.BadRequest, '请求格式错误'),
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
   })
   const metrics = opts.metrics !== undefined ? opts.metrics : config.metricsPort !== null ? new Metrics() : null
   const sms = opts.sms ?? createSmsSender(config)

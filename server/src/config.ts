@@ -2,6 +2,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
+import { proxyList, type TrustProxy } from './http/clientAddress.js'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -36,8 +37,8 @@ export interface Config {
   /** a picture's largest width or height, and largest pixel count */
   imageMaxSide: number
   imageMaxPixels: number
-  /** the client address comes from X-Forwarded-For sent by these proxies (Fastify's trustProxy) */
-  trustProxy: string | boolean
+  /** the client address comes from X-Forwarded-For sent by these proxies */
+  trustProxy: TrustProxy
   limits: Limits
   timeouts: Timeouts
   sessions: SessionSettings
@@ -152,11 +153,22 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw
 }
 
-function trust(env: Env): string | boolean {
+function trust(env: Env): TrustProxy {
   const raw = env.TRUST_PROXY?.trim()
   if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
-  return raw
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 1 to 10, got "${raw}"`)
+    return { hops }
+  }
+  if (['true', 'yes', 'on', 'all', '*'].includes(raw.toLowerCase()))
+    throw new ConfigError(
+      "TRUST_PROXY cannot trust every address (any client could then name its own): give the proxy's addresses or a hop count",
+    )
+  const addresses = raw.split(/[\s,]+/).filter((s) => s !== '')
+  if (!proxyList(addresses))
+    throw new ConfigError(`TRUST_PROXY: "${raw}" is not a hop count or a list of addresses like 127.0.0.1,10.0.0.0/8`)
+  return { addresses }
 }
 
 function origins(env: Env, name: string): string[] {

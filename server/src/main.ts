@@ -9,6 +9,7 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { createDb, dialectOf } from './db/index.js'
 import { demoAccounts, demoExtraAccounts } from './db/seed.js'
 import { prepareDatabase } from './db/startup.js'
+import { DATABASE_AWAY_MSG, resourceFault } from './http/faults.js'
 import { roleNames } from './db/schema.js'
 import { serveMetrics } from './plugins/metrics.js'
 
@@ -44,12 +45,23 @@ const config = settings()
 mkdirSync(config.uploadsDir, { recursive: true })
 const db = createDb(config)
 
-try {
-  if ((await prepareDatabase(db, config, Date.now())).seeded) say('info', 'Demo data written.')
-} catch (err) {
-  say('error', `Start-up failed: ${err instanceof Error ? err.message : String(err)}`)
-  await db.destroy()
-  process.exit(1)
+// A database that is not up yet (a restart, both started together) is waited for; any other fault ends the start.
+for (let attempt = 0; ; attempt++) {
+  try {
+    if ((await prepareDatabase(db, config, Date.now())).seeded) say('info', 'Demo data written.')
+    break
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err)
+    if (resourceFault(err)?.msg === DATABASE_AWAY_MSG) {
+      const wait = Math.min(5000, 250 * 2 ** attempt)
+      say('warn', `Database unavailable (${reason}); trying again in ${wait} ms`)
+      await new Promise((r) => setTimeout(r, wait))
+      continue
+    }
+    say('error', `Start-up failed: ${reason}`)
+    await db.destroy()
+    process.exit(1)
+  }
 }
 
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })

@@ -1,6 +1,12 @@
 // Joining as a worker or a shop, paying the entry fee, the shop's and promoter's work, and regions.
 import { describe, expect, it } from 'vitest'
-import { AccountApplication, ApplicationStatus, PaymentStatus, ShopApplicationStatus } from '@tidora/protocol'
+import {
+  AccountApplication,
+  ApplicationStatus,
+  OrderStatus,
+  PaymentStatus,
+  ShopApplicationStatus,
+} from '@tidora/protocol'
 import { checkRegionChain } from '../src/services/regions.js'
 import { signNotification } from '../src/services/payments.js'
 import {
@@ -474,6 +480,7 @@ describe('the promoter’s quality score', () => {
       .selectFrom('appointment_orders')
       .select('id')
       .where('promoter_id', '=', await userId(env, PROMOTER))
+      .where('status', '=', OrderStatus.Finished)
       .executeTakeFirstOrThrow()
     const score = (rank: number | string, remark = '') =>
       call(env, '/Api/User/marketComment', { id: order.id, rank, remark }, token)
@@ -489,6 +496,58 @@ describe('the promoter’s quality score', () => {
     expect(
       await call(env, '/Api/User/marketComment', { id: order.id, rank: 4 }, await tokenFor(env, PROMOTER_2)),
     ).toMatchObject({ error: 403 })
+  })
+})
+
+describe('scoring an order that is not finished', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is refused with the reason and writes nothing, while the order waits or is in service', async () => {
+    const token = await tokenFor(env, PROMOTER)
+    for (const status of [OrderStatus.Waiting, OrderStatus.InService]) {
+      const order = await env.db
+        .insertInto('appointment_orders')
+        .values({
+          order_sn: `QC${status}`,
+          status,
+          goods_name: '日常保洁',
+          promoter_id: await userId(env, PROMOTER),
+          worker_id: await userId(env, CLEANER),
+          created_at: env.clock.now,
+          started_at: status === OrderStatus.InService ? env.clock.now : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const res = await call(env, '/Api/User/marketComment', { id: order.id, rank: 5, remark: '很好' }, token)
+      expect(res, String(status)).toMatchObject({ error: 1, msg: '订单完成后才能评分' })
+      const row = await env.db
+        .selectFrom('appointment_orders')
+        .select(['qc_rank', 'qc_remark', 'qc_at'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ qc_rank: null, qc_remark: '', qc_at: null })
+    }
+  })
+
+  it('shows a finished order’s score to the promoter on its detail, and not to its worker', async () => {
+    const order = await env.db
+      .selectFrom('appointment_orders')
+      .select(['id'])
+      .where('promoter_id', '=', await userId(env, PROMOTER))
+      .where('status', '=', OrderStatus.Finished)
+      .where('worker_id', '=', await userId(env, CLEANER))
+      .executeTakeFirstOrThrow()
+    const score = await call(
+      env,
+      '/Api/User/marketComment',
+      { id: order.id, rank: 4, remark: '地面有水渍' },
+      await tokenFor(env, PROMOTER),
+    )
+    expect(score).toMatchObject({ error: 0 })
+    const asPromoter = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, await tokenFor(env, PROMOTER))
+    expect(asPromoter.data).toMatchObject({ qc_rank: 4, qc_remark: '地面有水渍' })
+    const asWorker = await call(env, '/Api/User/getSubscribeDetail', { id: order.id }, await tokenFor(env, CLEANER))
+    expect(asWorker.data).not.toHaveProperty('qc_rank')
   })
 })
 

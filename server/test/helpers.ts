@@ -213,6 +213,49 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   return out
 }
 
+/**
+ * Which tables a request changed, noted by triggers rather than by reading every table before and after:
+ * a row inserted or deleted, or updated to other values, names its table. `rate_counters` is left out,
+ * as in `snapshot`: a refused request still counts against the limits.
+ */
+export async function watchChanges(db: Db): Promise<{ reset(): Promise<void>; changed(): Promise<string[]> }> {
+  const postgres = Boolean(process.env.DATABASE_URL)
+  const own = postgres ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  const tables = (await db.introspection.getTables()).filter(
+    (t) => (own === undefined || t.schema === own) && t.name !== 'rate_counters',
+  )
+  const q = (name: string) => `"${name.replaceAll('"', '""')}"`
+  const run = (statement: string) => sql.raw(statement).execute(db)
+  await run('CREATE TABLE test_changes (tbl TEXT PRIMARY KEY)')
+  if (postgres) {
+    await run(`CREATE FUNCTION test_note_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN INSERT INTO test_changes VALUES (TG_TABLE_NAME) ON CONFLICT DO NOTHING; RETURN NULL; END $$`)
+    for (const t of tables) {
+      await run(`CREATE TRIGGER test_changed AFTER INSERT OR DELETE ON ${q(t.name)}
+        FOR EACH ROW EXECUTE FUNCTION test_note_change()`)
+      await run(`CREATE TRIGGER test_updated AFTER UPDATE ON ${q(t.name)} FOR EACH ROW
+        WHEN (row_to_json(OLD)::text IS DISTINCT FROM row_to_json(NEW)::text) EXECUTE FUNCTION test_note_change()`)
+    }
+  } else {
+    for (const t of tables) {
+      const note = `BEGIN INSERT OR IGNORE INTO test_changes VALUES ('${t.name.replaceAll("'", "''")}'); END`
+      const same = t.columns.map((c) => `OLD.${q(c.name)} IS NEW.${q(c.name)}`).join(' AND ')
+      await run(`CREATE TRIGGER ${q(`test_i_${t.name}`)} AFTER INSERT ON ${q(t.name)} ${note}`)
+      await run(`CREATE TRIGGER ${q(`test_d_${t.name}`)} AFTER DELETE ON ${q(t.name)} ${note}`)
+      await run(`CREATE TRIGGER ${q(`test_u_${t.name}`)} AFTER UPDATE ON ${q(t.name)} WHEN NOT (${same}) ${note}`)
+    }
+  }
+  return {
+    async reset() {
+      await run('DELETE FROM test_changes')
+    },
+    async changed() {
+      const rows = (await sql<{ tbl: string }>`SELECT tbl FROM test_changes`.execute(db)).rows
+      return rows.map((r) => r.tbl).sort()
+    },
+  }
+}
+
 /** A session for a seeded account without the SMS round trip. */
 export async function tokenFor(env: TestEnv, mobile: string): Promise<string> {
   const user = await findUserByMobile(env.db, mobile)

@@ -514,7 +514,18 @@ describe('lists and details by role', () => {
     expect(await totals(CLEANER)).toEqual(await sum('worker_id', CLEANER))
     expect(await totals(PROMOTER)).toEqual(await sum('promoter_id', PROMOTER))
     expect(await totals(PROMOTER, { is_repeat: 1 })).toEqual(await sum('promoter_id', PROMOTER, 1))
-    expect(await totals(SALES)).toEqual({ num: 0, price: '0.00' })
+    // a consultant's are the contracts signed
+    const signed = await env.db
+      .selectFrom('agreements')
+      .select('wages_cents')
+      .where('sales_id', '=', await userId(env, SALES))
+      .where('signed_at', 'is not', null)
+      .execute()
+    expect(signed.length).toBeGreaterThan(0)
+    expect(await totals(SALES)).toEqual({
+      num: signed.length,
+      price: (signed.reduce((s, r) => s + r.wages_cents, 0) / 100).toFixed(2),
+    })
   })
 
   it('opens an order to its worker, promoter, shop and store manager only', async () => {

@@ -5,6 +5,8 @@ import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = []
+// Operations added beside the app's first 73; each hides its feature on a back end without it.
+const added: OperationName[] = ['getAgreementPaper', 'getFigureSeries']
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
@@ -14,7 +16,7 @@ describe('the back end against the contract', () => {
   it('serves every operation of the contract but those listed as not served yet, at its path and in its envelope', () => {
     const served = new Map(env.app.operations.map((o) => [o.name, o]))
     const contract = Object.keys(operations) as OperationName[]
-    expect(contract).toHaveLength(73)
+    expect(contract.filter((name) => !added.includes(name))).toHaveLength(73)
     expect(
       contract.filter((name) => !served.has(name) && !notServed.includes(name)),
       'neither served nor listed',

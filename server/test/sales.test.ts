@@ -14,6 +14,7 @@ import {
 import { CONTRACT_FORM_KEYS } from '../src/db/seeds/sales.js'
 import { call, dataUrl, png, snapshot, tokenFor, userId, useTestEnv, type TestEnv } from './helpers.js'
 import {
+  completeForm,
   contractOrder,
   followUp,
   NANNY,
@@ -165,6 +166,31 @@ describe('contract order lists', () => {
     }
     // the consultant's finished tab code means nothing to her list
     expect((await as(env, NANNY, 'getContractList', { status: 3, page: 1, page_size: 10 })).error).not.toBe(0)
+  })
+
+  it('give the worker her pay as the row’s price, while every detail names the fee and the pay apart', async () => {
+    const id = await contractOrder(env, { placed: true, worker: NANNY })
+    await env.db
+      .updateTable('contract_orders')
+      .set({ wages_cents: 650000, price_cents: 750000, pay_method: '月付' })
+      .where('id', '=', id)
+      .execute()
+    const row = ok(await as(env, NANNY, 'getContractList', { status: 1, page: 1, page_size: 50 })).data.find(
+      (r: { id: number }) => r.id === id,
+    )
+    expect(row).toMatchObject({ price: '6500.00', wages: '6500.00', pay_method: '按月支付' })
+    for (const mobile of [NANNY, SALES, MANAGER]) {
+      expect((await as(env, mobile, 'getContractDetail', { id })).data, mobile).toMatchObject({
+        price: '7500.00',
+        wages: '6500.00',
+        pay_method: '按月支付',
+      })
+      expect((await as(env, mobile, 'getAgreementDetail', { id })).data, mobile).toMatchObject({
+        price: '7500.00',
+        wages: '6500.00',
+        pay_method: '按月支付',
+      })
+    }
   })
 
   it('give the manager the store’s orders of one contract category, none for an appointment category, nothing of another store', async () => {
@@ -443,7 +469,15 @@ describe('interviews and the placement', () => {
     expect(nurses.map((w: { realName: string }) => w.realName).sort()).toEqual(
       ['张桂芳', '胡春梅', '郑玉兰', '郭丽华'].sort(),
     )
-    expect(Object.keys(nurses[0]).sort()).toEqual(['age', 'headPic', 'realName', 'tags', 'userId'])
+    expect(Object.keys(nurses[0]).sort()).toEqual([
+      'age',
+      'headPic',
+      'realName',
+      'serviceNum',
+      'tags',
+      'userId',
+      'userType',
+    ])
     const nannies = ok(await as(env, SALES, 'getAgreementUsers', { type: 3 })).data
     expect(nannies.map((w: { realName: string }) => w.realName)).not.toContain('何秀兰')
   })
@@ -461,7 +495,7 @@ describe('signing', () => {
       .execute()
     ok(
       await as(env, SALES, 'information', {
-        content_var: JSON.stringify({ id, start_time: '2025-02-01', end_time: '2026-01-31' }),
+        content_var: JSON.stringify({ ...completeForm(), id, start_time: '2025-02-01', end_time: '2026-01-31' }),
       }),
     )
     // before the signature the contract shows the order's current terms
@@ -535,6 +569,35 @@ describe('signing', () => {
       '合同已结束',
     ],
     [
+      'a form with empty rows',
+      async () => {
+        const form = { ...completeForm(), kh_id_number: ' ', aunt_mobile: '', order_aunt_sex: '' }
+        return { id: await contractOrder(env, { placed: true, form }), img: signature() }
+      },
+      '合同信息未填写完整（还差3项：甲方·身份证、乙方阿姨·手机号、订单信息·乙方性别），请先完善信息',
+    ],
+    [
+      'an order whose form was never saved',
+      async () => ({ id: await contractOrder(env, { placed: true, form: {} }), img: signature() }),
+      /^合同信息未填写完整（还差60项：合同有效开始时间、合同有效结束时间、合同属性等），请先完善信息$/,
+    ],
+    [
+      'an open-ended period',
+      async () => {
+        const form = { ...completeForm(), end_time: '2027-01-02~' }
+        return { id: await contractOrder(env, { placed: true, form }), img: signature() }
+      },
+      '合同有效期缺少结束日期',
+    ],
+    [
+      'a period that ends before it starts',
+      async () => {
+        const form = { ...completeForm(), cooperate_y_start_time: '2028-3-1', cooperate_y_end_time: '2028-02-28' }
+        return { id: await contractOrder(env, { placed: true, form }), img: signature() }
+      },
+      '甲乙合作期的结束日期早于开始日期',
+    ],
+    [
       'a JPEG',
       async () => ({
         id: await contractOrder(env, { placed: true }),
@@ -560,8 +623,8 @@ describe('signing', () => {
     const before = await state(env)
     const res = await as(env, SALES, 'signName', fields)
     expect(res.error).not.toBe(0)
-    if (msg) expect(res.msg).toBe(msg)
-    else expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    if (typeof msg === 'string') expect(res.msg).toBe(msg)
+    else expect(res.msg).toMatch(msg ?? /[\u4e00-\u9fa5]/)
     expect(await state(env)).toEqual(before)
   })
 })
@@ -582,13 +645,28 @@ describe('cancellation', () => {
       ).not.toContain(id)
   })
 
-  it('ends a placed order’s contract, signed or not', async () => {
+  it('ends a placed order’s contract, signed or not, and the ended contract keeps its terms', async () => {
     for (const sign of [false, true]) {
       const id = await contractOrder(env, { placed: true })
+      await env.db
+        .updateTable('contract_orders')
+        .set({ wages_cents: 650000, price_cents: 750000, pay_method: '季付' })
+        .where('id', '=', id)
+        .execute()
       if (sign) ok(await as(env, SALES, 'signName', { id, img: signature() }))
       ok(await as(env, SALES, 'cancleContract', { id }))
       expect((await agreementRow(env, id))?.status, `signed: ${sign}`).toBe(AgreementStatus.Ended)
-      expect((await as(env, SALES, 'getAgreementDetail', { id })).data.status_text).toBe('已终止')
+      const ended = (await as(env, SALES, 'getAgreementDetail', { id })).data
+      expect(ended, `signed: ${sign}`).toMatchObject({
+        status_text: '已终止',
+        wages: '6500.00',
+        price: '7500.00',
+        pay_method: '按季支付',
+      })
+      expect(JSON.parse(ended.content_var), `signed: ${sign}`).toMatchObject({
+        start_time: '2027-01-02',
+        end_time: '2028-01-01',
+      })
     }
   })
 
@@ -666,6 +744,17 @@ describe('workers', () => {
     const tagTexts = all.map((w: { tags: string }) => w.tags)
     expect(tagTexts).toContain('')
     expect(tagTexts.some((t: string) => t.split(',').some((c) => !codes.has(c)))).toBe(true)
+  })
+
+  it('narrows the list to the kind a contract takes, and refuses a kind no contract takes', async () => {
+    const all = ok(await as(env, SALES, 'getAunts', { name: '' })).data as { user_type: number }[]
+    expect(new Set(all.map((w) => w.user_type))).toContain(7)
+    for (const type of [3, 4]) {
+      const kind = ok(await as(env, SALES, 'getAunts', { name: '', type })).data as { user_type: number }[]
+      expect(kind.length, String(type)).toBeGreaterThan(0)
+      expect(new Set(kind.map((w) => w.user_type)), String(type)).toEqual(new Set([type]))
+    }
+    expect(await as(env, SALES, 'getAunts', { name: '', type: 7 })).toMatchObject({ msg: '服务类型无效' })
   })
 
   it('gives a worker’s profile to the store, not to another store', async () => {

@@ -33,4 +33,8 @@ export const userApi = {
   marketItemSave: operation('marketItemSave'),
   marketItemDel: operation('marketItemDel'),
   marketComment: operation('marketComment'),
+
+  // beside the first set: a back end without them hides what they feed
+  getAgreementPaper: operation('getAgreementPaper'),
+  getFigureSeries: operation('getFigureSeries'),
 }

@@ -1,5 +1,15 @@
 // The page router attached to every page, and the routing of a signed-in user to the role home.
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type PagePath, type PageUrl } from '@/runtime'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  replacePages,
+  switchTab,
+  type PagePath,
+  type PageUrl,
+} from '@/runtime'
 import { queryString, type QueryValue } from '@/runtime/query'
 import { homePath, roleOf, type RoleRecord } from '@/roles'
 
@@ -86,3 +96,27 @@ export function toRoleHomeTab(userInfo: RoleFields | null | undefined, tab: Quer
   const route = roleHomeTab(userInfo, tab)
   return route ? Router.reLaunch(route) : Promise.resolve()
 }
+
+/**
+ * Ends a flow by opening `route` in place of the flow's pages on top of the stack (those whose path
+ * is in `flow`), so Back does not walk through a finished flow. When the page beneath them is that
+ * route already, the flow closes down to it instead of opening it twice.
+ */
+export function finishFlow(flow: readonly PagePath[], route: Route): Promise<void> {
+  const pages = getCurrentPages()
+  let count = 0
+  while (count < pages.length && flow.includes(pages[pages.length - 1 - count]!.path as PagePath)) count++
+  const beneath = pages[pages.length - 1 - count]
+  if (count > 0 && beneath && beneath.path === route.path && sameQuery(beneath.query, route.query ?? {})) {
+    navigateBack(count)
+    return Promise.resolve()
+  }
+  return replacePages(count, buildAddress(route))
+}
+
+const sortedEntries = (q: Record<string, unknown>) =>
+  Object.entries(q)
+    .map(([k, v]) => `${k}=${String(v)}`)
+    .sort()
+    .join('&')
+const sameQuery = (a: Record<string, unknown>, b: Record<string, unknown>) => sortedEntries(a) === sortedEntries(b)

@@ -63,6 +63,8 @@ export interface PageHandle {
   readonly query: PageQuery
   /** the title of the system navigation bar */
   setTitle(title: string): void
+  /** true while the page is the one on show */
+  isShown(): boolean
 }
 
 /** The page this component belongs to. */
@@ -75,5 +77,6 @@ export function usePage(): PageHandle {
     setTitle(title: string) {
       entry.title.value = String(title)
     },
+    isShown: () => entry.hooks.shown,
   }
 }

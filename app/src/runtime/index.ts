@@ -2,6 +2,7 @@
 export {
   navigateTo,
   redirectTo,
+  replacePages,
   reLaunch,
   switchTab,
   navigateBack,

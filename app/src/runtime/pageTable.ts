@@ -85,6 +85,7 @@ export const SINGLE_PAGES = [
   { path: '/publicPages/pages/edit/edit', title: '个人信息' },
   { path: '/publicPages/pages/phone/phone', title: '更换手机号' },
   { path: '/publicPages/pages/newPhone/newPhone', title: '更换手机号' },
+  { path: '/salesPages/pages/order/contract/agreement', title: '服务协议' },
 ] as const satisfies readonly PageRow[]
 
 function roleKindRows(): PageRow[] {

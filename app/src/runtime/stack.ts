@@ -86,6 +86,19 @@ export async function reLaunch(url: PageUrl): Promise<void> {
   afterChange(undefined)
 }
 
+/** Closes the top `count` pages and opens this one in their place: `count` 1 is redirectTo. */
+export async function replacePages(count: number, url: PageUrl): Promise<void> {
+  const t = target('replacePages', url)
+  const closing = Math.min(Math.max(0, Math.floor(count)), stack.length)
+  const previous = top()
+  for (let i = 0; i < closing; i++) {
+    unload(top()!)
+    stack.pop()
+  }
+  stack.push(newEntry(t))
+  afterChange(closing === 0 ? previous : undefined)
+}
+
 /** The app has no system tab bar, so this always fails. */
 export async function switchTab(url: PageUrl): Promise<void> {
   target('switchTab', url)

@@ -26,7 +26,9 @@ beforeEach(() => {
 describe('server interface object', () => {
   it('holds exactly the operations of the contract, no more, no fewer', () => {
     expect(Object.keys(api).sort()).toEqual(Object.keys(paths).sort())
-    expect(Object.keys(api)).toHaveLength(73)
+    // the operations added beside the first 73
+    const added = ['getAgreementPaper', 'getFigureSeries']
+    expect(Object.keys(api).filter((name) => !added.includes(name))).toHaveLength(73)
   })
 
   it.each(Object.entries(paths))('%s posts to %s and resolves with the reply', async (name, path) => {

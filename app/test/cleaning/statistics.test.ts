@@ -28,7 +28,7 @@ beforeEach(() => {
 })
 
 describe('order statistics with amount', () => {
-  it.each(['cleaningPages', 'yuesaoPages', 'shopPages', 'salesPages'])(
+  it.each(['cleaningPages', 'shopPages'])(
     '%s: count and amount from the top of the reply, the finished orders, rows open the cleaning detail',
     async (folder) => {
       servePages(paths.subscribeList, { 3: [[row(1), row(2)]] })
@@ -121,5 +121,17 @@ describe("the promoter's statistics", () => {
     shownPage().querySelector<HTMLElement>('.statistics__row')!.click()
     await settle()
     expect(topPage()).toEqual({ path: '/promotePages/pages/order/detail', query: { id: '8' } })
+  })
+})
+
+describe('a finished order’s row', () => {
+  it('shows when it finished and its amount', async () => {
+    servePages(paths.subscribeList, { 3: [[{ ...row(1), finsh_time: '2025-03-11 16:20', price: '168.00' }, row(2)]] })
+    await openApp('/cleaningPages/pages/center/statistics/index')
+    expect(
+      [...shownPage().querySelectorAll('.statistics__row')].map(
+        (r) => r.querySelector('.statistics__meta')?.textContent ?? null,
+      ),
+    ).toEqual(['2025-03-11 16:20 · ￥168.00', null])
   })
 })

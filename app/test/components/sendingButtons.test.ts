@@ -23,6 +23,8 @@ beforeEach(() => {
     msg: '',
     data: [{ user_id: 2, head_pic: '', real_name: '李秀英', age: 46, tags: '' }],
   })
+  // the worker list of a contract waits for the contract's kind
+  double().http.on('/Api/User/getContractDetail', { error: 0, msg: '', data: { id: 7, status: 2, type: 3 } })
   double().http.on('/account/accountList', { code: 0, message: '', content: { lists: [card] } })
 })
 

@@ -6,6 +6,7 @@ import {
   double,
   fill,
   openApp,
+  openOnTop,
   paths,
   settle,
   shownPage,
@@ -16,6 +17,7 @@ import {
 
 const DETAIL = '/promotePages/pages/order/detail'
 const QC = '/promotePages/pages/order/qc'
+const BENEATH = '/promotePages/pages/index/index'
 const REPURCHASE = '/promotePages/pages/center/repurchase/index'
 const promoter = { id: 3, user_type: 5, real_name: '推广员', mobile: '13800000005', head_pic: '' }
 
@@ -82,10 +84,30 @@ describe('the promoter order detail', () => {
 
   it('"品控评分" opens the quality score of the order', async () => {
     blankPages(QC)
-    double().http.on(paths.detail, { error: 0, msg: '', data: order() })
+    double().http.on(paths.detail, { error: 0, msg: '', data: order({ status: 3 }) })
     await openApp(`${DETAIL}?id=8`, { session: { token: 't', userInfo: promoter } })
     await tap(byRole('button', '品控评分'))
     expect(topPage()).toEqual({ path: QC, query: { id: '8' } })
+  })
+
+  it.each([
+    [1, null, null, '订单完成后可进行品控评分'],
+    [2, null, null, '订单完成后可进行品控评分'],
+    [3, null, '品控评分未评分', '品控评分'],
+    [3, 4, '品控评分地面有水渍4分', '修改品控评分'],
+  ])('status %i, score %s: shows %s and offers %s', async (status, qc, row, offer) => {
+    const extra = qc === null && row === null ? { status } : { status, qc_rank: qc, qc_remark: qc ? '地面有水渍' : '' }
+    double().http.on(paths.detail, { error: 0, msg: '', data: order(extra) })
+    await openApp(`${DETAIL}?id=8`, { session: { token: 't', userInfo: promoter } })
+    if (row) expect(cells()).toContain(row)
+    const buttons = [...shownPage().querySelectorAll('.promoter-detail__footer .m-button')].map((b) =>
+      b.textContent?.trim(),
+    )
+    if (status === 3) expect(buttons).toEqual([offer])
+    else {
+      expect(buttons).toEqual([])
+      expect(shownPage().textContent).toContain(offer)
+    }
   })
 })
 
@@ -99,10 +121,12 @@ describe('the quality score', () => {
     expect(double().http.callsTo('/Api/User/marketComment')).toEqual([])
   })
 
-  it('sends the stars, the note and the order; "打分成功", and 1500 ms later a new detail on top', async () => {
-    blankPages(DETAIL)
+  it('sends the stars, the note and the order; "打分成功", and 1500 ms later back on the order in place of the form', async () => {
+    blankPages(DETAIL, BENEATH)
     double().http.on('/Api/User/marketComment', { error: 0, msg: '' })
-    await openApp(`${QC}?id=8`, { session: { token: 't', userInfo: promoter } })
+    await openApp(BENEATH, { session: { token: 't', userInfo: promoter }, wait: 0 })
+    await openOnTop(`${DETAIL}?id=8`)
+    await openOnTop(`${QC}?id=8`)
     stars()[2]!.click()
     await fill(byRole('textbox', '请填写备注'), '服务认真')
     await tap(byRole('button', '提交'))
@@ -115,7 +139,7 @@ describe('the quality score', () => {
     await settle(1499)
     expect(topPage().path).toBe(QC)
     await settle(1)
-    expect(stackPaths()).toEqual([QC, DETAIL])
+    expect(stackPaths()).toEqual([BENEATH, DETAIL])
     expect(topPage().query).toEqual({ id: '8' })
   })
 
@@ -130,6 +154,30 @@ describe('the quality score', () => {
     expect(double().http.callsTo('/Api/User/marketComment')).toHaveLength(1)
     expect(double().ui.toasts).toEqual(['无权评分'])
     expect(topPage().path).toBe(QC)
+  })
+})
+
+describe('the quality score reopened', () => {
+  it('shows the score and note the order has, and a tap after the accepted one sends nothing', async () => {
+    blankPages(DETAIL)
+    double().http.on(paths.detail, {
+      error: 0,
+      msg: '',
+      data: order({ status: 3, qc_rank: 2, qc_remark: '地面有水渍' }),
+    })
+    double().http.on('/Api/User/marketComment', { error: 0, msg: '' })
+    await openApp(`${QC}?id=8`, { session: { token: 't', userInfo: promoter } })
+    expect(shownPage().querySelectorAll('.van-rate__icon--full')).toHaveLength(2)
+    expect((byRole('textbox', '请填写备注') as HTMLInputElement).value).toBe('地面有水渍')
+    await tap(byRole('button', '提交'))
+    await settle(100)
+    byRole('button', '提交').click()
+    await settle(100)
+    expect(
+      double()
+        .http.callsTo('/Api/User/marketComment')
+        .map((c) => c.data),
+    ).toEqual([{ rank: 2, remark: '地面有水渍', id: '8' }])
   })
 })
 

@@ -99,6 +99,8 @@ describe('the nanny row', () => {
     ['awaiting signature with an order to sign', { status: 1, order_id: 5 }, ['查看合同', '立即签约', '导航']],
     ['awaiting signature without an order (order_id 0)', { status: 1, order_id: 0 }, ['查看合同', '导航']],
     ['in service without an order (order_id 0)', { status: 2, order_id: 0 }, ['查看合同', '导航']],
+    // signed already: nothing is left to sign, whatever order_id says
+    ['in service with an order named', { status: 2, order_id: 5 }, ['查看合同', '导航']],
     ['finished', { status: 4, order_id: 5 }, ['查看合同', '联系客户', '导航']],
   ])('a contract %s shows %j', async (_name, extra, buttons) => {
     servePages(paths.contractList, { 1: [[contract(extra)]] })
@@ -110,7 +112,7 @@ describe('the nanny row', () => {
     servePages(paths.contractList, { 1: [[contract({})]] })
     await openApp(`${NANNY_HOME}?type=1`)
     const lines = [...cards()[0]!.querySelectorAll('.work-card__line')].map((l) => l.textContent)
-    expect(lines).toEqual(['姓名李阿姨', '周期12', '薪资6000', '付款方式月付', '地址南山区1号'])
+    expect(lines).toEqual(['姓名李阿姨', '周期12', '阿姨薪资￥6000', '付款方式月付', '地址南山区1号'])
     expect(cards()[0]!.querySelector('.work-card__head')?.textContent).toBe('住家保姆待签约')
   })
 

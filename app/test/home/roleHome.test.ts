@@ -208,6 +208,7 @@ describe('the personal centre', () => {
       2,
       [
         ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['订单统计', '/yuesaoPages/pages/center/statistics/index', {}],
         ['我的订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
@@ -231,7 +232,7 @@ describe('the personal centre', () => {
       [
         ['我的合同', '/salesPages/pages/order/contract/index', {}],
         ['代办事项', '/publicPages/pages/agent/index', {}],
-        ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
+        ['订单统计', '/salesPages/pages/center/statistics/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],

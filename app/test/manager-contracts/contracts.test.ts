@@ -24,12 +24,14 @@ const agreement = (extra: Record<string, unknown> = {}) => ({
   sign_img: '',
   content_var: JSON.stringify({ start_time: '2024-01-01', end_time: '2024-12-31' }),
   sign_time: '2024-01-01',
-  pay_method: '按月',
+  pay_method: '按月支付',
   price: '500',
   wages: '6000',
   name: '张女士',
   real_name: '李阿姨',
   sale_name: '王顾问',
+  service: '住家保姆',
+  store_name: '望京店',
   ...extra,
 })
 
@@ -123,22 +125,39 @@ describe('the contract detail', () => {
     await openApp(`${DETAIL}?id=7`, { session: MANAGER })
     expect(cells()).toEqual([
       '合同编号HT0007',
-      `合同有效期${period}`,
       '签约日期2024-01-01',
-      '付款计划按月',
-      '服务费500',
-      '合同金额6000',
+      '服务类型住家保姆',
+      `合同有效期${period}`,
+      '服务费￥500',
+      '阿姨薪资￥6000',
+      '付款方式按月支付',
+      '签约门店望京店',
       '签约人张女士',
       '服务方李阿姨',
       '业务员王顾问',
       '保姆服务协议查看',
     ])
+    expect(shownPage().querySelector('.contract-detail__state')?.textContent).toBe('合同状态生效中')
+  })
+
+  it('a signed contract shows its signature and signing time; the agreement row opens its text', async () => {
+    blankPages('/salesPages/pages/order/contract/agreement')
+    double().http.on(
+      ops.agreementDetail,
+      ok(agreement({ sign_img: '/uploads/202401/sig.png', sign_time: '2024-01-03 10:20' })),
+    )
+    await openApp(`${DETAIL}?id=7`, { session: MANAGER })
+    const signature = shownPage().querySelector('.contract-detail__signature')!
+    expect(signature.textContent).toContain('客户签名2024-01-03 10:20')
+    expect(signature.querySelector('img')?.getAttribute('src')).toBe('/uploads/202401/sig.png')
+    await tap(byRole('button', /保姆服务协议/))
+    expect(topPage()).toEqual({ path: '/salesPages/pages/order/contract/agreement', query: { id: '7' } })
   })
 
   it.each([
     ["the manager's view", '', []],
     ['another type', '&type=x', []],
-    ['sales mode', '&type=sale', ['终止合同', '更换阿姨', '面试列表']],
+    ['sales mode, in force', '&type=sale', ['终止合同', '面试列表']],
   ])('%s shows the buttons %o', async (_name, mode, expected) => {
     double().http.on(ops.agreementDetail, ok(agreement()))
     await openApp(`${DETAIL}?id=7${mode}`, { session: MANAGER })
@@ -146,10 +165,20 @@ describe('the contract detail', () => {
   })
 
   it.each([
+    ['awaiting its signature', 1, ['终止合同', '更换阿姨', '面试列表', '立即签名']],
+    ['in force', 3, ['终止合同', '面试列表']],
+    ['ended', 2, ['面试列表']],
+  ])('in sales mode a contract %s offers only what its state allows: %o', async (_name, status, expected) => {
+    double().http.on(ops.agreementDetail, ok(agreement({ status })))
+    await openApp(`${DETAIL}?id=7&type=sale`)
+    expect(buttons()).toEqual(expected)
+  })
+
+  it.each([
     ['更换阿姨', '/salesPages/pages/selectAunt/index'],
     ['面试列表', '/salesPages/pages/selectAunt/interview'],
   ])('"%s" opens %s for the contract', async (button, path) => {
-    double().http.on(ops.agreementDetail, ok(agreement()))
+    double().http.on(ops.agreementDetail, ok(agreement({ status: 1 })))
     await openApp(`${DETAIL}?id=7&type=sale`)
     await tap(byRole('button', button))
     expect(topPage()).toEqual({ path, query: { id: '7' } })
@@ -158,7 +187,7 @@ describe('the contract detail', () => {
   it('"终止合同" confirmed ends it and shows the contract as the back end now reports it', async () => {
     double().http.on(ops.agreementDetail, ok(agreement()))
     await openApp(`${DETAIL}?id=7&type=sale`)
-    double().http.on(ops.agreementDetail, ok(agreement({ sign_time: '' })))
+    double().http.on(ops.agreementDetail, ok(agreement({ status: 2, status_text: '已终止' })))
     double().http.on(ops.cancel, ok())
     double().ui.nextModal(true)
     await tap(byRole('button', '终止合同'))
@@ -168,7 +197,8 @@ describe('the contract detail', () => {
         .map((c) => c.data),
     ).toEqual([{ id: 7 }])
     expect(double().ui.toasts).toEqual(['取消成功'])
-    expect(cells()[2]).toBe('签约日期')
+    expect(shownPage().querySelector('.contract-detail__state')?.textContent).toBe('合同状态已终止')
+    expect(buttons()).toEqual(['面试列表'])
   })
 
   it('a refused load shows its msg and an empty page', async () => {

@@ -69,26 +69,29 @@ describe('the appointment order detail', () => {
 })
 
 describe('the contract order detail', () => {
-  it.each(['保姆', '月嫂'])('"%s": titled after it, the pay line reads "保姆薪资：" all the same', async (name) => {
-    double().http.on(M.contractDetail, { error: 0, msg: '', data: contract })
-    await openApp(`/dianzhangPages/pages/baomuOrder/detail?id=7&name=${name}`, asManager)
-    expect(barTitle()).toBe(`${name}订单详情`)
-    expect(
-      double()
-        .http.callsTo(M.contractDetail)
-        .map((c) => c.data),
-    ).toEqual([{ id: '7' }])
-    expect(cells()).toEqual(['客户姓名王先生', '手机号13700000000', '阿姨刘阿姨', '业务员陈销售'])
-    expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001导航')
-    expect(lines()).toEqual([
-      '创建时间：2024-04-20',
-      '签约时间：2024-04-22',
-      '签约周期：26',
-      '保姆薪资：12800',
-      '服务费：1800',
-      '支付方式：一次性支付',
-    ])
-  })
+  it.each(['保姆', '月嫂'])(
+    '"%s": titled after it, the amounts under the names every contract screen uses',
+    async (name) => {
+      double().http.on(M.contractDetail, { error: 0, msg: '', data: contract })
+      await openApp(`/dianzhangPages/pages/baomuOrder/detail?id=7&name=${name}`, asManager)
+      expect(barTitle()).toBe(`${name}订单详情`)
+      expect(
+        double()
+          .http.callsTo(M.contractDetail)
+          .map((c) => c.data),
+      ).toEqual([{ id: '7' }])
+      expect(cells()).toEqual(['客户姓名王先生', '手机号13700000000', '阿姨刘阿姨', '业务员陈销售'])
+      expect(shownPage().querySelector('.address-block')?.textContent).toBe('建国路88号王太太  13700000001导航')
+      expect(lines()).toEqual([
+        '创建时间：2024-04-20',
+        '签约时间：2024-04-22',
+        '签约周期：26',
+        '阿姨薪资：￥12800',
+        '服务费：￥1800',
+        '付款方式：一次性支付',
+      ])
+    },
+  )
 })
 
 describe.each([

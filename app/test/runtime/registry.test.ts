@@ -10,10 +10,10 @@ const src = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 const ROLE_FOLDERS = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages']
 
 describe('page registry', () => {
-  it('holds 97 unique pages: 5 role folders x 8 kinds, 2 shared course pages, 55 single pages', () => {
+  it('holds 98 unique pages: 5 role folders x 8 kinds, 2 shared course pages, 56 single pages', () => {
     const paths = pages.map((p) => p.path)
-    expect(new Set(paths).size).toBe(97)
-    expect(paths).toHaveLength(97)
+    expect(new Set(paths).size).toBe(98)
+    expect(paths).toHaveLength(98)
     const kinds = [
       'index/index',
       'order/upload',
@@ -28,7 +28,7 @@ describe('page registry', () => {
     const shared = ['/publicPages/pages/course/detail', '/publicPages/pages/course/create']
     for (const path of [...roleKinds, ...shared]) expect(paths).toContain(path)
     const single = paths.filter((p) => !roleKinds.includes(p) && !shared.includes(p))
-    expect([roleKinds.length, shared.length, single.length]).toEqual([40, 2, 55])
+    expect([roleKinds.length, shared.length, single.length]).toEqual([40, 2, 56])
     expect(paths[0]).toBe('/pages/login/getCode')
     expect(paths.every((p) => /^\/(\w+\/)?pages\/[\w/]+$/.test(p) && !p.includes('/components/'))).toBe(true)
   })

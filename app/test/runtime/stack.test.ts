@@ -18,6 +18,7 @@ import {
   pressBack,
   reLaunch,
   redirectTo,
+  replacePages,
   startRuntime,
   switchTab,
   usePage,
@@ -108,6 +109,7 @@ afterEach(() => {
 type Step =
   | ['navigateTo' | 'redirectTo' | 'reLaunch', Name]
   | ['navigateBack', number]
+  | ['replacePages', number, Name]
   | ['pressBack', boolean] // expected return value
   | ['browserBack', number] // history.go(-n), as the browser's back button
   | ['fails', 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', string]
@@ -133,6 +135,28 @@ const cases: { name: string; start?: Name; steps: Step[]; stack: Name[]; log: st
     ],
     stack: ['A', 'C'],
     log: [...opened('A'), 'A.hide', ...opened('B'), 'B.unload', ...opened('C')],
+  },
+  {
+    name: 'replacePages closes the top pages, the one beneath never shown between, and opens one in their place',
+    steps: [
+      ['navigateTo', 'B'],
+      ['navigateTo', 'C'],
+      ['replacePages', 2, 'D'],
+      ['replacePages', 0, 'B'],
+    ],
+    stack: ['A', 'D', 'B'],
+    log: [
+      ...opened('A'),
+      'A.hide',
+      ...opened('B'),
+      'B.hide',
+      ...opened('C'),
+      'C.unload',
+      'B.unload',
+      ...opened('D'),
+      'D.hide',
+      ...opened('B'),
+    ],
   },
   {
     name: 'reLaunch closes every page, top first',
@@ -295,6 +319,9 @@ describe('page stack', () => {
       switch (step[0]) {
         case 'navigateBack':
           navigateBack(step[1])
+          break
+        case 'replacePages':
+          await replacePages(step[1], PATHS[step[2]])
           break
         case 'pressBack':
           expect(pressBack()).toBe(step[1])

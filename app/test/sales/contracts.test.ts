@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AGREEMENT_PAGE_SIZE } from '@tidora/protocol'
+import { announceChange } from '@/composables/useRecordChanges'
+import { navigateBack } from '@/runtime'
 import {
   allByRole,
   blankPages,
@@ -31,6 +33,25 @@ const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => co
 beforeEach(() => blankPages(DETAIL))
 
 describe('my contracts', () => {
+  it('asks again on return only after a contract was changed, and shows it in its new state', async () => {
+    double().http.on(ops.agreement, ok([contract(1, 1), contract(2, 1)]))
+    await openApp(LIST)
+    const states = () => [...shownPage().querySelectorAll('.van-cell__value')].map((v) => v.textContent)
+    expect(states()).toEqual(['状态1', '状态1'])
+    await tap(allByRole('button', /^合同1/)[0]!)
+    double().http.on(ops.agreement, ok([contract(1, 3), contract(2, 1)]))
+    navigateBack()
+    await settle()
+    expect(states()).toEqual(['状态1', '状态1'])
+    const asked = double().http.callsTo(ops.agreement).length
+    await tap(allByRole('button', /^合同1/)[0]!)
+    announceChange('contract', 1)
+    navigateBack()
+    await settle()
+    expect(double().http.callsTo(ops.agreement).length).toBeGreaterThan(asked)
+    expect(states()).toEqual(['状态3', '状态1'])
+  })
+
   it('shows each contract with its state, green only when in force', async () => {
     double().http.on(ops.agreement, ok([1, 2, 3, 4].map((s) => contract(s, s))))
     await openApp(LIST)

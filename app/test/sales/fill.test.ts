@@ -3,7 +3,6 @@ import { FORM_FIELDS } from '@/components/contract/formFields'
 import {
   blankPages,
   byRole,
-  byText,
   double,
   fill,
   openApp,
@@ -27,6 +26,9 @@ const sent = () =>
     .http.callsTo(ops.information)
     .map((c) => JSON.parse(String(c.data.content_var)) as Record<string, unknown>)
 const submitButton = () => byRole('button', /^提交/)
+const sections = () => [...shownPage().querySelectorAll('.van-collapse-item__title')].map((t) => t.textContent?.trim())
+const openSections = () =>
+  [...shownPage().querySelectorAll('.van-collapse-item__title--expanded')].map((t) => t.textContent?.trim())
 
 async function open(content_var: unknown = null) {
   double().http.on(ops.contractDetail, detail(content_var))
@@ -42,12 +44,107 @@ function today(): string {
 beforeEach(() => blankPages(BELOW, HOME))
 
 describe('the contract information form', () => {
-  it('without a stored form shows 63 empty rows, each with its placeholder and required mark', async () => {
+  it('without a stored form shows 63 empty rows in folding sections, each saying how many are left', async () => {
     await open()
     expect(Object.values(values())).toEqual(Array(63).fill(''))
     for (const f of FORM_FIELDS) expect(input(f.key).placeholder).toBe(f.placeholder)
-    expect(shownPage().querySelectorAll('.van-field__label--required')).toHaveLength(63)
-    expect(byText('甲方（客户雇主）')).toBeTruthy()
+    // the rows that may stay empty (the elderly's state, other services) carry no mark
+    expect(shownPage().querySelectorAll('.van-field__label--required')).toHaveLength(60)
+    expect(sections()).toEqual([
+      '合同期限还差3项',
+      '甲方（客户雇主）还差8项',
+      '乙方阿姨（保姆/月嫂)还差9项',
+      '丙方信息还差6项',
+      '订单信息还差17项',
+      '签约合作信息还差13项',
+      '合同正文还差4项',
+    ])
+    expect(openSections()).toEqual(['合同期限还差3项'])
+    expect(byRole('status').textContent).toContain('还有60项未填写')
+  })
+
+  it('opens with what the order knows, never over a stored value, and counts down as rows are filled', async () => {
+    const order = {
+      id: 7,
+      status: 2,
+      name: '张女士',
+      mobile: '13900000001',
+      address: '望京西园三区312号',
+      order_sn: 'SN1001',
+      typeText: '住家保姆',
+      aunt_name: '李阿姨',
+      month: '12个月',
+      wages: '6800.00',
+      content_var: JSON.stringify({ kh_mobile: '13900000009' }),
+    }
+    double().http.on(ops.contractDetail, ok(order))
+    await openApp(BELOW, { wait: 0 })
+    await openOnTop(FILL)
+    expect(
+      Object.fromEntries(
+        [
+          'kh_real_name',
+          'kh_mobile',
+          'kh_address',
+          'order_address',
+          'order_sn',
+          'order_service_type',
+          'aunt_name',
+          'cooperate_y_cycle',
+          'cooperate_y_wages',
+        ].map((k) => [k, input(k).value]),
+      ),
+    ).toEqual({
+      kh_real_name: '张女士',
+      kh_mobile: '13900000009',
+      kh_address: '望京西园三区312号',
+      order_address: '望京西园三区312号',
+      order_sn: 'SN1001',
+      order_service_type: '住家保姆',
+      aunt_name: '李阿姨',
+      cooperate_y_cycle: '12个月',
+      cooperate_y_wages: '6800',
+    })
+    expect(sections()[1]).toBe('甲方（客户雇主）还差5项')
+    await fill(input('kh_bank_name'), '工商银行')
+    expect(sections()[1]).toBe('甲方（客户雇主）还差4项')
+  })
+
+  it('gives phones, accounts, amounts and day counts their keyboards, and ID numbers a pad with X', async () => {
+    await open()
+    const kinds = Object.fromEntries(
+      ['kh_mobile', 'kh_bank_number', 'cooperate_y_wages', 'content_days', 'kh_real_name'].map((k) => [
+        k,
+        `${input(k).type}/${input(k).inputMode}`,
+      ]),
+    )
+    expect(kinds).toEqual({
+      kh_mobile: 'tel/',
+      kh_bank_number: 'tel/numeric',
+      cooperate_y_wages: 'text/decimal',
+      content_days: 'tel/numeric',
+      kh_real_name: 'text/',
+    })
+    expect(input('kh_id_number').readOnly).toBe(true)
+    await tap(input('kh_id_number'))
+    const keys = [...document.querySelectorAll<HTMLElement>('.van-number-keyboard .van-key')]
+    const key = (text: string) => keys.find((k) => k.textContent?.trim() === text)!
+    const press = (el: HTMLElement, type: string) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX: 1, clientY: 1 }] })
+      el.dispatchEvent(event)
+    }
+    for (const k of ['1', '0', 'X']) {
+      press(key(k), 'touchstart')
+      press(key(k), 'touchend')
+    }
+    await settle()
+    expect(input('kh_id_number').value).toBe('10X')
+    // a hardware keyboard types there too
+    for (const key of ['Backspace', '7', 'x', 'a'])
+      input('kh_id_number').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await settle()
+    expect(input('kh_id_number').value).toBe('107X')
   })
 
   it('a first save sends every value, empty ones too, and the order id; then the home replaces the form', async () => {
@@ -108,6 +205,16 @@ describe('the contract information form', () => {
     await tap(input('order_aunt_sex'))
     await tap(document.querySelector('.van-picker__cancel')!)
     expect(input('order_aunt_sex').value).toBe('女')
+  })
+
+  it('saved from the form opened on the home, it returns to that home rather than opening another', async () => {
+    double().http.on(ops.contractDetail, detail(null))
+    double().http.on(ops.information, ok())
+    await openApp(HOME, { wait: 0 })
+    await openOnTop(FILL)
+    await tap(submitButton())
+    await settle(1500)
+    expect(stackPaths()).toEqual([HOME])
   })
 
   it('"提交" is locked until the stored form has loaded, and stays locked when the load was refused', async () => {

@@ -106,6 +106,36 @@ describe('the interview list', () => {
     expect(remarkBox().value).toBe('')
   })
 
+  it('a decision closes the interview pages: Back from the contract leads to the order', async () => {
+    const ORDER = '/salesPages/pages/order/detail'
+    const POOL = '/salesPages/pages/order/interview'
+    const PROFILE = '/dianzhangPages/pages/worker/detail'
+    blankPages(ORDER, POOL, PROFILE)
+    double().http.on(ops.interviews, ok([interview(1, 1)]))
+    double().http.on(ops.pass, ok())
+    await openApp(`${ORDER}?id=7`)
+    await navigateTo(`${POOL}?id=7&type=3`)
+    await navigateTo(`${PROFILE}?id=1&contractid=7&type=sale`)
+    await navigateTo(LIST)
+    await settle()
+    await tap(byRole('button', '通过'))
+    await tap(dialog().querySelector('.van-dialog__confirm')!)
+    await settle(1500)
+    expect(stackPaths()).toEqual([ORDER, CONTRACT])
+  })
+
+  it('opened from the contract, a decision returns to that contract rather than opening it twice', async () => {
+    double().http.on(ops.interviews, ok([interview(1, 1)]))
+    double().http.on(ops.pass, ok())
+    await openApp(`${CONTRACT}?type=sale&id=7`)
+    await navigateTo(LIST)
+    await settle()
+    await tap(byRole('button', '通过'))
+    await tap(dialog().querySelector('.van-dialog__confirm')!)
+    await settle(1500)
+    expect(stackPaths()).toEqual([CONTRACT])
+  })
+
   it('is asked for again when shown, so a return shows the decided interview', async () => {
     double().http.on(ops.interviews, ok([interview(1, 1)]))
     await openApp(LIST)

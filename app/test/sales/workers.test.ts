@@ -64,6 +64,9 @@ describe('the worker pool of a contract', () => {
         .http.callsTo(ops.pool)
         .map((c) => c.data),
     ).toEqual([{ type: '3' }])
+    // the eldest first, until a header says otherwise
+    expect(rowsShown()).toEqual(['阿姨242岁', '阿姨141岁有耐心会做饭'])
+    await tap(byRole('button', '年龄降序'))
     expect(rowsShown()).toEqual(['阿姨141岁有耐心会做饭', '阿姨242岁'])
     await tap(byRole('button', '阿姨1'))
     expect(topPage()).toEqual({ path: DETAIL, query: { id: '1', contractid: '7', type: 'sale' } })
@@ -78,10 +81,14 @@ describe('the worker pool of a contract', () => {
 })
 
 describe('the searchable worker list', () => {
-  it('searches by name from the keyboard and replaces the rows', async () => {
+  const SELECT = '/salesPages/pages/selectAunt/index?id=7'
+  const nannyOrder = () => double().http.on(ops.contractDetail, ok({ id: 7, status: 2, type: 3 }))
+  beforeEach(nannyOrder)
+
+  it('lists the workers of the contract’s kind, searches by name from the keyboard and replaces the rows', async () => {
     double().http.on(ops.aunts, ok([aunt(1, '2'), aunt(2, null)]))
-    await openApp('/salesPages/pages/selectAunt/index?id=7')
-    expect(rowsShown()).toEqual(['阿姨141岁会做饭', '阿姨242岁'])
+    await openApp(SELECT)
+    expect(rowsShown()).toEqual(['阿姨242岁', '阿姨141岁会做饭'])
     double().http.on(ops.aunts, ok([aunt(2, null)]))
     const box = shownPage().querySelector<HTMLInputElement>('input[type="search"][placeholder="请输入阿姨姓名"]')!
     await fill(box, '阿姨2')
@@ -91,43 +98,68 @@ describe('the searchable worker list', () => {
       double()
         .http.callsTo(ops.aunts)
         .map((c) => c.data),
-    ).toEqual([{ name: '' }, { name: '阿姨2' }])
+    ).toEqual([
+      { name: '', type: 3 },
+      { name: '阿姨2', type: 3 },
+    ])
     expect(rowsShown()).toEqual(['阿姨242岁'])
   })
 
-  it('the sort headers only move their highlighting', async () => {
-    double().http.on(ops.aunts, ok([aunt(1, '2'), aunt(2, null)]))
-    await openApp('/salesPages/pages/selectAunt/index?id=7')
-    const sort = () =>
-      allByRole('button', /^(年龄|类型|服务)/).map((b) => [
-        b.getAttribute('aria-label'),
-        b.getAttribute('aria-pressed'),
-      ])
-    expect(sort()).toEqual([
-      ['年龄降序', 'true'],
-      ['类型', 'false'],
-      ['服务', 'false'],
-    ])
-    await tap(byRole('button', '类型'))
-    expect(sort()).toEqual([
-      ['年龄', 'false'],
-      ['类型降序', 'true'],
-      ['服务', 'false'],
-    ])
-    await tap(byRole('button', '类型降序'))
-    expect(sort()).toEqual([
-      ['年龄', 'false'],
-      ['类型升序', 'true'],
-      ['服务', 'false'],
-    ])
-    expect(rowsShown()).toEqual(['阿姨141岁会做饭', '阿姨242岁'])
+  it('shows none of another kind from a back end that does not narrow', async () => {
+    double().http.on(
+      ops.aunts,
+      ok([
+        { ...aunt(1, null), user_type: 7 },
+        { ...aunt(2, null), user_type: 3 },
+      ]),
+    )
+    await openApp(SELECT)
+    expect(rowsShown()).toEqual(['阿姨242岁'])
+  })
+
+  it('lists nobody while the contract’s kind is unknown', async () => {
+    double().http.on(ops.contractDetail, refused('合同不存在'))
+    double().http.on(ops.aunts, ok([aunt(1, null)]))
+    await openApp(SELECT)
+    expect(double().ui.toasts).toEqual(['合同不存在'])
+    expect(double().http.callsTo(ops.aunts)).toHaveLength(0)
+    expect(rowsShown()).toEqual([])
+  })
+
+  it('sorts by age, kind and services, both ways; a worker without an age shows no bare "岁" and goes last', async () => {
+    double().http.on(
+      ops.aunts,
+      ok([
+        { ...aunt(1, null), age: 50, user_type: 4, service_num: 2 },
+        { ...aunt(2, null), age: '', user_type: 3, service_num: 9 },
+        { ...aunt(3, null), age: 38, user_type: 3, service_num: 5 },
+      ]),
+    )
+    await openApp('/dianzhangPages/pages/worker/index')
+    const order = () => rowsShown().map((r) => r!.slice(0, 3))
+    const pressed = () =>
+      allByRole('button', /^(年龄|类型|服务)/)
+        .filter((b) => b.getAttribute('aria-pressed') === 'true')
+        .map((b) => b.getAttribute('aria-label'))
+    expect(rowsShown()).toEqual(['阿姨150岁', '阿姨338岁', '阿姨2'])
+    for (const [button, label, expected] of [
+      ['年龄降序', '年龄升序', ['阿姨3', '阿姨1', '阿姨2']],
+      ['类型', '类型降序', ['阿姨1', '阿姨2', '阿姨3']],
+      ['类型降序', '类型升序', ['阿姨2', '阿姨3', '阿姨1']],
+      ['服务', '服务降序', ['阿姨2', '阿姨3', '阿姨1']],
+      ['服务降序', '服务升序', ['阿姨1', '阿姨3', '阿姨2']],
+    ] as const) {
+      await tap(byRole('button', button))
+      expect([pressed(), order()], button).toEqual([[label], expected])
+    }
     expect(double().http.callsTo(ops.aunts)).toHaveLength(1)
   })
 
-  it('a tapped worker is put up for interview; its msg shows and the interview list follows', async () => {
+  it('a tapped worker is put up for interview; its msg shows and the interview list takes the list’s place', async () => {
     double().http.on(ops.aunts, ok([aunt(1, '2')]))
     double().http.on(ops.audition, ok(null, '已发起面试'))
-    await openApp('/salesPages/pages/selectAunt/index?id=7')
+    await openApp(BELOW, { wait: 0 })
+    await openOnTop(SELECT)
     await tap(byRole('button', '阿姨1'))
     expect(
       double()
@@ -137,12 +169,13 @@ describe('the searchable worker list', () => {
     expect(double().ui.toasts).toEqual(['已发起面试'])
     await settle(1500)
     expect(topPage()).toEqual({ path: INTERVIEWS, query: { id: '7' } })
+    expect(stackPaths()).toEqual([BELOW, INTERVIEWS])
   })
 
   it('a refused interview shows its msg and stays', async () => {
     double().http.on(ops.aunts, ok([aunt(1, '2')]))
     double().http.on(ops.audition, refused('该阿姨已在面试中'))
-    await openApp('/salesPages/pages/selectAunt/index?id=7')
+    await openApp(SELECT)
     await tap(byRole('button', '阿姨1'))
     await settle(1500)
     expect(double().ui.toasts).toEqual(['该阿姨已在面试中'])

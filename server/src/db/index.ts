@@ -66,11 +66,18 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
+      // a database that does not answer fails the request rather than holding it
+      connectionTimeoutMillis: 5000,
     })
     // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and
     // replaced at the next query; without a listener its error would end the process.
     pool.on('error', (err) => {
       console.error(`database connection lost: ${err.message}`)
+    })
+    // The pool listens only to its idle connections: one in use whose server ends (57P01 at a restart)
+    // fails its query and is dropped at release, and its 'error' event must not end the process.
+    pool.on('connect', (client) => {
+      client.on('error', () => {})
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { Migrator, NO_MIGRATIONS, type Migration, type MigrationResultSet } from 'kysely/migration'
+import type { MigrationResult, MigrationResultSet } from 'kysely/migration'
 import type { DialectName } from './index.js'
 import * as m0001 from './migrations/0001_domain.js'
 import * as m0002 from './migrations/0002_order_lists.js'
@@ -13,6 +13,8 @@ import * as m0060 from './migrations/0060_list_orders.js'
 import * as m0070 from './migrations/0070_request_keys.js'
 import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
+import * as m0150 from './migrations/0150_account_repairs.js'
+import * as m0170 from './migrations/0170_agreement_papers.js'
 import * as m0130 from './migrations/0130_list_order_keys.js'
 
 interface MigrationModule {
@@ -21,7 +23,8 @@ interface MigrationModule {
 }
 
 // Listed here rather than read from the folder, so the same code runs under tsx, vitest and a bundle.
-// Add new migrations at the end; never rename or edit one that has shipped.
+// Add new migrations at the end; never rename or edit one that has shipped. They run in the order of
+// `migrationOrder` below, whatever their names.
 const modules: Record<string, MigrationModule> = {
   '0001_domain': m0001,
   '0002_order_lists': m0002,
@@ -35,28 +38,152 @@ const modules: Record<string, MigrationModule> = {
   '0070_request_keys': m0070,
   '0080_address_positions': m0080,
   '0090_rate_counters': m0090,
+  '0150_account_repairs': m0150,
+  '0170_agreement_papers': m0170,
   '0130_list_order_keys': m0130,
 }
 
-export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {
-  const migrations: Record<string, Migration> = {}
-  // Kysely runs PostgreSQL migrations in a transaction but not SQLite ones; SQLite's DDL is
-  // transactional too, so a failing step is rolled back there as well.
-  const step =
-    (fn: (d: Kysely<any>, dialect: DialectName) => Promise<void>) =>
-    (d: Kysely<any>): Promise<void> =>
-      d.isTransaction ? fn(d, dialect) : d.transaction().execute((trx) => fn(trx, dialect))
-  for (const [name, mod] of Object.entries(modules)) {
-    migrations[name] = { up: step(mod.up), down: step(mod.down) }
+// Every database made before the order was fixed ran these in name order (the order of every fresh
+// database and every test run until then): they keep it, and all later ones run as listed above.
+const nameOrdered = [
+  '0001_domain',
+  '0002_order_lists',
+  '0003_dispatches',
+  '0010_limits',
+  '0020_sales_case',
+  '0030_push',
+  '0040_field',
+  '0050_account',
+  '0060_list_orders',
+  '0070_request_keys',
+  '0080_address_positions',
+  '0090_rate_counters',
+]
+
+/** every migration's name, in the one order they run in */
+export const migrationOrder: readonly string[] = [
+  ...nameOrdered,
+  ...Object.keys(modules).filter((name) => !nameOrdered.includes(name)),
+]
+
+// the table Kysely's migrator kept, so databases it made are read as they are
+const TABLE = 'kysely_migration'
+/** any fixed number: the advisory lock a migration step holds on PostgreSQL */
+const PG_STEP_LOCK = 7_305_112_002
+
+export interface MigrationState {
+  name: string
+  /** when it ran on this database; missing while pending */
+  executedAt?: Date
+}
+
+/**
+ * Runs the migrations in `migrationOrder`. A database records the ones it ran by name, so one made at
+ * any earlier state (with some of them missing, or run in another order) gets exactly those it lacks.
+ * Each step and its record commit together.
+ */
+export class OrderedMigrator {
+  constructor(
+    private readonly db: Kysely<any>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  private async ensureTable(): Promise<void> {
+    await this.db.schema
+      .createTable(TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
   }
-  // Kysely looks for its own tables in every schema unless told which one: name the one in use.
-  const schema =
-    dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-  return new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  })
+
+  private async executed(db: Kysely<any> = this.db): Promise<Map<string, string>> {
+    const rows = await db.selectFrom(TABLE).select(['name', 'timestamp']).execute()
+    return new Map(rows.map((r) => [String(r.name), String(r.timestamp)]))
+  }
+
+  /** every migration with the time it ran, in running order; throws on a database a newer version migrated */
+  async getMigrations(): Promise<MigrationState[]> {
+    const done = await this.executed().catch((err: unknown) => {
+      // no table yet: nothing has run
+      const e = err as { code?: unknown; message?: unknown }
+      if (e.code === '42P01' || (typeof e.message === 'string' && e.message.startsWith('no such table')))
+        return new Map()
+      throw err
+    })
+    const unknown = [...done.keys()].filter((name) => !(name in modules))
+    if (unknown.length)
+      throw new Error(`the database was migrated by a newer version of this server (${unknown.join(', ')})`)
+    return migrationOrder.map((name) => {
+      const at = done.get(name)
+      return at === undefined ? { name } : { name, executedAt: new Date(at) }
+    })
+  }
+
+  private async step(name: string, direction: 'Up' | 'Down'): Promise<boolean> {
+    const mod = modules[name]!
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${PG_STEP_LOCK})`.execute(trx)
+      // looked at again under the lock: another process may have run it meanwhile
+      const ran = (await this.executed(trx)).has(name)
+      if (ran === (direction === 'Up')) return false
+      if (direction === 'Up') {
+        await mod.up(trx, this.dialect)
+        await trx.insertInto(TABLE).values({ name, timestamp: new Date().toISOString() }).execute()
+      } else {
+        await mod.down(trx, this.dialect)
+        await trx.deleteFrom(TABLE).where('name', '=', name).execute()
+      }
+      return true
+    })
+  }
+
+  /** runs the named steps in the order given (those already in that state are passed over) */
+  async run(names: readonly string[], direction: 'Up' | 'Down'): Promise<MigrationResultSet> {
+    const unknown = names.filter((name) => !(name in modules))
+    if (unknown.length) return { error: new Error(`no such migration: ${unknown.join(', ')}`) }
+    await this.ensureTable()
+    const results: MigrationResult[] = names.map((migrationName) => ({
+      migrationName,
+      direction,
+      status: 'NotExecuted',
+    }))
+    for (const [i, name] of names.entries()) {
+      try {
+        if (await this.step(name, direction)) results[i] = { migrationName: name, direction, status: 'Success' }
+      } catch (error) {
+        results[i] = { migrationName: name, direction, status: 'Error' }
+        return { error, results }
+      }
+    }
+    return { results: results.filter((r) => r.status !== 'NotExecuted') }
+  }
+
+  /** runs every pending migration, in order */
+  async migrateToLatest(): Promise<MigrationResultSet> {
+    try {
+      await this.ensureTable()
+      const pending = (await this.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+      return await this.run(pending, 'Up')
+    } catch (error) {
+      return { error }
+    }
+  }
+
+  /** undoes the last `steps` migrations that ran, the latest in order first (all with Infinity) */
+  async migrateDown(steps = 1): Promise<MigrationResultSet> {
+    try {
+      await this.ensureTable()
+      const done = (await this.getMigrations()).filter((m) => m.executedAt).map((m) => m.name)
+      return await this.run(done.reverse().slice(0, steps), 'Down')
+    } catch (error) {
+      return { error }
+    }
+  }
+}
+
+export async function createMigrator(db: Kysely<any>, dialect: DialectName): Promise<OrderedMigrator> {
+  return new OrderedMigrator(db, dialect)
 }
 
 export class MigrationError extends Error {
@@ -84,5 +211,5 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName) {
 }
 
 export async function migrateDownAll(db: Kysely<any>, dialect: DialectName) {
-  return check(await (await createMigrator(db, dialect)).migrateTo(NO_MIGRATIONS))
+  return check(await (await createMigrator(db, dialect)).migrateDown(Infinity))
 }

@@ -297,8 +297,34 @@ export interface AgreementsTable {
   created_at: number
   signed_at: number | null
   ended_at: number | null
+  /** the account that sent the signature, its device (user agent) and address, and its position if the app sent one */
+  signed_by: number | null
+  sign_device: Generated<string>
+  sign_ip: Generated<string>
+  sign_lng: number | null
+  sign_lat: number | null
   /** the order's service_type, which never changes: the manager's groups page on it */
   service_type: number
+}
+
+/** The rendered agreement of a signed contract, made once and served as kept. */
+export interface AgreementPapersTable {
+  agreement_id: number
+  /** sha256 (hex) of the canonical text of the signed terms and signatures, printed in the file's footer */
+  terms_sha256: string
+  /** sha256 (hex) of the file's bytes, so a copy can be checked */
+  file_sha256: string
+  size: number
+  pdf: Uint8Array
+  created_at: number
+}
+
+/** A download of a rendered agreement: the hash of a random token, valid for minutes. */
+export interface AgreementPaperLinksTable {
+  token_hash: string
+  agreement_id: number
+  user_id: number
+  expires_at: number
 }
 
 export interface InterviewsTable {
@@ -573,6 +599,8 @@ export interface DB {
   mobile_change_grants: MobileChangeGrantsTable
   captcha_tickets: CaptchaTicketsTable
   request_keys: RequestKeysTable
+  agreement_papers: AgreementPapersTable
+  agreement_paper_links: AgreementPaperLinksTable
 }
 
 export type User = Selectable<UsersTable>

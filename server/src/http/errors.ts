@@ -14,6 +14,8 @@ export const Code = {
   TooLarge: 413,
   TooMany: 429,
   Internal: 500,
+  /** a fault of the server's machine (storage, database, resources) that will pass */
+  Unavailable: 503,
 } as const
 
 /** the code of each domain refusal */

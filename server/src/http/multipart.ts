@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart'
 import { randomToken } from '../lib/crypto.js'
 import { HEAD_BYTES, imageTooLargeMsg, MarkupScanner } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
+import { resourceFault } from './faults.js'
 
 export interface UploadedFile {
   /** the temporary file holding it; moved into place or removed when the request ends */
@@ -106,15 +107,37 @@ export async function readMultipart(
     }
   } catch (err) {
     if (file) await discardUpload(file)
-    throw uploadFailure(err, opts.maxBytes)
+    const failure = uploadFailure(err, opts.maxBytes)
+    if (failure.code === Code.Unavailable) req.log.error({ err }, 'upload failed')
+    await drain(req)
+    throw failure
   }
   if (!file) throw badRequest(NO_FILE)
   return { fields: { ...fields }, file }
 }
 
+/**
+ * Reads the rest of a body whose reading stopped early (a file that could not be written): a client still
+ * sending would otherwise wait on a full connection and never see the reply.
+ */
+async function drain(req: FastifyRequest): Promise<void> {
+  const raw = req.raw
+  if (raw.readableEnded || raw.destroyed) return
+  raw.unpipe()
+  await new Promise<void>((resolve) => {
+    raw
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve())
+    raw.resume()
+  })
+}
+
 // Faults of the multipart stream itself (limits, a broken body) become clear refusals, never a 500.
 function uploadFailure(err: unknown, maxBytes: number): ApiError {
   if (err instanceof ApiError) return err
+  const fault = resourceFault(err)
+  if (fault) return fault
   const code = (err as { code?: unknown } | null)?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(Code.TooLarge, imageTooLargeMsg(maxBytes))
   if (code === 'FST_FILES_LIMIT') return new ApiError(Code.Fail, '一次只能上传一张图片')

@@ -13,6 +13,9 @@ const statusTexts: Partial<Record<number, StateTexts>> = {
   [Role.ShopOperator]: { [Waiting]: '待联系', [InService]: '服务中', [Finished]: '已完成' },
 }
 
+/** Who sees the promoter's quality score beside the customer's rating. */
+const QC_READERS: readonly number[] = [Role.Promoter, Role.StoreManager]
+
 /** An appointment order as the lists and the detail show it to `viewer`. */
 export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrder & { order_sn: string } {
   const texts = (viewer.user_type !== null && statusTexts[viewer.user_type]) || workerTexts
@@ -45,5 +48,6 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrd
     start_time: chinaTime(o.started_at),
     submit_time: chinaTime(o.submitted_at),
     finsh_time: chinaTime(o.finished_at),
+    ...(QC_READERS.includes(viewer.user_type ?? -1) && { qc_rank: o.qc_rank, qc_remark: o.qc_remark }),
   }
 }

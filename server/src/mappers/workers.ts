@@ -2,7 +2,15 @@ import type { AgreementUser, AuntDetail, AuntRow } from '@tidora/protocol'
 import type { User } from '../db/schema.js'
 
 export function toAuntRow(u: User): AuntRow {
-  return { user_id: u.id, head_pic: u.head_pic, real_name: u.real_name, age: u.age ?? '', tags: u.tags }
+  return {
+    user_id: u.id,
+    head_pic: u.head_pic,
+    real_name: u.real_name,
+    age: u.age ?? '',
+    tags: u.tags,
+    user_type: u.user_type ?? 0,
+    service_num: u.service_num,
+  }
 }
 
 export function toAuntDetail(u: User): AuntDetail {
@@ -21,5 +29,13 @@ export function toAuntDetail(u: User): AuntDetail {
 }
 
 export function toAgreementUser(u: User): AgreementUser {
-  return { userId: u.id, headPic: u.head_pic, realName: u.real_name, age: u.age ?? '', tags: u.tags }
+  return {
+    userId: u.id,
+    headPic: u.head_pic,
+    realName: u.real_name,
+    age: u.age ?? '',
+    tags: u.tags,
+    userType: u.user_type ?? 0,
+    serviceNum: u.service_num,
+  }
 }

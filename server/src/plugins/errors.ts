@@ -6,6 +6,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { failureBody } from '../http/envelope.js'
 import { DomainError } from '../domain/errors.js'
 import { ApiError, Code, refusalCodes } from '../http/errors.js'
+import { resourceFault } from '../http/faults.js'
 
 const tooLarge = new Set([
   'FST_ERR_CTP_BODY_TOO_LARGE',
@@ -54,6 +55,8 @@ export default fp(
       const known = classify(err)
       if (known) return sendFailure(req, reply, known.code, known.msg)
       req.log.error({ err }, 'request failed')
+      const fault = resourceFault(err)
+      if (fault) return sendFailure(req, reply, fault.code, fault.msg)
       return sendFailure(req, reply, Code.Internal, '服务器繁忙，请稍后再试')
     })
     app.setNotFoundHandler((req, reply) =>

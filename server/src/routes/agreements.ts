@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { AGREEMENT_PAGE_SIZE } from '@tidora/protocol'
 import { listAgreements } from '../db/repo/agreements.js'
+import { periodSince } from '../db/repo/figures.js'
 import { Role } from '../db/schema.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { toAgreement, toAgreementSummary } from '../mappers/contracts.js'
 import { readableAgreement, signContract } from '../services/contracts.js'
+import { ensurePaper } from '../services/papers/index.js'
 
 /** the manager's groups: 1 nanny contracts, 2 maternity-nurse contracts */
 const groupRoles = { 1: Role.Nanny, 2: Role.MaternityNurse } as const
@@ -20,9 +22,13 @@ export default async function agreementRoutes(app: FastifyInstance) {
     {
       name: 'getAgreement',
       roles: [Role.Sales, Role.StoreManager],
-      fields: { type: f.oneOf([1, 2]).optional(), page: f.int({ min: 1, max: 100000 }).default(1) },
+      fields: {
+        type: f.oneOf([1, 2]).optional(),
+        page: f.int({ min: 1, max: 100000 }).default(1),
+        period: f.oneOf(['week', 'month', 'all'] as const).optional(),
+      },
     },
-    async ({ db, user, input }) => {
+    async ({ db, user, input, now }) => {
       const scope =
         user.user_type === Role.Sales
           ? { by: 'sales_id' as const, id: user.id }
@@ -31,9 +37,10 @@ export default async function agreementRoutes(app: FastifyInstance) {
             : { by: 'store_id' as const, id: user.store_id }
       if (!scope) return { data: [] }
       const serviceType = input.type === undefined ? undefined : groupRoles[input.type]
+      const signedSince = input.period === undefined ? undefined : periodSince(input.period, now)
       const rows = await listAgreements(
         db,
-        { scope, serviceType },
+        { scope, serviceType, signedSince },
         AGREEMENT_PAGE_SIZE,
         (input.page - 1) * AGREEMENT_PAGE_SIZE,
       )
@@ -59,10 +66,21 @@ export default async function agreementRoutes(app: FastifyInstance) {
       fields: {
         id: f.id(),
         img: f.imageDataUrl({ maxBytes: SIGNATURE_MAX_BYTES, types: ['png'], msg: '请先签名' }),
+        position: f.lngLat({ msg: '位置信息有误' }).optional(),
       },
     },
-    async ({ db, user, input, now }) => {
-      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now })
+    async ({ db, user, input, now, req }) => {
+      const audit = {
+        device: String(req.headers['user-agent'] ?? '').slice(0, 300),
+        ip: req.ip,
+        lng: input.position?.lng ?? null,
+        lat: input.position?.lat ?? null,
+      }
+      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now, audit })
+      // the document is made now; should this fail, the first request for it makes it
+      await ensurePaper(db, uploadsDir, input.id, now).catch((err: unknown) =>
+        req.log.error({ err }, 'agreement paper failed'),
+      )
       return { msg: '提交成功' }
     },
   )

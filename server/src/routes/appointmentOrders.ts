@@ -2,7 +2,10 @@
 // worker's start and finish of a service.
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@tidora/protocol'
+import { consultantTotals } from '../db/repo/agreements.js'
 import { listOrders, orderTotals } from '../db/repo/appointmentOrders.js'
+import { periodSince } from '../db/repo/figures.js'
+import { Role } from '../db/schema.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
@@ -74,12 +77,27 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
     data: toAppointmentOrder(await readableOrder(db, user, input.id), user),
   }))
 
-  op(app, { name: 'serviceOrders', fields: { is_repeat: f.oneOf([0, 1]).default(0) } }, async ({ db, user, input }) => {
-    const scope = await orderScopeOf(db, user)
-    const filter = scope && { scope, status: OrderStatus.Finished, repeatOnly: input.is_repeat === 1 }
-    const totals = filter ? await orderTotals(db, filter) : { num: 0, cents: 0 }
-    return { num: totals.num, price: yuan(totals.cents) }
-  })
+  op(
+    app,
+    {
+      name: 'serviceOrders',
+      fields: {
+        is_repeat: f.oneOf([0, 1]).default(0),
+        period: f.oneOf(['week', 'month', 'all'] as const).default('all'),
+      },
+    },
+    async ({ db, user, input, now }) => {
+      // a consultant's work is contracts: signed, finished, and their amount
+      if (user.user_type === Role.Sales) {
+        const totals = await consultantTotals(db, user.id, periodSince(input.period, now))
+        return { num: totals.signed, price: yuan(totals.cents), finished: totals.finished }
+      }
+      const scope = await orderScopeOf(db, user)
+      const filter = scope && { scope, status: OrderStatus.Finished, repeatOnly: input.is_repeat === 1 }
+      const totals = filter ? await orderTotals(db, filter) : { num: 0, cents: 0 }
+      return { num: totals.num, price: yuan(totals.cents) }
+    },
+  )
 
   op(
     app,

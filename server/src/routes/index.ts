@@ -25,6 +25,8 @@ import storeRoutes from './store.js'
 import todoRoutes from './todos.js'
 import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
+import paperRoutes from './papers.js'
+import figureRoutes from './figures.js'
 
 const domains = [
   accountRoutes,
@@ -49,6 +51,8 @@ const domains = [
   addressRoutes,
   noticeRoutes,
   courseRoutes,
+  paperRoutes,
+  figureRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {

@@ -1,5 +1,6 @@
 // The promoter's quality score of an order it follows.
 import type { FastifyInstance } from 'fastify'
+import { OrderStatus } from '@tidora/protocol'
 import { findOrderView } from '../db/repo/appointmentOrders.js'
 import { saveQualityScore } from '../db/repo/qualityScores.js'
 import { Role } from '../db/schema.js'
@@ -25,6 +26,7 @@ export default async function promoterRoutes(app: FastifyInstance) {
         missing: '订单不存在',
         denied: '无权操作该订单',
       })
+      if (order.status !== OrderStatus.Finished) throw fail('订单完成后才能评分')
       if (
         !(await saveQualityScore(db, {
           id: order.id,

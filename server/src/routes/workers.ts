@@ -17,9 +17,13 @@ export default async function workerRoutes(app: FastifyInstance) {
     {
       name: 'getAunts',
       roles: LOOKUP_ROLES,
-      fields: { name: f.text({ max: 50, tooLong: '姓名不能超过50个字' }).default('') },
+      fields: {
+        name: f.text({ max: 50, tooLong: '姓名不能超过50个字' }).default(''),
+        // a contract's kind narrows the list to the workers it can take
+        type: f.oneOf([Role.Nanny, Role.MaternityNurse], { msg: '服务类型无效' }).optional(),
+      },
     },
-    async ({ db, user, input }) => ({ data: (await storeWorkers(db, user, input.name)).map(toAuntRow) }),
+    async ({ db, user, input }) => ({ data: (await storeWorkers(db, user, input.name, input.type)).map(toAuntRow) }),
   )
 
   op(app, { name: 'getAuntDetail', roles: LOOKUP_ROLES, fields: { id: f.id() } }, async ({ db, user, input }) => ({

@@ -1,6 +1,6 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
-import { AgreementStatus, ContractStatus, InterviewStatus, type ContractView } from '@tidora/protocol'
+import { AgreementStatus, ContractStatus, InterviewStatus, signingFault, type ContractView } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   endAgreementOf,
@@ -8,6 +8,7 @@ import {
   signAgreement,
   upsertPendingAgreement,
   type AgreementView,
+  type SignAudit,
 } from '../db/repo/agreements.js'
 import {
   cancelContractOrder,
@@ -67,6 +68,16 @@ export async function readableContractOrder(conn: Conn, user: User, id: number):
 /** An order its consultant works on; store managers and workers only read. */
 export async function consultantsOrder(conn: Conn, user: User, id: number): Promise<ContractOrderView> {
   return authorize(user, await findContractOrder(conn, id), orderConsultant, ORDER_MSGS)
+}
+
+/** The stored form as an object; null when none or no readable one was saved. */
+function storedForm(text: string): Record<string, unknown> | null {
+  try {
+    const form: unknown = JSON.parse(text)
+    return typeof form === 'object' && form !== null && !Array.isArray(form) ? (form as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
 }
 
 /** ids are 32-bit integers on both databases */
@@ -184,7 +195,7 @@ export async function readableAgreement(conn: Conn, user: User, id: number): Pro
 export async function signContract(
   db: Db,
   uploadsDir: string,
-  p: { user: User; id: number; image: DataUrlImage; now: number },
+  p: { user: User; id: number; image: DataUrlImage; now: number; audit?: Omit<SignAudit, 'userId'> },
 ): Promise<void> {
   const order = authorize(
     p.user,
@@ -196,6 +207,8 @@ export async function signContract(
   if (order.agreement_status === AgreementStatus.InForce) throw fail('合同已签署，请勿重复签名')
   if (order.agreement_status !== AgreementStatus.AwaitingSignature || order.status !== ContractStatus.Signed)
     throw fail(ENDED)
+  const fault = signingFault(storedForm(order.content_var))
+  if (fault) throw fail(fault)
   const upload = {
     userId: p.user.id,
     type: UploadType.Signature,
@@ -206,6 +219,8 @@ export async function signContract(
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
     // the terms as they stand when the signature lands, not as they were read above
     const terms = (await findContractOrder(trx, order.id)) ?? order
+    const late = signingFault(storedForm(terms.content_var))
+    if (late) throw fail(late)
     const signed = await signAgreement(trx, {
       id: order.id,
       pic,
@@ -214,6 +229,7 @@ export async function signContract(
       wagesCents: terms.wages_cents,
       payMethod: terms.pay_method,
       now: p.now,
+      audit: p.audit && { ...p.audit, userId: p.user.id },
     })
     if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')

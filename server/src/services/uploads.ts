@@ -50,7 +50,11 @@ export async function writePicture(
   const name = `${randomToken(16)}.${image.ext}`
   await mkdir(join(uploadsDir, month), { recursive: true })
   const file = join(uploadsDir, month, name)
-  await writeFile(file, bytes, { flag: 'wx' })
+  // a write cut short (a full disk) leaves no part of a picture behind
+  await writeFile(file, bytes, { flag: 'wx' }).catch(async (err: unknown) => {
+    await unlink(file).catch(() => {})
+    throw err
+  })
   return { path: `/uploads/${month}/${name}`, file }
 }
 

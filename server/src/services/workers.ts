@@ -8,10 +8,10 @@ import { notFound } from '../domain/errors.js'
 /** Nannies, maternity nurses and cleaners. */
 const WORKER_ROLES: readonly number[] = [Role.Nanny, Role.MaternityNurse, Role.Cleaner]
 
-/** The caller's store's workers, those whose name contains `name` when given. */
-export async function storeWorkers(conn: Conn, user: User, name: string): Promise<User[]> {
+/** The caller's store's workers (of the role `role` when given), those whose name contains `name` when given. */
+export async function storeWorkers(conn: Conn, user: User, name: string, role?: number): Promise<User[]> {
   if (user.store_id === null) return []
-  return listWorkers(conn, { storeId: user.store_id, roles: WORKER_ROLES, name })
+  return listWorkers(conn, { storeId: user.store_id, roles: role === undefined ? WORKER_ROLES : [role], name })
 }
 
 /** The store's workers of the role a contract wants (3 nanny, 4 maternity nurse). */

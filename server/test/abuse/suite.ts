@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSession } from '../../src/db/repo/sessions.js'
 import type { OperationInfo } from '../../src/http/op.js'
-import { multipart, png, snapshot, userId, useTestEnv, type Part, type TestEnv } from '../helpers.js'
+import { multipart, png, userId, useTestEnv, watchChanges, type Part, type TestEnv } from '../helpers.js'
 import { domains } from './rows/index.js'
 import { Fixture, type Fields } from './table.js'
 
@@ -70,10 +70,6 @@ async function send(
   return outcome(info, res.statusCode, res.body)
 }
 
-function without(snap: Record<string, unknown[]>, tables: readonly string[]) {
-  return Object.fromEntries(Object.entries(snap).filter(([t]) => !tables.includes(t)))
-}
-
 async function session(env: TestEnv, mobile: string | null): Promise<string | undefined> {
   return mobile === null ? undefined : createSession(env.db, await userId(env, mobile), env.clock.now)
 }
@@ -108,13 +104,14 @@ export function abuseTables(domain: keyof typeof domains): void {
             cases.push([`${field} ${label}`, (valid) => ({ ...valid, [field]: spoil(valid[field] ?? '1') })])
         }
 
+        const watch = await watchChanges(env.db)
         for (const [label, make] of cases) {
           const fields = make(await row.valid(fx))
           const token = row.session ? await row.session(fx) : await session(env, row.as)
           env.clock.advance(61_000)
-          const before = await snapshot(env.db)
+          await watch.reset()
           const res = await send(env, info, fields, token)
-          const after = await snapshot(env.db)
+          const changed = await watch.changed()
 
           expect(res.status, label).toBe(200)
           expect(res.code, `${label}: ${res.raw.slice(0, 200)}`).toEqual(expect.any(Number))
@@ -123,12 +120,14 @@ export function abuseTables(domain: keyof typeof domains): void {
           expect(String(res.msg), label).not.toMatch(/<script|OR 1=1|OR '1'|xxxxxxxx/)
           if (label === 'unknown extra fields') expect(res.ok, `${label} must still succeed: ${res.msg}`).toBe(true)
           if (res.ok) {
-            expect(without(after, row.writes ?? []), `${label} changed a table it does not own`).toEqual(
-              without(before, row.writes ?? []),
-            )
+            const owned: readonly string[] = row.writes ?? []
+            expect(
+              changed.filter((t) => !owned.includes(t)),
+              `${label} changed a table it does not own`,
+            ).toEqual([])
           } else {
             expect(res.body[resultKey(info)] ?? null, label).toBeNull()
-            expect(after, `${label} was refused but changed data`).toEqual(before)
+            expect(changed, `${label} was refused but changed data`).toEqual([])
           }
         }
       },
@@ -148,10 +147,11 @@ export function abuseTables(domain: keyof typeof domains): void {
       async () => {
         const info = infoOf(env, name)
         const fx = new Fixture(env)
+        const watch = await watchChanges(env.db)
         for (const who of [null, ...record.others]) {
           const fields = await row.valid(fx)
           const token = await session(env, who)
-          const before = await snapshot(env.db)
+          await watch.reset()
           const res = await send(env, info, fields, token)
           const label = `${who ?? 'signed out'} asking for ${record.field}=${fields[record.field]}`
           expect(res.status, label).toBe(200)
@@ -161,7 +161,7 @@ export function abuseTables(domain: keyof typeof domains): void {
           expect(Object.keys(res.body).sort(), label).toEqual(
             info.envelope === 'error' ? ['data', 'error', 'msg'] : ['code', 'message', resultKey(info)].sort(),
           )
-          expect(await snapshot(env.db), label).toEqual(before)
+          expect(await watch.changed(), label).toEqual([])
         }
         // the same request from the record's own user goes through, so the refusals above were about the user
         const own = await send(env, info, await row.valid(fx), await session(env, row.as))

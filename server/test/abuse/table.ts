@@ -21,7 +21,7 @@ export class Fixture {
   }
 
   /** a new order of the cleaner in the given state, followed by the promoter */
-  async order(status: 1 | 2): Promise<number> {
+  async order(status: 1 | 2 | 3): Promise<number> {
     const { db, clock } = this.env
     const store = await db.selectFrom('stores').select('id').executeTakeFirstOrThrow()
     const row = await db
@@ -34,7 +34,8 @@ export class Fixture {
         worker_id: await userId(this.env, CLEANER),
         promoter_id: await userId(this.env, PROMOTER),
         created_at: clock.now,
-        started_at: status === 2 ? clock.now : null,
+        started_at: status >= 2 ? clock.now : null,
+        finished_at: status === 3 ? clock.now : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

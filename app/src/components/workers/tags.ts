@@ -28,4 +28,38 @@ export interface WorkerCard {
   readonly name: string
   readonly age: string
   readonly labels: readonly string[]
+  /** her role, when the back end sends it */
+  readonly kind?: number
+  /** services done, when the back end sends it */
+  readonly services?: number
+}
+
+/** "46岁"; nothing for a worker whose age is not known. */
+export function ageText(age: unknown): string {
+  const text = age === null || age === undefined ? '' : String(age).trim()
+  return text && text !== '0' ? `${text}岁` : ''
+}
+
+/** What the sort headers order by, and which way. */
+export type SortKey = 'age' | 'kind' | 'services'
+export interface WorkerSort {
+  readonly key: SortKey
+  readonly ascending: boolean
+}
+
+const sortValue = (card: WorkerCard, key: SortKey): number | null => {
+  const value = key === 'age' ? Number(card.age) : key === 'kind' ? card.kind : card.services
+  return value === undefined || !Number.isFinite(value) || (key === 'age' && card.age.trim() === '') ? null : value
+}
+
+/** The items in the order of their cards under `sort`, ties in the order they came; a card without the value goes last either way. */
+export function sortedCards<T extends { readonly card: WorkerCard }>(items: readonly T[], sort: WorkerSort): T[] {
+  const direction = sort.ascending ? 1 : -1
+  return items
+    .map((item, i) => ({ item, i, value: sortValue(item.card, sort.key) }))
+    .sort((a, b) => {
+      if (a.value === null || b.value === null) return a.value === b.value ? a.i - b.i : a.value === null ? 1 : -1
+      return (a.value - b.value) * direction || a.i - b.i
+    })
+    .map((x) => x.item)
 }

@@ -17,6 +17,8 @@ export const auntCard = (w: AuntRow, labels: readonly string[]): WorkerCard => (
   name: w.real_name,
   age: String(w.age ?? ''),
   labels,
+  ...(w.user_type === undefined ? {} : { kind: Number(w.user_type) }),
+  ...(w.service_num === undefined ? {} : { services: Number(w.service_num) }),
 })
 
 export const poolCard = (w: AgreementUser, labels: readonly string[]): WorkerCard => ({
@@ -25,6 +27,8 @@ export const poolCard = (w: AgreementUser, labels: readonly string[]): WorkerCar
   name: w.realName,
   age: String(w.age ?? ''),
   labels,
+  ...(w.userType === undefined ? {} : { kind: Number(w.userType) }),
+  ...(w.serviceNum === undefined ? {} : { services: Number(w.serviceNum) }),
 })
 
 export function useWorkers<W extends { tags?: string | null }, Req>(

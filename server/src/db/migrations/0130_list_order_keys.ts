@@ -1,5 +1,6 @@
 // Indexes that give every paged list its page order, so a page reads its own rows and no more:
-// contracts carry their order's service type (the manager's groups filter on it), the store's contract
+// contracts carry their order's service type (the manager's groups filter on it) and page by signing
+// time for a period's list, the store's contract
 // orders page by status without a category, bought courses by payment time, and notices are kept for a
 // while (pruned by creation time).
 import { sql, type Kysely } from 'kysely'
@@ -9,6 +10,8 @@ const indexes: [table: string, columns: string[]][] = [
   ['agreements', ['store_id', 'id']],
   ['agreements', ['sales_id', 'service_type', 'id']],
   ['agreements', ['sales_id', 'id']],
+  ['agreements', ['sales_id', 'signed_at', 'id']],
+  ['agreements', ['store_id', 'signed_at', 'id']],
   ['contract_orders', ['store_id', 'status', 'id']],
   ['course_orders', ['user_id', 'status', 'paid_at', 'id']],
   ['notices', ['created_at']],

@@ -43,6 +43,8 @@ const shownColumns = [
   'o.submitted_at',
   'o.finished_at',
   'o.rank',
+  'o.qc_rank',
+  'o.qc_remark',
   'w.real_name as worker_name',
 ] as const
 const rightsColumns = [

@@ -11,6 +11,7 @@ import {
 import { Role } from '../schema.js'
 import { chinaDayAt, DAY, HOUR, idOf, type DemoAccount, type SeedModule, type Step } from './context.js'
 import { iconPng } from '../../lib/png.js'
+import { fullForm } from './sales.js'
 
 const PROMOTER = '13800000005'
 const SALES = '13800000006'
@@ -318,7 +319,7 @@ const contracts: DemoContract[] = [
     month: '12个月',
     wages: 680000,
     price: 780000,
-    pay: '月付',
+    pay: '按月支付',
   },
   {
     worker: NANNY,
@@ -330,7 +331,7 @@ const contracts: DemoContract[] = [
     month: '6个月',
     wages: 650000,
     price: 750000,
-    pay: '季付',
+    pay: '按季支付',
   },
   {
     worker: NANNY,
@@ -342,7 +343,7 @@ const contracts: DemoContract[] = [
     month: '12个月',
     wages: 700000,
     price: 800000,
-    pay: '月付',
+    pay: '按月支付',
   },
   {
     worker: NANNY,
@@ -377,7 +378,7 @@ const contracts: DemoContract[] = [
     month: '42天',
     wages: 1880000,
     price: 2280000,
-    pay: '分两期',
+    pay: '分两期支付',
   },
   {
     worker: NURSE,
@@ -440,6 +441,25 @@ const contractOrders: Step = async (trx, ctx) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     if (c.agreement === undefined) continue
+    // a contract drawn up has its form filled, so the one awaiting a signature can be signed
+    const worker = await trx
+      .selectFrom('users')
+      .select('real_name')
+      .where('id', '=', idOf(ctx, c.worker))
+      .executeTakeFirst()
+    const sn = `CO-F-${1001 + i}`
+    const form = fullForm(
+      created,
+      { name: c.customer, mobile: c.mobile, address: c.address },
+      sn,
+      { name: worker?.real_name ?? '', mobile: c.worker },
+      nurse,
+    )
+    await trx
+      .updateTable('contract_orders')
+      .set({ content_var: JSON.stringify({ ...form, id: order.id }) })
+      .where('id', '=', order.id)
+      .execute()
     await trx
       .insertInto('agreements')
       .values({
@@ -452,6 +472,7 @@ const contractOrders: Step = async (trx, ctx) => {
         worker_id: idOf(ctx, c.worker),
         sales_id: sales,
         service_type: nurse ? Role.MaternityNurse : Role.Nanny,
+        content_var: signed === null ? '' : JSON.stringify({ ...form, id: order.id }),
         price_cents: c.price,
         wages_cents: c.wages,
         pay_method: c.pay,

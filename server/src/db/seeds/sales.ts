@@ -2,7 +2,13 @@
 // open ones; no form, a full one, a partial one with a key the app does not know, an unreadable one),
 // interviews, contracts in every state, follow-up notes; a second consultant of the same store; the
 // store's nannies and maternity nurses; a second store with its own manager, consultant and worker.
-import { AgreementStatus, ContractStatus, InterviewStatus, type AuntDetail } from '@tidora/protocol'
+import {
+  AgreementStatus,
+  CONTRACT_FORM_FIELDS,
+  ContractStatus,
+  InterviewStatus,
+  type AuntDetail,
+} from '@tidora/protocol'
 import { encodePng, iconPng, type Rgb } from '../../lib/png.js'
 import { chinaTime } from '../../lib/format.js'
 import { Role } from '../schema.js'
@@ -140,72 +146,7 @@ const profiles: Record<string, Profile> = {
 }
 
 /** The keys of the contract information form, in the order of its rows. */
-const formKeys = [
-  'start_time',
-  'end_time',
-  'nature',
-  'kh_real_name',
-  'kh_id_number',
-  'kh_mobile',
-  'kh_address',
-  'kh_urgent_man',
-  'kh_urgent_mobile',
-  'kh_bank_number',
-  'kh_bank_name',
-  'aunt_name',
-  'aunt_id_number',
-  'aunt_mobile',
-  'aunt_address',
-  'aunt_urgent_man',
-  'aunt_urgent_mobile',
-  'aunt_bank_number',
-  'aunt_bank_name',
-  'aunt_place_address',
-  'company_name',
-  'company_phone',
-  'company_address',
-  'company_bank_number',
-  'company_open_name',
-  'company_bank_name',
-  'order_sn',
-  'order_service_type',
-  'order_type',
-  'order_start_time',
-  'order_end_time',
-  'order_address',
-  'order_service_content',
-  'order_area',
-  'order_people',
-  'order_elderly_nums',
-  'order_childs_age',
-  'order_childs_nums',
-  'order_elderly_care',
-  'order_elderly_illness',
-  'order_other_content',
-  'order_aunt_place',
-  'order_aunt_sex',
-  'order_aunt_age',
-  'order_aunt_edu',
-  'order_aunt_train',
-  'cooperate_j_start_time',
-  'cooperate_j_cycle',
-  'cooperate_j_end_time',
-  'cooperate_y_start_time',
-  'cooperate_y_cycle',
-  'cooperate_y_end_time',
-  'cooperate_y_wages',
-  'cooperate_y_res_days',
-  'cooperate_y_work_days',
-  'cooperate_y_reward_day',
-  'cooperate_j_reward',
-  'cooperate_j_pay_reward',
-  'cooperate_y_grant_reward',
-  'content_days',
-  'content_sign_days',
-  'content_breach_gold',
-  'content_breach_gold_company',
-] as const
-export const CONTRACT_FORM_KEYS: readonly string[] = formKeys
+export const CONTRACT_FORM_KEYS: readonly string[] = CONTRACT_FORM_FIELDS.map((f) => f.key)
 
 interface Customer {
   name: string
@@ -226,7 +167,8 @@ const customers: Customer[] = [
 
 const day = (now: number, days: number) => chinaTime(chinaDayAt(now, days, 9)).slice(0, 10)
 
-function fullForm(
+/** A complete contract form of a demo order, its periods starting three days after `now`. */
+export function fullForm(
   now: number,
   c: Customer,
   sn: string,

@@ -136,7 +136,7 @@ export const fieldRows: Record<string, Row> = {
   },
   marketComment: {
     as: PROMOTER,
-    valid: async (fx) => ({ rank: '4', remark: '服务规范', id: String(await fx.order(1)) }),
+    valid: async (fx) => ({ rank: '4', remark: '服务规范', id: String(await fx.order(3)) }),
     writes: ['appointment_orders'],
     record: { field: 'id', others: [PROMOTER_2, CLEANER, SHOP, NANNY] },
   },

@@ -11,6 +11,7 @@ import { managerRows } from './manager.js'
 import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
+import { figuresRows } from './figures.js'
 
 export const domains = {
   account: accountRows,
@@ -23,6 +24,7 @@ export const domains = {
   sales: salesRows,
   field: fieldRows,
   'account-pages': accountPagesRows,
+  figures: figuresRows,
 } satisfies Record<string, Record<string, Row>>
 
 export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))

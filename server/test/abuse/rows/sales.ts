@@ -1,4 +1,4 @@
-import { AgreementStatus, ContractStatus, InterviewStatus } from '@tidora/protocol'
+import { AgreementStatus, CONTRACT_FORM_FIELDS, ContractStatus, InterviewStatus } from '@tidora/protocol'
 import { Role } from '../../../src/db/schema.js'
 import { dataUrl, png, userId, type TestEnv } from '../../helpers.js'
 import { CLEANER, MANAGER, PROMOTER, SALES, type Row } from '../table.js'
@@ -12,10 +12,23 @@ export const POOL_NANNY = '13801000031'
 
 let serial = 0
 
-/** A new contract order of the consultant; `placed` puts `worker` on it with a contract awaiting signature. */
+/** A contract form with every row filled, dates as a closed period. */
+export function completeForm(): Record<string, string> {
+  const form: Record<string, string> = {}
+  for (const f of CONTRACT_FORM_FIELDS)
+    form[f.key] = f.kind === 'date' ? '2027-01-02' : f.kind === 'choice' ? f.options![0]! : '1'
+  for (const key of ['end_time', 'order_end_time', 'cooperate_j_end_time', 'cooperate_y_end_time'])
+    form[key] = '2028-01-01'
+  return form
+}
+
+/**
+ * A new contract order of the consultant; `placed` puts `worker` on it with a contract awaiting
+ * signature and, unless `form` says otherwise, a complete form.
+ */
 export async function contractOrder(
   env: TestEnv,
-  o: { sales?: string; status?: number; placed?: boolean; worker?: string } = {},
+  o: { sales?: string; status?: number; placed?: boolean; worker?: string; form?: Record<string, string> } = {},
 ): Promise<number> {
   const { db, clock } = env
   const salesId = await userId(env, o.sales ?? SALES)
@@ -34,6 +47,7 @@ export async function contractOrder(
       customer_mobile: '13900000000',
       sales_id: salesId,
       worker_id: workerId,
+      ...(o.form || placed ? { content_var: JSON.stringify(o.form ?? completeForm()) } : {}),
       created_at: clock.now,
       updated_at: clock.now,
     })
@@ -177,7 +191,7 @@ export const salesRows: Record<string, Row> = {
   signName: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env, { placed: true })), img: dataUrl(png(40, 20)) }),
-    writes: ['agreements', 'contract_orders', 'uploads'],
+    writes: ['agreements', 'contract_orders', 'uploads', 'agreement_papers'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   marketItemList: {

@@ -1,0 +1,22 @@
+// How a chart's periods and values read as text.
+import type { FigureLine, FigureSeries } from '@/types'
+
+type Period = FigureSeries['period']
+
+/** "2025-03" → "2025年3月"; the week of Monday "2025-03-10" → "3月10日起一周" */
+export function periodName(label: string, period: Period): string {
+  const [y, m, d] = label.split('-').map(Number)
+  return period === 'week' ? `${m}月${d}日起一周` : `${y}年${m}月`
+}
+
+/** the axis label: "3月", or "3/10" for a week */
+export function shortPeriod(label: string, period: Period): string {
+  const [, m, d] = label.split('-').map(Number)
+  return period === 'week' ? `${m}/${d}` : `${m}月`
+}
+
+export function formatFigure(line: Pick<FigureLine, 'unit'>, value: number): string {
+  if (line.unit === 'yuan') return `￥${value.toFixed(2)}`
+  if (line.unit === 'score') return value > 0 ? `${value.toFixed(1)}分` : '—'
+  return String(value)
+}
