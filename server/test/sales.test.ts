@@ -705,6 +705,20 @@ describe('contracts', () => {
     expect(colleague.filter((a: { id: number }) => all.some((m: { id: number }) => m.id === a.id))).toEqual([])
   })
 
+  it('file a contract written without its kind under its order’s kind', async () => {
+    const id = await contractOrder(env, {})
+    await env.db
+      .updateTable('contract_orders')
+      .set({ service_type: 4 }) // maternity nurse
+      .where('id', '=', id)
+      .execute()
+    await env.db
+      .insertInto('agreements')
+      .values({ id, contract_order_id: id, contract_code: `HTK${id}`, status: 1, store_id: 1, created_at: 1 })
+      .execute()
+    expect((await agreementRow(env, id))?.service_type).toBe(4)
+  })
+
   it('group the store’s contracts by kind for the manager, and leave other stores out', async () => {
     const nannies = ok(await as(env, MANAGER, 'getAgreement', { type: 1 })).data
     const nurses = ok(await as(env, MANAGER, 'getAgreement', { type: 2 })).data
