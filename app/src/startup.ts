@@ -7,6 +7,7 @@ import { config } from '@/config'
 import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
+import { installFaultReports } from '@/faults'
 import { installRequest } from '@/http'
 import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
@@ -138,5 +139,6 @@ export function setUpApp(app: App): void {
   installApi(app)
   installComponents(app)
   connectSession(pinia)
+  installFaultReports(app)
   launch()
 }

@@ -6,7 +6,15 @@ import { PDFDict, PDFDocument, PDFName } from 'pdf-lib'
 import { extractText, getDocumentProxy } from 'unpdf'
 import { operations, type OperationName } from '@tidora/protocol'
 import { call, dataUrl, png, tokenFor, useTestEnv, type TestEnv } from './helpers.js'
-import { contractOrder, NANNY, OTHER_MANAGER, OTHER_SALES, POOL_NANNY, SALES_2 } from './abuse/rows/sales.js'
+import {
+  completeForm,
+  contractOrder,
+  NANNY,
+  OTHER_MANAGER,
+  OTHER_SALES,
+  POOL_NANNY,
+  SALES_2,
+} from './abuse/rows/sales.js'
 import { CLEANER, MANAGER, PROMOTER, SALES } from './abuse/table.js'
 import { PAPER_LINK_MS } from '../src/services/papers/index.js'
 
@@ -32,6 +40,7 @@ async function signedContract(env: TestEnv, o: { worker?: string } = {}): Promis
     .execute()
   await env.db.updateTable('agreements').set({ customer_name: '林晓燕' }).where('id', '=', id).execute()
   const form = {
+    ...completeForm(),
     id,
     start_time: '2025-02-01',
     end_time: '2026-01-31',

@@ -11,6 +11,11 @@ export type Db = Kysely<DB>
 export type Conn = Kysely<DB> | Transaction<DB>
 export type DialectName = 'sqlite' | 'postgres'
 
+/** Runs `fn` in a transaction: a new one, or the caller's when `conn` already is one (a keyed request's). */
+export function inTransaction<T>(conn: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return conn.isTransaction ? fn(conn as Transaction<DB>) : conn.transaction().execute(fn)
+}
+
 export interface DbOptions {
   /** SQLite file; ":memory:" for a throw-away database (default: config.sqliteFile) */
   sqliteFile?: string

@@ -14,14 +14,7 @@
 //     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'], maxSide, maxPixels }),
 //   }
 import type { LngLat } from '../domain/values.js'
-import {
-  checkDimensions,
-  detectImage,
-  holdsMarkup,
-  imageTooLargeMsg,
-  type DataUrlImage,
-  type ImageType,
-} from '../lib/images.js'
+import { checkDimensions, detectImage, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
 import { STORED_PATH } from '../services/uploads.js'
 import { ApiError, badRequest } from './errors.js'
 
@@ -258,7 +251,7 @@ export const f = {
         const bytes = Buffer.from(payload, 'base64')
         if (bytes.length > maxBytes) return tooLarge
         const image = detectImage(bytes)
-        if (!image || !types.includes(image.type) || holdsMarkup(bytes)) return wrongType
+        if (!image || !types.includes(image.type)) return wrongType
         const unfit = checkDimensions(bytes, image.type, { maxSide, maxPixels })
         if (unfit) return new Invalid(unfit)
         return { bytes, image }

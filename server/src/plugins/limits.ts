@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dialectOf, type Conn } from '../db/index.js'
 import { countHit } from '../db/repo/rateCounters.js'
 import { ApiError, Code } from '../http/errors.js'
+import { tryAgainIn } from '../lib/format.js'
 
-export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
+export const TOO_MANY_MSG = '操作过于频繁'
 
 export interface RateRule {
   /** names the counter; rules of one name share it */
@@ -17,7 +18,7 @@ export interface RateRule {
   windowMs: number
   /** the counter's key for this request; null leaves the request uncounted */
   key: (req: FastifyRequest) => string | null | Promise<string | null>
-  /** the refusal's message */
+  /** the refusal's message, which goes on to say when to try again */
   msg?: string
   /**
    * counted in this process and added to the shared count in batches (on PostgreSQL), so a request
@@ -202,7 +203,8 @@ export default fp<LimitsOptions>(
       const counter = check
       return async (req) => {
         const r = await counter(req)
-        if (!r.isAllowed && r.isExceeded) throw new ApiError(Code.TooMany, rule.msg ?? TOO_MANY_MSG)
+        if (!r.isAllowed && r.isExceeded)
+          throw new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(r.ttl))
       }
     })
   },

@@ -9,7 +9,9 @@ import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
-import { sweepUploads } from '../services/uploads.js'
+import { pruneFaultReports } from '../db/repo/faultReports.js'
+import { pruneReservations } from '../db/repo/uploads.js'
+import { RESERVATION_MS, sweepUploads } from '../services/uploads.js'
 
 const DAY = 24 * 60 * 60 * 1000
 /** a send kept on a phone that stays offline this long is answered as new; the order's state still guards it */
@@ -24,7 +26,7 @@ declare module 'fastify' {
 
 export async function maintain(
   db: Db,
-  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir' | 'noticeKeepMs'>,
+  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir' | 'faults' | 'noticeKeepMs'>,
   now: number,
 ): Promise<void> {
   // a day beyond their use, so a late "code expired" still finds its code
@@ -39,6 +41,8 @@ export async function maintain(
   // in batches, so a first run over a long backlog does not hold the database in one statement
   while ((await pruneNotices(db, now - config.noticeKeepMs)) > 0);
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
+  await pruneReservations(db, now - RESERVATION_MS)
+  await pruneFaultReports(db, now - config.faults.keepMs)
 }
 
 export default fp(

@@ -60,6 +60,16 @@ export async function courseId(env: TestEnv, paid: boolean): Promise<number> {
   return row.id
 }
 
+/** a paid course on sale that nobody has bought */
+async function newCourse(env: TestEnv): Promise<number> {
+  const row = await env.db
+    .insertInto('courses')
+    .values({ name: '新课程', price_cents: 9900, created_at: env.clock.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 export async function paidOrderOf(env: TestEnv, mobile: string): Promise<number> {
   const course = await env.db
     .selectFrom('courses')
@@ -135,12 +145,14 @@ export const accountPagesRows: Record<string, Row> = {
   getVerify: {
     as: CLEANER,
     valid: async (fx) => ({ mobile: CLEANER, ret: '0', ...(await issueCaptchaTicket(fx.env.db, fx.env.clock.now)) }),
-    writes: ['sms_codes', 'sms_throttles', 'captcha_tickets'],
+    writes: ['sms_codes', 'sms_throttles', 'captcha_tickets', 'sms_day_counts'],
   },
   modifyPayPassword: {
     as: CLEANER,
     valid: async (fx) => {
-      await issueCode(fx.env.db, fx.env.sms, { mobile: CLEANER, sendType: 6, now: fx.env.clock.now })
+      // as getVerify sends it, after a solved captcha
+      const send = { mobile: CLEANER, sendType: 6, now: fx.env.clock.now, address: '127.0.0.1', solved: true }
+      await issueCode(fx.env.db, fx.env.sms, send)
       return { smscode: fx.env.sms.lastCode(CLEANER)!, mobile: CLEANER, password: md5('246810') }
     },
     writes: ['users', 'sms_codes'],
@@ -193,7 +205,8 @@ export const accountPagesRows: Record<string, Row> = {
   },
   courseCreateOrder: {
     as: CLEANER,
-    valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }),
+    // a course of its own for each case: the seed's paid courses run out
+    valid: async (fx) => ({ id: String(await newCourse(fx.env)) }),
     writes: ['course_orders'],
     filters: ['id'],
   },
