@@ -20,6 +20,7 @@ import {
   operations,
   type OperationName,
   type ReplyOf,
+  type RequestOf,
   type UploadReply,
 } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
@@ -61,13 +62,24 @@ type Placement<N extends string> = N extends OperationName
   ? { path?: never; envelope?: never }
   : { path: string; envelope?: EnvelopeKind }
 
+/**
+ * The field names an operation of the contract may declare: those of its request record, so a field
+ * renamed in the contract fails to compile here until the route follows. Others name their own.
+ */
+type DeclarableFields<N extends string> = N extends OperationName ? FieldNames<RequestOf<N>> : string
+/** every member's names, for a request that takes one of several forms; none for `NoFields` */
+type FieldNames<R> = R extends unknown ? (string extends keyof R ? never : keyof R & string) : never
+
+/** Declared fields beyond the operation's request record: each is typed `never`, so declaring it fails. */
+type Undeclarable<N extends string, S> = { [K in Exclude<keyof S, DeclarableFields<N>>]: never }
+
 export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<
   N,
   S,
   A,
   M
 > &
-  Placement<N>
+  Placement<N> & { fields?: S & Undeclarable<N, S> }
 
 interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M extends boolean> {
   /** the operation's name in the app */

@@ -1,7 +1,7 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
+import { isMobile, PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import {
   bindWechat,
@@ -30,7 +30,7 @@ const DAY = 24 * HOUR
 function mobileOf(req: FastifyRequest): string | null {
   const raw = requestFields(req).mobile
   const mobile = typeof raw === 'string' ? raw.trim() : ''
-  return /^1[3-9]\d{9}$/.test(mobile) ? mobile : null
+  return isMobile(mobile) ? mobile : null
 }
 
 export default async function accountRoutes(app: FastifyInstance) {

@@ -2,7 +2,7 @@
 // answers the opener with postMessage to the origin it was given and closes itself. Its own style and
 // script run under a nonce; nothing else does.
 import { randomBytes } from 'node:crypto'
-import { escapeHtml, scriptJson } from '../lib/html.js'
+import { escapeHtml, scriptJson } from '../../lib/html.js'
 
 export interface SimulatorPage {
   html: string

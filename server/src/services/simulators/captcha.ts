@@ -3,11 +3,11 @@
 //   postMessage({ source: 'captcha-sim', state, ret: 0, ticket, randstr }, origin)
 // and closing by "取消" hands over { source: 'captcha-sim', state, ret: 2 }.
 import { randomBytes } from 'node:crypto'
-import type { Conn } from '../db/index.js'
-import { insertCaptchaTicket } from '../db/repo/accountSecurity.js'
-import { randomToken, sha256 } from '../lib/crypto.js'
-import { scriptJson } from '../lib/html.js'
-import { CAPTCHA_TTL_MS } from './accountSecurity.js'
+import type { Conn } from '../../db/index.js'
+import { insertCaptchaTicket } from '../../db/repo/accountSecurity.js'
+import { randomToken, sha256 } from '../../lib/crypto.js'
+import { scriptJson } from '../../lib/html.js'
+import { CAPTCHA_TTL_MS } from '../accountSecurity.js'
 
 /** A new solved-captcha ticket; only its hash is kept. */
 export async function issueCaptchaTicket(conn: Conn, now: number): Promise<{ ticket: string; randstr: string }> {

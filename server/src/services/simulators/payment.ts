@@ -4,10 +4,10 @@
 //   postMessage({ source: 'pay-sim', state, pay_sn, result: 'paid' | 'fail' | 'cancel' }, origin)
 // "确认支付" first has the simulator send the provider's signed notification to the back end's
 // notification path; only once that has been taken does the page report 'paid'.
-import { escapeHtml } from '../lib/html.js'
-import { yuan } from '../lib/format.js'
-import type { Payment } from '../db/schema.js'
-import { simulatorPage, type SimulatorPage } from './simulatorPage.js'
+import { escapeHtml } from '../../lib/html.js'
+import { yuan, yuanText } from '../../lib/format.js'
+import type { Payment } from '../../db/schema.js'
+import { simulatorPage, type SimulatorPage } from './page.js'
 
 const methodNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '支付宝' }
 const purposes: Record<number, string> = { 2: '课程购买', 3: '商家入驻保证金及入驻费' }
@@ -32,7 +32,7 @@ button{display:block;width:100%;padding:13px;margin:0 0 10px;border:0;border-rad
 #pay{background:${colour};color:#fff}
 #fail{color:#fa5151}
 #note{font-size:14px}`,
-    body: `<div class="amount"><small>${escapeHtml(purposes[payment.pay_type] ?? '支付金额')}</small><strong>￥${escapeHtml(yuan(payment.amount_cents))}</strong></div>
+    body: `<div class="amount"><small>${escapeHtml(purposes[payment.pay_type] ?? '支付金额')}</small><strong>${escapeHtml(yuanText(yuan(payment.amount_cents)))}</strong></div>
 <button type="button" id="pay">确认支付</button>
 <button type="button" id="fail">支付失败</button>
 <button type="button" id="cancel">取消</button>`,
