@@ -343,6 +343,8 @@ export interface AgreementsTable {
   sign_ip: Generated<string>
   sign_lng: number | null
   sign_lat: number | null
+  /** the order's service_type, which never changes: the manager's groups page on it; filled from the order when not written */
+  service_type: Generated<number>
 }
 
 /** The rendered agreement of a signed contract, made once and served as kept. */

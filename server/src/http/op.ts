@@ -209,7 +209,13 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
+  const perIp = app.limit({
+    name: 'operations',
+    max: config.limits.perIpPerMinute,
+    windowMs: 60_000,
+    key: byIp,
+    batched: true,
+  })
   const limits = (def.limits ?? []).map((rule) => app.limit(rule))
   const route: RouteOptions = {
     // GET reaches the route only to be refused with the envelope rather than "接口不存在"
@@ -227,9 +233,14 @@ export function op<
         throw auth ? forbidden('无权访问') : signInRequired()
       }
     },
-    preHandler: async (req) => {
-      for (const limit of limits) await limit(req)
-    },
+    // only where the operation has limits of its own: a hook that does nothing still costs every request
+    ...(limits.length > 0
+      ? {
+          preHandler: async (req: FastifyRequest) => {
+            for (const limit of limits) await limit(req)
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
       const auth = await callerOf(app, req)
       let source = requestFields(req)
