@@ -1,7 +1,7 @@
 // Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
 import { watch, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { api, installApi } from '@/api'
+import * as api from '@/api/session'
 import { installComponents } from '@/components'
 import { config } from '@/config'
 import { device } from '@/device'
@@ -139,7 +139,6 @@ export function setUpApp(app: App): void {
   const pinia = createPinia()
   app.use(pinia)
   installPageHelpers(app)
-  installApi(app)
   installComponents(app)
   connectSession(pinia)
   installFaultReports(app)

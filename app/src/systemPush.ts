@@ -3,7 +3,7 @@
 // A back end without these operations answers 接口不存在: the stream then opens by the client id alone,
 // and no system push is set up.
 import { DEVICE_PUSH_PATHS } from '@tidora/protocol'
-import { op } from '@/api/op'
+import { http } from '@/http'
 import { device } from '@/device'
 
 interface Envelope<D = unknown> {
@@ -13,9 +13,14 @@ interface Envelope<D = unknown> {
 }
 
 const MISSING = 404
-const ticketOp = op<{ clientid: string }, Envelope<{ ticket: string }>>(DEVICE_PUSH_PATHS.ticket, { flag: false })
-const keyOp = op<object, Envelope<{ public_key: string }>>(DEVICE_PUSH_PATHS.key, { flag: false })
-const subscribeOp = op<Record<string, string>, Envelope>(DEVICE_PUSH_PATHS.subscribe, { flag: false })
+/** an operation beside the contract's: posted quietly (no loading indicator) */
+const op =
+  <Req extends object, Res>(path: string) =>
+  (req: Req): Promise<Res> =>
+    http.post<Res>(path, req as Record<string, string>)
+const ticketOp = op<{ clientid: string }, Envelope<{ ticket: string }>>(DEVICE_PUSH_PATHS.ticket)
+const keyOp = op<object, Envelope<{ public_key: string }>>(DEVICE_PUSH_PATHS.key)
+const subscribeOp = op<Record<string, string>, Envelope>(DEVICE_PUSH_PATHS.subscribe)
 
 /** A ticket for the stream of this device; null when the back end has no tickets (the id alone opens it). */
 export async function streamTicket(): Promise<string | null> {
@@ -51,7 +56,7 @@ export function unsubscribeSystemPush(): Promise<void> {
     .catch(() => undefined)
 }
 
-const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice, { flag: false })
+const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice)
 
 /** Marks one notice of the list read, quietly: a back end without read marks just keeps none. */
 export function markNoticeRead(id: number): void {

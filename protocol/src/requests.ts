@@ -1,8 +1,9 @@
 // The request record of every operation: form fields as the app sends them.
 import type { Amount, Id, Numeric } from './common.js'
+import type { CoursePagePayMethodCode, PayKindCode, PayMethodCode, SendTypeCode } from './status.js'
 
-/** What a code sent with `sendLoginCode` is for. */
-export type SmsPurpose = 1 | 2 | 4 | 5
+/** What a code sent with `sendLoginCode` is for (`SendType`). */
+export type SmsPurpose = SendTypeCode
 
 // Sign-in, registration and shop application
 
@@ -11,6 +12,9 @@ export interface SendLoginCodeReq {
   /** 1 sign-in, 2 current number before a change, 4 the new number, 5 worker registration */
   sendType: SmsPurpose
   type: 2
+  /** a solved captcha, once the number asks for one: the request client sends the request again with them */
+  ticket?: string
+  randstr?: string
 }
 
 export interface LoginReq {
@@ -99,7 +103,7 @@ export interface StatusPageReq {
 }
 
 export interface SaveSecretaryDataReq {
-  /** 0 for a new item */
+  /** 0 for a new item, else the user's own item to change */
   id: Id
   title: string
   content: string
@@ -109,17 +113,22 @@ export interface SaveSecretaryDataReq {
   notice_time: string
 }
 
+export interface SetRealNameReq {
+  real_name: string
+}
+
+export interface SetSecretaryStatusReq {
+  id: Id
+  /** 1 to do again, 2 done */
+  status: Numeric
+}
+
 // Courses and payment
 
-/** 1 WeChat Pay, 3 Alipay */
-export type PayMethod = 1 | 3
-/** 2 course order, 3 shop entry fee */
-export type PayType = 2 | 3
-
 export type CoursePayReq =
-  | { order_id: Id; pay_method: PayMethod; pay_type: PayType }
+  | { order_id: Id; pay_method: PayMethodCode; pay_type: PayKindCode }
   /** the nanny's course page: the order as `id`, no `pay_type`, and 2 for Alipay */
-  | { id: Id; pay_method: 1 | 2 }
+  | { id: Id; pay_method: CoursePagePayMethodCode }
 
 // Orders, contracts and work records
 
@@ -181,6 +190,8 @@ export interface ServiceStartReq {
   id: Id
   /** the camera snapshot as a base64 data URL */
   img: string
+  /** 1 when the worker confirmed a start too early or too far from the address */
+  confirmed?: 0 | 1
   /** optional, 16 to 64 of A-Z a-z 0-9 _ -: a repeat with the same key answers like the first send */
   idempotency_key?: string
 }

@@ -56,6 +56,8 @@ export interface Config {
   drainMs: number
   /** ms a stopping process then gives its requests in flight before it exits anyway */
   shutdownMs: number
+  /** ms a notice is kept; the housekeeping removes older ones */
+  noticeKeepMs: number
   push: PushSettings
 }
 
@@ -290,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     drainMs: int(env, 'SHUTDOWN_DRAIN_S', 5, 0, 300) * SECOND,
     shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
+    noticeKeepMs: int(env, 'NOTICE_KEEP_DAYS', 180, 1, 36500) * DAY,
     push: {
       vapid: vapid(env),
       streamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1, 1000),

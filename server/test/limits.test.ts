@@ -618,6 +618,36 @@ describe('the shared counter table', () => {
     expect(await hit(s, 'b')).toEqual({ current: 2, ttl: 20_000 })
   })
 
+  it('counts a batched key without a write a hit, and shares it with the other processes batch by batch', async () => {
+    const batchedStore = () => {
+      const Store = tableStore(env.db, () => env.clock.now, { batched: (k) => k.startsWith('ip|'), flushMs: 60_000 })
+      return { Store, s: new Store({}).child({} as never) }
+    }
+    const [a, b] = [batchedStore(), batchedStore()]
+    const rows = () => env.db.selectFrom('rate_counters').select(['key', 'hits']).orderBy('key').execute()
+    for (let i = 1; i <= 3; i++) expect((await hit(a.s, 'ip|x')).current).toBe(i)
+    expect((await hit(b.s, 'ip|x')).current).toBe(1)
+    expect(await rows()).toEqual([])
+    await a.Store.flush()
+    await b.Store.flush()
+    expect(await rows()).toEqual([{ key: 'ip|x', hits: 4 }])
+    // each now counts the other's hits too
+    expect((await hit(b.s, 'ip|x')).current).toBe(5)
+    await a.Store.flush()
+    expect((await hit(a.s, 'ip|x')).current).toBe(4)
+    env.clock.advance(60_000)
+    expect((await hit(a.s, 'ip|x')).current).toBe(1)
+    await a.Store.close()
+    await b.Store.close()
+    expect(await rows()).toEqual([{ key: 'ip|x', hits: 1 }])
+    // an exact key still writes at every hit
+    await hit(a.s, 'sms|y')
+    expect(await rows()).toEqual([
+      { key: 'ip|x', hits: 1 },
+      { key: 'sms|y', hits: 1 },
+    ])
+  })
+
   it('counts every one of many hits at once, each seeing its own count', async () => {
     // a second store over the same table, as another process has
     const [s, t] = [store(), store()]
@@ -653,13 +683,17 @@ describe.runIf(process.env.DATABASE_URL)('limits of two processes on one Postgre
     return { ...env, app: other.app, db }
   }
 
-  it('share one count of an address, at once or in turn, and one window', async () => {
+  it('share one count of an address, each process adding its hits a batch at a time, and one window', async () => {
     const token = await tokenFor(env, CLEANER)
     const b = await second()
     const profile = (e: TestEnv, ip: string) => callFrom(e, ip, '/Api/User/getUserInfo', {}, token)
-    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => profile(i % 2 ? env : b, '10.0.3.1')))
-    expect(burst.filter((r) => r.error === 0)).toHaveLength(20)
+    // within a batch each process holds the address to the limit on the hits it has seen
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => profile(i % 2 ? env : b, '10.0.3.1')))
+    expect(burst.filter((r) => r.error === 0)).toHaveLength(40)
     expect(burst.filter((r) => r.error === 429)).toHaveLength(10)
+    await new Promise((r) => setTimeout(r, 1500))
+    const rows = await env.db.selectFrom('rate_counters').select('hits').where('key', 'like', '%ip:10.0.3.1').execute()
+    expect(rows.map((r) => r.hits)).toEqual([50])
     for (const e of [env, b]) expect((await profile(e, '10.0.3.1')).msg).toBe('操作过于频繁，请1分钟后再试')
     expect((await profile(b, '10.0.3.2')).error).toBe(0)
     env.clock.advance(60_000)

@@ -4,7 +4,7 @@ import { CAPTCHA_REQUIRED } from '@tidora/protocol'
 import { config } from '@/config'
 import { device } from '@/device'
 import type { HttpResponse } from '@/device/types'
-import { toast } from '@/helpers/feedback'
+import { toastThen } from '@/helpers/feedback'
 import { redirectTo } from '@/runtime'
 import { createRequestClient, type RequestClient, type UploadOptions } from './client'
 import { isExpiredReply } from './envelope'
@@ -48,9 +48,8 @@ export function installRequest(session: SessionHooks, client: RequestClient = ht
     if (response.statusCode !== 200) return false
     const body = response.data
     if (isExpiredReply(body)) {
-      toast(EXPIRED_LOGIN_TEXT)
+      toastThen(EXPIRED_LOGIN_TEXT, () => redirectTo(SIGN_IN_PAGE))
       session.onExpired()
-      setTimeout(() => void redirectTo(SIGN_IN_PAGE), 1500)
     }
     return body
   }

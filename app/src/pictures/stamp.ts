@@ -1,4 +1,5 @@
 // The proof stamp: when and where a camera picture was taken, drawn onto it before upload.
+import { chinaTime as chinaClockTime } from '@tidora/protocol'
 import type { Position } from '@/device/types'
 
 /** Written when the position could not be read in time. */
@@ -8,30 +9,30 @@ export const POSITION_WAIT_MS = 5000
 /** The stamped picture is encoded well above the upload quality, so the upload's re-encoding keeps the text sharp. */
 export const STAMP_QUALITY = 92
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in China time (UTC+8 all year), whatever the phone's own time zone. */
-export function chinaTime(at: Date): string {
-  const t = new Date(at.getTime() + CHINA_OFFSET_MS)
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
-}
+/** "YYYY-MM-DD HH:mm" in China time, whatever the phone's own time zone. */
+export const chinaTime = (at: Date): string => chinaClockTime(at.getTime())
 
 export interface StampPlace {
   position: Position | null
-  /** shown instead of the coordinates when known */
+  /** the order the picture proves, when known */
+  order?: string
+  /** the service address, when known */
   address?: string
 }
 
-/** The stamp's lines: the time, then the address, the coordinates, or "位置未知". */
-export function stampLines(at: Date, { position, address }: StampPlace): string[] {
-  const place = address?.trim()
-  if (place) return [chinaTime(at), place]
-  if (position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
-    return [chinaTime(at), `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`]
-  }
-  return [chinaTime(at), UNKNOWN_PLACE_TEXT]
+/**
+ * The stamp's lines: the time (with the order number when known), the coordinates (or "位置未知"), then
+ * the address when known.
+ */
+export function stampLines(at: Date, { position, order, address }: StampPlace): string[] {
+  const known = position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)
+  const where = known
+    ? `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`
+    : UNKNOWN_PLACE_TEXT
+  const sn = order?.trim()
+  const lines = [sn ? `${chinaTime(at)}  订单号 ${sn}` : chinaTime(at), where]
+  if (address?.trim()) lines.push(address.trim())
+  return lines
 }
 
 /** The position read, or null when it is not there within `waitMs`. */

@@ -13,6 +13,8 @@ import {
   stackPaths,
   tap,
   topPage,
+  fakeClock,
+  FRAME_MS,
 } from '../support/harness'
 
 const ops = { send: '/Api/SendSms', check: '/Api/User/checkMobileCode', set: '/Api/User/setMobile' }
@@ -27,6 +29,7 @@ beforeEach(() => {
 
 describe('phone change, first step', () => {
   it('one code per countdown, shown as it runs, then the button works again', async () => {
+    fakeClock()
     await openApp(PHONE)
     await tap(codeButton())
     await tap(codeButton())
@@ -36,7 +39,7 @@ describe('phone change, first step', () => {
         .map((c) => c.data),
     ).toEqual([{ mobile: profile.mobile, sendType: 2, type: 2 }])
     expect(codeButton().textContent?.trim()).toBe('(60)秒后重新发送')
-    await settle(1000)
+    await settle(1000 + FRAME_MS)
     expect(codeButton().textContent?.trim()).toBe('(59)秒后重新发送')
     await settle(59000)
     expect(codeButton().textContent?.trim()).toBe('获取验证码')
@@ -83,26 +86,30 @@ describe('phone change, second step', () => {
   it.each([
     [8, '/shopPages/pages/index/index', { tab: '2' }],
     [2, '/dianzhangPages/pages/index/index', {}],
-  ])('role %s: submit refreshes the profile and restarts at the home on "我的"', async (role, home, query) => {
-    double().http.on(ops.set, { error: 0, msg: '' })
-    double().http.on(paths.userInfo, {
-      error: 0,
-      msg: '',
-      data: { ...profile, user_type: role, mobile: '13900000001' },
-    })
-    await openApp(PHONE, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
-    await openOnTop(NEW)
-    await fill(byRole('textbox', '请输入新手机号'), '13900000001')
-    await tap(codeButton())
-    await fill(allByRole('textbox', '请输入验证码')[0]!, '654321')
-    await tap(byText('提交'))
-    expect(
-      double()
-        .http.callsTo(ops.set)
-        .map((c) => c.data),
-    ).toEqual([{ mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' }])
-    expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
-    expect(stackPaths()).toEqual([home])
-    expect(topPage().query).toEqual(query)
-  })
+  ])(
+    'role %s: submit refreshes the profile, restarts at the home on "我的" and says the new number',
+    async (role, home, query) => {
+      double().http.on(ops.set, { error: 0, msg: '' })
+      double().http.on(paths.userInfo, {
+        error: 0,
+        msg: '',
+        data: { ...profile, user_type: role, mobile: '13900000001' },
+      })
+      await openApp(PHONE, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
+      await openOnTop(NEW)
+      await fill(byRole('textbox', '请输入新手机号'), '13900000001')
+      await tap(codeButton())
+      await fill(allByRole('textbox', '请输入验证码')[0]!, '654321')
+      await tap(byText('提交'))
+      expect(
+        double()
+          .http.callsTo(ops.set)
+          .map((c) => c.data),
+      ).toEqual([{ mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' }])
+      expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
+      expect(stackPaths()).toEqual([home])
+      expect(topPage().query).toEqual(query)
+      expect(double().ui.toastOptions.at(-1)).toMatchObject({ title: '手机号已更换为 13900000001', icon: 'success' })
+    },
+  )
 })

@@ -48,6 +48,16 @@ export function tableChanges(db: Db): TableChanges | undefined {
  * null where that cannot be known: on PostgreSQL (other processes' writes are not seen) and inside a
  * transaction (what it reads may be rolled back).
  */
+/**
+ * The SQLite connection of `conn` for a read that may skip Kysely's connection queue: the root database
+ * (not a transaction) while no transaction is open on it, so the read sees committed rows only. Null on
+ * PostgreSQL, in a transaction, or while one is open.
+ */
+export function directReader(conn: Conn): CachedSqlite | null {
+  const sqlite = sqliteOf.get(conn as Db)
+  return sqlite && !sqlite.inTransaction ? sqlite : null
+}
+
 export function unchangedToken(conn: Conn, table: keyof DB): string | null {
   const changes = changesOf.get(conn as Db)
   const sqlite = sqliteOf.get(conn as Db)

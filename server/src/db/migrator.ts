@@ -19,6 +19,8 @@ import * as m0160 from './migrations/0160_request_key_fields.js'
 import * as m0161 from './migrations/0161_sms_by_address.js'
 import * as m0162 from './migrations/0162_upload_reservations.js'
 import * as m0163 from './migrations/0163_fault_reports.js'
+import * as m0130 from './migrations/0130_list_order_keys.js'
+import * as m0120 from './migrations/0120_start_confirmations.js'
 import * as m0140 from './migrations/0140_web_push.js'
 
 interface MigrationModule {
@@ -48,6 +50,8 @@ const modules: Record<string, MigrationModule> = {
   '0161_sms_by_address': m0161,
   '0162_upload_reservations': m0162,
   '0163_fault_reports': m0163,
+  '0130_list_order_keys': m0130,
+  '0120_start_confirmations': m0120,
   '0140_web_push': m0140,
 }
 

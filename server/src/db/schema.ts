@@ -294,6 +294,10 @@ export interface AppointmentOrdersTable {
   start_lng: number | null
   start_lat: number | null
   start_pic: Generated<string>
+  /** what was out of place at the start ("；"-joined, empty when nothing was) */
+  start_warning: Generated<string>
+  /** 1 when the worker confirmed `start_warning` before starting */
+  start_confirmed: Generated<number>
   submitted_at: number | null
   finished_at: number | null
   /** comma-joined proof picture paths */
@@ -369,6 +373,8 @@ export interface AgreementsTable {
   sign_ip: Generated<string>
   sign_lng: number | null
   sign_lat: number | null
+  /** the order's service_type, which never changes: the manager's groups page on it; filled from the order when not written */
+  service_type: Generated<number>
 }
 
 /** The rendered agreement of a signed contract, made once and served as kept. */

@@ -13,6 +13,7 @@
 //     latitude: f.lngLat(),                        // "lng,lat" → { lng, lat }
 //     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'], maxSide, maxPixels }),
 //   }
+import { MOBILE_PATTERN } from '@tidora/protocol'
 import type { LngLat } from '../domain/values.js'
 import { checkDimensions, detectImage, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
 import { STORED_PATH } from '../services/uploads.js'
@@ -139,7 +140,7 @@ export const f = {
 
   /** mainland mobile number: eleven digits starting with 1 */
   mobile(opts: Messages = {}): Field<string> {
-    return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: /^1[3-9]\d{9}$/ })
+    return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: MOBILE_PATTERN })
   },
 
   /** a picture path as this server hands out for an upload */

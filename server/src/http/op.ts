@@ -20,6 +20,7 @@ import {
   operations,
   type OperationName,
   type ReplyOf,
+  type RequestOf,
   type UploadReply,
 } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
@@ -61,13 +62,24 @@ type Placement<N extends string> = N extends OperationName
   ? { path?: never; envelope?: never }
   : { path: string; envelope?: EnvelopeKind }
 
+/**
+ * The field names an operation of the contract may declare: those of its request record, so a field
+ * renamed in the contract fails to compile here until the route follows. Others name their own.
+ */
+type DeclarableFields<N extends string> = N extends OperationName ? FieldNames<RequestOf<N>> : string
+/** every member's names, for a request that takes one of several forms; none for `NoFields` */
+type FieldNames<R> = R extends unknown ? (string extends keyof R ? never : keyof R & string) : never
+
+/** Declared fields beyond the operation's request record: each is typed `never`, so declaring it fails. */
+type Undeclarable<N extends string, S> = { [K in Exclude<keyof S, DeclarableFields<N>>]: never }
+
 export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<
   N,
   S,
   A,
   M
 > &
-  Placement<N>
+  Placement<N> & { fields?: S & Undeclarable<N, S> }
 
 interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M extends boolean> {
   /** the operation's name in the app */
@@ -197,7 +209,13 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
+  const perIp = app.limit({
+    name: 'operations',
+    max: config.limits.perIpPerMinute,
+    windowMs: 60_000,
+    key: byIp,
+    batched: true,
+  })
   const limits = (def.limits ?? []).map((rule) => app.limit(rule))
   const route: RouteOptions = {
     // GET reaches the route only to be refused with the envelope rather than "接口不存在"
@@ -215,9 +233,14 @@ export function op<
         throw auth ? forbidden('无权访问') : signInRequired()
       }
     },
-    preHandler: async (req) => {
-      for (const limit of limits) await limit(req)
-    },
+    // only where the operation has limits of its own: a hook that does nothing still costs every request
+    ...(limits.length > 0
+      ? {
+          preHandler: async (req: FastifyRequest) => {
+            for (const limit of limits) await limit(req)
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
       const auth = await callerOf(app, req)
       let source = requestFields(req)

@@ -1,7 +1,7 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
+import { isMobile, PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import {
   bindWechat,
@@ -10,6 +10,7 @@ import {
   findUserByMobile,
   findUserByOpenid,
   setHeadPic,
+  setRealName,
 } from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
@@ -30,7 +31,7 @@ const DAY = 24 * HOUR
 function mobileOf(req: FastifyRequest): string | null {
   const raw = requestFields(req).mobile
   const mobile = typeof raw === 'string' ? raw.trim() : ''
-  return /^1[3-9]\d{9}$/.test(mobile) ? mobile : null
+  return isMobile(mobile) ? mobile : null
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
@@ -186,6 +187,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     async ({ db, user, input, now }) => {
       await requireOwnUploads(db, user.id, [input.img], '请先上传头像图片')
       await setHeadPic(db, user.id, input.img, now)
+    },
+  )
+
+  op(
+    app,
+    {
+      name: 'setRealName',
+      fields: { real_name: f.text({ max: 20, msg: '请填写姓名', tooLong: '姓名不能超过20个字' }) },
+    },
+    async ({ db, user, input, now }) => {
+      await setRealName(db, user.id, input.real_name.trim(), now)
+      return { msg: '保存成功' }
     },
   )
 

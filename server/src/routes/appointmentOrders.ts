@@ -10,7 +10,7 @@ import { Role } from '../db/schema.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
-import { toAppointmentOrder } from '../mappers/appointmentOrder.js'
+import { toAppointmentDetail, toAppointmentOrder } from '../mappers/appointmentOrder.js'
 import {
   finishService,
   orderScopeOf,
@@ -75,7 +75,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
   )
 
   op(app, { name: 'getSubscribeDetail', fields: { id: f.id() } }, async ({ db, user, input }) => ({
-    data: toAppointmentOrder(await readableOrder(db, user, input.id), user),
+    data: toAppointmentDetail(await readableOrder(db, user, input.id), user),
   }))
 
   op(
@@ -116,6 +116,8 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           maxPixels: imageMaxPixels,
           msg: '请拍摄服务照片',
         }),
+        // 1 when the worker confirmed a start too early or too far from the address
+        confirmed: f.oneOf([0, 1]).default(0),
       },
     },
     async ({ db, auth, user, input, now, afterCommit }) => {
@@ -126,6 +128,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           position: input.latitude,
           snapshot: input.img,
           now,
+          confirmed: input.confirmed === 1,
         })
         return tellOrderProgress(app.push, trx, order, 'started', auth.sessionId)
       })

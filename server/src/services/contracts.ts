@@ -198,6 +198,7 @@ export async function decide(
       customerName: order.customer_name,
       workerId: interview.worker_id,
       salesId: order.sales_id,
+      serviceType: order.service_type,
       now: p.now,
     })
     if (!made) throw fail(SIGNED)

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { CourseOrderStatus } from '@tidora/protocol'
 import { createSession } from '../../../src/db/repo/sessions.js'
-import { issueCaptchaTicket } from '../../../src/services/captchaSimulator.js'
+import { issueCaptchaTicket } from '../../../src/services/simulators/captcha.js'
 import { issueCode } from '../../../src/services/smsCodes.js'
 import { call, sendCode, tokenFor, userId, type TestEnv } from '../../helpers.js'
 import { CLEANER, CLEANER_2, SALES, type Fixture, type Row } from '../table.js'
