@@ -245,6 +245,7 @@ test('a start saved offline is sent by the service worker once the link is back,
   await expect
     .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2)
+  await page.getByRole('checkbox', { name: '同意上门服务规范' }).click()
   await context.setOffline(true)
   await page.getByRole('button', { name: '确认开始服务' }).click()
   await expect(page.getByText(SAVED)).toBeVisible()

@@ -199,7 +199,7 @@ test('a push that arrives in front is a banner that opens its record, and it sta
 
   await openByPath(page, ROLE_HOMES[5]!)
   await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByRole('button', { name: '消息通知' }).click()
+  await page.locator('.center__bar').getByRole('button', { name: '消息通知' }).click()
   await expectRoute(page, '/publicPages/pages/news/index')
   const rows = page.locator('.notice-list__row').filter({ hasText: title })
   await expect(rows).toHaveCount(2)
