@@ -29,7 +29,8 @@ const NICE_STEPS = [1, 2, 5]
  */
 export function wholeSplits(min: number, max: number, step: number): number[] {
   let whole = 1
-  for (let scale = 1; whole < step; scale *= 10) whole = NICE_STEPS.map((s) => s * scale).find((s) => s >= step) ?? whole
+  for (let scale = 1; whole < step; scale *= 10)
+    whole = NICE_STEPS.map((s) => s * scale).find((s) => s >= step) ?? whole
   const ticks: number[] = []
   for (let v = Math.ceil(min / whole) * whole; v <= max + 1e-9; v += whole) ticks.push(v)
   return ticks
