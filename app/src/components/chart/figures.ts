@@ -24,8 +24,8 @@ export function formatFigure(line: Pick<FigureLine, 'unit'>, value: number): str
 const NICE_STEPS = [1, 2, 5]
 
 /**
- * The ticks of an axis of whole things (orders, contracts): uPlot's step is raised to the next whole
- * 1, 2 or 5 times ten, so a small count never reads as 0.25 of an order.
+ * The ticks of an axis of whole things (orders, yuan, points): uPlot's step is raised to the next whole
+ * 1, 2 or 5 times ten, so a small or empty chart never reads 0.25 of an order or of a yuan.
  */
 export function wholeSplits(min: number, max: number, step: number): number[] {
   let whole = 1
