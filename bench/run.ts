@@ -1,5 +1,6 @@
-// `npm run bench [-- load nav list api cluster audit figures]`: builds what the chosen suites read, runs them, prints
-// the table and writes bench/results.json.
+// `npm run bench [-- [--quick] load nav list growth api cluster audit figures]`: builds what the chosen suites
+// read, runs them, prints the table and writes bench/results.json. `--quick` runs only the suites whose figures
+// cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one misses its goal.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
@@ -11,21 +12,23 @@ import { startServer, type RealServer } from './lib/server'
 import { api } from './suites/api'
 import { audit } from './suites/audit'
 import { cluster } from './suites/cluster'
+import { growth } from './suites/growth'
 import { list } from './suites/list'
 import { load } from './suites/load'
 import { nav } from './suites/nav'
 import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-const suites: Suite[] = [load, nav, list, api, cluster, audit, figures]
+const suites: Suite[] = [load, nav, list, growth, api, cluster, audit, figures]
 
-const asked = process.argv.slice(2)
+const quick = process.argv.includes('--quick')
+const asked = process.argv.slice(2).filter((a) => a !== '--quick')
 const unknown = asked.filter((a) => !suites.some((s) => s.name === a))
 if (unknown.length) {
   console.error(`unknown suite ${unknown.join(', ')}; choose from: ${suites.map((s) => s.name).join(' ')}`)
   process.exit(2)
 }
-const chosen = asked.length ? suites.filter((s) => asked.includes(s.name)) : suites
+const chosen = (asked.length ? suites.filter((s) => asked.includes(s.name)) : suites).filter((s) => !quick || s.quick)
 
 const builders: Record<Build, () => Promise<void>> = {
   app: buildApp,
@@ -40,6 +43,7 @@ const ctx: SuiteContext = {
   browser: () => (live.browser ??= launchBrowser()),
   server: () => (live.server ??= startServer()),
   details,
+  quick,
 }
 
 const started = performance.now()
@@ -87,3 +91,4 @@ if (details.length) console.log(`${details.join('\n')}\n`)
 printTable(results)
 writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`)
 console.log(`\nwritten to bench/results.json`)
+if (quick && results.some((r) => r.met === false)) process.exit(1)

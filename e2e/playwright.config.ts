@@ -71,6 +71,7 @@ export default defineConfig({
       SMS_PER_HOUR: '100000',
       SESSIONS_PER_ACCOUNT: '1000',
       UPLOADS_PER_MINUTE: '100000',
+      SMS_CAPTCHA_AFTER: '100000',
     },
   },
 })

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs a command with DATABASE_URL pointing at a throw-away PostgreSQL:
-//   node scripts/with-postgres.mjs [--if-available] <command> [args...]
+//   node scripts/with-postgres.mjs [--if-available] [--durable] <command> [args...]
 // With --if-available, a machine without PostgreSQL skips the command with a note instead of failing.
 // An existing DATABASE_URL is used as it is. Otherwise a temporary cluster is made with initdb
 // (found on PATH or in /usr/lib/postgresql/*/bin), started on a free local port, given a database,
@@ -11,9 +11,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 
+// --durable: PostgreSQL's production durability settings (fsync, synchronous commits), for measurements
 const argv = process.argv.slice(2)
-const ifAvailable = argv[0] === '--if-available'
-const [cmd, ...args] = ifAvailable ? argv.slice(1) : argv
+const flags = new Set()
+while (argv[0] === '--if-available' || argv[0] === '--durable') flags.add(argv.shift())
+const ifAvailable = flags.has('--if-available')
+const durable = flags.has('--durable')
+const [cmd, ...args] = argv
 if (!cmd) {
   console.error('usage: with-postgres.mjs <command> [args...]')
   process.exit(2)
@@ -136,7 +140,8 @@ const init = pgTool(bin, user, 'initdb', [
 if (init.status !== 0) failWith('initdb failed.', init.stderr || init.stdout)
 
 const port = await freePort()
-const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
+const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`
 const startArgs = ['-D', dataDir, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '30', 'start']
 const start = pgTool(bin, user, 'pg_ctl', startArgs)
 if (start.status !== 0) failWith('PostgreSQL did not start.', start.stderr || start.stdout)

@@ -3,7 +3,10 @@ import mitt from 'mitt'
 import type { CaptchaResult } from '@/device/types'
 import type { Address } from '@/types'
 
-/** Raised by a dispatch proof page once its proof is stored. */
+/**
+ * Raised by a dispatch proof page once its proof is stored, with the row's place in the list that
+ * opened it. Kept for the dispatch list that marks the row in place; the lists of today reload on show.
+ */
 export interface UploadOrderChange {
   /** where the order stands in the list that opened the page, as the page's query gave it */
   index: string
@@ -24,7 +27,10 @@ export type AppEvents = {
   uploadOrderChange: UploadOrderChange
   /** the captcha page's result, for the payment-password page */
   handleTicketChange: CaptchaResult
-  /** the address picked on the address list in select mode */
+  /**
+   * the address picked on the address list in select mode; kept, with the next one, for the order
+   * form that picks its address there, which no page offers yet
+   */
   handleSelectAddr: Address
   /** the first address, when the list in select mode is left without a pick */
   handleDefaultSelectAddr: Address

@@ -1,6 +1,6 @@
 // Push: the client identifier kept for `pushId`, and what a notification does (tapped, or received
 // while the app runs).
-import { api } from '@/api'
+import * as api from '@/api/session'
 import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
 import type { PushMessage } from '@/device/types'

@@ -1,7 +1,10 @@
 // The service worker of the built app (pwa.ts at the app's root makes it): registered once the page
 // has loaded; when a new build's worker has installed, the user is asked, and on yes it takes over
-// and the page reloads on the new build.
+// and the page reloads on the new build. It keeps the shell of the signed-in role's pages only.
+import { watch } from 'vue'
 import { device } from '@/device'
+import { roleOf } from '@/roles'
+import { useSessionStore } from '@/store'
 
 export const UPDATE_TEXT = '发现新版本，是否立即更新？'
 
@@ -42,12 +45,32 @@ export function watchForUpdates(reg: ServiceWorkerRegistration, sw: ServiceWorke
   })
 }
 
+/**
+ * Tells the workers which role's pages to keep for offline starts: none before a sign-in (or after a
+ * sign-out), then the signed-in role's folder. A waiting new build's worker hears it too.
+ */
+export function keepShellOfSession(reg: ServiceWorkerRegistration): void {
+  const session = useSessionStore()
+  watch(
+    () => (session.token ? (roleOf(session.userInfo.user_type)?.folder ?? null) : null),
+    (folder) => {
+      const message = { type: 'keepShell', folder }
+      for (const worker of new Set([reg.active, reg.waiting])) worker?.postMessage(message)
+      if (!reg.active) void navigator.serviceWorker.ready.then((r) => r.active?.postMessage(message))
+    },
+    { immediate: true },
+  )
+}
+
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
   const sw = navigator.serviceWorker
   const register = () =>
     sw.register('./sw.js').then(
-      (reg) => watchForUpdates(reg, sw),
+      (reg) => {
+        watchForUpdates(reg, sw)
+        keepShellOfSession(reg)
+      },
       // without a worker the app runs as before, only not offline
       () => undefined,
     )

@@ -1,12 +1,13 @@
 // Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
 import { watch, type App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { api, installApi } from '@/api'
+import * as api from '@/api/session'
 import { installComponents } from '@/components'
 import { config } from '@/config'
 import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
+import { installFaultReports } from '@/faults'
 import { installRequest } from '@/http'
 import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
@@ -135,8 +136,8 @@ export function setUpApp(app: App): void {
   const pinia = createPinia()
   app.use(pinia)
   installPageHelpers(app)
-  installApi(app)
   installComponents(app)
   connectSession(pinia)
+  installFaultReports(app)
   launch()
 }

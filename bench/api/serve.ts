@@ -1,14 +1,17 @@
 // Child process of the back-end suite: real server instances on their own SQLite files, each filled
-// with N appointment orders, plus (on request) the raw-query route: a bare Fastify route that runs the
-// list's SQL on the first instance's database file with better-sqlite3 prepared statements and sends
-// the same bytes getSubscribeList sends.
+// with N appointment orders; or (`bare <file>`), in a process of its own, the raw-query route: a bare
+// Fastify route that finds the token's session as the server does (sha256, one indexed lookup, kept for
+// the same time) and runs the list's SQL on that database file with better-sqlite3 prepared statements.
+// The suite checks that it sends the bytes getSubscribeList sends.
 import { mkdirSync, rmSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
-import { loadConfig } from '../../server/src/config.js'
+import { SESSION_TTL_MS } from '../../server/src/plugins/auth.js'
+import { sha256 } from '../../server/src/lib/crypto.js'
+import { benchConfig } from '../lib/backend.js'
 import { createDb, type Db } from '../../server/src/db/index.js'
 import { listOrders, type ListedOrder } from '../../server/src/db/repo/appointmentOrders.js'
 import type { User } from '../../server/src/db/schema.js'
@@ -26,6 +29,7 @@ import {
   type Command,
   type InstanceInfo,
   type InstancePlan,
+  type Layers,
   type ServeMessage,
   type Touch,
 } from './shared.js'
@@ -65,6 +69,7 @@ const apps: FastifyInstance[] = []
 const dbs: Db[] = []
 const dirs: string[] = []
 const raws: SQLite.Database[] = []
+const tokens = new Map<string, string>()
 
 interface Served {
   db: Db
@@ -87,23 +92,14 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
-async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMessage> {
+async function start(plans: InstancePlan[]): Promise<ServeMessage> {
   const instances: InstanceInfo[] = []
-  let fixedReply: unknown = null // the first instance's page 1, when it answers
   for (const plan of plans) {
     const dir = join(workDir, `api-${process.pid}-${plan.name}`)
     rmSync(dir, { recursive: true, force: true })
     mkdirSync(dir, { recursive: true })
     dirs.push(dir)
-    // the load comes from one address: the per-address limit would answer it instead of the list
-    const config = loadConfig({
-      DATA_DIR: dir,
-      APP_DIST: join(dir, 'no-app'),
-      DEMO: '1',
-      NODE_ENV: 'test',
-      RATE_PER_IP_PER_MINUTE: '100000000',
-      MAINTENANCE_MINUTES: '0',
-    })
+    const config = benchConfig(dir)
     const db = createDb(config)
     dbs.push(db)
     await migrateToLatest(db, 'sqlite')
@@ -115,6 +111,7 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
     const app = await buildApp({ config, db, sms: new ConsoleSms(() => {}) })
     apps.push(app)
     const token = await signIn(app)
+    tokens.set(plan.name, token)
     const page1 = await call(app, '/Api/User/getSubscribeList', { status: 1, page: 1, page_size: 10 }, token)
     const rows = page1.body.data
     let unavailable: string | null = null
@@ -123,7 +120,6 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
       unavailable = `not available yet: getSubscribeList answered error ${String(page1.body.error)} "${String(page1.body.msg)}"`
     else if (!Array.isArray(rows) || rows.length !== 10)
       unavailable = `getSubscribeList page 1 gave ${Array.isArray(rows) ? rows.length : 'no'} rows, 10 expected`
-    else fixedReply ??= page1.body
     const worker = await db
       .selectFrom('users')
       .selectAll()
@@ -136,38 +132,39 @@ async function start(plans: InstancePlan[], withBare: boolean): Promise<ServeMes
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     served.set(plan.name, { db, worker, sqliteFile: config.sqliteFile, touched: { id: other.id, n: 0 } })
-    instances.push({ name: plan.name, origin: await listen(app), token, unavailable, fillMs })
+    instances.push({
+      name: plan.name,
+      origin: await listen(app),
+      token,
+      unavailable,
+      fillMs,
+      sqliteFile: config.sqliteFile,
+    })
   }
-  let bare: string | null = null
-  if (withBare) {
-    const first = served.get(plans[0]!.name)!
-    if (!fixedReply) throw new Error('no getSubscribeList reply to stand beside')
-    bare = await listen(rawQueryRoute(first))
-    // the raw route is a peer only while it sends what getSubscribeList sends
-    const real = instances[0]!
-    for (const page of [1, 2, 1000]) {
-      const [a, b] = await Promise.all(
-        [real.origin, bare].map((o) =>
-          postBytes(`${o}${LIST_PATH}`, `status=1&page=${page}&page_size=${PAGE_SIZE}`, real.token),
-        ),
-      )
-      if (!a!.equals(b!))
-        throw new Error(
-          `the raw-query route's reply to page ${page} differs from getSubscribeList's:\n${a!.toString().slice(0, 300)}\n${b!.toString().slice(0, 300)}`,
-        )
-    }
-  }
-  return { ready: true, instances, bare }
+  return { ready: true, instances, bare: null }
 }
 
 const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.price_cents, o.customer_name, o.customer_mobile,
   o.consignee, o.address_mobile, o.address, o.address_lng, o.address_lat, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
   o.rank, w.real_name AS worker_name`
 
-/** getSubscribeList of one worker's waiting orders in plain better-sqlite3: the page's ids on the index, then their rows. */
-function rawQueryRoute(on: Served): FastifyInstance {
-  const raw = new SQLite(on.sqliteFile, { readonly: true })
+/** getSubscribeList of the signed-in worker's orders in plain better-sqlite3: the page's ids on the index, then their rows. */
+function rawQueryRoute(sqliteFile: string): FastifyInstance {
+  const raw = new SQLite(sqliteFile, { readonly: true })
   raws.push(raw)
+  const sessionOf = raw.prepare<[string], User>(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL',
+  )
+  const kept = new Map<string, { user: User; until: number }>()
+  const userOf = (token: string): User | undefined => {
+    const hash = sha256(token)
+    const now = Date.now()
+    const k = kept.get(hash)
+    if (k && k.until > now) return k.user
+    const user = sessionOf.get(hash)
+    if (user) kept.set(hash, { user, until: now + SESSION_TTL_MS })
+    return user
+  }
   const pageIds = raw.prepare<[number, number, number, number], { id: number }>(
     'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT ? OFFSET ?',
   )
@@ -189,23 +186,17 @@ function rawQueryRoute(on: Served): FastifyInstance {
     done(null, new URLSearchParams(body as string)),
   )
   app.post(LIST_PATH, async (req, reply) => {
+    const user = userOf(String(req.headers.token ?? ''))
+    if (!user) return reply.type('application/json; charset=utf-8').send({ error: 101, msg: '请先登录' })
     const form = req.body as URLSearchParams
     const size = Number(form.get('page_size') ?? PAGE_SIZE)
     const ids = pageIds
-      .all(on.worker.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size)
+      .all(user.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size)
       .map((r) => r.id)
-    const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, on.worker)) : []
+    const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, user)) : []
     return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
   })
   return app
-}
-
-function postBytes(url: string, body: string, token: string): Promise<Buffer> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body,
-  }).then(async (r) => Buffer.from(await r.arrayBuffer()))
 }
 
 /** One write to an order outside the measured list: a remark (which no list is chosen by) or its status. */
@@ -248,8 +239,51 @@ async function queryPair(c: Extract<Command, { cmd: 'queryPair' }>): Promise<[nu
   return [median(ta), median(tb)]
 }
 
+async function layers(c: Extract<Command, { cmd: 'layers' }>): Promise<Layers> {
+  const on = served.get(c.name)!
+  const app = apps[[...served.keys()].indexOf(c.name)]!
+  const token = tokens.get(c.name)!
+  const filter = { scope: { by: 'worker_id' as const, id: on.worker.id }, status: 1 }
+  const raw = new SQLite(on.sqliteFile, { readonly: true })
+  raws.push(raw)
+  const ids = raw.prepare<[number, number], { id: number }>(
+    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT 10 OFFSET 0',
+  )
+  const byIds = raw.prepare<number[], ListedOrder>(
+    `SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${Array(PAGE_SIZE).fill('?').join(', ')})`,
+  )
+  const rows = await listOrders(on.db, filter, PAGE_SIZE, 0)
+  const parts = {
+    query: () => listOrders(on.db, filter, PAGE_SIZE, 0),
+    rawQuery: async () => byIds.all(...ids.all(on.worker.id, 1).map((r) => r.id)),
+    reply: async () =>
+      JSON.stringify({ error: 0, msg: '操作成功', data: rows.map((o) => toAppointmentOrder(o, on.worker)) }),
+    inject: () =>
+      app.inject({
+        method: 'POST',
+        url: LIST_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload: 'status=1&page=1&page_size=10',
+      }),
+  }
+  const times = Object.fromEntries(Object.keys(parts).map((k) => [k, [] as number[]])) as Record<keyof Layers, number[]>
+  for (let i = 0; i < c.samples + 200; i++)
+    for (const [k, run] of Object.entries(parts) as [keyof Layers, () => Promise<unknown>][]) {
+      const t0 = performance.now()
+      await run()
+      if (i >= 200) times[k].push(performance.now() - t0)
+    }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as unknown as Layers
+}
+
 async function answer(c: Command): Promise<unknown> {
   if (c.cmd === 'touch') return touch(served.get(c.name)!, c.write)
+  if (c.cmd === 'cpu') {
+    const u = process.cpuUsage()
+    return (u.user + u.system) / 1000
+  }
+  if (c.cmd === 'layers') return layers(c)
   return queryPair(c)
 }
 
@@ -266,7 +300,11 @@ process.on('message', (m) => {
   }
 })
 process.on('disconnect', () => void cleanUp().then(() => process.exit(0)))
-start(JSON.parse(plansArg ?? '[]') as InstancePlan[], bareArg === 'bare').then(send, async (err: unknown) => {
+const started =
+  plansArg === 'bare'
+    ? listen(rawQueryRoute(bareArg!)).then((bare): ServeMessage => ({ ready: true, instances: [], bare }))
+    : start(JSON.parse(plansArg ?? '[]') as InstancePlan[])
+started.then(send, async (err: unknown) => {
   send({ failed: err instanceof Error ? (err.stack ?? err.message) : String(err) })
   await cleanUp()
   process.exit(1)

@@ -11,6 +11,7 @@ export interface InstanceInfo {
   /** null when getSubscribeList answers page 1 as it should; otherwise why not */
   unavailable: string | null
   fillMs: number
+  sqliteFile: string
 }
 
 export type ServeMessage = { ready: true; instances: InstanceInfo[]; bare: string | null } | { failed: string }
@@ -21,6 +22,10 @@ export type Touch = 'remark' | 'status'
 /** what the suite asks the child once it is serving; each answered with { id, result } or { id, error } */
 export type Command =
   | { id: number; cmd: 'touch'; name: string; write: Touch }
+  /** CPU ms this process has used so far */
+  | { id: number; cmd: 'cpu' }
+  /** in-process medians (ms) of one page 1 request's parts: Layers */
+  | { id: number; cmd: 'layers'; name: string; samples: number }
   /** in-process time of the list query (listOrders) of two instances and pages, in turns: medians, ms */
   | {
       id: number
@@ -35,3 +40,15 @@ export type Answer = { id: number; result: unknown } | { id: number; error: stri
 export const WORKER_MOBILE = '13800000007'
 export const LIST_PATH = '/index.php/Api/User/getSubscribeList'
 export const PAGE_SIZE = 10
+
+/** what one getSubscribeList page 1 costs in the server process, by layer (medians, ms) */
+export interface Layers {
+  /** the page's two statements through Kysely (listOrders) */
+  query: number
+  /** the same two statements as better-sqlite3 prepared statements */
+  rawQuery: number
+  /** rows to the reply's fields and the JSON text */
+  reply: number
+  /** the whole operation through app.inject: routing, hooks (limit, session), fields, handler, serialising */
+  inject: number
+}

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { pgAdmin } from '../lib/backend.js'
 import { createDb } from '../../server/src/db/index.js'
 import { migrateToLatest } from '../../server/src/db/migrator.js'
 import { createSession } from '../../server/src/db/repo/sessions.js'
@@ -38,22 +39,15 @@ const database = `bench_cluster_${process.pid}`
 const url = new URL(server)
 url.pathname = `/${database}`
 
-async function admin(statement: string) {
-  const client = new pg.Client({ connectionString: server })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
+const admin = (statement: string) => pgAdmin(server, statement)
 
-/** CPU seconds a process has used so far (0 once it is gone) */
-function cpuOf(pid: number): number {
+/** CPU seconds a process has used so far (0 once it is gone); with `reaped`, its ended children's too */
+function cpuOf(pid: number, reaped = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    const children = reaped ? Number(fields[13]) + Number(fields[14]) : 0
+    return (Number(fields[11]) + Number(fields[12]) + children) / 100
   } catch {
     return 0
   }
@@ -158,10 +152,11 @@ async function main(): Promise<ClusterResult> {
     )
 
   const load = async (edge: number, seconds: number): Promise<Side> => {
-    const pgPids = childrenOf(postmaster)
     const commitsBefore = await commits()
     const sum = (pids: number[]) => pids.reduce((a, p) => a + cpuOf(p), 0)
-    const before = { servers: serverPids.map(cpuOf), nginx: sum(nginxWorkers), pg: sum(pgPids) }
+    // the live backends and those that ended (a pool closes idle connections), which the postmaster reaped
+    const pgCpu = () => sum(childrenOf(postmaster)) + cpuOf(postmaster, true)
+    const before = { servers: serverPids.map((p) => cpuOf(p)), nginx: sum(nginxWorkers), pg: pgCpu() }
     const self = process.cpuUsage()
     const t0 = performance.now()
     const result = await autocannon({
@@ -182,15 +177,13 @@ async function main(): Promise<ClusterResult> {
     // the counts reach the view within a second of a backend's last commit
     await sleep(1200)
     const statements = (await commits()) - commitsBefore - 1
-    // PostgreSQL starts a backend per new pool connection: count those the run began with and after
-    const pgAfter = [...new Set([...pgPids, ...childrenOf(postmaster)])]
     return {
       rps: result.requests.total / seconds,
       statementsPerRequest: statements / result.requests.total,
       cpu: {
         servers: serverPids.map((p, i) => (cpuOf(p) - before.servers[i]!) / wall),
         nginx: (sum(nginxWorkers) - before.nginx) / wall,
-        postgres: (sum(pgAfter) - before.pg) / wall,
+        postgres: (pgCpu() - before.pg) / wall,
         loadGenerator: (used.user + used.system) / 1e6 / wall,
       },
     }
@@ -200,10 +193,15 @@ async function main(): Promise<ClusterResult> {
   await load(edgeOne, 3)
   await load(edgeThree, 3)
   const rounds: { one: Side; three: Side }[] = []
+  // the sides take turns going first, so neither always meets the caches the other warmed
   for (let i = 0; i < ROUNDS; i++) {
-    const one = await load(edgeOne, SECONDS)
-    const three = await load(edgeThree, SECONDS)
-    rounds.push({ one, three })
+    if (i % 2 === 0) {
+      const one = await load(edgeOne, SECONDS)
+      rounds.push({ one, three: await load(edgeThree, SECONDS) })
+    } else {
+      const three = await load(edgeThree, SECONDS)
+      rounds.push({ one: await load(edgeOne, SECONDS), three })
+    }
   }
   const pick = (side: 'one' | 'three') => {
     const rps = median(rounds.map((r) => r[side].rps))

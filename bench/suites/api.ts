@@ -14,17 +14,22 @@ import {
   type Command,
   type InstanceInfo,
   type InstancePlan,
+  type Layers,
   type ServeMessage,
   type Touch,
 } from '../api/shared'
 import type { Suite } from './suite'
 
 const ROUNDS = 3
-const SECONDS = 4
+/** a throughput round; BENCH_API_SECONDS makes it shorter (or longer) */
+const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 20)
+const CONNECTIONS = 64
 const LATENCY_SAMPLES = 600
 
 type Ask =
   | { cmd: 'touch'; name: string; write: Touch }
+  | { cmd: 'cpu' }
+  | { cmd: 'layers'; name: string; samples: number }
   | { cmd: 'queryPair'; a: { name: string; page: number }; b: { name: string; page: number }; samples: number }
 
 interface Serving {
@@ -34,8 +39,10 @@ interface Serving {
   close(): Promise<void>
 }
 
-async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving> {
-  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), [JSON.stringify(plans), withBare ? 'bare' : ''], {
+/** real instances (`plans`), or the raw-query route on `bare`'s database file, in a process of its own */
+async function serve(plans: InstancePlan[] | { bare: string }): Promise<Serving> {
+  const args = 'bare' in plans ? ['bare', plans.bare] : [JSON.stringify(plans)]
+  const child: ChildProcess = fork(join(benchDir, 'api', 'serve.ts'), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
@@ -78,7 +85,7 @@ async function serve(plans: InstancePlan[], withBare: boolean): Promise<Serving>
 
 const form = (page: number) => `status=1&page=${page}&page_size=10`
 
-async function throughput(origin: string, token: string, acceptEncoding?: string): Promise<number> {
+async function throughput(origin: string, token: string, acceptEncoding?: string, seconds = SECONDS): Promise<number> {
   const result = await autocannon({
     url: `${origin}${LIST_PATH}`,
     method: 'POST',
@@ -88,9 +95,9 @@ async function throughput(origin: string, token: string, acceptEncoding?: string
       ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
     },
     body: form(1),
-    connections: 20,
+    connections: CONNECTIONS,
     workers: 2,
-    duration: SECONDS,
+    duration: seconds,
   })
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(
@@ -141,6 +148,14 @@ function timedOnce(agent: Agent, origin: string, token: string, page: number): P
     req.on('error', reject)
     req.end(body)
   })
+}
+
+function postBytes(url: string, body: string, token: string): Promise<Buffer> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body,
+  }).then(async (r) => Buffer.from(await r.arrayBuffer()))
 }
 
 /** bytes of page 1's reply as sent, for a client accepting `encoding` */
@@ -221,9 +236,25 @@ export const api: Suite = {
   async run(ctx) {
     const rows: BenchRecord[] = []
 
-    const t = await serve([{ name: 't100k', orders: 100_000 }], true)
+    const t = await serve([{ name: 't100k', orders: 100_000 }])
+    let bare: Serving | null = null
     try {
       const real = t.instances[0]!
+      if (!real.unavailable) {
+        bare = await serve({ bare: real.sqliteFile })
+        // the raw route is a peer only while it sends what getSubscribeList sends
+        for (const page of [1, 2, 1000]) {
+          const [a, b] = await Promise.all(
+            [real.origin, bare.bare!].map((o) =>
+              postBytes(`${o}${LIST_PATH}`, `status=1&page=${page}&page_size=10`, real.token),
+            ),
+          )
+          if (!a!.equals(b!))
+            throw new Error(
+              `the raw-query route's reply to page ${page} differs from getSubscribeList's:\n${a!.toString().slice(0, 300)}\n${b!.toString().slice(0, 300)}`,
+            )
+        }
+      }
       if (real.unavailable)
         rows.push(
           unavailable(F_THROUGHPUT, THROUGHPUT, real.unavailable),
@@ -237,16 +268,30 @@ export const api: Suite = {
         const subject: number[] = []
         const base: number[] = []
         const packed: number[] = []
+        // CPU ms a request, each side's own process
+        const cpu = { subject: [] as number[], base: [] as number[] }
+        const measured = async (side: Serving, origin: string, into: number[], cpuInto: number[]) => {
+          const before = await side.ask<number>({ cmd: 'cpu' })
+          const rps = await throughput(origin, real.token)
+          cpuInto.push(((await side.ask<number>({ cmd: 'cpu' })) - before) / (rps * SECONDS))
+          into.push(rps)
+        }
         for (let round = 0; round < ROUNDS; round++) {
           const steps = [
-            async () => subject.push(await throughput(real.origin, real.token)),
-            async () => base.push(await throughput(t.bare!, real.token)),
-            async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br')),
+            () => measured(t, real.origin, subject, cpu.subject),
+            () => measured(bare!, bare!.bare!, base, cpu.base),
+            async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br', SECONDS / 4)),
           ]
           for (const step of round % 2 ? steps.reverse() : steps) await step()
         }
         ctx.details.push(
-          `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (20 connections, ${SECONDS} s a round; the raw route sends the same bytes, checked at start)`,
+          `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (${CONNECTIONS} connections, ${SECONDS} s a round, ${SECONDS / 4} s compressed; each side in its own process; the raw route sends the same bytes, checked at start)`,
+        )
+        const parts = await t.ask<Layers>({ cmd: 'layers', name: 't100k', samples: 2000 })
+        const ms = (x: number) => `${x.toFixed(3)} ms`
+        ctx.details.push(
+          `api: CPU a request over HTTP: getSubscribeList ${ms(median(cpu.subject))}, raw-query route ${ms(median(cpu.base))}`,
+          `api: in the server process, a page 1 request: ${ms(parts.inject)} through app.inject, of which the two statements ${ms(parts.query)} through Kysely (${ms(parts.rawQuery)} as raw prepared statements), the reply's fields and JSON ${ms(parts.reply)}; the rest (${ms(parts.inject - parts.query - parts.reply)}) is routing, hooks (limit, session, headers), fields, Fastify's reply and app.inject's own request and response; over HTTP the sockets take their place`,
         )
         rows.push(
           record(
@@ -254,7 +299,7 @@ export const api: Suite = {
             median(subject),
             median(base),
             THROUGHPUT,
-            'baseline: raw-query route (better-sqlite3 prepared statements, same file, same reply bytes; no sign-in check)',
+            'baseline: raw-query route in its own process (better-sqlite3 prepared statements, same file, same session lookup, same reply bytes)',
           ),
           record(
             F_COMPRESSED,
@@ -266,17 +311,15 @@ export const api: Suite = {
         )
       }
     } finally {
+      await bare?.close()
       await t.close()
     }
 
-    const g = await serve(
-      [
-        { name: 'g1k', orders: 1_000 },
-        { name: 'g100k', orders: 100_000 },
-        { name: 'g1m', orders: 1_000_000 },
-      ],
-      false,
-    )
+    const g = await serve([
+      { name: 'g1k', orders: 1_000 },
+      { name: 'g100k', orders: 100_000 },
+      { name: 'g1m', orders: 1_000_000 },
+    ])
     try {
       const [small, middle, large] = g.instances as [InstanceInfo, InstanceInfo, InstanceInfo]
       ctx.details.push(`api: 1000000 orders written in one transaction in ${(large.fillMs / 1000).toFixed(1)} s`)

@@ -11,7 +11,7 @@ import { record, unavailable, type BenchRecord, type Goal } from '../lib/records
 import type { Suite } from './suite'
 
 const FIGURE = 'cluster: getSubscribeList req/s through nginx, three processes (baseline: one)'
-const GOAL: Goal = { on: 'ratio', op: '>=', limit: 2.2 }
+const GOAL: Goal = { on: 'ratio', op: '>=', limit: 2.5 }
 /** the goal holds on machines of this many cores or more */
 const GOAL_CORES = 8
 
@@ -21,6 +21,7 @@ function runChild(resultFile: string): Promise<{ code: number; log: string }> {
       process.execPath,
       [
         join(repoRoot, 'scripts/with-postgres.mjs'),
+        '--durable',
         process.execPath,
         '--import',
         'tsx',

@@ -133,6 +133,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 export const load: Suite = {
   name: 'load',
   builds: ['app', 'baseline'],
+  quick: true,
   async run(ctx) {
     const browser = await ctx.browser()
     const server = await ctx.server()
@@ -182,7 +183,7 @@ export const load: Suite = {
         record('load: sign-in page bytes fetched (gzip, B)', appBytes, bareBytes, {
           on: 'ratio',
           op: '<=',
-          limit: 1.3,
+          limit: 1.2,
         }),
         record(
           'load: JS and CSS requests before the sign-in page is usable',

@@ -255,6 +255,8 @@ test('a toast is a named status message, not an unnamed dialog', async ({ page }
   const toast = page.locator('.van-toast', { hasText: '请输入正确手机号' })
   await expect(toast).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '请输入正确手机号' })).toBeVisible()
+  // measured once it has faded in: half-way through, its text is half as dark as a person sees it
+  await expect(toast).toHaveCSS('opacity', '1')
   const { violations } = await new AxeBuilder({ page }).include('.van-toast').analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
 })

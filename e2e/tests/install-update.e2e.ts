@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { serviceWorker } from '../../app/pwa'
+import { serviceWorker, type ShellByFolder } from '../../app/pwa'
 
 // A new build is out while the app runs: the app offers it, and a yes reloads the page onto it. The two
 // builds are the built app (A) and a copy with one changed file and the worker the build makes for it (B).
@@ -23,11 +23,10 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 }
 
-/** The built app's shell as its worker lists it (the page itself aside). */
-function shellOf(dir: string): string[] {
+/** The built app's shell by role folder as its worker lists it. */
+function shellOf(dir: string): ShellByFolder {
   const source = readFileSync(join(dir, 'sw.js'), 'utf8')
-  const list = JSON.parse(/const SHELL = (\[.*?\])\n/.exec(source)![1]!) as string[]
-  return list.filter((f) => f !== './')
+  return JSON.parse(/const SHELL = (\{.*?\})\n/.exec(source)![1]!) as ShellByFolder
 }
 
 /** Build B: build A with a changed page and a new hashed file, and the worker for that shell. */
@@ -36,7 +35,8 @@ function nextBuild(from: string, to: string): void {
   const page = readFileSync(join(to, 'index.html'), 'utf8')
   writeFileSync(join(to, 'index.html'), page.replace('<head>', '<head><meta name="build" content="B">'))
   writeFileSync(join(to, CHANGED), 'export const build = "B"\n')
-  writeFileSync(join(to, 'sw.js'), serviceWorker([...shellOf(from), CHANGED]))
+  const shell = Object.entries(shellOf(from)).map(([folder, files]) => [folder, [...files, CHANGED]])
+  writeFileSync(join(to, 'sw.js'), serviceWorker(Object.fromEntries(shell) as ShellByFolder))
 }
 
 /** Serves one build folder at a time, with no caching headers in the way; operations get a 404. */
@@ -67,6 +67,13 @@ function serveBuilds(): { server: Server; serve: (dir: string) => void; origin: 
   }
 }
 
+/** The files of each build's kept shell, oldest cache first (the worker's note of the role aside). */
+const shellCaches = (page: Page) =>
+  page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('app-shell-') && n !== 'app-shell-folder')
+    return Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))
+  })
+
 const buildOf = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'A')
 
@@ -86,6 +93,11 @@ test('a new build while the app runs: the update is offered, and a yes reloads o
         await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
     })
     expect(await buildOf(page)).toBe('A')
+    // what the app tells its worker once someone has signed in (this build's operations answer 404)
+    await page.evaluate(() =>
+      navigator.serviceWorker.controller!.postMessage({ type: 'keepShell', folder: 'cleaningPages' }),
+    )
+    await expect.poll(() => shellCaches(page).then((c) => c.map((files) => files.length > 0))).toEqual([true])
 
     // build B goes out; the running page's worker looks for it
     builds.serve(b)
@@ -93,16 +105,13 @@ test('a new build while the app runs: the update is offered, and a yes reloads o
     const offer = page.getByRole('dialog').filter({ hasText: '发现新版本，是否立即更新？' })
     await expect(offer).toBeVisible({ timeout: 15_000 })
     expect(await buildOf(page)).toBe('A')
+    // the waiting worker has kept build B's shell for the signed-in role before it takes over
+    expect((await shellCaches(page)).map((c) => c.some((u) => u.endsWith(`/${CHANGED}`)))).toEqual([false, true])
 
     await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: '立即更新' }).click()])
     await expect.poll(() => buildOf(page)).toBe('B')
-    const kept = await page.evaluate(async (changed) => {
-      const names = await caches.keys()
-      const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))
-      return { names: names.length, changed: urls.flat().some((u) => u.endsWith(`/${changed}`)) }
-    }, CHANGED)
-    // the new worker keeps build B's shell and has dropped build A's
-    expect(kept).toEqual({ names: 1, changed: true })
+    // the new worker has dropped build A's shell
+    await expect.poll(() => shellCaches(page).then((c) => c.length)).toBe(1)
   } finally {
     builds.server.close()
     rmSync(work, { recursive: true, force: true })

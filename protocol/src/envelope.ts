@@ -22,3 +22,19 @@ export type CodeReply<C extends number, D = undefined, K extends 'content' | 'da
 
 /** An operation that takes no request fields. */
 export type NoFields = Record<string, never>
+
+/**
+ * Where each envelope family keeps its status, its success value, its message and its result. The app
+ * reads replies by it and the back end writes them by it.
+ */
+export const envelopes = {
+  error: { status: 'error', success: 0, message: 'msg', result: 'data' },
+  code200: { status: 'code', success: 200, message: 'message', result: 'data' },
+  code0: { status: 'code', success: 0, message: 'message', result: 'content' },
+} as const satisfies Record<
+  EnvelopeKind,
+  { status: 'error' | 'code'; success: number; message: 'msg' | 'message'; result: 'data' | 'content' }
+>
+
+/** `error` 100 and 101: the server no longer knows the token. */
+export const EXPIRED_SIGN_IN = [100, 101] as const

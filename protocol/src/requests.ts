@@ -1,8 +1,9 @@
 // The request record of every operation: form fields as the app sends them.
 import type { Amount, Id, Numeric } from './common.js'
+import type { CoursePagePayMethodCode, PayKindCode, PayMethodCode, SendTypeCode } from './status.js'
 
-/** What a code sent with `sendLoginCode` is for. */
-export type SmsPurpose = 1 | 2 | 4 | 5
+/** What a code sent with `sendLoginCode` is for (`SendType`). */
+export type SmsPurpose = SendTypeCode
 
 // Sign-in, registration and shop application
 
@@ -11,6 +12,9 @@ export interface SendLoginCodeReq {
   /** 1 sign-in, 2 current number before a change, 4 the new number, 5 worker registration */
   sendType: SmsPurpose
   type: 2
+  /** a solved captcha, once the number asks for one: the request client sends the request again with them */
+  ticket?: string
+  randstr?: string
 }
 
 export interface LoginReq {
@@ -111,15 +115,10 @@ export interface SaveSecretaryDataReq {
 
 // Courses and payment
 
-/** 1 WeChat Pay, 3 Alipay */
-export type PayMethod = 1 | 3
-/** 2 course order, 3 shop entry fee */
-export type PayType = 2 | 3
-
 export type CoursePayReq =
-  | { order_id: Id; pay_method: PayMethod; pay_type: PayType }
+  | { order_id: Id; pay_method: PayMethodCode; pay_type: PayKindCode }
   /** the nanny's course page: the order as `id`, no `pay_type`, and 2 for Alipay */
-  | { id: Id; pay_method: 1 | 2 }
+  | { id: Id; pay_method: CoursePagePayMethodCode }
 
 // Orders, contracts and work records
 

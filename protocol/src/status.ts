@@ -142,3 +142,27 @@ export const TodoStatus = {
   Done: 2,
 } as const
 export type TodoStatusCode = (typeof TodoStatus)[keyof typeof TodoStatus]
+
+/** `sendType` of `sendLoginCode`: what the code is for. */
+export const SendType = {
+  Login: 1,
+  CheckMobile: 2,
+  NewMobile: 4,
+  Register: 5,
+} as const
+export type SendTypeCode = (typeof SendType)[keyof typeof SendType]
+
+/** `pay_method` of `coursePay` with an `order_id`. */
+export const PayMethod = {
+  WeChat: 1,
+  Alipay: 3,
+} as const
+export type PayMethodCode = (typeof PayMethod)[keyof typeof PayMethod]
+
+/** `pay_method` of `coursePay` from the nanny's course page, which sends the order as `id`. */
+export const CoursePagePayMethod = {
+  WeChat: 1,
+  Alipay: 2,
+} as const
+export type CoursePagePayMethodCode = (typeof CoursePagePayMethod)[keyof typeof CoursePagePayMethod]
+export type PayKindCode = (typeof PayKind)[keyof typeof PayKind]

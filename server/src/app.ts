@@ -20,6 +20,7 @@ import push from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
+import devDocsRoutes from './routes/devDocs.js'
 import type { PushHub } from './services/push.js'
 import { createSmsSender, type SmsSender } from './services/sms.js'
 
@@ -121,5 +122,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })
+  if (opts.config.demo) await app.register(devDocsRoutes)
   return app
 }

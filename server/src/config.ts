@@ -44,6 +44,7 @@ export interface Config {
   sessions: SessionSettings
   sms: SmsSettings
   uploads: UploadSettings
+  faults: FaultSettings
   /** extra sources the app page may connect to (an API origin elsewhere) */
   cspConnectSrc: string[]
   /** ms between runs of the pruning and upload sweep; 0 never */
@@ -55,6 +56,8 @@ export interface Config {
   drainMs: number
   /** ms a stopping process then gives its requests in flight before it exits anyway */
   shutdownMs: number
+  /** ms a notice is kept; the housekeeping removes older ones */
+  noticeKeepMs: number
 }
 
 export interface Limits {
@@ -87,14 +90,16 @@ export interface SmsSettings {
   resendMs: number
   /** sends one client address may ask for an hour */
   perIpPerHour: number
-  /** sends one number may get a day, all purposes */
+  /** sends one number may get a day from one client address, all purposes */
   perMobilePerDay: number
   /** sends a signed-in account may ask for a day (number checks before a change) */
   perAccountPerDay: number
   /** sends of the whole server an hour */
   perHour: number
-  /** wrong codes per number a day, after which code sign-in for it pauses */
+  /** wrong codes per number and client address a day, after which that address gets no codes for it */
   wrongPerDay: number
+  /** sends or wrong codes of a number a day, all addresses, after which a new code needs a captcha */
+  captchaAfter: number
   /** how long the webhook may take */
   webhookTimeoutMs: number
   /** a failed send is logged once in this interval */
@@ -112,6 +117,15 @@ export interface UploadSettings {
   signedOutQuotaBytesPerDay: number
   /** an upload no record points to is removed after this long */
   unclaimedMs: number
+}
+
+export interface FaultSettings {
+  /** fault reports one client address may send a minute */
+  perIpPerMinute: number
+  /** fault reports one signed-in account may send a minute */
+  perAccountPerMinute: number
+  /** reports are kept this long */
+  keepMs: number
 }
 
 export class ConfigError extends Error {}
@@ -227,11 +241,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sms: {
       resendMs: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600) * SECOND,
-      perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', 20, 1, 1_000_000),
-      perMobilePerDay: int(env, 'SMS_PER_MOBILE_PER_DAY', 10, 1, 1_000_000),
-      perAccountPerDay: int(env, 'SMS_PER_ACCOUNT_PER_DAY', 10, 1, 1_000_000),
+      // demo: a visitor tries all seven roles several times from one address
+      perIpPerHour: int(env, 'SMS_PER_IP_PER_HOUR', demo ? 500 : 20, 1, 1_000_000),
+      perMobilePerDay: int(env, 'SMS_PER_MOBILE_PER_DAY', demo ? 200 : 10, 1, 1_000_000),
+      perAccountPerDay: int(env, 'SMS_PER_ACCOUNT_PER_DAY', demo ? 200 : 10, 1, 1_000_000),
       perHour: int(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
-      wrongPerDay: int(env, 'SMS_WRONG_PER_DAY', 10, 1, 1_000_000),
+      wrongPerDay: int(env, 'SMS_WRONG_PER_DAY', demo ? 100 : 10, 1, 1_000_000),
+      captchaAfter: int(env, 'SMS_CAPTCHA_AFTER', demo ? 100 : 5, 1, 1_000_000),
       webhookTimeoutMs: int(env, 'SMS_WEBHOOK_TIMEOUT_MS', 3000, 100, 60000),
       failureLogMs: int(env, 'SMS_FAILURE_LOG_SECONDS', 60, 1, 86400) * SECOND,
     },
@@ -242,11 +258,17 @@ export function loadConfig(env: Env = process.env): Config {
       signedOutQuotaBytesPerDay: int(env, 'UPLOAD_SIGNED_OUT_QUOTA_MB_PER_DAY', 500, 1, 1_000_000) * MB,
       unclaimedMs: int(env, 'UPLOAD_UNCLAIMED_HOURS', 24, 1, 8760) * HOUR,
     },
+    faults: {
+      perIpPerMinute: int(env, 'FAULTS_PER_IP_PER_MINUTE', 20, 1, 1_000_000),
+      perAccountPerMinute: int(env, 'FAULTS_PER_ACCOUNT_PER_MINUTE', 10, 1, 1_000_000),
+      keepMs: int(env, 'FAULTS_KEEP_DAYS', 30, 1, 3650) * DAY,
+    },
     cspConnectSrc: origins(env, 'CSP_CONNECT_SRC'),
     maintenanceIntervalMs: int(env, 'MAINTENANCE_MINUTES', 60, 0, 10080) * MINUTE,
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     drainMs: int(env, 'SHUTDOWN_DRAIN_S', 5, 0, 300) * SECOND,
     shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
+    noticeKeepMs: int(env, 'NOTICE_KEEP_DAYS', 180, 1, 36500) * DAY,
   }
 }

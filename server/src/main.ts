@@ -66,11 +66,12 @@ for (let attempt = 0; ; attempt++) {
 
 const app = await buildApp({ config, db, logger: { level: config.production ? 'info' : 'warn' } })
 let draining = false
-app.addHook('onRequest', async (req, reply) => {
-  if (!draining) return
+// a callback hook, not an async one: it runs on every request and has nothing to do until the drain
+app.addHook('onRequest', (req, reply, done) => {
+  if (!draining) return done()
   reply.header('connection', 'close')
-  if (req.url.split('?')[0] === '/readyz')
-    return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('stopping')
+  if (req.url.split('?')[0] !== '/readyz') return done()
+  reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('stopping')
 })
 const address = await app.listen({ host: config.host, port: config.port })
 let metricsServer: Server | null = null

@@ -138,6 +138,50 @@ describe('notices and settings', () => {
     expect(other.data).toHaveLength(5)
   })
 
+  it('pages the caller’s own notices and those for everyone newest first, whoever else has many', async () => {
+    const me = await userId(env, BUYER)
+    const other = await userId(env, OTHER)
+    await env.db.deleteFrom('notices').execute()
+    const made: { user_id: number | null; content: string }[] = []
+    // interleaved so that every page mixes both kinds, and others' notices sit between them
+    for (let i = 0; i < 45; i++) {
+      const user_id = i % 3 === 0 ? null : i % 3 === 1 ? me : other
+      made.push({ user_id, content: `n${i}` })
+    }
+    await env.db
+      .insertInto('notices')
+      .values(made.map((n) => ({ ...n, category_name: '系统公告', created_at: env.clock.now })))
+      .execute()
+    const token = await tokenFor(env, BUYER)
+    const seen: string[] = []
+    for (let page = 1; page <= 4; page++)
+      seen.push(
+        ...(await call(env, '/Api/Notice/getList', { page }, token)).data.map((n: { content: string }) => n.content),
+      )
+    const mine = made.filter((n) => n.user_id !== other).map((n) => n.content)
+    expect(seen).toEqual(mine.reverse())
+  })
+
+  it('lets the housekeeping remove notices past their keep, and no others', async () => {
+    const DAY = 24 * 3600 * 1000
+    const me = await userId(env, BUYER)
+    await env.db.deleteFrom('notices').execute()
+    await env.db
+      .insertInto('notices')
+      .values(
+        [181, 179, 1].map((days) => ({
+          user_id: me,
+          category_name: '系统公告',
+          content: `${days}`,
+          created_at: env.clock.now - days * DAY,
+        })),
+      )
+      .execute()
+    await env.app.maintain()
+    const left = await env.db.selectFrom('notices').select('content').orderBy('id').execute()
+    expect(left.map((n) => n.content)).toEqual(['179', '1'])
+  })
+
   it('keeps the notice setting the switch sends', async () => {
     const token = await tokenFor(env, BUYER)
     for (const status of [0, 1, 0]) {

@@ -115,6 +115,36 @@ describe('compiled queries and counted writes', () => {
   })
 })
 
+describe('compiled reads beside a transaction', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('wait for a transaction open on the connection and see only what it committed', async () => {
+    const nameOf = compiled((c, p: { id: number }) => c.selectFrom('users').select('real_name').where('id', '=', p.id))
+    const id = await userId(env, '13800000007')
+    const before = (await nameOf(env.db, { id }))[0]!.real_name
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let written!: () => void
+    const wrote = new Promise<void>((r) => (written = r))
+    const trx = env.db.transaction().execute(async (t) => {
+      await t.updateTable('users').set({ real_name: '改名' }).where('id', '=', id).execute()
+      written()
+      await held
+      throw new Error('rolled back')
+    })
+    await wrote
+    let read: string | undefined
+    const reading = nameOf(env.db, { id }).then((rows) => (read = rows[0]!.real_name))
+    await new Promise((r) => setTimeout(r, 20))
+    // on PostgreSQL another connection reads at once; on SQLite the read waits: either way, never the uncommitted name
+    expect(read === undefined || read === before).toBe(true)
+    release()
+    await expect(trx).rejects.toThrow('rolled back')
+    await reading
+    expect(read).toBe(before)
+  })
+})
+
 describe('page anchors', () => {
   /** a list of ids, largest first, whose token changes with it; `calls` records each run */
   function list(n: number) {

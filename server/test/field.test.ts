@@ -187,6 +187,25 @@ describe('a shop applies and pays its entry fee', () => {
     expect(await paymentsOf(env, app.id)).toHaveLength(1)
   })
 
+  it('refuses the fee’s notification once the application no longer awaits it, leaving the payment open', async () => {
+    const mobile = '13903000029'
+    const orderId = await feeOrder(env, mobile)
+    const order = (await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).data
+    const app = await applicationOf(env, mobile)
+    // decided meanwhile, e.g. refused by the platform
+    await env.db
+      .updateTable('shop_applications')
+      .set({ status: ShopApplicationStatus.Refused })
+      .where('id', '=', app.id)
+      .execute()
+    const before = await snapshot(env.db)
+    const res = await call(env, '/Api/Payment/notify', notification(env, order.pay_sn, 800000))
+    expect(res).toMatchObject({ msg: '该申请已结束，无需支付' })
+    expect(res.error).not.toBe(0)
+    expect(await snapshot(env.db)).toEqual(before)
+    expect((await paymentsOf(env, app.id))[0]).toMatchObject({ status: PaymentStatus.Open })
+  })
+
   it('refuses notifications that are not the provider’s, or not for the amount on record, changing nothing', async () => {
     const orderId = await feeOrder(env, '13903000024')
     const order = (await pay(env, { order_id: orderId, pay_method: 1, pay_type: 3 })).data

@@ -127,10 +127,16 @@ const rows: Row[] = [
     { msg: '图片尺寸过大，请压缩后再上传' },
   ],
   [
-    'picture: an image/HTML polyglot',
+    // judged by its picture; what follows it is dropped when the picture is encoded anew for storing
+    'picture: markup after the picture',
     picture(),
     `data:image/png;base64,${Buffer.concat([pngBytes, Buffer.from('<SCRIPT>alert(1)</script>')]).toString('base64')}`,
-    { msg: '仅支持JPG、PNG格式的图片' },
+    {
+      value: {
+        bytes: Buffer.concat([pngBytes, Buffer.from('<SCRIPT>alert(1)</script>')]),
+        image: { type: 'png', mime: 'image/png', ext: 'png' },
+      },
+    },
   ],
   ['picture: not base64', picture(), 'data:image/png;base64,****', { msg: '请拍照' }],
   ['picture: no data URL', picture(), pngBytes.toString('base64'), { msg: '请拍照' }],

@@ -221,8 +221,11 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
 export async function watchChanges(db: Db): Promise<{ reset(): Promise<void>; changed(): Promise<string[]> }> {
   const postgres = Boolean(process.env.DATABASE_URL)
   const own = postgres ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  // limit counters and upload reservations (held only while an upload is under way) move with any
+  // request, refused or not
+  const transient = ['rate_counters', 'upload_reservations']
   const tables = (await db.introspection.getTables()).filter(
-    (t) => (own === undefined || t.schema === own) && t.name !== 'rate_counters',
+    (t) => (own === undefined || t.schema === own) && !transient.includes(t.name),
   )
   const q = (name: string) => `"${name.replaceAll('"', '""')}"`
   const run = (statement: string) => sql.raw(statement).execute(db)

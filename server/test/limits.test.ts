@@ -1,11 +1,13 @@
 // How much one caller may do: each attack in small, the limit holding, and the ordinary user's next
 // request still going through.
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { randomInt } from 'node:crypto'
+import { mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { buildApp } from '../src/app.js'
+import { encodePng } from '../src/lib/png.js'
 import { ConfigError, loadConfig } from '../src/config.js'
 import { createDb, type Db } from '../src/db/index.js'
 import { tableStore } from '../src/plugins/limits.js'
@@ -22,6 +24,7 @@ import {
   upload,
   uploadPicture,
   useTestEnv,
+  userId,
   type Envelope,
   type TestEnv,
 } from './helpers.js'
@@ -30,6 +33,12 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const CLEANER = '13800000007'
 const MANAGER = '13800000002'
+
+/** a real PNG of about `kb` KB whose pixels do not compress, so its size survives encoding */
+function noisyPng(kb: number): Buffer {
+  const side = Math.ceil(Math.sqrt((kb * 1024) / 3))
+  return encodePng(side, side, () => [randomInt(256), randomInt(256), randomInt(256)])
+}
 
 /** a number that nobody has, the n-th */
 const nth = (n: number) => `1390000${String(n).padStart(4, '0')}`
@@ -57,14 +66,14 @@ const send = (env: TestEnv, ip: string, mobile: string, sendType = 1, token?: st
   callFrom(env, ip, '/Api/SendSms', { mobile, sendType, type: 2 }, token)
 
 describe('SMS pumping', () => {
-  const env = useTestEnv({ env: { SMS_PER_IP_PER_HOUR: '5', SMS_PER_HOUR: '8' } })
+  const env = useTestEnv({ env: { SMS_PER_IP_PER_HOUR: '5', SMS_PER_HOUR: '8', SMS_PER_ACCOUNT_PER_DAY: '3' } })
 
   it('lets one address send a few codes an hour, to any numbers, and others go on', async () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 30; i++) replies.push(await send(env, '10.0.0.1', nth(i)))
     expect(replies.slice(0, 5).every((r) => r.error === 0)).toBe(true)
     expect(replies.slice(5).map((r) => [r.error, r.msg, r.data])).toEqual(
-      Array(25).fill([429, '获取验证码过于频繁，请稍后再试', null]),
+      Array(25).fill([429, '获取验证码过于频繁，请1小时后再试', null]),
     )
     expect(env.sms.sent).toHaveLength(5)
     expect((await send(env, '10.0.0.2', nth(100))).error).toBe(0)
@@ -72,11 +81,18 @@ describe('SMS pumping', () => {
     expect((await send(env, '10.0.0.1', nth(101))).error).toBe(0)
   })
 
+  it('leaves signed-out sends out of the per-account counter: they share no counter of their own', async () => {
+    const replies: Envelope[] = []
+    // the per-account cap is 3 here; signed out, a rule keyed by the account counts nothing
+    for (let i = 0; i < 5; i++) replies.push(await send(env, `10.0.3.${i}`, nth(200 + i)))
+    expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 0, 0])
+  })
+
   it('holds all sends of the server to a ceiling an hour, whatever the addresses', async () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 10; i++) replies.push(await send(env, `10.0.1.${i}`, nth(i)))
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 429, 429])
-    expect(replies[9]!.msg).toBe('短信发送繁忙，请稍后再试')
+    expect(replies[9]!.msg).toBe('短信发送繁忙，请1小时后再试')
     expect(env.sms.sent).toHaveLength(8)
     env.clock.advance(HOUR)
     expect((await send(env, '10.0.1.99', nth(99))).error).toBe(0)
@@ -102,7 +118,7 @@ describe('operations per address', () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 25; i++) replies.push(await callFrom(env, '10.0.2.1', '/Api/User/getUserInfo', {}, token))
     expect(replies.filter((r) => r.error === 0)).toHaveLength(20)
-    expect(replies[24]).toEqual({ error: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect(replies[24]).toEqual({ error: 429, msg: '操作过于频繁，请1分钟后再试', data: null })
     expect((await callFrom(env, '10.0.2.2', '/Api/User/getUserInfo', {}, token)).error).toBe(0)
     env.clock.advance(60_000)
     expect((await callFrom(env, '10.0.2.1', '/Api/User/getUserInfo', {}, token)).error).toBe(0)
@@ -143,31 +159,86 @@ describe('bodies', () => {
 })
 
 describe('guessing across codes', () => {
-  const env = useTestEnv({ env: { SMS_WRONG_PER_DAY: '5' } })
+  const env = useTestEnv({ env: { SMS_WRONG_PER_DAY: '5', SMS_CAPTCHA_AFTER: '1000' } })
   const M = '13912345678'
-  const login = (randStr: string, code: string, mobile = M) =>
-    call(env, '/Api/Login/Mobile', { mobile, code, randStr, type: 2 })
-  const wrong = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
+  const STRANGER = '10.0.9.1'
+  const OWNER = '10.0.9.2'
+  const login = (randStr: string, code: string, ip = STRANGER) =>
+    callFrom(env, ip, '/Api/Login/Mobile', { mobile: M, code, randStr, type: 2 })
+  const code = (ip: string) => send(env, ip, M)
+  const wrong = (c: string) => String((Number(c) + 1) % 1000000).padStart(6, '0')
+  // until the next day (UTC)
+  const hoursLeft = () => Math.ceil((Math.floor(env.clock.now / DAY + 1) * DAY - env.clock.now) / HOUR)
+  const pausedMsg = () => `验证码错误次数过多，请${hoursLeft()}小时后再试`
 
-  it('voids the older code at a new send and pauses the number after the day’s wrong codes', async () => {
-    const first = await sendCode(env, M)
-    for (let i = 0; i < 4; i++) expect((await login(first.randStr, wrong(first.code))).error).toBe(1)
+  it('pauses the address that guessed wrong for the number, the owner’s address still signing in', async () => {
+    await code(STRANGER)
+    const first = env.sms.lastCode(M)!
+    const firstRand = (await env.db.selectFrom('sms_codes').select('rand_str').executeTakeFirstOrThrow()).rand_str
+    for (let i = 0; i < 4; i++) expect((await login(firstRand, wrong(first))).error).toBe(1)
     env.clock.advance(61_000)
-    const second = await sendCode(env, M)
+    const second = await code(STRANGER)
     // the older code brings no fresh tries: it is gone
-    expect((await login(first.randStr, first.code)).msg).toBe('验证码无效，请重新获取')
-    const sixth = await login(second.randStr, wrong(second.code))
-    expect(sixth).toMatchObject({ error: 429, msg: '验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试' })
-    // paused: the right code and a new send are refused too
-    expect((await login(second.randStr, second.code)).msg).toBe(
-      '验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试',
-    )
+    expect((await login(firstRand, first)).msg).toBe('验证码无效，请重新获取')
+    const secondCode = env.sms.lastCode(M)!
+    expect(await login(second.randStr as string, wrong(secondCode))).toMatchObject({ error: 429, msg: pausedMsg() })
+    // paused for that address: the right code and a new send are refused too
+    expect((await login(second.randStr as string, secondCode)).msg).toBe(pausedMsg())
     env.clock.advance(61_000)
-    expect((await sendCode(env, M)).res.msg).toBe('验证码错误次数过多，该手机号今日暂停验证码登录，请明天再试')
-    // another number signs in meanwhile, and this one the next day
-    await signIn(env, '13987654321')
+    expect((await code(STRANGER)).msg).toBe(pausedMsg())
+
+    // the owner, from another address, gets a code and signs in the same day
+    const own = await code(OWNER)
+    expect(own.error).toBe(0)
+    expect(await login(own.randStr as string, env.sms.lastCode(M)!, OWNER)).toMatchObject({ error: 0 })
     env.clock.advance(DAY)
-    await signIn(env, M)
+    expect((await code(STRANGER)).error).toBe(0)
+  })
+})
+
+describe('a number asked for too often', () => {
+  const env = useTestEnv({ demo: true, env: { SMS_CAPTCHA_AFTER: '3', SMS_PER_IP_PER_HOUR: '100' } })
+  const victim = nth(31)
+  const ticket = async () => (await call(env, '/Api/Dev/captcha/ticket')).data as { ticket: string; randstr: string }
+
+  it('asks for a captcha from every address past the day’s threshold, never locking the number', async () => {
+    const replies: Envelope[] = []
+    for (let i = 0; i < 5; i++) {
+      replies.push(await send(env, `10.0.8.${i}`, victim))
+      env.clock.advance(61_000)
+    }
+    expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 428, 428])
+    expect(replies[3]!.msg).toBe('请先完成安全验证')
+    expect(env.sms.sent).toHaveLength(3)
+
+    const cases: [label: string, captcha: () => Promise<Record<string, string>>, error: number, msg: string][] = [
+      ['a made-up ticket', async () => ({ ticket: 'made-up', randstr: 'made-up' }), 428, '安全验证已失效，请重新验证'],
+      ['a solved captcha', ticket, 0, '发送成功'],
+    ]
+    for (const [label, captcha, error, msg] of cases) {
+      const res = await callFrom(env, '10.0.8.9', '/Api/SendSms', {
+        mobile: victim,
+        sendType: 1,
+        type: 2,
+        ...(await captcha()),
+      })
+      expect([res.error, res.msg], label).toEqual([error, msg])
+    }
+    expect(env.sms.sent).toHaveLength(4)
+    // a ticket is good once
+    const used = await ticket()
+    env.clock.advance(61_000)
+    expect(
+      (await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error,
+    ).toBe(0)
+    env.clock.advance(61_000)
+    expect(
+      (await callFrom(env, '10.0.8.9', '/Api/SendSms', { mobile: victim, sendType: 1, type: 2, ...used })).error,
+    ).toBe(428)
+    // other numbers are not affected, and the next day needs none
+    expect((await send(env, '10.0.8.1', nth(32))).error).toBe(0)
+    env.clock.advance(DAY)
+    expect((await send(env, '10.0.8.1', victim)).error).toBe(0)
   })
 })
 
@@ -183,8 +254,8 @@ describe('numbers with accounts', () => {
       '发送成功',
       '发送成功',
       '该手机号已被其他账号使用',
-      '今日获取验证码次数已达上限，请明天再试',
-      '今日获取验证码次数已达上限，请明天再试',
+      '今日获取验证码次数已达上限，请24小时后再试',
+      '今日获取验证码次数已达上限，请24小时后再试',
     ])
     expect((await send(env, '10.0.3.1', nth(4), 4, await tokenFor(env, MANAGER))).error).toBe(0)
     env.clock.advance(DAY)
@@ -195,17 +266,19 @@ describe('numbers with accounts', () => {
 describe('one victim', () => {
   const env = useTestEnv({ env: { SMS_PER_MOBILE_PER_DAY: '3' } })
 
-  it('sends a number only a few codes a day, whatever the purposes and addresses', async () => {
+  it('sends a number only a few codes a day from one address, whatever the purposes; other addresses go on', async () => {
     const victim = nth(7)
     const replies: Envelope[] = []
     for (let i = 0; i < 6; i++) {
-      replies.push(await send(env, `10.0.4.${i}`, victim, i % 2 === 0 ? 1 : 5))
+      replies.push(await send(env, '10.0.4.1', victim, i % 2 === 0 ? 1 : 5))
       env.clock.advance(61_000)
     }
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429, 429, 429])
-    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请24小时后再试')
     expect(env.sms.sent).toHaveLength(3)
     expect((await send(env, '10.0.4.1', nth(8))).error).toBe(0)
+    // the number's owner elsewhere is not locked out by that address
+    expect((await send(env, '10.0.4.2', victim)).error).toBe(0)
     env.clock.advance(DAY)
     expect((await send(env, '10.0.4.1', victim)).error).toBe(0)
   })
@@ -218,6 +291,21 @@ describe('demo mode', () => {
     ['on when asked for outside production', { DEMO: '1', NODE_ENV: 'test' }, true],
   ] as const)('is %s', (_label, env, demo) => {
     expect(loadConfig(env).demo).toBe(demo)
+  })
+
+  it('lets a visitor try all seven roles several times from one address, production keeping its caps', () => {
+    const demo = loadConfig({ DEMO: '1', NODE_ENV: 'test' }).sms
+    const tries = 7 * 5
+    expect(demo.perIpPerHour).toBeGreaterThanOrEqual(tries)
+    expect(Math.min(demo.perMobilePerDay, demo.captchaAfter, demo.wrongPerDay)).toBeGreaterThanOrEqual(20)
+    const production = loadConfig({ NODE_ENV: 'production' }).sms
+    expect(production).toMatchObject({
+      perIpPerHour: 20,
+      perMobilePerDay: 10,
+      perAccountPerDay: 10,
+      wrongPerDay: 10,
+      captchaAfter: 5,
+    })
   })
 
   it('refuses to start in production when asked for', () => {
@@ -236,7 +324,7 @@ describe('demo mode', () => {
 
 describe('uploads', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_QUOTA_MB_PER_DAY: '1', UPLOADS_PER_MINUTE: '4' } })
-  const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
+  const padded = noisyPng
   const picture = (bytes: Buffer, token?: string) =>
     upload(
       env,
@@ -259,7 +347,10 @@ describe('uploads', () => {
   it('holds an account to its bytes a day; others go on, and it the next day', async () => {
     const token = await tokenFor(env, CLEANER)
     expect((await picture(padded(600), token)).error).toBe(0)
-    expect(await picture(padded(600), token)).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect(await picture(padded(600), token)).toMatchObject({
+      error: 429,
+      msg: '今日上传的图片已达上限，请24小时后再试',
+    })
     expect((await picture(padded(600), await tokenFor(env, MANAGER))).error).toBe(0)
     env.clock.advance(DAY)
     expect((await picture(padded(600), token)).error).toBe(0)
@@ -270,7 +361,7 @@ describe('uploads', () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 6; i++) replies.push(await picture(png(), token))
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 0, 429, 429])
-    expect(replies[5]!.msg).toBe('上传过于频繁，请稍后再试')
+    expect(replies[5]!.msg).toBe('上传过于频繁，请1分钟后再试')
     env.clock.advance(60_000)
     expect((await picture(png(), token)).error).toBe(0)
   })
@@ -282,20 +373,24 @@ describe('uploads', () => {
     expect((await applicantPicture(png(), token)).error).toBe(0)
     expect(await applicantPicture(padded(1100), token)).toMatchObject({
       error: 429,
-      msg: '今日上传的图片已达上限，请明天再试',
+      msg: '今日上传的图片已达上限，请24小时后再试',
     })
   })
 
-  it('refuses a picture of too many pixels and an image/HTML polyglot, leaving no file behind', async () => {
+  it('refuses a picture of too many pixels, stores an image/HTML polyglot as the picture alone, leaving no file behind', async () => {
     const token = await tokenFor(env, CLEANER)
     const huge = png()
     huge.writeUInt32BE(30000, 16)
     huge.writeUInt32BE(30000, 20)
     expect(await picture(huge, token)).toMatchObject({ error: 1, msg: '图片尺寸过大，请压缩后再上传' })
+    const broken = png().subarray(0, 40)
+    expect(await picture(broken, token)).toMatchObject({ error: 1, msg: '图片已损坏，请重新选择' })
     const polyglot = Buffer.concat([png(), Buffer.from('<html><body><script>alert(document.domain)</script>')])
-    expect(await picture(polyglot, token)).toMatchObject({ error: 1, msg: '只能上传JPG、PNG、GIF、WebP格式的图片' })
+    const stored = await picture(polyglot, token)
+    expect(stored.error).toBe(0)
+    const bytes = readFileSync(join(env.config.uploadsDir, String(stored.img).slice('/uploads/'.length)))
+    expect(bytes.includes('<script')).toBe(false)
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
-    expect((await picture(png(), token)).error).toBe(0)
   })
 
   it('sweeps after a day the uploads and files no record points to, keeping those that are', async () => {
@@ -318,11 +413,65 @@ describe('uploads', () => {
       (r) => r.path,
     )
     expect(paths).toEqual([kept])
-    expect(readdirSync(join(env.config.uploadsDir, month))).toEqual([kept.split('/')[3]])
+    // the kept picture and its thumbnail
+    const name = kept.split('/')[3]!
+    expect(readdirSync(join(env.config.uploadsDir, month)).sort()).toEqual([name, name.replace(/\.png$/, '.thumb.jpg')])
     expect(readdirSync(env.config.uploadsTmpDir)).toEqual([])
     expect((await env.app.inject({ method: 'GET', url: left })).statusCode).toBe(404)
     expect((await env.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })
+})
+
+describe('uploads at once', () => {
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { UPLOAD_QUOTA_MB_PER_DAY: '200', UPLOAD_MAX_MB: '11', UPLOADS_PER_MINUTE: '1000' },
+  })
+
+  it(
+    'hold 40 pictures of 10 MB sent together to a 200 MB quota, each refusal saying when',
+    { timeout: 120_000 },
+    async () => {
+      const token = await tokenFor(env, CLEANER)
+      const big = noisyPng(10 * 1024)
+      expect(big.length).toBeGreaterThan(10 * 1024 * 1024)
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          upload(
+            env,
+            [
+              { name: 'type', value: '9' },
+              { name: 'file', value: big, filename: 'a.png', contentType: 'image/png' },
+            ],
+            token,
+          ),
+        ),
+      )
+      const stored = replies.filter((r) => r.error === 0)
+      expect(stored.length).toBeGreaterThan(0)
+      for (const r of replies.filter((r) => r.error !== 0))
+        expect([r.error, r.msg]).toEqual([
+          429,
+          expect.stringMatching(/^今日上传的图片已达上限，请\d+(秒|分钟|小时)后再试$/),
+        ])
+      const rows = await env.db
+        .selectFrom('uploads')
+        .select(['path', 'size'])
+        .where('user_id', '=', await userId(env, CLEANER))
+        .execute()
+      expect(rows).toHaveLength(stored.length)
+      const bytes = rows.reduce((n, r) => n + r.size, 0)
+      expect(bytes).toBeLessThanOrEqual(200 * 1024 * 1024)
+      // what is on disk is what was recorded
+      const onDisk = rows.reduce(
+        (n, r) => n + statSync(join(env.config.uploadsDir, r.path.slice('/uploads/'.length))).size,
+        0,
+      )
+      expect(onDisk).toBe(bytes)
+      expect(await env.db.selectFrom('upload_reservations').selectAll().execute()).toEqual([])
+    },
+  )
 })
 
 describe('signed-out uploads', () => {
@@ -336,13 +485,13 @@ describe('signed-out uploads', () => {
       { name: 'type', value: '7' },
       { name: 'file', value: bytes, filename: 'a.png', contentType: 'image/png' },
     ])
-  const padded = (kb: number) => Buffer.concat([png(), Buffer.alloc(kb * 1024)])
+  const padded = noisyPng
 
   it('hold one address to its pictures a minute, without touching signed-in accounts', async () => {
     const replies: Envelope[] = []
     for (let i = 0; i < 4; i++) replies.push(await applicantPicture(png()))
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429])
-    expect(replies[3]!.msg).toBe('上传过于频繁，请稍后再试')
+    expect(replies[3]!.msg).toBe('上传过于频繁，请1分钟后再试')
     expect((await uploadPicture(env, await tokenFor(env, CLEANER))).length).toBeGreaterThan(0)
     env.clock.advance(60_000)
     expect((await applicantPicture(png())).error).toBe(0)
@@ -350,7 +499,10 @@ describe('signed-out uploads', () => {
 
   it('share one pool of bytes a day, apart from the accounts’ own quotas', async () => {
     expect((await applicantPicture(padded(600))).error).toBe(0)
-    expect(await applicantPicture(padded(600))).toMatchObject({ error: 429, msg: '今日上传的图片已达上限，请明天再试' })
+    expect(await applicantPicture(padded(600))).toMatchObject({
+      error: 429,
+      msg: '今日上传的图片已达上限，请24小时后再试',
+    })
     expect((await uploadPicture(env, await tokenFor(env, CLEANER), padded(600))).length).toBeGreaterThan(0)
     env.clock.advance(DAY)
     expect((await applicantPicture(padded(600))).error).toBe(0)
@@ -466,6 +618,36 @@ describe('the shared counter table', () => {
     expect(await hit(s, 'b')).toEqual({ current: 2, ttl: 20_000 })
   })
 
+  it('counts a batched key without a write a hit, and shares it with the other processes batch by batch', async () => {
+    const batchedStore = () => {
+      const Store = tableStore(env.db, () => env.clock.now, { batched: (k) => k.startsWith('ip|'), flushMs: 60_000 })
+      return { Store, s: new Store({}).child({} as never) }
+    }
+    const [a, b] = [batchedStore(), batchedStore()]
+    const rows = () => env.db.selectFrom('rate_counters').select(['key', 'hits']).orderBy('key').execute()
+    for (let i = 1; i <= 3; i++) expect((await hit(a.s, 'ip|x')).current).toBe(i)
+    expect((await hit(b.s, 'ip|x')).current).toBe(1)
+    expect(await rows()).toEqual([])
+    await a.Store.flush()
+    await b.Store.flush()
+    expect(await rows()).toEqual([{ key: 'ip|x', hits: 4 }])
+    // each now counts the other's hits too
+    expect((await hit(b.s, 'ip|x')).current).toBe(5)
+    await a.Store.flush()
+    expect((await hit(a.s, 'ip|x')).current).toBe(4)
+    env.clock.advance(60_000)
+    expect((await hit(a.s, 'ip|x')).current).toBe(1)
+    await a.Store.close()
+    await b.Store.close()
+    expect(await rows()).toEqual([{ key: 'ip|x', hits: 1 }])
+    // an exact key still writes at every hit
+    await hit(a.s, 'sms|y')
+    expect(await rows()).toEqual([
+      { key: 'ip|x', hits: 1 },
+      { key: 'sms|y', hits: 1 },
+    ])
+  })
+
   it('counts every one of many hits at once, each seeing its own count', async () => {
     // a second store over the same table, as another process has
     const [s, t] = [store(), store()]
@@ -501,28 +683,32 @@ describe.runIf(process.env.DATABASE_URL)('limits of two processes on one Postgre
     return { ...env, app: other.app, db }
   }
 
-  it('share one count of an address, at once or in turn, and one window', async () => {
+  it('share one count of an address, each process adding its hits a batch at a time, and one window', async () => {
     const token = await tokenFor(env, CLEANER)
     const b = await second()
     const profile = (e: TestEnv, ip: string) => callFrom(e, ip, '/Api/User/getUserInfo', {}, token)
-    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => profile(i % 2 ? env : b, '10.0.3.1')))
-    expect(burst.filter((r) => r.error === 0)).toHaveLength(20)
+    // within a batch each process holds the address to the limit on the hits it has seen
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => profile(i % 2 ? env : b, '10.0.3.1')))
+    expect(burst.filter((r) => r.error === 0)).toHaveLength(40)
     expect(burst.filter((r) => r.error === 429)).toHaveLength(10)
-    for (const e of [env, b]) expect((await profile(e, '10.0.3.1')).msg).toBe('操作过于频繁，请稍后再试')
+    await new Promise((r) => setTimeout(r, 1500))
+    const rows = await env.db.selectFrom('rate_counters').select('hits').where('key', 'like', '%ip:10.0.3.1').execute()
+    expect(rows.map((r) => r.hits)).toEqual([50])
+    for (const e of [env, b]) expect((await profile(e, '10.0.3.1')).msg).toBe('操作过于频繁，请1分钟后再试')
     expect((await profile(b, '10.0.3.2')).error).toBe(0)
     env.clock.advance(60_000)
     expect([(await profile(env, '10.0.3.1')).error, (await profile(b, '10.0.3.1')).error]).toEqual([0, 0])
   })
 
-  it('hold a number to its codes a day, whichever process sends them', async () => {
+  it('hold a number to its codes a day from an address, whichever process sends them', async () => {
     const b = await second()
     const replies: Envelope[] = []
-    for (const [i, e] of [env, b, env, b].entries()) {
-      replies.push(await send(e, `10.0.4.${i}`, nth(7)))
+    for (const e of [env, b, env, b]) {
+      replies.push(await send(e, '10.0.4.1', nth(7)))
       env.clock.advance(1000)
     }
     expect(replies.map((r) => r.error)).toEqual([0, 0, 0, 429])
-    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect(replies[3]!.msg).toBe('该手机号今日获取验证码次数已达上限，请24小时后再试')
     expect(env.sms.sent).toHaveLength(3)
   })
 })

@@ -147,7 +147,14 @@ describe('SMS sign-in', () => {
     // both checks of the code read it before either uses it up: only the use itself can tell
     const again = await sendCode(env, M2)
     const use = () =>
-      consumeCode(env.db, { mobile: M2, sendType: 1, randStr: again.randStr, code: again.code, now: env.clock.now })
+      consumeCode(env.db, {
+        mobile: M2,
+        sendType: 1,
+        randStr: again.randStr,
+        code: again.code,
+        now: env.clock.now,
+        address: '127.0.0.1',
+      })
     const uses = await Promise.allSettled([use(), use()])
     expect(uses.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(uses.find((u) => u.status === 'rejected')).toMatchObject({ reason: { msg: '验证码已使用，请重新获取' } })
@@ -164,7 +171,7 @@ describe('SMS sign-in', () => {
     expect((await sendCode(env, M)).res.error).toBe(0)
     env.clock.advance(59_999)
     const again = await sendCode(env, M)
-    expect(again.res).toMatchObject({ status: 200, msg: '发送过于频繁，请稍后再试' })
+    expect(again.res).toMatchObject({ status: 200, msg: '发送过于频繁，请1秒后再试' })
     expect(again.res.error).not.toBe(0)
     expect(again.res.randStr).toBeUndefined()
     expect((await sendCode(env, M2)).res.error).toBe(0)

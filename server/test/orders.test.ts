@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import sharp from 'sharp'
 import { join, relative } from 'node:path'
 import type { SelectQueryBuilder } from 'kysely'
 import { describe, expect, it } from 'vitest'
@@ -91,7 +92,8 @@ describe('the cleaning journey', () => {
     expect(stored).toMatchObject({ status: 2, start_lng: 113.9, start_lat: 22.5, started_at: env.clock.now })
     const served = await env.app.inject({ method: 'GET', url: stored.start_pic })
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(shot)).toBe(true)
+    // the snapshot's picture, encoded anew
+    expect(await sharp(served.rawPayload).raw().toBuffer()).toEqual(await sharp(shot).raw().toBuffer())
 
     env.clock.advance(3 * 3600 * 1000)
     const proofs = [await uploadPicture(env, token), await uploadPicture(env, token), await uploadPicture(env, token)]
@@ -329,7 +331,8 @@ describe('what a worker may do to an order', () => {
     expect(replies.map((r) => r.error === 0).sort()).toEqual([false, true])
     expect(replies.find((r) => r.error !== 0)?.msg).toBe('订单状态已变更，无法开始服务')
     const added = filesUnder(env.config.uploadsDir).filter((f) => !files.includes(f))
-    expect(added).toHaveLength(1)
+    // one snapshot and its thumbnail
+    expect(added).toEqual([added[0], added[0]!.replace(/\.png$/, '.thumb.jpg')])
     const order = await env.db
       .selectFrom('appointment_orders')
       .select(['status', 'start_pic'])

@@ -1,6 +1,6 @@
 // The app's operations are those of the contract (@tidora/protocol); this holds the back end to it.
 import { describe, expect, it } from 'vitest'
-import { operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
+import { FAULT_REPORT_PATH, operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
 import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
@@ -33,11 +33,12 @@ describe('the back end against the contract', () => {
     }
   })
 
-  it('serves nothing outside the contract but the picture upload and the payment notification', () => {
+  it('serves nothing outside the contract but the picture upload, the payment notification and fault reports', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
     expect(others.map((o) => [o.name, o.path])).toEqual([
       ['upImg', UPLOAD_PATH],
       ['paymentNotify', '/Api/Payment/notify'],
+      ['reportFault', FAULT_REPORT_PATH],
     ])
   })
 })

@@ -101,6 +101,47 @@ describe('contract order lists', () => {
     ).toBe(true)
   })
 
+  it('page the worker’s in-force tab in contract order, past contracts whose order is no longer signed', async () => {
+    const nanny = await userId(env, NANNY)
+    const before = ok(await as(env, NANNY, 'getContractList', { status: 2, page: 1, page_size: 50 })).data
+    const made: { id: number; shown: boolean }[] = []
+    for (let i = 0; i < 30; i++) {
+      const id = await contractOrder(env, { placed: true, worker: NANNY })
+      // every third one's order finished without its contract ending: it must not take a place on a page
+      const shown = i % 3 !== 0
+      if (!shown) await env.db.updateTable('contract_orders').set({ status: 3 }).where('id', '=', id).execute()
+      await env.db.updateTable('agreements').set({ status: AgreementStatus.InForce }).where('id', '=', id).execute()
+      made.push({ id, shown })
+    }
+    expect(
+      (
+        await env.db
+          .selectFrom('agreements')
+          .select('worker_id')
+          .where(
+            'id',
+            'in',
+            made.map((m) => m.id),
+          )
+          .execute()
+      ).every((a) => a.worker_id === nanny),
+    ).toBe(true)
+    const seen: number[] = []
+    for (let page = 1; ; page++) {
+      const rows = ok(await as(env, NANNY, 'getContractList', { status: 2, page, page_size: 7 })).data
+      if (rows.length === 0) break
+      seen.push(...rows.map((r: { id: number }) => r.id))
+    }
+    const expected = [
+      ...made
+        .filter((m) => m.shown)
+        .map((m) => m.id)
+        .reverse(),
+      ...before.map((r: { id: number }) => r.id),
+    ]
+    expect(seen).toEqual(expected)
+  })
+
   it('give the placed worker her own codes: 1 awaiting the signature, 2 signed, 4 finished', async () => {
     const tabs = new Map<number, { id: number; status: number; status_text: string; order_id: number }[]>()
     for (const status of [1, 2, 4])
@@ -679,6 +720,20 @@ describe('contracts', () => {
     const colleague = ok(await as(env, SALES_2, 'getAgreement', { page: 1 })).data
     expect(colleague.length).toBeGreaterThan(0)
     expect(colleague.filter((a: { id: number }) => all.some((m: { id: number }) => m.id === a.id))).toEqual([])
+  })
+
+  it('file a contract written without its kind under its order’s kind', async () => {
+    const id = await contractOrder(env, {})
+    await env.db
+      .updateTable('contract_orders')
+      .set({ service_type: 4 }) // maternity nurse
+      .where('id', '=', id)
+      .execute()
+    await env.db
+      .insertInto('agreements')
+      .values({ id, contract_order_id: id, contract_code: `HTK${id}`, status: 1, store_id: 1, created_at: 1 })
+      .execute()
+    expect((await agreementRow(env, id))?.service_type).toBe(4)
   })
 
   it('group the store’s contracts by kind for the manager, and leave other stores out', async () => {

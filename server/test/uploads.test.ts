@@ -1,26 +1,18 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { STORED_PATH } from '../src/services/uploads.js'
 import { multipart, png, rowCounts, tokenFor, upload, useTestEnv, userId, type Part } from './helpers.js'
 
 const CLEANER = '13800000007'
-// SOI, APP0 (JFIF), a baseline frame header of 1x1 pixels, EOI
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'),
-  Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
-  Buffer.from([0xff, 0xd9]),
-])
-const gif = Buffer.from(
-  'GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x00\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;',
-  'latin1',
-)
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x1a, 0, 0, 0]),
-  Buffer.from('WEBPVP8L\x0d\x00\x00\x00\x2f\x00\x00\x00\x10\x07\x10\x11\x11\x88\x88\xfe\x07\x00', 'latin1'),
-])
+const picture = (format: 'jpeg' | 'gif' | 'webp' | 'png') =>
+  sharp({ create: { width: 8, height: 6, channels: 3, background: '#c04020' } })
+    .toFormat(format)
+    .toBuffer()
+const jpeg = await picture('jpeg')
+const gif = await picture('gif')
+const webp = await picture('webp')
 
 const file = (value: Buffer, filename = 'photo.jpg', contentType = 'image/jpeg'): Part => ({
   name: 'file',
@@ -41,29 +33,59 @@ describe('the picture upload', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { UPLOAD_MAX_MB: '1' } })
 
   it.each([
-    ['a PNG named .jpg and declared a JPEG', png(), 'image/png', 'png'],
+    ['a PNG named .jpg and declared a JPEG', png(8, 6), 'image/png', 'png'],
     ['a JPEG', jpeg, 'image/jpeg', 'jpg'],
     ['a GIF', gif, 'image/gif', 'gif'],
     ['a WebP', webp, 'image/webp', 'webp'],
-  ])('stores %s under a new name with the type its bytes show, and serves it back', async (_name, bytes, mime, ext) => {
+  ])(
+    'stores %s under a new name with the type its bytes show, encoded anew, and serves it with its thumbnail',
+    async (_name, bytes, mime, ext) => {
+      const token = await tokenFor(env, CLEANER)
+      const res = await upload(env, [typeField('9'), file(bytes)], token)
+      expect(res).toMatchObject({ status: 200, error: 0, img: expect.stringMatching(STORED_PATH) })
+      expect(res.img).toMatch(new RegExp(`^/uploads/202501/[A-Za-z0-9_-]{22}\\.${ext}$`))
+      const stored = readFileSync(join(env.config.uploadsDir, res.img.slice('/uploads/'.length)))
+      const meta = await sharp(stored).metadata()
+      expect([meta.format === 'heif' ? 'webp' : meta.format, meta.width, meta.height]).toEqual([
+        { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' }[ext],
+        8,
+        6,
+      ])
+      const row = await env.db.selectFrom('uploads').selectAll().where('path', '=', res.img).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({
+        user_id: await userId(env, CLEANER),
+        type: 9,
+        mime,
+        size: stored.length,
+        created_at: env.clock.now,
+      })
+      const served = await env.app.inject({ method: 'GET', url: res.img })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(mime)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.equals(stored)).toBe(true)
+      const thumb = await env.app.inject({ method: 'GET', url: res.img.replace(/\.[a-z]+$/, '.thumb.jpg') })
+      expect(thumb.statusCode).toBe(200)
+      expect(thumb.headers['content-type']).toBe('image/jpeg')
+      expect((await sharp(thumb.rawPayload).metadata()).format).toBe('jpeg')
+    },
+  )
+
+  it('keeps a photo whose bytes happen to hold markup, without what follows the picture or its metadata', async () => {
     const token = await tokenFor(env, CLEANER)
-    const res = await upload(env, [typeField('9'), file(bytes)], token)
-    expect(res).toMatchObject({ status: 200, error: 0, img: expect.stringMatching(STORED_PATH) })
-    expect(res.img).toMatch(new RegExp(`^/uploads/202501/[A-Za-z0-9_-]{22}\\.${ext}$`))
-    expect(readFileSync(join(env.config.uploadsDir, res.img.slice('/uploads/'.length))).equals(bytes)).toBe(true)
-    const row = await env.db.selectFrom('uploads').selectAll().where('path', '=', res.img).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({
-      user_id: await userId(env, CLEANER),
-      type: 9,
-      mime,
-      size: bytes.length,
-      created_at: env.clock.now,
-    })
-    const served = await env.app.inject({ method: 'GET', url: res.img })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe(mime)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Software: '<svg onload=alert(1)>' } })
+      .toBuffer()
+    const marked = Buffer.concat([photo, Buffer.from('<html><img src=x onerror=alert(1)></html>')])
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const res = await upload(env, [typeField('9'), file(marked)], token)
+    expect(res).toMatchObject({ error: 0, img: expect.stringMatching(STORED_PATH) })
+    const stored = readFileSync(join(env.config.uploadsDir, res.img.slice('/uploads/'.length)))
+    expect(stored.includes('<html')).toBe(false)
+    expect(stored.includes('PhoneMaker')).toBe(false)
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined])
   })
 
   it('never uses the file name: a path-like name still lands under a server-made name', async () => {
@@ -74,7 +96,8 @@ describe('the picture upload', () => {
     expect(res).toMatchObject({ error: 0, img: expect.stringMatching(STORED_PATH) })
     expect(res.img).not.toMatch(/passwd|\.\./)
     const added = filesUnder(env.config.uploadsDir).filter((f) => !before.includes(f))
-    expect(added).toEqual([res.img.slice('/uploads/'.length)])
+    const stored = res.img.slice('/uploads/'.length)
+    expect(added).toEqual([stored, stored.replace(/\.png$/, '.thumb.jpg')].sort())
     expect(existsSync(join(env.config.dataDir, 'etc'))).toBe(false)
   })
 

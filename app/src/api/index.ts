@@ -1,58 +1,15 @@
-// The server interface object: every back-end operation by name.
-import type { App } from 'vue'
-import { accountApi } from './account'
-import { courseApi } from './course'
-import { loginApi } from './login'
-import { noticeApi } from './notice'
-import { paymentApi } from './payment'
-import { repairShopApi } from './repairShop'
-import { secretaryApi } from './secretary'
-import { sellerApi } from './seller'
-import { serviceApi } from './service'
-import { settleinApi } from './settlein'
-import { shopApi } from './shop'
-import { skillApi } from './skill'
-import { systemApi } from './system'
-import { toolsApi } from './tools'
-import { userApi } from './user'
+// The server interface: every back-end operation by name, built from the shared contract in ./operations.ts.
+import type { OperationName as ContractOperation } from '@tidora/protocol'
 
-export const api = {
-  ...loginApi,
-  ...settleinApi,
-  ...userApi,
-  ...systemApi,
-  ...noticeApi,
-  ...secretaryApi,
-  ...courseApi,
-  ...paymentApi,
-  ...serviceApi,
-  ...sellerApi,
-  ...toolsApi,
-  ...repairShopApi,
-  ...skillApi,
-  ...shopApi,
-  ...accountApi,
-}
+export * as api from './operations'
 
-export type Api = typeof api
-export type OperationName = keyof Api
-/** The request record of an operation. */
-export type RequestOf<K extends OperationName> = NonNullable<Parameters<Api[K]>[0]>
-/** The reply envelope of an operation. */
-export type ReplyOf<K extends OperationName> = Awaited<ReturnType<Api[K]>>
-
-export function installApi(app: App): void {
-  app.config.globalProperties.$api = api
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: Api
-  }
-}
+export type Api = typeof import('./operations')
+export type OperationName = ContractOperation
+export type { RequestOf, ReplyOf } from '@tidora/protocol'
+export type { Operation, WithEnvelope } from './define'
 
 export { alternativePaths } from './alternativePaths'
-export { SEND_TYPE } from './login'
+export { SendType } from '@tidora/protocol'
 export { UPLOAD_PATH, UPLOAD_TYPE } from './upload'
 export type { UploadReply, UploadType } from './upload'
 export type * from './types'

@@ -2,12 +2,8 @@
 // call that got no reply ends quietly, and a success hands the reply on.
 import { ref, type Ref } from 'vue'
 import { toast } from '@/helpers/feedback'
+import type { EnvelopeKind } from '@tidora/protocol'
 import { isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
-
-export interface OperationOptions {
-  /** a `code`-family operation's success code (0 or 200); without it the reply's `error` decides */
-  success?: number
-}
 
 export interface RunningOperation<Args extends unknown[], R> {
   /**
@@ -20,9 +16,10 @@ export interface RunningOperation<Args extends unknown[], R> {
 }
 
 export function useOperation<Args extends unknown[], R>(
-  operation: (...args: Args) => Promise<R>,
-  { success }: OperationOptions = {},
+  operation: ((...args: Args) => Promise<R>) & { readonly envelope?: EnvelopeKind },
 ): RunningOperation<Args, R> {
+  // an operation of the interface carries its envelope; a composed call answers in the usual one
+  const { envelope } = operation
   const busy = ref(false)
 
   async function run(...args: Args): Promise<R | null> {
@@ -30,7 +27,7 @@ export function useOperation<Args extends unknown[], R>(
     busy.value = true
     try {
       const reply = await operation(...args)
-      if (succeeded(reply, success)) return reply
+      if (succeeded(reply, envelope)) return reply
       toast(replyMessage(reply))
       return null
     } catch (reason) {

@@ -41,7 +41,7 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
     try {
       const reply = await fetch(asked)
       if (mine !== ticket) return
-      if (succeeded(reply)) {
+      if (succeeded(reply, 'error')) {
         const got = Array.isArray(reply.data) ? (reply.data as readonly Row[]) : []
         rows.value = asked === 1 ? got.slice() : [...rows.value, ...got]
         finished.value = got.length < pageSize
@@ -97,7 +97,7 @@ export function usePagedList<Row>({ fetch, pageSize, onRefused }: PagedListOptio
       while (next <= shown && !short) {
         const reply = await fetch(next)
         if (mine !== ticket) return
-        if (!succeeded(reply)) {
+        if (!succeeded(reply, 'error')) {
           finished.value = true
           onRefused?.(replyMessage(reply))
           return

@@ -1,44 +1,31 @@
 // The SMS code button of a form: sends `sendLoginCode`, keeps the reply's pairing token and blocks the
 // button for a countdown. The token is cleared when the page is loaded and left, so a code asked for on
 // one visit is never paired with another visit's token.
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { onBeforeUnmount, ref } from 'vue'
+import { SendType } from '@tidora/protocol'
 import { api } from '@/api'
 import { useOperation } from './useOperation'
+import { useResendCountdown } from './useResendCountdown'
 
-export const SMS_COUNTDOWN = 60
+export { SMS_COUNTDOWN } from './useResendCountdown'
 
-export function useSmsCode(sendType: 2 | 4) {
-  const seconds = ref(SMS_COUNTDOWN)
-  const running = ref(false)
+export function useSmsCode(sendType: typeof SendType.CheckMobile | typeof SendType.NewMobile) {
+  const countdown = useResendCountdown()
   const randStr = ref('')
-  let timer: ReturnType<typeof setInterval> | undefined
   const send = useOperation(api.sendLoginCode)
 
-  const text = computed(() => (running.value ? `(${seconds.value})秒后重新发送` : '获取验证码'))
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    running.value = false
-    seconds.value = SMS_COUNTDOWN
-  }
-
   async function request(mobile: string): Promise<void> {
-    if (running.value) return
+    if (countdown.running.value) return
     const reply = await send.run({ mobile, sendType, type: 2 }, true)
     if (!reply) return
     randStr.value = reply.randStr
-    running.value = true
-    timer = setInterval(() => {
-      seconds.value -= 1
-      if (seconds.value < 1) stop()
-    }, 1000)
+    countdown.start()
   }
 
   onBeforeUnmount(() => {
-    stop()
+    countdown.stop()
     randStr.value = ''
   })
 
-  return { text, running, randStr, busy: send.busy, request }
+  return { text: countdown.text, running: countdown.running, randStr, busy: send.busy, request }
 }

@@ -1,6 +1,7 @@
 // The request client: settings, one shared loading-indicator timer, and a request and a response hook.
 import { device } from '@/device'
 import type { HttpFailure, HttpRequest, HttpResponse, PickedFile } from '@/device/types'
+import { createRequestKeys, type KeyedSend } from './requestKeys'
 
 export type Method = HttpRequest['method']
 /** a flat record of request fields */
@@ -52,6 +53,11 @@ export interface RequestRecord {
 export type RequestHook = (req: RequestRecord) => RequestRecord | false
 /** Returns the value the caller receives, or false to reject the call with the platform response. */
 export type ResponseHook = (res: HttpResponse | HttpFailure | unknown) => unknown
+/**
+ * Looks at what the caller would receive: fields to send the same request again with (a solved captcha
+ * the reply asked for), or null to hand the value on.
+ */
+export type ResendHook = (value: unknown) => Promise<Record<string, string> | null>
 
 /** One multipart file upload: the file in the form field `name`, beside the fields of `formData`. */
 export interface UploadOptions {
@@ -65,7 +71,7 @@ export interface UploadOptions {
 
 export interface RequestClient {
   config: RequestSettings
-  interceptor: { request: RequestHook | null; response: ResponseHook | null }
+  interceptor: { request: RequestHook | null; response: ResponseHook | null; resend?: ResendHook | null }
   setConfig(patch: SettingsPatch): void
   request<R = unknown>(options: RequestOptions, showLoading?: boolean): Promise<R>
   get<R = unknown>(url: string, data?: Fields, showLoading?: boolean, header?: Headers): Promise<R>
@@ -125,6 +131,7 @@ export interface ClientEnv {
 export function createRequestClient(env: ClientEnv = { locale: () => '' }): RequestClient {
   const config = defaultSettings()
   const interceptor: RequestClient['interceptor'] = { request: null, response: null }
+  const keys = createRequestKeys()
   // One pending-indicator timer for all requests of this client.
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -159,7 +166,12 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
   }
 
   /** `indicator` false: the call leaves the shared indicator alone (an upload's page shows its own). */
-  function exchange<R>(send: () => Promise<HttpResponse>, showLoading: boolean, indicator = true): Promise<R> {
+  function exchange<R>(
+    send: () => Promise<HttpResponse>,
+    showLoading: boolean,
+    indicator = true,
+    keyedSend?: KeyedSend,
+  ): Promise<R> {
     if (indicator && config.showLoading && showLoading) startIndicatorTimer()
 
     const respond = (seen: unknown, outcome: HttpResponse | HttpFailure): R => {
@@ -169,6 +181,7 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     }
     const finish = (outcome: HttpResponse | HttpFailure): R => {
       if (indicator) settleIndicator()
+      keyedSend?.settle(outcome.statusCode === 200)
       if (config.originalData) return respond(outcome, outcome)
       if (outcome.statusCode === 200) return respond((outcome as HttpResponse).data, outcome)
       throw outcome
@@ -179,9 +192,21 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
   function request<R = unknown>(options: RequestOptions, showLoading = false): Promise<R> {
     const req = prepare(options)
     if (!req) return new Promise<R>(() => {})
-    const header = { ...config.header, ...req.header }
     const url = joinUrl(config.baseUrl, req.url)
-    return exchange<R>(() => device().http.request({ method: req.method, url, data: req.data, header }), showLoading)
+    const once = (data: Record<string, unknown>) => {
+      const send = keys.keyed(req.header.token ?? '', req.url, data)
+      const header = { ...config.header, ...req.header, ...send.header }
+      return exchange<R>(
+        () => device().http.request({ method: req.method, url, data, header }),
+        showLoading,
+        true,
+        send,
+      )
+    }
+    return once(req.data).then(async (value) => {
+      const more = interceptor.resend ? await interceptor.resend(value) : null
+      return more ? once({ ...req.data, ...more }) : value
+    })
   }
 
   function upload<R = unknown>(options: UploadOptions): Promise<R> {

@@ -1,4 +1,5 @@
 // Reading a reply envelope of either family: `error`/`msg`/`data`, or `code`/`message`/`content`|`data`.
+import { envelopes, EXPIRED_SIGN_IN, type EnvelopeKind } from '@tidora/protocol'
 
 /** Shown when a failed reply carries no message of its own (a body that is not an envelope, say). */
 export const NO_MESSAGE_TEXT = '服务器繁忙，请稍后重试'
@@ -8,18 +9,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** 100 and 101: the server no longer knows the token. */
 export function isExpiredReply(body: unknown): boolean {
   if (!isRecord(body)) return false
-  return body.error === 100 || body.error === 101
+  return (EXPIRED_SIGN_IN as readonly unknown[]).includes(body.error)
 }
 
 /**
- * Whether the reply reports success. Without `successCode`, the usual family's `error` 0 (or a
- * `code` 0 where the reply has no `error`); with it, the `code` family's success code (200 for some).
+ * Whether the reply reports success in its operation's envelope family. Without one, the usual
+ * family's `error` 0, or a `code` 0 where the reply has no `error`.
  */
-export function succeeded(body: unknown, successCode?: number): boolean {
+export function succeeded(body: unknown, envelope?: EnvelopeKind): boolean {
   if (!isRecord(body)) return false
-  if (successCode !== undefined) return body.code === successCode
-  if ('error' in body) return body.error === 0
-  return 'code' in body && body.code === 0
+  if (envelope !== undefined) {
+    const family = envelopes[envelope]
+    return body[family.status] === family.success
+  }
+  if ('error' in body) return body.error === envelopes.error.success
+  return 'code' in body && body.code === envelopes.code0.success
 }
 
 /** The reply's text for the user: `msg`, or `message` in the other family. */

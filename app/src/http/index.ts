@@ -1,8 +1,10 @@
 // The app's one request client and the settings and hooks it gets at start. It knows the session only
 // through what it is handed here: where to read the token, and what to do when the server drops it.
+import { CAPTCHA_REQUIRED } from '@tidora/protocol'
 import { config } from '@/config'
+import { device } from '@/device'
 import type { HttpResponse } from '@/device/types'
-import { toast } from '@/helpers/feedback'
+import { toastThen } from '@/helpers/feedback'
 import { redirectTo } from '@/runtime'
 import { createRequestClient, type RequestClient, type UploadOptions } from './client'
 import { isExpiredReply } from './envelope'
@@ -46,11 +48,26 @@ export function installRequest(session: SessionHooks, client: RequestClient = ht
     if (response.statusCode !== 200) return false
     const body = response.data
     if (isExpiredReply(body)) {
-      toast(EXPIRED_LOGIN_TEXT)
+      toastThen(EXPIRED_LOGIN_TEXT, () => redirectTo(SIGN_IN_PAGE))
       session.onExpired()
-      setTimeout(() => void redirectTo(SIGN_IN_PAGE), 1500)
     }
     return body
+  }
+
+  client.interceptor.resend = solveCaptcha
+}
+
+/** The captcha a refusal asks for, shown at once: its answer's fields, or null when not solved. */
+async function solveCaptcha(body: unknown): Promise<Record<string, string> | null> {
+  if ((body as { error?: unknown } | null)?.error !== CAPTCHA_REQUIRED) return null
+  try {
+    const answer = await device().captcha.verify()
+    return answer.ret === 0 && answer.ticket && answer.randstr
+      ? { ticket: answer.ticket, randstr: answer.randstr }
+      : null
+  } catch {
+    // closed without solving it: the caller shows the refusal's msg
+    return null
   }
 }
 

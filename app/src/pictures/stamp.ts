@@ -1,4 +1,5 @@
 // The proof stamp: when and where a camera picture was taken, drawn onto it before upload.
+import { chinaTime as chinaClockTime } from '@tidora/protocol'
 import type { Position } from '@/device/types'
 
 /** Written when the position could not be read in time. */
@@ -8,15 +9,8 @@ export const POSITION_WAIT_MS = 5000
 /** The stamped picture is encoded well above the upload quality, so the upload's re-encoding keeps the text sharp. */
 export const STAMP_QUALITY = 92
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in China time (UTC+8 all year), whatever the phone's own time zone. */
-export function chinaTime(at: Date): string {
-  const t = new Date(at.getTime() + CHINA_OFFSET_MS)
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
-}
+/** "YYYY-MM-DD HH:mm" in China time, whatever the phone's own time zone. */
+export const chinaTime = (at: Date): string => chinaClockTime(at.getTime())
 
 export interface StampPlace {
   position: Position | null

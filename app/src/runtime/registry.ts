@@ -23,11 +23,11 @@ export type PageUrl = PagePath | `${PagePath}?${string}`
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each page is its own chunk. A home's panes in pages/**/components/ are never registry pages.
-const pageFiles: Record<string, Loader> = import.meta.glob<{ default: Component }>([
-  '../**/pages/**/*.vue',
-  '!../**/pages/**/components/**',
-])
+// Each page is its own chunk. A home's panes in pages/**/components/ are never registry pages. The
+// sign-in pages are found here; the table of all the others comes with the first page past them.
+const signInFiles: Record<string, Loader> = import.meta.glob<{ default: Component }>('../pages/login/*.vue')
+let otherFiles: Promise<Record<string, Loader>> | undefined
+const pageFiles = () => (otherFiles ??= import('./pageFiles').then((m) => ({ ...m.pageFiles, ...signInFiles })))
 
 /** The source file of a registry path, as the glob above names it. */
 const fileOf = (path: string) => `..${path}.vue`
@@ -37,7 +37,7 @@ const loadNotBuilt: Loader = () => import('./NotBuilt.vue')
 const testLoaders = new Map<string, Component>()
 
 function makeDef(row: PageRow): PageDef {
-  const file = pageFiles[fileOf(row.path)] ?? loadNotBuilt
+  const file = async () => (signInFiles[fileOf(row.path)] ?? (await pageFiles())[fileOf(row.path)] ?? loadNotBuilt)()
   return Object.freeze({
     ...row,
     path: row.path as PagePath,
@@ -58,8 +58,9 @@ export function isPagePath(path: string): path is PagePath {
 }
 
 /** Registry paths whose page component does not exist yet; they show the shared "not built" page. */
-export function notBuiltPaths(): string[] {
-  return pages.filter((def) => !(fileOf(def.path) in pageFiles)).map((def) => def.path)
+export async function notBuiltPaths(): Promise<string[]> {
+  const files = await pageFiles()
+  return pages.filter((def) => !(fileOf(def.path) in files)).map((def) => def.path)
 }
 
 /** Test hook: make `path` load `component` instead of its page file; null restores the file. */

@@ -9,12 +9,14 @@ type AnyRecord = Record<string, unknown>
 export interface SessionState {
   /** sign-in token; non-empty means signed in */
   token: string
+  /** the loading caption's language; only "cn" is offered yet, the table has the others */
   locale: string
   /** empty record until a profile is known */
   userInfo: Partial<UserInfo>
-  registeredData: AnyRecord
-  userType: number | null
-  /** the worker last picked on the worker list in select mode */
+  /**
+   * the worker last picked on the worker list in select mode; kept for the contract page that will
+   * place a picked worker, which no page offers yet
+   */
   selectAunt: AnyRecord
 }
 
@@ -57,8 +59,6 @@ export const useSessionStore = defineStore('session', {
     token: '',
     locale: 'cn',
     userInfo: {},
-    registeredData: {},
-    userType: null,
     selectAunt: {},
   }),
   actions: {
@@ -71,17 +71,11 @@ export const useSessionStore = defineStore('session', {
     SET_USER_INFO(userInfo: Partial<UserInfo>) {
       this.userInfo = userInfo
     },
-    SET_REGISTERED_DATA(data: AnyRecord) {
-      this.registeredData = data
-    },
-    SET_USER_TYPE(userType: number | null) {
-      this.userType = userType
-    },
     SET_SELECT_AUNT(aunt: AnyRecord) {
       this.selectAunt = aunt
     },
-    /** Refreshes the profile in the store and in storage. A failed reply keeps the profile the app has. */
-    /** Refreshes the profile; `quiet` shows no loading indicator while it runs. */
+    /** Refreshes the profile in the store and in storage; a failed reply keeps the profile the app has.
+     * `quiet` shows no loading indicator while it runs. */
     async getUserInfo({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
       if (!fetchProfile) throw new Error('the session store has no profile source')
       const reply = await fetchProfile(!quiet)

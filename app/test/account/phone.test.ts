@@ -13,6 +13,8 @@ import {
   stackPaths,
   tap,
   topPage,
+  fakeClock,
+  FRAME_MS,
 } from '../support/harness'
 
 const ops = { send: '/Api/SendSms', check: '/Api/User/checkMobileCode', set: '/Api/User/setMobile' }
@@ -27,6 +29,7 @@ beforeEach(() => {
 
 describe('phone change, first step', () => {
   it('one code per countdown, shown as it runs, then the button works again', async () => {
+    fakeClock()
     await openApp(PHONE)
     await tap(codeButton())
     await tap(codeButton())
@@ -36,7 +39,7 @@ describe('phone change, first step', () => {
         .map((c) => c.data),
     ).toEqual([{ mobile: profile.mobile, sendType: 2, type: 2 }])
     expect(codeButton().textContent?.trim()).toBe('(60)秒后重新发送')
-    await settle(1000)
+    await settle(1000 + FRAME_MS)
     expect(codeButton().textContent?.trim()).toBe('(59)秒后重新发送')
     await settle(59000)
     expect(codeButton().textContent?.trim()).toBe('获取验证码')

@@ -1,6 +1,7 @@
 // Compiled by the typecheck, never run: a page that misreads a reply or misfills a request fails to build.
 import { expectTypeOf } from 'vitest'
 import { api, type ReplyOf, type RequestOf } from '@/api'
+import type { OperationName as ContractOperation } from '@tidora/protocol'
 import type { AgreementUser, AuntRow, Id, Numeric, UserInfo } from '@/types'
 
 export async function replies() {
@@ -78,4 +79,12 @@ export async function orders() {
   const detail = await api.getSubscribeDetail({ id: 1 })
   // a number once the customer rated the service, null before
   expectTypeOf(detail.data.rank).toEqualTypeOf<number | null>()
+}
+
+export function requestFieldsFollowTheContract() {
+  void api.finshService({ id: 1, service_remark: '', imgs: '' })
+  // @ts-expect-error the request record of finshService has no field "remark": a renamed field fails here
+  void api.finshService({ id: 1, remark: '', imgs: '' })
+  // one export per operation of the contract, none more and none fewer
+  expectTypeOf<keyof typeof api>().toEqualTypeOf<ContractOperation>()
 }

@@ -1,4 +1,3 @@
-import { createApp } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/http', () => ({
@@ -7,7 +6,7 @@ vi.mock('@/http', () => ({
 
 import { http } from '@/http'
 import { operations } from '@tidora/protocol'
-import { alternativePaths, api, installApi, UPLOAD_PATH, UPLOAD_TYPE } from '@/api'
+import { alternativePaths, api, UPLOAD_PATH, UPLOAD_TYPE } from '@/api'
 
 // The shared contract: every operation by name with its path. Every one is a POST.
 const paths = Object.fromEntries(Object.entries(operations).map(([name, o]) => [name, o.path]))
@@ -87,10 +86,9 @@ describe('server interface object', () => {
     ])
   })
 
-  it('is reachable as $api from every component once installed', () => {
-    const app = createApp({})
-    installApi(app)
-    expect(app.config.globalProperties.$api).toBe(api)
+  it.each(Object.entries(operations))('%s carries the envelope family of the contract', (name, entry) => {
+    const { operationName, envelope } = api[name as keyof typeof api]
+    expect({ operationName, envelope }).toEqual({ operationName: name, envelope: entry.envelope })
   })
 
   it('names the picture upload target and its type codes', () => {

@@ -5,6 +5,7 @@ import { MButton, type AlertButton } from '@/components'
 import MNone from '@/components/m-none.vue'
 import MAlert from '@/components/m-alert.vue'
 import MSwiper from '@/components/m-swiper.vue'
+import PictureThumb from '@/components/PictureThumb.vue'
 
 // DOMPurify does not work under happy-dom (its tree walk is unsupported there), so the widget test
 // only proves that the title reaches the page through the sanitiser.
@@ -122,5 +123,29 @@ describe('m-swiper', () => {
     expect(w.findAll('img')).toHaveLength(1)
     expect(w.find('img').attributes('src')).toMatch(/16\.png$/)
     expect(w.find('.m-swiper__label').text()).toBe('1/1')
+  })
+})
+
+describe('a picture in a list', () => {
+  it.each([
+    [
+      'a stored picture shows its thumbnail',
+      '/uploads/202701/abcdefghijklmnopqrstuv.png',
+      '/uploads/202701/abcdefghijklmnopqrstuv.thumb.jpg',
+    ],
+    ['a picture from elsewhere shows itself', '/uploads/demo/photo-1.png', '/uploads/demo/photo-1.png'],
+  ])('%s', async (_label, src, shown) => {
+    const w = mount(PictureThumb, { props: { src } })
+    await nextTick()
+    expect(w.find('img').attributes('src')).toBe(shown)
+  })
+
+  it('falls back to the picture itself when its thumbnail fails to load', async () => {
+    const src = '/uploads/202701/abcdefghijklmnopqrstuv.jpg'
+    const w = mount(PictureThumb, { props: { src } })
+    await nextTick()
+    await w.find('img').trigger('error')
+    await nextTick()
+    expect(w.find('img').attributes('src')).toBe(src)
   })
 })

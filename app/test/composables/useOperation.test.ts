@@ -1,31 +1,33 @@
 import { describe, expect, it } from 'vitest'
+import type { EnvelopeKind } from '@tidora/protocol'
 import { useOperation } from '@/composables/useOperation'
 import { NO_MESSAGE_TEXT } from '@/http/envelope'
 import { double } from '../support/double'
 
-const answer =
-  <R>(reply: R) =>
-  () =>
-    Promise.resolve(reply)
+// the envelope rides on the operation, as it does on every operation of the interface
+const answer = <R>(reply: R, envelope?: EnvelopeKind) => Object.assign(() => Promise.resolve(reply), { envelope })
 
 describe('useOperation', () => {
-  it.each<[string, unknown, number | undefined, boolean, string[]]>([
+  it.each<[string, unknown, EnvelopeKind | undefined, boolean, string[]]>([
     ['error 0', { error: 0, msg: 'ok', data: 1 }, undefined, true, []],
     ['a refusal: its msg', { error: 1, msg: '验证码错误' }, undefined, false, ['验证码错误']],
     ['an expired sign-in is a refusal too', { error: 101, msg: '请先登录' }, undefined, false, ['请先登录']],
-    ['code family, its success code', { code: 200, message: 'ok' }, 200, true, []],
+    ['code family, its success code', { code: 200, message: 'ok' }, 'code200', true, []],
     [
       'code family, another code: its message',
       { code: 0, message: '派单不存在', error: 0 },
-      200,
+      'code200',
       false,
       ['派单不存在'],
     ],
     ['code family with success 0', { code: 0, message: '' }, undefined, true, []],
+    ['code0 family: 0 is success', { code: 0, message: '', content: { list: [] } }, 'code0', true, []],
+    ['code0 family: 200 is a refusal', { code: 200, message: '卡号错误' }, 'code0', false, ['卡号错误']],
+    ['error family: a code beside error 0 does not matter', { error: 0, code: 7, msg: '' }, 'error', true, []],
     ['a refusal without a message', { error: 3 }, undefined, false, [NO_MESSAGE_TEXT]],
     ['a body that is not an envelope', '<html>', undefined, false, [NO_MESSAGE_TEXT]],
   ])('%s', async (_name, reply, success, ok, toasts) => {
-    const { run } = useOperation(answer(reply), { success })
+    const { run } = useOperation(answer(reply, success))
     expect(await run()).toBe(ok ? reply : null)
     expect(double().ui.toasts).toEqual(toasts)
   })

@@ -148,3 +148,42 @@ describe('usePagedList, the pages on show asked for again', () => {
     expect([list.rows.value, s.waiting.length]).toEqual([[7, 7], 4])
   })
 })
+
+describe('usePagedList, a request overtaken while the new one is on its way', () => {
+  const outcomes = {
+    'answers first': page(3),
+    'gets no reply': { reject: { errMsg: 'request:fail timeout' } },
+    'is refused': { error: 1, msg: '服务器繁忙', data: [] },
+  } as const
+
+  it.each(
+    (['load', 'refreshShown'] as const).flatMap((first) =>
+      (['reload', 'refresh'] as const).flatMap((by) =>
+        (Object.keys(outcomes) as (keyof typeof outcomes)[]).map((outcome) => [first, by, outcome] as const),
+      ),
+    ),
+  )('%s overtaken by %s %s: the new list keeps loading, then shows its own page', async (first, by, outcome) => {
+    const { s, told, list } = toldList()
+    void list.load()
+    await s.answer(0, page(1, 2))
+    void list[first]()
+    void list[by]()
+    await s.answer(1, outcomes[outcome])
+    // a reload empties the rows at once, a refresh keeps them until its page comes
+    const shown = by === 'reload' ? [] : [1, 2]
+    expect({
+      rows: list.rows.value,
+      loading: list.loading.value,
+      error: list.error.value,
+      finished: list.finished.value,
+      told,
+    }).toEqual({ rows: shown, loading: true, error: false, finished: false, told: [] })
+    await s.answer(2, page(5, 6))
+    expect([list.rows.value, list.page.value, list.loading.value, list.finished.value]).toEqual([
+      [5, 6],
+      2,
+      false,
+      false,
+    ])
+  })
+})

@@ -26,7 +26,7 @@ beforeEach(() => {
 const prices = () => [...shownPage().querySelectorAll('.course-card__price')].map((p) => p.textContent)
 
 describe('course orders', () => {
-  it('rows show the price as received or "免费", and open the detail', async () => {
+  it('rows show "￥" and the price as received, or "免费", and open the detail', async () => {
     blankPages(DETAIL)
     screen.filled = true
     await openApp(LIST)
@@ -35,7 +35,7 @@ describe('course orders', () => {
         .http.callsTo(ops.list)
         .map((c) => c.data),
     ).toEqual([{ page: 1 }])
-    expect(prices()).toEqual(['29.00', '免费'])
+    expect(prices()).toEqual(['￥29.00', '免费'])
     await tap(byText('课程2'))
     await settle()
     expect(topPage()).toEqual({ path: DETAIL, query: { id: '2' } })

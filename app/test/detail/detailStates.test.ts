@@ -1,4 +1,4 @@
-// Every order detail while its record loads, when it gets none, when it is refused, and after a retry.
+// Every detail while its record loads, when it gets none, when it is refused, and after a retry.
 import { describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@/runtime'
 import { blankPages, byRole, double, openApp, paths, settle, shownPage, tap } from '../support/harness'
@@ -26,6 +26,18 @@ const appointment = {
 }
 const contract = { id: 8, status: 1, status_text: '待沟通', name: '李婉清', mobile: '139', address: '幸福路1号' }
 const agreement = { id: 9, contract_code: 'HT0009', name: '李婉清', real_name: '王阿姨', sale_name: '陈静' }
+const worker = { id: 3, real_name: '王阿姨', age: 45, head_pic: '', tags: '', education: '高中' }
+const todo = { id: 4, title: '回访客户', content: '问问服务', time_text: '2025/01/06 10:00:00', notice_text: '10分钟' }
+const courseOrder = {
+  id: 6,
+  img: '',
+  name: '保洁课',
+  gname: '新人',
+  price: '29.00',
+  pay_time: '2025-01-06',
+  video_url: '',
+}
+const course = { id: 7, name: '保洁课', price: '29.00', img: '', remark: '<p>课程</p>', video_url: '', add_time: '' }
 
 const PAGES = [
   ['cleaning order', '/cleaningPages/pages/order/detail?id=5', paths.detail, appointment, '.order-detail'],
@@ -52,6 +64,17 @@ const PAGES = [
     agreement,
     '.contract-detail',
   ],
+  ['worker', '/dianzhangPages/pages/worker/detail?id=3', '/Api/User/getAuntDetail', worker, '.worker-detail'],
+  ['to-do', '/publicPages/pages/agent/detail?id=4', '/Api/Secretary/detail', todo, '.todo-form'],
+  [
+    'course order',
+    '/cleaningPages/pages/center/order/detail?id=6',
+    '/Api/Course/getOrderDetail',
+    courseOrder,
+    '.course-order',
+  ],
+  ['course', '/publicPages/pages/course/detail?id=7', '/Api/Course/detail', course, '.course-detail'],
+  ['video course', '/cleaningPages/pages/course/detail?id=7', '/Api/Course/detail', course, '.course-detail'],
 ] as const
 
 const skeleton = () => shownPage().querySelector('.detail-page__skeleton')

@@ -1,5 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { blankPages, byRole, double, fill, openApp, settle, shownPage, stackPaths, tap } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  double,
+  fakeClock,
+  FRAME_MS,
+  fill,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const PAGE = '/pages/register/register'
 const SEND = '/Api/SendSms'
@@ -25,6 +37,7 @@ describe('joining as a nanny or maternity nurse', () => {
   )
 
   it('sends the code with sendType 5, counts 60 down to 1 and offers it again; taps meanwhile send nothing', async () => {
+    fakeClock()
     double().http.on(SEND, { error: 0, msg: '', randStr: 'r-5' })
     await opened()
     await fill(number(), '13903000001')
@@ -35,7 +48,7 @@ describe('joining as a nanny or maternity nurse', () => {
         .map((c) => c.data),
     ).toEqual([{ mobile: '13903000001', sendType: 5, type: 2 }])
     expect(codeButton().textContent?.trim()).toBe('(60)秒后重新发送')
-    await settle(1000)
+    await settle(1000 + FRAME_MS)
     expect(codeButton().textContent?.trim()).toBe('(59)秒后重新发送')
     await tap(codeButton())
     expect(double().http.callsTo(SEND)).toHaveLength(1)

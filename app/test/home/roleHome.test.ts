@@ -1,6 +1,4 @@
-import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import Head from '@/components/home/Head.vue'
 import { navigateBack } from '@/runtime'
 import a1 from '@/cleaningPages/static/images/tabbar/a1.svg'
 import a1Selected from '@/cleaningPages/static/images/tabbar/a1-sel.svg'
@@ -304,21 +302,5 @@ describe('the personal centre', () => {
     card.click()
     await settle()
     expect(topPage().path).toBe('/publicPages/pages/edit/edit')
-  })
-})
-
-describe('the work-status header', () => {
-  it.each([
-    [undefined, '休息中'],
-    [0, '休息中'],
-    ['0', '休息中'],
-    [1, '工作中'],
-    ['2', '工作中'],
-  ])('work_status %s reads "%s"; a tap on the title asks for the status picker', async (work_status, text) => {
-    const w = mount(Head, { props: work_status === undefined ? {} : { work_status } })
-    expect(w.find('.work-head__title').text()).toBe(text)
-    await w.find('.work-head__title').trigger('click')
-    expect(w.emitted('updateWorkStatusShow')).toEqual([[]])
-    expect(w.find('.van-nav-bar__arrow').exists()).toBe(false)
   })
 })

@@ -244,3 +244,31 @@ describe('replies', () => {
     },
   )
 })
+
+describe('a refusal that asks for a captcha', () => {
+  const SEND = '/Api/SendSms'
+  const fields = { mobile: '13912345678', sendType: 1, type: 2 }
+  const asks = { error: 428, msg: '请先完成安全验证', data: null }
+
+  it.each([
+    ['solved: the same request goes again with its ticket', { ret: 0, ticket: 't1', randstr: 'r1' }, 2, { error: 0 }],
+    ['closed unsolved: the refusal goes to the caller, nothing more is sent', { ret: 2 }, 1, asks],
+  ])('%s', async (_label, answer, sends, reply) => {
+    let n = 0
+    double().http.on(SEND, () => (n++ === 0 ? asks : { error: 0 }))
+    double().captcha.answer = answer
+    await expect(http.post(SEND, fields)).resolves.toEqual(reply)
+    expect(double().captcha.shown).toBe(1)
+    const calls = double()
+      .http.callsTo(SEND)
+      .map((c) => c.data)
+    expect(calls).toHaveLength(sends)
+    if (sends === 2) expect(calls[1]).toEqual({ ...fields, ticket: 't1', randstr: 'r1' })
+  })
+
+  it('shows no captcha for any other reply', async () => {
+    double().http.on(SEND, { error: 429, msg: '发送过于频繁，请60秒后再试' })
+    await http.post(SEND, fields)
+    expect(double().captcha.shown).toBe(0)
+  })
+})

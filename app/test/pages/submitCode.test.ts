@@ -1,6 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store'
-import { blankPages, byRole, double, fill, openApp, settle, shownPage, stackPaths } from '../support/harness'
+import {
+  blankPages,
+  byRole,
+  byText,
+  double,
+  fakeClock,
+  fill,
+  FRAME_MS,
+  openApp,
+  settle,
+  shownPage,
+  stackPaths,
+  tap,
+} from '../support/harness'
 
 const PAGE = '/pages/login/submitCode'
 
@@ -115,5 +128,31 @@ describe('the code page', () => {
     expect(double().http.callsTo('/Api/User/getUserInfo')).toHaveLength(1)
     expect(useSessionStore().token).toBe('tok')
     expect(stackPaths()).toEqual([PAGE])
+  })
+
+  it('shows the wait before another code, then sends one that the next try is paired with', async () => {
+    fakeClock()
+    double().http.on('/Api/SendSms', { error: 0, msg: '', randStr: 'r-2' })
+    double().http.on('/Api/Login/Mobile', { error: 1, msg: '验证码错误' })
+    await opened()
+    const resend = () => shownPage().querySelector('.code-resend')?.textContent?.trim()
+    expect(resend()).toBe('60秒后可重新发送')
+    await settle(30_000 + FRAME_MS)
+    expect(resend()).toBe('30秒后可重新发送')
+    await settle(30_000)
+    expect(resend()).toBe('重新发送验证码')
+    await tap(byText('重新发送验证码'))
+    expect(
+      double()
+        .http.callsTo('/Api/SendSms')
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13800000000', sendType: 1, type: 2 }])
+    expect(resend()).toBe('60秒后可重新发送')
+    await type('654321')
+    expect(
+      double()
+        .http.callsTo('/Api/Login/Mobile')
+        .map((c) => c.data),
+    ).toEqual([{ mobile: '13800000000', code: '654321', randStr: 'r-2', type: 2 }])
   })
 })

@@ -60,7 +60,7 @@ describe('page registry', () => {
 
   it('lists exactly the pages without a component file, and they load the shared "not built" page', async () => {
     const missing = pages.filter((p) => !existsSync(`${src}${p.path}.vue`)).map((p) => p.path)
-    expect(notBuiltPaths()).toEqual(missing)
+    expect(await notBuiltPaths()).toEqual(missing)
     for (const path of missing) expect(await findPage(path)!.load()).toBe(NotBuilt)
   })
 })

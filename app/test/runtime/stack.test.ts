@@ -27,7 +27,7 @@ import {
 import NotBuilt from '@/runtime/NotBuilt.vue'
 import PageHost from '@/runtime/PageHost.vue'
 import { __resetLoadersForTest, __setLoaderForTest } from '@/runtime/registry'
-import { __resetRuntimeForTest, stackEntries } from '@/runtime/stack'
+import { __resetRuntimeForTest, setRootBack, stackEntries } from '@/runtime/stack'
 
 // Registry paths the test pages stand in for, by short name.
 const PATHS = {
@@ -508,6 +508,39 @@ describe('page stack', () => {
     barC.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await settle()
     expect(stackNames()).toEqual(['A'])
+  })
+
+  it('the back arrow of a page over another goes back one page, also where a linked page leads home', async () => {
+    // every page belongs under D, as a role's pages belong under its home
+    setRootBack(() => PATHS.D)
+    try {
+      history.replaceState(null, '', `#${PATHS.C}?id=5`)
+      await start(PATHS.A)
+      await open(PATHS.B)
+      host('B')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+      await settle()
+      expect(stackNames()).toEqual(['C'])
+      // alone on the stack, the linked page's arrow opens the page it belongs under
+      host('C')!.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+      await settle()
+      expect(stackNames()).toEqual(['D'])
+    } finally {
+      setRootBack(() => null)
+    }
+  })
+
+  it.each([
+    ['visible', ['app.show', 'A.load', 'A.show', 'A.ready']],
+    ['hidden', ['A.load', 'A.ready']],
+  ] as const)('at launch in a %s window, the app-show hooks fire before the first page: %j', async (state, want) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    try {
+      onAppShow(() => log.push('app.show'))
+      await start(PATHS.A)
+      expect(log).toEqual(want)
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState
+    }
   })
 
   it('shows the shared page for pages not built yet', async () => {

@@ -1,6 +1,8 @@
 // A new build's service worker is offered once; a yes lets it take over and the page reloads on it.
 import { describe, expect, it, vi } from 'vitest'
-import { UPDATE_TEXT, watchForUpdates } from '@/pwa'
+import { createPinia, setActivePinia } from 'pinia'
+import { keepShellOfSession, UPDATE_TEXT, watchForUpdates } from '@/pwa'
+import { useSessionStore } from '@/store'
 import { double, settle } from '../support/harness'
 
 class FakeWorker extends EventTarget {
@@ -55,5 +57,25 @@ describe('the update offer', () => {
     found()
     await settle()
     expect(double().ui.modals).toHaveLength(1)
+  })
+})
+
+describe('the kept shell', () => {
+  it('is no role’s before a sign-in, the signed-in role’s after, and none again after a sign-out', async () => {
+    setActivePinia(createPinia())
+    const [active, waiting] = [new FakeWorker(), new FakeWorker()]
+    const session = useSessionStore()
+    session.signOut()
+    keepShellOfSession({ active, waiting } as unknown as ServiceWorkerRegistration)
+    session.SET_USER_INFO({ user_type: 6 })
+    session.SET_TOKEN('t')
+    await settle()
+    session.SET_USER_INFO({ user_type: 2 })
+    await settle()
+    session.signOut()
+    await settle()
+    const folders = [null, 'salesPages', 'dianzhangPages', null].map((folder) => ({ type: 'keepShell', folder }))
+    expect(active.posted).toEqual(folders)
+    expect(waiting.posted).toEqual(folders)
   })
 })

@@ -19,13 +19,12 @@ afterEach(() => {
 })
 
 describe('launch', () => {
-  it('installs store, helpers, api, widgets and request settings on the app, and restores the session', () => {
+  it('installs store, helpers, widgets and request settings on the app, and restores the session', () => {
     double().storage.seed({ token: 'tok', userInfo: { user_type: 7 } })
     const app = createApp({})
     setUpApp(app)
     const props = app.config.globalProperties
-    expect([typeof props.$Router?.push, typeof props.$toast, typeof props.$copy, typeof props.$api?.login]).toEqual([
-      'function',
+    expect([typeof props.$Router?.push, typeof props.$toast, typeof props.$copy]).toEqual([
       'function',
       'function',
       'function',

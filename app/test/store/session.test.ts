@@ -55,15 +55,11 @@ describe('mutations', () => {
     store.SET_TOKEN('t')
     store.SET_LOCALE('en')
     store.SET_USER_INFO(before)
-    store.SET_REGISTERED_DATA({ a: 1 })
-    store.SET_USER_TYPE(5)
     store.SET_SELECT_AUNT({ user_id: 3 })
     expect(store.$state).toEqual({
       token: 't',
       locale: 'en',
       userInfo: before,
-      registeredData: { a: 1 },
-      userType: 5,
       selectAunt: { user_id: 3 },
     })
     expect(double().storage.keys()).toEqual([])

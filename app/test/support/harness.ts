@@ -38,8 +38,21 @@ export const screen = { filled: false }
 
 let root: HTMLElement
 
+const TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const
+
+/**
+ * The clock and the animation frames move with the timers from here on, so a countdown that reads the
+ * time runs as on a phone. Not the default: the pickers' touch handling expects both to run by themselves.
+ */
+/** One animation frame of the faked clock: what it draws lags the clock by at most this. */
+export const FRAME_MS = 16
+
+export function fakeClock(): void {
+  vi.useFakeTimers({ toFake: [...TIMERS, 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+}
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: [...TIMERS] })
   history.replaceState(null, '', '#')
   screen.filled = false
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {

@@ -8,7 +8,7 @@
 // `p` holds stand-ins while the query is built: use them only as values (never in `if`, arithmetic
 // or as lists), and build anything that varies in shape as separate compiled queries.
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Conn } from './index.js'
+import { directReader, type Conn } from './index.js'
 
 class Slot {
   constructor(readonly name: string) {}
@@ -31,6 +31,10 @@ export function compiled<P extends Record<string, unknown>, R>(
       byAdapter.set(adapter, query)
     }
     const parameters = query.parameters.map((v) => (v instanceof Slot ? params[v.name] : v))
+    // a select on SQLite outside any transaction runs at once: the queue only orders it behind others
+    // that run synchronously anyway, and no plugin rewrites a select's rows
+    const direct = query.query.kind === 'SelectQueryNode' ? directReader(conn) : null
+    if (direct) return direct.prepare(query.sql).all(parameters) as R[]
     const { rows } = await conn.executeQuery<R>({ ...query, parameters })
     return rows
   }

@@ -11,6 +11,11 @@ export type Db = Kysely<DB>
 export type Conn = Kysely<DB> | Transaction<DB>
 export type DialectName = 'sqlite' | 'postgres'
 
+/** Runs `fn` in a transaction: a new one, or the caller's when `conn` already is one (a keyed request's). */
+export function inTransaction<T>(conn: Conn, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return conn.isTransaction ? fn(conn as Transaction<DB>) : conn.transaction().execute(fn)
+}
+
 export interface DbOptions {
   /** SQLite file; ":memory:" for a throw-away database (default: config.sqliteFile) */
   sqliteFile?: string
@@ -43,6 +48,16 @@ export function tableChanges(db: Db): TableChanges | undefined {
  * null where that cannot be known: on PostgreSQL (other processes' writes are not seen) and inside a
  * transaction (what it reads may be rolled back).
  */
+/**
+ * The SQLite connection of `conn` for a read that may skip Kysely's connection queue: the root database
+ * (not a transaction) while no transaction is open on it, so the read sees committed rows only. Null on
+ * PostgreSQL, in a transaction, or while one is open.
+ */
+export function directReader(conn: Conn): CachedSqlite | null {
+  const sqlite = sqliteOf.get(conn as Db)
+  return sqlite && !sqlite.inTransaction ? sqlite : null
+}
+
 export function unchangedToken(conn: Conn, table: keyof DB): string | null {
   const changes = changesOf.get(conn as Db)
   const sqlite = sqliteOf.get(conn as Db)

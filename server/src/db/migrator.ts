@@ -15,6 +15,11 @@ import * as m0080 from './migrations/0080_address_positions.js'
 import * as m0090 from './migrations/0090_rate_counters.js'
 import * as m0150 from './migrations/0150_account_repairs.js'
 import * as m0170 from './migrations/0170_agreement_papers.js'
+import * as m0160 from './migrations/0160_request_key_fields.js'
+import * as m0161 from './migrations/0161_sms_by_address.js'
+import * as m0162 from './migrations/0162_upload_reservations.js'
+import * as m0163 from './migrations/0163_fault_reports.js'
+import * as m0130 from './migrations/0130_list_order_keys.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -39,6 +44,11 @@ const modules: Record<string, MigrationModule> = {
   '0090_rate_counters': m0090,
   '0150_account_repairs': m0150,
   '0170_agreement_papers': m0170,
+  '0160_request_key_fields': m0160,
+  '0161_sms_by_address': m0161,
+  '0162_upload_reservations': m0162,
+  '0163_fault_reports': m0163,
+  '0130_list_order_keys': m0130,
 }
 
 // Every database made before the order was fixed ran these in name order (the order of every fresh

@@ -98,6 +98,15 @@ export interface SmsWrongTriesTable {
   tries: number
 }
 
+/** SMS sends and wrong codes of one number from one client address on one day (days since the epoch, UTC). */
+export interface SmsDayCountsTable {
+  mobile: string
+  address: string
+  day: number
+  sends: Generated<number>
+  wrong: Generated<number>
+}
+
 /** One limit counter of one key (`<counter>|<key>`): the hits of the window ending at `reset_at`. */
 export interface RateCountersTable {
   key: string
@@ -143,8 +152,11 @@ export interface PushClientsTable {
 /** The first reply to a keyed request of a user's operation; pruned by the housekeeping. */
 export interface RequestKeysTable {
   key: string
-  user_id: number
+  /** null: sent signed out */
+  user_id: number | null
   operation: string
+  /** digest of the request's fields in canonical form; '' for keys kept before digests */
+  fields_hash: Generated<string>
   /** the reply envelope as JSON text */
   reply: string
   created_at: number
@@ -180,6 +192,30 @@ export interface UploadsTable {
   created_at: number
   /** 1 once a record points to it; unclaimed uploads are swept after a day */
   claimed: Generated<number>
+}
+
+/** Bytes an upload under way holds of its owner's quota, from before its body is read until it is recorded. */
+export interface UploadReservationsTable {
+  id: Generated<number>
+  /** "user:<id>" or "signed-out" */
+  owner: string
+  bytes: number
+  created_at: number
+}
+
+/** A fault the app reported from a phone. */
+export interface FaultReportsTable {
+  id: Generated<number>
+  user_id: number | null
+  role: number | null
+  address: string
+  /** "error", "rejection" or "vue" */
+  kind: string
+  message: string
+  stack: string
+  page: string
+  build: string
+  created_at: number
 }
 
 export interface ServiceCategoriesTable {
@@ -303,6 +339,8 @@ export interface AgreementsTable {
   sign_ip: Generated<string>
   sign_lng: number | null
   sign_lat: number | null
+  /** the order's service_type, which never changes: the manager's groups page on it; filled from the order when not written */
+  service_type: Generated<number>
 }
 
 /** The rendered agreement of a signed contract, made once and served as kept. */
@@ -567,6 +605,9 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_throttles: SmsThrottlesTable
   sms_wrong_tries: SmsWrongTriesTable
+  sms_day_counts: SmsDayCountsTable
+  upload_reservations: UploadReservationsTable
+  fault_reports: FaultReportsTable
   rate_counters: RateCountersTable
   wechat_identities: WechatIdentitiesTable
   wechat_auth_codes: WechatAuthCodesTable

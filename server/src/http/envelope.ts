@@ -3,7 +3,7 @@
 // `error`: { error, msg, data } — nearly every operation;
 // `code200`: { code: 200, message, data } — region, address and dispatch proof operations;
 // `code0`: { code: 0, message, content } — bank card and payment-password operations.
-import type { EnvelopeKind } from '@tidora/protocol'
+import { envelopes, type EnvelopeKind } from '@tidora/protocol'
 
 export type { EnvelopeKind }
 
@@ -14,23 +14,13 @@ const SUCCESS_MSG = '操作成功'
 
 export function successBody(kind: EnvelopeKind, reply: Reply | void): Record<string, unknown> {
   const { msg = SUCCESS_MSG, data = null, ...extra } = reply ?? {}
-  switch (kind) {
-    case 'error':
-      return { error: 0, msg, data, ...extra }
-    case 'code200':
-      return { code: 200, message: msg, data, ...extra }
-    case 'code0':
-      return { code: 0, message: msg, content: data, ...extra }
-  }
+  const family = envelopes[kind]
+  return { [family.status]: family.success, [family.message]: msg, [family.result]: data, ...extra }
 }
 
 export function failureBody(kind: EnvelopeKind, code: number, msg: string): Record<string, unknown> {
-  switch (kind) {
-    case 'error':
-      return { error: code, msg, data: null }
-    case 'code200':
-      return { code: code === 200 ? 1 : code, message: msg, data: null }
-    case 'code0':
-      return { code: code === 0 ? 1 : code, message: msg, content: null }
-  }
+  const family = envelopes[kind]
+  // a code family's failure must never read as its success
+  const status = family.status === 'code' && code === family.success ? 1 : code
+  return { [family.status]: status, [family.message]: msg, [family.result]: null }
 }

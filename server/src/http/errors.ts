@@ -1,4 +1,5 @@
 // Failures of the request itself (fields, sign-in, the upload stream), and the `error` code of every refusal.
+import { CAPTCHA_REQUIRED } from '@tidora/protocol'
 import type { Refusal } from '../domain/errors.js'
 
 /** `error` codes of the envelope besides 0 (success) */
@@ -13,6 +14,8 @@ export const Code = {
   BadMethod: 405,
   TooLarge: 413,
   TooMany: 429,
+  /** a captcha first: the app shows one and sends again with its ticket */
+  Captcha: CAPTCHA_REQUIRED,
   Internal: 500,
   /** a fault of the server's machine (storage, database, resources) that will pass */
   Unavailable: 503,
@@ -25,6 +28,7 @@ export const refusalCodes: Record<Refusal, number> = {
   missing: Code.NotFound,
   denied: Code.Forbidden,
   tooMany: Code.TooMany,
+  captcha: Code.Captcha,
 }
 
 export const SIGN_IN_MSG = '登录超时，请重新登录！'

@@ -13,15 +13,9 @@
 //     latitude: f.lngLat(),                        // "lng,lat" → { lng, lat }
 //     img: f.imageDataUrl({ maxBytes, types: ['jpeg', 'png'], maxSide, maxPixels }),
 //   }
+import { MOBILE_PATTERN } from '@tidora/protocol'
 import type { LngLat } from '../domain/values.js'
-import {
-  checkDimensions,
-  detectImage,
-  holdsMarkup,
-  imageTooLargeMsg,
-  type DataUrlImage,
-  type ImageType,
-} from '../lib/images.js'
+import { checkDimensions, detectImage, imageTooLargeMsg, type DataUrlImage, type ImageType } from '../lib/images.js'
 import { STORED_PATH } from '../services/uploads.js'
 import { ApiError, badRequest } from './errors.js'
 
@@ -146,7 +140,7 @@ export const f = {
 
   /** mainland mobile number: eleven digits starting with 1 */
   mobile(opts: Messages = {}): Field<string> {
-    return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: /^1[3-9]\d{9}$/ })
+    return f.text({ msg: '请输入正确手机号', ...opts, max: 11, pattern: MOBILE_PATTERN })
   },
 
   /** a picture path as this server hands out for an upload */
@@ -258,7 +252,7 @@ export const f = {
         const bytes = Buffer.from(payload, 'base64')
         if (bytes.length > maxBytes) return tooLarge
         const image = detectImage(bytes)
-        if (!image || !types.includes(image.type) || holdsMarkup(bytes)) return wrongType
+        if (!image || !types.includes(image.type)) return wrongType
         const unfit = checkDimensions(bytes, image.type, { maxSide, maxPixels })
         if (unfit) return new Invalid(unfit)
         return { bytes, image }

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { randomToken } from '../lib/crypto.js'
-import { HEAD_BYTES, imageTooLargeMsg, MarkupScanner } from '../lib/images.js'
+import { HEAD_BYTES, imageTooLargeMsg } from '../lib/images.js'
 import { ApiError, Code, badRequest } from './errors.js'
 import { resourceFault } from './faults.js'
 
@@ -18,8 +18,6 @@ export interface UploadedFile {
   size: number
   /** its first bytes (up to HEAD_BYTES) */
   head: Buffer
-  /** markup a browser would run was found in it (an image/HTML polyglot) */
-  markup: boolean
   /** as the client named it; never used for storing */
   filename: string
 }
@@ -40,12 +38,11 @@ export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
   })
 }
 
-/** Keeps the first bytes and looks for markup while the file passes through. */
+/** Keeps the first bytes while the file passes through. */
 class Inspect extends Transform {
   private readonly headParts: Buffer[] = []
   private headLength = 0
   size = 0
-  readonly scanner = new MarkupScanner()
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length
@@ -54,7 +51,6 @@ class Inspect extends Transform {
       this.headParts.push(part)
       this.headLength += part.length
     }
-    this.scanner.feed(chunk)
     done(null, chunk)
   }
 
@@ -94,7 +90,6 @@ export async function readMultipart(
           tmpFile,
           size: inspect.size,
           head: inspect.head(),
-          markup: inspect.scanner.found,
           filename: part.filename,
         }
         if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })

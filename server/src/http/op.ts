@@ -14,7 +14,15 @@
 // ./envelope.ts, failures are thrown errors (../domain/errors.ts, ./errors.ts) that the one error
 // handler turns into the envelope.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import { operations, type OperationName, type ReplyOf, type UploadReply } from '@tidora/protocol'
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  isWriteOperation,
+  operations,
+  type OperationName,
+  type ReplyOf,
+  type RequestOf,
+  type UploadReply,
+} from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import type { RoleNumber, User } from '../db/schema.js'
 import type { Auth } from '../plugins/auth.js'
@@ -24,7 +32,7 @@ import { successBody, type EnvelopeKind, type Reply } from './envelope.js'
 import { ApiError, Code, signInRequired } from './errors.js'
 import { parseFields, type FieldSet, type Parsed } from './fields.js'
 import { acceptMultipart, discardUpload, readMultipart, type UploadedFile } from './multipart.js'
-import { answerOnce, REQUEST_KEY_FIELD, requestKeyField } from './requestKeys.js'
+import { answerOnce, fieldsDigest, REQUEST_KEY_FIELD, requestKeyField } from './requestKeys.js'
 
 /** Replies of the served operations that are not called by name (the picture upload). */
 interface OtherReplies {
@@ -54,13 +62,24 @@ type Placement<N extends string> = N extends OperationName
   ? { path?: never; envelope?: never }
   : { path: string; envelope?: EnvelopeKind }
 
+/**
+ * The field names an operation of the contract may declare: those of its request record, so a field
+ * renamed in the contract fails to compile here until the route follows. Others name their own.
+ */
+type DeclarableFields<N extends string> = N extends OperationName ? FieldNames<RequestOf<N>> : string
+/** every member's names, for a request that takes one of several forms; none for `NoFields` */
+type FieldNames<R> = R extends unknown ? (string extends keyof R ? never : keyof R & string) : never
+
+/** Declared fields beyond the operation's request record: each is typed `never`, so declaring it fails. */
+type Undeclarable<N extends string, S> = { [K in Exclude<keyof S, DeclarableFields<N>>]: never }
+
 export type OpDef<N extends string, S extends FieldSet, A extends boolean, M extends boolean = false> = OpOptions<
   N,
   S,
   A,
   M
 > &
-  Placement<N>
+  Placement<N> & { fields?: S & Undeclarable<N, S> }
 
 interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M extends boolean> {
   /** the operation's name in the app */
@@ -72,14 +91,21 @@ interface OpOptions<N extends string, S extends FieldSet, A extends boolean, M e
   fields?: S
   /** a multipart upload: the fields come from the form parts, the one file in `file` (on disk) */
   multipart?: M
+  /**
+   * of a multipart upload: claims room for `bytes` (the request's declared size) before the body is
+   * read, or refuses; the claim is handed to the handler (`reservation`) and released when the request
+   * ends, unless the handler turned it into what it stored
+   */
+  reserve?: (c: { user: User | null; bytes: number; now: number }) => Promise<Reservation>
   /** the body may be as large as a picture sent as a data URL (`config.bodyMaxBytes`) */
   largeBody?: boolean
   /** how often a caller may call it, beyond the per-address limit of every operation */
   limits?: readonly RateRule[]
   /**
    * The optional field `idempotency_key` makes a repeat answer like the first call and write nothing
-   * (./requestKeys.ts): the handler then runs in one transaction with `db`, and sends what must not
-   * repeat (a push) through `afterCommit`. Needs a signed-in caller.
+   * (./requestKeys.ts): the handler then runs in one transaction with `db` (a service opens its own with
+   * `inTransaction`), and sends what must not repeat (a push) through `afterCommit`. Default: whether
+   * the contract lists the operation among its writes.
    */
   idempotent?: boolean
 }
@@ -96,6 +122,11 @@ export interface OperationInfo {
   multipart: boolean
 }
 
+export interface Reservation {
+  id: number
+  release(): Promise<void>
+}
+
 export interface OpContext<S extends FieldSet, A extends boolean, M extends boolean = false> {
   input: Parsed<S>
   user: A extends false ? User | null : User
@@ -107,6 +138,8 @@ export interface OpContext<S extends FieldSet, A extends boolean, M extends bool
   req: FastifyRequest
   /** the uploaded file of a multipart operation */
   file: M extends true ? UploadedFile : null
+  /** what `reserve` claimed, if the operation has it */
+  reservation: Reservation | null
   /** runs `fn` once the handler's writes are committed; not on a repeat of a keyed request */
   afterCommit(fn: () => Promise<void>): void
 }
@@ -163,9 +196,9 @@ export function op<
 >(app: FastifyInstance, def: OpDef<N, S, A, M>, handler: OpHandler<N, S, A, M>): void {
   const { path, envelope } = placement(def)
   const roles: readonly number[] | undefined = def.roles
-  if (def.idempotent && def.auth === false) throw new Error(`operation ${def.name}: a keyed request needs a caller`)
+  const keyed = def.idempotent ?? isWriteOperation(def.name)
   const declared = def.fields ?? ({} as S)
-  const fields = def.idempotent ? { ...declared, [REQUEST_KEY_FIELD]: requestKeyField } : declared
+  const fields = keyed ? { ...declared, [REQUEST_KEY_FIELD]: requestKeyField } : declared
   app.operations.push({
     name: def.name,
     path,
@@ -176,7 +209,13 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({ name: 'operations', max: config.limits.perIpPerMinute, windowMs: 60_000, key: byIp })
+  const perIp = app.limit({
+    name: 'operations',
+    max: config.limits.perIpPerMinute,
+    windowMs: 60_000,
+    key: byIp,
+    batched: true,
+  })
   const limits = (def.limits ?? []).map((rule) => app.limit(rule))
   const route: RouteOptions = {
     // GET reaches the route only to be refused with the envelope rather than "接口不存在"
@@ -194,33 +233,60 @@ export function op<
         throw auth ? forbidden('无权访问') : signInRequired()
       }
     },
-    preHandler: async (req) => {
-      for (const limit of limits) await limit(req)
-    },
+    // only where the operation has limits of its own: a hook that does nothing still costs every request
+    ...(limits.length > 0
+      ? {
+          preHandler: async (req: FastifyRequest) => {
+            for (const limit of limits) await limit(req)
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
       const auth = await callerOf(app, req)
       let source = requestFields(req)
       let file: UploadedFile | null = null
+      let reservation: Reservation | null = null
       try {
+        if (def.multipart && def.reserve) {
+          const declared = Number(req.headers['content-length'])
+          const bytes =
+            Number.isSafeInteger(declared) && declared > 0
+              ? Math.min(declared, config.uploadMaxBytes)
+              : config.uploadMaxBytes
+          reservation = await def.reserve({ user: auth?.user ?? null, bytes, now: app.now() })
+        }
         if (def.multipart) {
           const form = await readMultipart(req, { maxBytes: config.uploadMaxBytes, tmpDir: config.uploadsTmpDir })
           source = { ...source, ...form.fields }
           file = form.file
         }
-        const input = parseFields(fields, source)
+        const header = req.headers[IDEMPOTENCY_KEY_HEADER]
+        if (keyed && source[REQUEST_KEY_FIELD] === undefined && header !== undefined)
+          source = { ...source, [REQUEST_KEY_FIELD]: header }
+        // the key is the door's: handlers see only their own fields
+        const { [REQUEST_KEY_FIELD]: key, ...input } = parseFields(fields, source) as Record<string, unknown>
         const later: (() => Promise<void>)[] = []
         const afterCommit = (fn: () => Promise<void>) => void later.push(fn)
         const user = auth?.user ?? null
-        const ctx = { input, auth, user, db: app.db, now: app.now(), app, req, file, afterCommit } as OpContext<S, A, M>
-        const key = (input as Record<string, unknown>)[REQUEST_KEY_FIELD]
+        const ctx = {
+          input,
+          auth,
+          user,
+          db: app.db,
+          now: app.now(),
+          app,
+          req,
+          file,
+          reservation,
+          afterCommit,
+        } as OpContext<S, A, M>
         let body: string | Record<string, unknown>
-        if (typeof key === 'string' && auth) {
-          const keyed = { key, userId: auth.user.id, operation: def.name, now: ctx.now }
-          const answer = await answerOnce(app.db, keyed, async (trx) =>
+        if (typeof key === 'string') {
+          const fieldsHash = fieldsDigest(input)
+          const request = { key, userId: auth?.user.id ?? null, operation: def.name, fieldsHash, now: ctx.now }
+          body = await answerOnce(app.db, request, async (trx) =>
             JSON.stringify(successBody(envelope, (await handler({ ...ctx, db: trx as Db })) as Reply | void)),
           )
-          if (!answer.fresh) later.length = 0
-          body = answer.body
         } else {
           body = successBody(envelope, (await handler(ctx)) as Reply | void)
         }
@@ -228,6 +294,7 @@ export function op<
         return reply.type('application/json; charset=utf-8').send(body)
       } finally {
         if (file) await discardUpload(file)
+        if (reservation) await reservation.release()
       }
     },
   }

@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { dialectOf, type Conn } from '../db/index.js'
 import { countHit } from '../db/repo/rateCounters.js'
 import { ApiError, Code } from '../http/errors.js'
+import { tryAgainIn } from '../lib/format.js'
 
-export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
+export const TOO_MANY_MSG = '操作过于频繁'
 
 export interface RateRule {
   /** names the counter; rules of one name share it */
@@ -17,8 +18,13 @@ export interface RateRule {
   windowMs: number
   /** the counter's key for this request; null leaves the request uncounted */
   key: (req: FastifyRequest) => string | null | Promise<string | null>
-  /** the refusal's message */
+  /** the refusal's message, which goes on to say when to try again */
   msg?: string
+  /**
+   * counted in this process and added to the shared count in batches (on PostgreSQL), so a request
+   * costs no write; other processes' hits count here from their next batch on
+   */
+  batched?: boolean
 }
 
 type Hook = (req: FastifyRequest) => Promise<void>
@@ -66,13 +72,89 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1]
 
+/** a batched key's window as this process sees it: the shared count at the last batch and its own since */
+interface Batched {
+  shared: number
+  local: number
+  resetAt: number
+  windowMs: number
+}
+
+export interface TableStoreOptions {
+  /** keys counted in batches; the others are counted exactly, one upsert a hit */
+  batched?: (key: string) => boolean
+  /** ms between batches */
+  flushMs?: number
+}
+
+export type TableStoreCtor = FastifyRateLimitStoreCtor & {
+  /** adds this process's hits since the last batch to the shared counts */
+  flush(): Promise<void>
+  /** stops the batches after a last one */
+  close(): Promise<void>
+}
+
 /**
- * Fixed windows per key in the `rate_counters` table, one upsert a hit; the maintenance sweep removes
- * ended windows. Keys carry their counter's name, so every counter can share the one table.
+ * Fixed windows per key in the `rate_counters` table; the maintenance sweep removes ended windows. Keys
+ * carry their counter's name, so every counter can share the one table. A batched key is counted in
+ * memory and written once per `flushMs` with all its hits since; the others get one upsert a hit.
  */
-export function tableStore(conn: Conn, now: () => number): FastifyRateLimitStoreCtor {
+export function tableStore(conn: Conn, now: () => number, opts: TableStoreOptions = {}): TableStoreCtor {
+  const flushMs = opts.flushMs ?? 1000
+  const batched = new Map<string, Batched>()
+  let timer: NodeJS.Timeout | undefined
+  let flushing: Promise<void> = Promise.resolve()
+
+  const flushOnce = async () => {
+    timer = undefined
+    const t = now()
+    for (const [key, w] of batched) {
+      // hits of an ended window count no more
+      if (w.resetAt <= t) batched.delete(key)
+      if (w.local === 0 || w.resetAt <= t) continue
+      const hits = w.local
+      w.local = 0
+      try {
+        const row = await countHit(conn, { key, now: t, windowMs: w.windowMs, hits })
+        w.shared = row.hits
+        w.resetAt = row.resetAt
+      } catch {
+        // the database is away: the hits wait for the next batch
+        w.local += hits
+      }
+    }
+    if ([...batched.values()].some((w) => w.local > 0)) schedule()
+  }
+  const flush = () => (flushing = flushing.then(flushOnce))
+  const schedule = () => {
+    if (timer) return
+    timer = setTimeout(flush, flushMs)
+    timer.unref()
+  }
+
+  const countHere = (key: string, cb: Callback, timeWindow: number) => {
+    const t = now()
+    let w = batched.get(key)
+    if (!w || w.resetAt <= t) {
+      batched.delete(key)
+      w = { shared: 0, local: 0, resetAt: t + timeWindow, windowMs: timeWindow }
+      batched.set(key, w)
+      if (batched.size > MAX_KEYS) batched.delete(batched.keys().next().value!)
+    }
+    w.local++
+    schedule()
+    cb(null, { current: w.shared + w.local, ttl: w.resetAt - t })
+  }
+
   class TableStore implements FastifyRateLimitStore {
+    static flush = flush
+    static async close() {
+      clearTimeout(timer)
+      await flush()
+      clearTimeout(timer)
+    }
     incr(key: string, cb: Callback, timeWindow: number): void {
+      if (opts.batched?.(key)) return countHere(key, cb, timeWindow)
       const t = now()
       countHit(conn, { key, now: t, windowMs: timeWindow }).then(
         ({ hits, resetAt }) => cb(null, { current: hits, ttl: resetAt - t }),
@@ -83,7 +165,7 @@ export function tableStore(conn: Conn, now: () => number): FastifyRateLimitStore
       return this
     }
   }
-  return TableStore as unknown as FastifyRateLimitStoreCtor
+  return TableStore as unknown as TableStoreCtor
 }
 
 export interface LimitsOptions {
@@ -93,12 +175,18 @@ export interface LimitsOptions {
 
 export default fp<LimitsOptions>(
   async (app, opts) => {
-    const store =
-      opts.store ?? (dialectOf(app.config) === 'postgres' ? tableStore(app.db, app.now) : clockStore(app.now))
+    const inBatches = new Set<string>()
+    const shared =
+      !opts.store && dialectOf(app.config) === 'postgres'
+        ? tableStore(app.db, app.now, { batched: (key) => inBatches.has(key.slice(0, key.indexOf('|'))) })
+        : null
+    if (shared) app.addHook('onClose', () => shared.close())
+    const store = opts.store ?? shared ?? clockStore(app.now)
     await app.register(rateLimit, { global: false, store })
     const counters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
     app.decorate('limit', (rule: RateRule): Hook => {
       const id = `${rule.name}/${rule.max}/${rule.windowMs}`
+      if (rule.batched) inBatches.add(id)
       let check = counters.get(id)
       if (!check) {
         check = app.createRateLimit({
@@ -115,7 +203,8 @@ export default fp<LimitsOptions>(
       const counter = check
       return async (req) => {
         const r = await counter(req)
-        if (!r.isAllowed && r.isExceeded) throw new ApiError(Code.TooMany, rule.msg ?? TOO_MANY_MSG)
+        if (!r.isAllowed && r.isExceeded)
+          throw new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(r.ttl))
       }
     })
   },

@@ -1,13 +1,17 @@
 // Housekeeping every `config.maintenanceIntervalMs` (and once at start): old codes, resend slots,
-// wrong-code counts, ended sessions, ended limit windows and old request keys are removed, and uploads no record points to are swept.
+// wrong-code counts, ended sessions, ended limit windows, old request keys and notices past their keep
+// are removed, and uploads no record points to are swept.
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
+import { pruneNotices } from '../db/repo/notices.js'
 import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
 import { pruneSms } from '../db/repo/smsCodes.js'
-import { sweepUploads } from '../services/uploads.js'
+import { pruneFaultReports } from '../db/repo/faultReports.js'
+import { pruneReservations } from '../db/repo/uploads.js'
+import { RESERVATION_MS, sweepUploads } from '../services/uploads.js'
 
 const DAY = 24 * 60 * 60 * 1000
 /** a send kept on a phone that stays offline this long is answered as new; the order's state still guards it */
@@ -22,7 +26,7 @@ declare module 'fastify' {
 
 export async function maintain(
   db: Db,
-  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir'>,
+  config: Pick<Config, 'sessions' | 'sms' | 'uploads' | 'uploadsDir' | 'faults' | 'noticeKeepMs'>,
   now: number,
 ): Promise<void> {
   // a day beyond their use, so a late "code expired" still finds its code
@@ -34,7 +38,11 @@ export async function maintain(
   })
   await pruneRateCounters(db, now)
   await pruneRequestKeys(db, now - REQUEST_KEY_DAYS * DAY)
+  // in batches, so a first run over a long backlog does not hold the database in one statement
+  while ((await pruneNotices(db, now - config.noticeKeepMs)) > 0);
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
+  await pruneReservations(db, now - RESERVATION_MS)
+  await pruneFaultReports(db, now - config.faults.keepMs)
 }
 
 export default fp(

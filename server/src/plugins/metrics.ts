@@ -32,6 +32,12 @@ export class Metrics {
     help: 'Push messages written to device streams',
     registers: [this.registry],
   })
+  readonly appFaults = new Counter({
+    name: 'tidora_app_faults_total',
+    help: 'Faults the app reported from phones, by kind (error, rejection, vue) and role ("none" signed out)',
+    labelNames: ['kind', 'role'] as const,
+    registers: [this.registry],
+  })
 
   /** adds the process's own figures (memory, CPU, event loop); once per process */
   collectProcess(): void {

@@ -1,7 +1,7 @@
 // Sign-in and the signed-in user's own account: SMS codes, sign-in by code and WeChat, profile, push
 // identifier, avatar, sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
+import { isMobile, PUSH_CLIENT_ID, type ReplyOf } from '@tidora/protocol'
 import { createSession, revokeSession } from '../db/repo/sessions.js'
 import {
   bindWechat,
@@ -30,15 +30,15 @@ const DAY = 24 * HOUR
 function mobileOf(req: FastifyRequest): string | null {
   const raw = requestFields(req).mobile
   const mobile = typeof raw === 'string' ? raw.trim() : ''
-  return /^1[3-9]\d{9}$/.test(mobile) ? mobile : null
+  return isMobile(mobile) ? mobile : null
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { sms, sessions } = app.config
-  const codeRules = { resendMs: sms.resendMs, wrongPerDay: sms.wrongPerDay }
+  const codeRules = { resendMs: sms.resendMs, wrongPerDay: sms.wrongPerDay, captchaAfter: sms.captchaAfter }
   const failures = new FailureReport(sms.failureLogMs, app.now)
   const sendLimits: RateRule[] = [
-    { name: 'sms-ip', max: sms.perIpPerHour, windowMs: HOUR, key: byIp, msg: '获取验证码过于频繁，请稍后再试' },
+    { name: 'sms-ip', max: sms.perIpPerHour, windowMs: HOUR, key: byIp, msg: '获取验证码过于频繁' },
     {
       // a signed-in account asking for codes also learns which numbers have accounts
       name: 'sms-account',
@@ -48,19 +48,20 @@ export default async function accountRoutes(app: FastifyInstance) {
         const auth = await callerOf(app, req)
         return auth ? `user:${auth.user.id}` : null
       },
-      msg: '今日获取验证码次数已达上限，请明天再试',
+      msg: '今日获取验证码次数已达上限',
     },
     {
+      // per number and address together: another address's sends never stop this one's
       name: 'sms-mobile',
       max: sms.perMobilePerDay,
       windowMs: DAY,
       key: (req) => {
         const mobile = mobileOf(req)
-        return mobile && `mobile:${mobile}`
+        return mobile && `mobile:${mobile}|${byIp(req)}`
       },
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+      msg: '该手机号今日获取验证码次数已达上限',
     },
-    { name: 'sms-all', max: sms.perHour, windowMs: HOUR, key: () => 'all', msg: '短信发送繁忙，请稍后再试' },
+    { name: 'sms-all', max: sms.perHour, windowMs: HOUR, key: () => 'all', msg: '短信发送繁忙' },
   ]
 
   // sendType: 1 sign-in, 2 the current number, 4 a new number, 5 worker registration
@@ -70,7 +71,14 @@ export default async function accountRoutes(app: FastifyInstance) {
       name: 'sendLoginCode',
       auth: false,
       limits: sendLimits,
-      fields: { mobile: f.mobile(), sendType: f.oneOf([1, 2, 4, 5]), type: f.oneOf([2]) },
+      fields: {
+        mobile: f.mobile(),
+        sendType: f.oneOf([1, 2, 4, 5]),
+        type: f.oneOf([2]),
+        // a solved captcha, once the number asks for one
+        ticket: f.text({ max: 200, msg: '请先完成安全验证' }).optional(),
+        randstr: f.text({ max: 64, msg: '请先完成安全验证' }).optional(),
+      },
     },
     async ({ db, user, input, now, req }) => {
       if (input.sendType === 2 || input.sendType === 4) {
@@ -85,6 +93,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         mobile: input.mobile,
         sendType: input.sendType,
         now,
+        address: req.ip,
+        captcha: input.ticket && input.randstr ? { ticket: input.ticket, randstr: input.randstr } : null,
         rules: codeRules,
         failures,
         log: req.log,
@@ -105,7 +115,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         type: f.oneOf([2]),
       },
     },
-    async ({ db, input, now }) => {
+    async ({ db, input, now, req }) => {
       // Outside the transaction: a wrong try must stay counted.
       await consumeCode(db, {
         mobile: input.mobile,
@@ -113,6 +123,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         randStr: input.randStr,
         code: input.code,
         now,
+        address: req.ip,
         rules: codeRules,
       })
       const { user, token } = await db.transaction().execute(async (trx) => {

@@ -25,8 +25,8 @@ export default async function accountSecurityRoutes(app: FastifyInstance) {
   op(
     app,
     { name: 'checkMobileCode', fields: { mobile: f.mobile(), code: smsCode(), randStr: randStr() } },
-    async ({ db, user, auth, input, now }) => {
-      await verifyCurrentMobile(db, { user, sessionId: auth.sessionId, ...input, now })
+    async ({ db, user, auth, input, now, req }) => {
+      await verifyCurrentMobile(db, { user, sessionId: auth.sessionId, ...input, now, address: req.ip })
       return { msg: '验证成功' }
     },
   )
@@ -34,8 +34,8 @@ export default async function accountSecurityRoutes(app: FastifyInstance) {
   op(
     app,
     { name: 'setMobile', fields: { mobile: f.mobile(), code: smsCode(), randStr: randStr() } },
-    async ({ db, user, auth, input, now }) => {
-      await moveToMobile(db, { user, sessionId: auth.sessionId, ...input, now })
+    async ({ db, user, auth, input, now, req }) => {
+      await moveToMobile(db, { user, sessionId: auth.sessionId, ...input, now, address: req.ip })
       return { msg: '手机号更换成功' }
     },
   )
@@ -51,13 +51,14 @@ export default async function accountSecurityRoutes(app: FastifyInstance) {
         randstr: f.text({ max: 64, msg: '请先完成安全验证' }),
       },
     },
-    async ({ db, user, input, now }) => {
+    async ({ db, user, input, now, req }) => {
       await sendPayPasswordCode(db, app.sms, {
         user,
         mobile: input.mobile,
         ticket: input.ticket,
         randstr: input.randstr,
         now,
+        address: req.ip,
       })
       return { msg: '获取成功' }
     },
@@ -73,8 +74,15 @@ export default async function accountSecurityRoutes(app: FastifyInstance) {
         password: f.text({ pattern: /^[0-9a-fA-F]{32}$/, msg: '请填写6位纯数字支付密码' }),
       },
     },
-    async ({ db, user, input, now }) => {
-      await setPayPassword(db, { user, mobile: input.mobile, smscode: input.smscode, digest: input.password, now })
+    async ({ db, user, input, now, req }) => {
+      await setPayPassword(db, {
+        user,
+        mobile: input.mobile,
+        smscode: input.smscode,
+        digest: input.password,
+        now,
+        address: req.ip,
+      })
       return { msg: '设置成功' }
     },
   )

@@ -4,7 +4,7 @@ import { putSetting } from '../db/repo/accountSecurity.js'
 import { badRequest } from '../http/errors.js'
 import { f, parseFields } from '../http/fields.js'
 import { op, requestFields } from '../http/op.js'
-import { captchaPage, issueCaptchaTicket } from '../services/captchaSimulator.js'
+import { captchaPage, issueCaptchaTicket } from '../services/simulators/captcha.js'
 import { parseOrigin } from '../services/wechat.js'
 import { APP_VERSION_KEY } from './accountSecurity.js'
 

@@ -10,7 +10,7 @@ import { f, parseFields } from '../http/fields.js'
 import { op, requestFields } from '../http/op.js'
 import { sendPage } from '../http/page.js'
 import { decideShop, decideWorker } from '../services/onboarding.js'
-import { cashierPage } from '../services/paymentSimulator.js'
+import { cashierPage } from '../services/simulators/payment.js'
 import { CASHIER_PATH, NOTIFY_PATH, signNotification } from '../services/payments.js'
 import { parseOrigin } from '../services/wechat.js'
 

@@ -27,6 +27,7 @@ import uploadRoutes from './uploads.js'
 import workerRoutes from './workers.js'
 import paperRoutes from './papers.js'
 import figureRoutes from './figures.js'
+import faultReportRoutes from './faultReports.js'
 
 const domains = [
   accountRoutes,
@@ -53,6 +54,7 @@ const domains = [
   courseRoutes,
   paperRoutes,
   figureRoutes,
+  faultReportRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {

@@ -24,9 +24,10 @@ export default async function onboardingRoutes(app: FastifyInstance) {
         randStr: f.text({ max: 64, msg: '验证码无效，请重新获取', missing: '请先获取验证码' }),
       },
     },
-    async ({ db, input, now }) => {
+    async ({ db, input, now, req }) => {
       // Outside the transaction: a wrong try must stay counted.
-      await consumeCode(db, { mobile: input.mobile, sendType: 5, randStr: input.randStr, code: input.code, now })
+      const code = { mobile: input.mobile, sendType: 5, randStr: input.randStr, code: input.code, now, address: req.ip }
+      await consumeCode(db, code)
       await applyAsWorker(db, { mobile: input.mobile, type: input.type, now })
       return { msg: '申请成功' }
     },

@@ -7,7 +7,8 @@ import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { callerOf, op } from '../http/op.js'
 import { byIp } from '../plugins/limits.js'
-import { storeReceivedUpload } from '../services/uploads.js'
+import { dialectOf } from '../db/index.js'
+import { releaseUpload, reserveUpload, storeReceivedUpload } from '../services/uploads.js'
 
 // Accounts without a role have no page that uploads, but an applicant's: signed out or not, an
 // applicant may send the pictures picked for the application (type 7) and nothing else.
@@ -15,6 +16,7 @@ const roles = new Set(Object.keys(roleNames).map(Number))
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { uploadsDir, imageMaxSide, imageMaxPixels, uploads } = app.config
+  const dialect = dialectOf(app.config)
   const rules = {
     maxSide: imageMaxSide,
     maxPixels: imageMaxPixels,
@@ -22,7 +24,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     signedOutQuotaBytesPerDay: uploads.signedOutQuotaBytesPerDay,
   }
   const types = [UPLOAD_TYPE.avatar, UPLOAD_TYPE.picker, UPLOAD_TYPE.proof] as const
-  const msg = '上传过于频繁，请稍后再试'
+  const msg = '上传过于频繁'
   const perAccount = {
     name: 'uploads-account',
     max: uploads.perMinute,
@@ -50,8 +52,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
       multipart: true,
       limits: [perAccount, perSignedOutAddress],
       fields: { type: f.oneOf(types) },
+      reserve: async ({ user, bytes, now }) => {
+        const id = await reserveUpload(app.db, { userId: user?.id ?? null, bytes, now, rules, dialect })
+        return { id, release: () => releaseUpload(app.db, id) }
+      },
     },
-    async ({ db, user, input, file, now }) => {
+    async ({ db, user, input, file, now, reservation }) => {
       const applicant = !user || user.user_type === null || !roles.has(user.user_type)
       if (applicant && input.type !== UPLOAD_TYPE.picker) throw user ? forbidden('无权访问') : signInRequired()
       const img = await storeReceivedUpload(db, uploadsDir, {
@@ -60,6 +66,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         file,
         now,
         rules,
+        reservation: reservation!.id,
       })
       return { msg: '上传成功', img }
     },

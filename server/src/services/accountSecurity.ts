@@ -28,7 +28,7 @@ const OWN_NUMBER_MSG = '请输入当前账号绑定的手机号'
 /** Step one: the code sent to the current number; the session then holds a grant for step two. */
 export async function verifyCurrentMobile(
   db: Db,
-  p: { user: User; sessionId: number; mobile: string; code: string; randStr: string; now: number },
+  p: { user: User; sessionId: number; mobile: string; code: string; randStr: string; now: number; address: string },
 ): Promise<void> {
   if (p.mobile !== p.user.mobile) throw fail(OWN_NUMBER_MSG)
   await consumeCode(db, {
@@ -37,6 +37,7 @@ export async function verifyCurrentMobile(
     randStr: p.randStr,
     code: p.code,
     now: p.now,
+    address: p.address,
   })
   await insertGrant(db, { userId: p.user.id, sessionId: p.sessionId, now: p.now, expiresAt: p.now + GRANT_TTL_MS })
 }
@@ -44,7 +45,7 @@ export async function verifyCurrentMobile(
 /** Step two: the new number's code; the account moves to it and its other sessions end. */
 export async function moveToMobile(
   db: Db,
-  p: { user: User; sessionId: number; mobile: string; code: string; randStr: string; now: number },
+  p: { user: User; sessionId: number; mobile: string; code: string; randStr: string; now: number; address: string },
 ): Promise<void> {
   const who = { userId: p.user.id, sessionId: p.sessionId, now: p.now }
   if (!(await hasLiveGrant(db, who))) throw fail('请先验证当前手机号')
@@ -56,6 +57,7 @@ export async function moveToMobile(
     randStr: p.randStr,
     code: p.code,
     now: p.now,
+    address: p.address,
   })
   try {
     await db.transaction().execute(async (trx) => {
@@ -81,20 +83,26 @@ function isUniqueViolation(err: unknown): boolean {
 export async function sendPayPasswordCode(
   db: Db,
   sms: SmsSender,
-  p: { user: User; mobile: string; ticket: string; randstr: string; now: number },
+  p: { user: User; mobile: string; ticket: string; randstr: string; now: number; address: string },
 ): Promise<void> {
   if (p.mobile !== p.user.mobile) throw fail(OWN_NUMBER_MSG)
   await db.transaction().execute(async (trx) => {
     if (!(await claimCaptchaTicket(trx, { ticketHash: sha256(p.ticket), randstr: p.randstr, now: p.now })))
       throw fail('安全验证已失效，请重新验证')
-    await issueCode(trx, sms, { mobile: p.mobile, sendType: SendType.PayPassword, now: p.now })
+    await issueCode(trx, sms, {
+      mobile: p.mobile,
+      sendType: SendType.PayPassword,
+      now: p.now,
+      address: p.address,
+      solved: true,
+    })
   })
 }
 
 /** Sets the payment password: `digest` (what the app sends) is the secret, kept only as a salted scrypt. */
 export async function setPayPassword(
   db: Db,
-  p: { user: User; mobile: string; smscode: string; digest: string; now: number },
+  p: { user: User; mobile: string; smscode: string; digest: string; now: number; address: string },
 ): Promise<void> {
   if (p.mobile !== p.user.mobile) throw fail(OWN_NUMBER_MSG)
   const sent = await latestCode(db, p.mobile, SendType.PayPassword)
@@ -105,6 +113,7 @@ export async function setPayPassword(
     randStr: sent.rand_str,
     code: p.smscode,
     now: p.now,
+    address: p.address,
   })
   await setPayPasswordHash(db, p.user.id, await hashPayPassword(p.digest), p.now)
 }

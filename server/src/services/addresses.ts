@@ -1,6 +1,6 @@
 // The address book: one default address per user, at most MAX_ADDRESSES, regions as a chain of
 // province, city and district codes that belong together.
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 import {
   clearDefault,
   countAddresses,
@@ -33,7 +33,7 @@ export function ownAddress(user: User, row: Address | undefined): Address {
 }
 
 export async function addAddress(db: Db, user: User, v: AddressValues, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const count = await countAddresses(trx, user.id)
     if (count >= MAX_ADDRESSES) throw fail(`最多保存${MAX_ADDRESSES}个地址`)
     // the first address is the default one, so a picker always has one to hand over
@@ -44,7 +44,7 @@ export async function addAddress(db: Db, user: User, v: AddressValues, now: numb
 }
 
 export async function editAddress(db: Db, user: User, id: number, v: AddressValues, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     ownAddress(user, await findAddress(trx, id))
     if (v.isDefault) await clearDefault(trx, user.id, now)
     if (!(await updateAddress(trx, id, user.id, v, now))) throw fail(MISSING)

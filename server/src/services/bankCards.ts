@@ -1,6 +1,6 @@
 // Payout bank cards: the bank must exist, a number is kept once per user, and a user keeps at most
 // MAX_CARDS; only the owner lists or deletes a card.
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { bankExists, countCards, deleteCard, findCard, hasCard, insertCard } from '../db/repo/bankCards.js'
 import type { User } from '../db/schema.js'
 import { authorize } from '../domain/access.js'
@@ -12,7 +12,7 @@ export async function addCard(
   db: Db,
   p: { user: User; cardholder: string; cardnumber: string; bankId: number; accountbank: string; now: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await bankExists(trx, p.bankId))) throw fail('请选择银行类型')
     if (await hasCard(trx, p.user.id, p.cardnumber)) throw fail('该银行卡已添加')
     if ((await countCards(trx, p.user.id)) >= MAX_CARDS) throw fail(`最多添加${MAX_CARDS}张银行卡`)

@@ -1,7 +1,7 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
 import { AgreementStatus, ContractStatus, InterviewStatus, signingFault, type ContractView } from '@tidora/protocol'
-import type { Conn, Db } from '../db/index.js'
+import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   endAgreementOf,
   findAgreement,
@@ -105,7 +105,7 @@ export async function cancelContract(db: Db, p: { user: User; id: number; now: n
   const order = await consultantsOrder(db, p.user, p.id)
   if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed)
     throw fail(`${ENDED}，无法取消`)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await cancelContractOrder(trx, { id: order.id, from: order.status, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')
     await endAgreementOf(trx, { orderId: order.id, now: p.now })
@@ -161,7 +161,7 @@ export async function decide(
   const { interview, order } = await consultantsInterview(db, p.user, p.id)
   if (interview.status !== InterviewStatus.Pending) throw fail(DECIDED)
   if (p.pass) requireOpenForWorkers(order)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const status = p.pass ? InterviewStatus.Passed : InterviewStatus.NotPassed
     if (!(await decideInterview(trx, { id: interview.id, status, remark: p.remark, now: p.now }))) throw fail(DECIDED)
     if (!p.pass) return
@@ -173,6 +173,7 @@ export async function decide(
       customerName: order.customer_name,
       workerId: interview.worker_id,
       salesId: order.sales_id,
+      serviceType: order.service_type,
       now: p.now,
     })
     if (!made) throw fail(SIGNED)

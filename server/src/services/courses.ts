@@ -1,6 +1,6 @@
 // Training courses: a paid course is bought once.
 import { randomToken } from '../lib/crypto.js'
-import type { Db } from '../db/index.js'
+import { inTransaction, type Db } from '../db/index.js'
 import { findCourse, insertCourseOrder, openOrderId, paidAt } from '../db/repo/courses.js'
 import type { User } from '../db/schema.js'
 import { fail, notFound } from '../domain/errors.js'
@@ -13,7 +13,7 @@ export const COURSE_MISSING = '课程不存在'
  * cannot buy the course twice.
  */
 export async function createCourseOrder(db: Db, user: User, courseId: number, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const course = await findCourse(trx, courseId)
     if (!course) throw notFound(COURSE_MISSING)
     if (course.price_cents <= 0) throw fail('免费课程无需购买')

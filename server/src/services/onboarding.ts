@@ -6,7 +6,7 @@ import {
   ShopApplicationStatus,
   type AccountApplicationCode,
 } from '@tidora/protocol'
-import type { Conn, Db } from '../db/index.js'
+import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   decideWorkerApplication,
   findEntryPrice,
@@ -51,7 +51,7 @@ export async function entryPrice(conn: Conn, years: number): Promise<{ bond_cent
 
 /** A worker's application: the account of the number (made now if new, without a role) and a pending application. */
 export async function applyAsWorker(db: Db, a: { mobile: string; type: 3 | 4; now: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const user = await ensureUserForMobile(trx, a.mobile, a.now)
     if (user.user_type !== null) throw fail(MSG.registered)
     if (!(await insertWorkerApplication(trx, { userId: user.id, type: a.type, now: a.now })))
@@ -83,7 +83,7 @@ export async function applyAsShop(
   if (account && account.user_type !== null && account.id !== user?.id) throw fail(MSG.registered)
   const fields: ShopApplicationFields = { ...input, ...(await entryPrice(db, input.years)) }
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const open = await openShopApplication(trx, input.mobile)
     if (open?.status === ShopApplicationStatus.UnderReview) throw fail(MSG.shopUnderReview)
     if (open) {
@@ -158,7 +158,7 @@ export async function decideWorker(
   db: Db,
   d: { mobile: string; decision: Decision; storeId: number | null; now: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const user = await findUserByMobile(trx, d.mobile)
     const app = user && (await latestWorkerApplication(trx, user.id))
     if (!user || !app || app.status !== ApplicationStatus.Pending) throw notFound('没有待审核的阿姨入驻申请')
@@ -174,7 +174,7 @@ export async function decideWorker(
  * number's account (made now if new) becomes its operator.
  */
 export async function decideShop(db: Db, d: { mobile: string; decision: Decision; now: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const app = await openShopApplication(trx, d.mobile)
     if (!app || app.status !== ShopApplicationStatus.UnderReview) throw notFound('没有待审核的商家入驻申请')
     if (d.decision === 'refuse') {

@@ -1,13 +1,12 @@
 // To-do reminders: China time (UTC+8 all year) whatever the process's zone, the lead times the app
 // offers, and the scheduler that sends each due reminder once.
-import { PushType } from '@tidora/protocol'
+import { chinaClock, chinaDigits, parseChinaDigits, PushType } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
 import { claimReminder, dueReminders, insertSecretary } from '../db/repo/secretaries.js'
 import { invalid } from '../domain/errors.js'
 import type { PushService } from './push.js'
 
 const MINUTE = 60_000
-const CHINA_OFFSET = 8 * 60 * MINUTE
 
 /** The lead times the app offers, in minutes, with their captions; 0 when none was chosen. */
 export const LEADS: ReadonlyMap<number, string> = new Map([
@@ -22,39 +21,7 @@ export const LEADS: ReadonlyMap<number, string> = new Map([
   [120, '2小时'],
 ])
 
-/** "YYYYMMDDHHmmss" China time to ms; null for a text that names no real moment (20240231…, hour 24). */
-export function parseChinaDigits(digits: string): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET
-  return chinaDigits(ms) === digits ? ms : null
-}
-
-function chinaFields(ms: number) {
-  const t = new Date(ms + CHINA_OFFSET)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return {
-    y: String(t.getUTCFullYear()).padStart(4, '0'),
-    mo: p(t.getUTCMonth() + 1),
-    d: p(t.getUTCDate()),
-    h: p(t.getUTCHours()),
-    mi: p(t.getUTCMinutes()),
-    s: p(t.getUTCSeconds()),
-  }
-}
-
-/** ms to "YYYYMMDDHHmmss" China time */
-export function chinaDigits(ms: number): string {
-  const t = chinaFields(ms)
-  return `${t.y}${t.mo}${t.d}${t.h}${t.mi}${t.s}`
-}
-
-/** ms to "YYYY/MM/DD HH:mm:ss" China time, as the to-do pages show a time */
-export function chinaClock(ms: number): string {
-  const t = chinaFields(ms)
-  return `${t.y}/${t.mo}/${t.d} ${t.h}:${t.mi}:${t.s}`
-}
+export { chinaClock, chinaDigits, parseChinaDigits }
 
 export const leadCaption = (minutes: number) => LEADS.get(minutes) ?? `${minutes}分钟`
 

@@ -1,21 +1,27 @@
 // Stored pictures: DATA_DIR/uploads/<yyyymm>/<random>.<ext>, handed out as "/uploads/<yyyymm>/<random>.<ext>"
 // and recorded with their owner. Names are made here; a client's file name is never used.
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Conn, Db } from '../db/index.js'
+import { inTransaction, type Conn, type Db, type DialectName } from '../db/index.js'
 import {
   claimUploads,
+  deleteReservation,
   deleteUploads,
   existingPaths,
+  insertReservation,
   insertUpload,
+  oldestUploadSince,
   ownUploadPaths,
+  reservedBytesSince,
+  takeQuotaTurn,
   unclaimedUploads,
   uploadedBytesSince,
 } from '../db/repo/uploads.js'
 import { fail, tooMany } from '../domain/errors.js'
-import { chinaMonth } from '../lib/format.js'
+import { chinaMonth, tryAgainIn } from '../lib/format.js'
 import { randomToken } from '../lib/crypto.js'
 import { checkDimensions, detectImage, type ImageKind } from '../lib/images.js'
+import { recodePicture, thumbPathOf, UnreadablePicture, type Recoded } from '../lib/pictures.js'
 
 /** `uploads.type`: what a picture was uploaded for */
 export const UploadType = {
@@ -35,31 +41,50 @@ export const STORED_PATH = /^\/uploads\/\d{6}\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif
 export interface WrittenPicture {
   /** "/uploads/..." */
   path: string
-  /** where it lies on disk */
+  /** where it lies on disk, and its thumbnail beside it */
   file: string
+  thumbFile: string
 }
 
-/** Writes the picture under a new random name. */
+/** Writes the picture and its thumbnail under a new random name. */
 export async function writePicture(
   uploadsDir: string,
-  bytes: Buffer,
+  picture: Recoded,
   image: ImageKind,
   now: number,
 ): Promise<WrittenPicture> {
   const month = chinaMonth(now)
   const name = `${randomToken(16)}.${image.ext}`
   await mkdir(join(uploadsDir, month), { recursive: true })
-  const file = join(uploadsDir, month, name)
-  // a write cut short (a full disk) leaves no part of a picture behind
-  await writeFile(file, bytes, { flag: 'wx' }).catch(async (err: unknown) => {
-    await unlink(file).catch(() => {})
+  const path = `/uploads/${month}/${name}`
+  const written = {
+    path,
+    file: join(uploadsDir, month, name),
+    thumbFile: join(uploadsDir, thumbPathOf(path).slice('/uploads/'.length)),
+  }
+  try {
+    await writeFile(written.file, picture.bytes, { flag: 'wx' })
+    await writeFile(written.thumbFile, picture.thumb, { flag: 'wx' })
+  } catch (err) {
+    await removePicture(written)
     throw err
-  })
-  return { path: `/uploads/${month}/${name}`, file }
+  }
+  return written
 }
 
 export async function removePicture(written: WrittenPicture): Promise<void> {
   await unlink(written.file).catch(() => {})
+  await unlink(written.thumbFile).catch(() => {})
+}
+
+/** Decodes and encodes a picture again, refusing what does not decode as the picture it claims to be. */
+async function recode(input: Buffer | string, image: ImageKind, maxPixels: number): Promise<Recoded> {
+  try {
+    return await recodePicture(input, image, { maxPixels })
+  } catch (err) {
+    if (err instanceof UnreadablePicture) throw fail('图片已损坏，请重新选择')
+    throw err
+  }
 }
 
 /**
@@ -82,7 +107,6 @@ export interface ReceivedFile {
   tmpFile: string
   size: number
   head: Buffer
-  markup: boolean
 }
 
 export interface UploadRules {
@@ -95,38 +119,68 @@ export interface UploadRules {
 }
 
 const DAY = 24 * 60 * 60 * 1000
+const DECODE_MAX_PIXELS = 50_000_000
+
+/** a reservation is counted this long at most (a request cannot take longer) */
+export const RESERVATION_MS = 15 * 60 * 1000
+
+const ownerOf = (userId: number | null) => (userId === null ? 'signed-out' : `user:${userId}`)
 
 /**
- * Judges a received file, counts it against the user's daily quota (signed out, against that of all
- * signed-out callers together), moves it into place and records it.
+ * Claims `bytes` of the day's quota (the user's; signed out, that of all signed-out callers together)
+ * before the upload's body is read: reservations of one owner take turns, so uploads at once cannot
+ * together pass the quota. Returns the reservation, which `storeReceivedUpload` turns into the upload.
+ */
+export async function reserveUpload(
+  db: Db,
+  r: { userId: number | null; bytes: number; now: number; rules: UploadRules; dialect: DialectName },
+): Promise<number> {
+  const owner = ownerOf(r.userId)
+  const quota = r.userId === null ? r.rules.signedOutQuotaBytesPerDay : r.rules.quotaBytesPerDay
+  return inTransaction(db, async (trx) => {
+    await takeQuotaTurn(trx, r.dialect, r.userId)
+    const used =
+      (await uploadedBytesSince(trx, r.userId, r.now - DAY)) +
+      (await reservedBytesSince(trx, owner, r.now - RESERVATION_MS))
+    if (used + r.bytes > quota) {
+      const oldest = await oldestUploadSince(trx, r.userId, r.now - DAY)
+      throw tooMany('今日上传的图片已达上限' + tryAgainIn(oldest === null ? RESERVATION_MS : oldest + DAY - r.now))
+    }
+    return insertReservation(trx, { owner, bytes: r.bytes, now: r.now })
+  })
+}
+
+export const releaseUpload = (db: Db, reservation: number) => deleteReservation(db, reservation)
+
+/**
+ * Judges a received file by its bytes, decodes and encodes it again with its thumbnail, moves both
+ * into place and records the upload in place of its reservation.
  */
 export async function storeReceivedUpload(
   conn: Conn,
   uploadsDir: string,
-  u: { userId: number | null; type: number; file: ReceivedFile; now: number; rules: UploadRules },
+  u: { userId: number | null; type: number; file: ReceivedFile; now: number; rules: UploadRules; reservation: number },
 ): Promise<string> {
   const { file, rules } = u
   const image = detectImage(file.head)
-  if (!image || file.markup) throw fail('只能上传JPG、PNG、GIF、WebP格式的图片')
+  if (!image) throw fail('只能上传JPG、PNG、GIF、WebP格式的图片')
   const unfit = checkDimensions(file.head, image.type, rules)
   if (unfit) throw fail(unfit)
-  const quota = u.userId === null ? rules.signedOutQuotaBytesPerDay : rules.quotaBytesPerDay
-  if ((await uploadedBytesSince(conn, u.userId, u.now - DAY)) + file.size > quota) {
-    throw tooMany('今日上传的图片已达上限，请明天再试')
-  }
-  const month = chinaMonth(u.now)
-  const name = `${randomToken(16)}.${image.ext}`
-  await mkdir(join(uploadsDir, month), { recursive: true })
-  const written = { path: `/uploads/${month}/${name}`, file: join(uploadsDir, month, name) }
-  await rename(file.tmpFile, written.file)
+  const picture = await recode(file.tmpFile, image, rules.maxPixels)
+  // the received bytes are done with: gone before the reply, like every file of a refused upload
+  await unlink(file.tmpFile).catch(() => {})
+  const written = await writePicture(uploadsDir, picture, image, u.now)
   try {
-    await insertUpload(conn, {
-      user_id: u.userId,
-      type: u.type,
-      path: written.path,
-      mime: image.mime,
-      size: file.size,
-      created_at: u.now,
+    await inTransaction(conn, async (trx) => {
+      await insertUpload(trx, {
+        user_id: u.userId,
+        type: u.type,
+        path: written.path,
+        mime: image.mime,
+        size: (await stat(written.file)).size,
+        created_at: u.now,
+      })
+      await deleteReservation(trx, u.reservation)
     })
   } catch (err) {
     await removePicture(written)
@@ -136,6 +190,7 @@ export async function storeReceivedUpload(
 }
 
 const MONTH_DIR = /^\d{6}$/
+const THUMB_END = '.thumb.jpg'
 
 /**
  * Removes what no record points to: uploads never claimed within `unclaimedMs`, files under the month
@@ -150,6 +205,7 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
     if (rows.length === 0) break
     for (const r of rows) {
       await unlink(join(uploadsDir, r.path.slice('/uploads/'.length))).catch(() => {})
+      await unlink(join(uploadsDir, thumbPathOf(r.path).slice('/uploads/'.length))).catch(() => {})
       removed++
     }
     await deleteUploads(
@@ -174,7 +230,10 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number, uncl
             db,
             old.map((n) => `/uploads/${dir}/${n}`),
           )
+    // a thumbnail goes with its picture
+    const pictures = new Set(names.filter((n) => !n.endsWith(THUMB_END)).map((n) => n.replace(/\.[a-z]+$/, '')))
     for (const name of old) {
+      if (name.endsWith(THUMB_END) ? pictures.has(name.slice(0, -THUMB_END.length)) : false) continue
       if (known.has(`/uploads/${dir}/${name}`)) continue
       await unlink(join(uploadsDir, dir, name)).catch(() => {})
       removed++
@@ -191,6 +250,8 @@ export interface NewUpload {
   bytes: Buffer
   image: ImageKind
   now: number
+  /** the pixel ceiling of the decoder (the field check holds the picture to its own before) */
+  maxPixels?: number
 }
 
 /**
@@ -204,19 +265,18 @@ export async function storeUploadWith<T>(
   u: NewUpload,
   change: (trx: Conn, path: string) => Promise<T>,
 ): Promise<T> {
-  const written = await writePicture(uploadsDir, u.bytes, u.image, u.now)
+  const picture = await recode(u.bytes, u.image, u.maxPixels ?? DECODE_MAX_PIXELS)
+  const written = await writePicture(uploadsDir, picture, u.image, u.now)
   // inside a caller's transaction the change and the record commit with it
-  const inTransaction = (fn: (trx: Conn) => Promise<T>) =>
-    conn.isTransaction ? fn(conn) : (conn as Db).transaction().execute(fn)
   try {
-    return await inTransaction(async (trx) => {
+    return await inTransaction(conn, async (trx) => {
       const out = await change(trx, written.path)
       await insertUpload(trx, {
         user_id: u.userId,
         type: u.type,
         path: written.path,
         mime: u.image.mime,
-        size: u.bytes.length,
+        size: picture.bytes.length,
         created_at: u.now,
         claimed: 1,
       })

@@ -8,7 +8,7 @@ import { findAuthCode, insertAuthCode, markAuthCodeUsed, type WechatIdentity } f
 import { fail } from '../domain/errors.js'
 import { randomToken, sha256 } from '../lib/crypto.js'
 import { escapeHtml } from '../lib/html.js'
-import { simulatorPage, type SimulatorPage } from './simulatorPage.js'
+import { simulatorPage, type SimulatorPage } from './simulators/page.js'
 
 export const AUTH_CODE_TTL_MS = 5 * 60 * 1000
 

@@ -1,4 +1,5 @@
 // How a chart's periods and values read as text.
+import { yuanText } from '@tidora/protocol'
 import type { FigureLine, FigureSeries } from '@/types'
 
 type Period = FigureSeries['period']
@@ -16,7 +17,7 @@ export function shortPeriod(label: string, period: Period): string {
 }
 
 export function formatFigure(line: Pick<FigureLine, 'unit'>, value: number): string {
-  if (line.unit === 'yuan') return `￥${value.toFixed(2)}`
+  if (line.unit === 'yuan') return yuanText(value.toFixed(2))
   if (line.unit === 'score') return value > 0 ? `${value.toFixed(1)}分` : '—'
   return String(value)
 }

@@ -1,17 +1,17 @@
-// The course a course page shows: `getCourseDetail` for the page's `id` when the page loads; a refusal
-// shows its message and leaves the page empty.
-import { shallowRef } from 'vue'
+// The course a course page shows: `getCourseDetail` for the page's `id` when the page loads, as a
+// detail record (a skeleton until it comes, its reason and a retry when it does not).
+import { ref } from 'vue'
 import { api } from '@/api'
-import { useOperation } from '@/composables/useOperation'
+import { useDetail, type Detail } from '@/components/detail/useDetail'
 import { onLoad } from '@/runtime'
 import type { Course } from '@/types'
 
-export function useCourse() {
-  const course = shallowRef<Course | null>(null)
-  const detail = useOperation(api.getCourseDetail)
-  onLoad(async (query) => {
-    const reply = await detail.run({ id: query.id ?? '' }, true)
-    if (reply) course.value = reply.data
+export function useCourse(): Detail<Course> {
+  const id = ref('')
+  const detail = useDetail(() => api.getCourseDetail({ id: id.value }, true))
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    void detail.load()
   })
-  return course
+  return detail
 }

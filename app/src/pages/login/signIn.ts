@@ -8,8 +8,8 @@ import type { UserInfo } from '@/types'
 
 export { sendPushId } from '@/push'
 
-/** Valid mainland mobile number: eleven digits, "1" then a mobile network digit. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+/** Valid mainland mobile number: the contract's rule, which the back end checks too. */
+export { MOBILE_PATTERN } from '@tidora/protocol'
 
 /**
  * Keeps the new token and refreshes the profile. False, with the reason shown, when the browser

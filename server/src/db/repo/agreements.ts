@@ -1,5 +1,6 @@
 import { AgreementStatus, ContractStatus } from '@tidora/protocol'
 import type { Conn } from '../index.js'
+import { inOrder } from '../pages.js'
 import type { Agreement } from '../schema.js'
 
 /** A contract with its order's live terms (shown until signing freezes them) and the names it shows. */
@@ -9,7 +10,6 @@ export interface AgreementView extends Agreement {
   order_price_cents: number
   order_wages_cents: number
   order_pay_method: string
-  service_type: number
   type_text: string
   order_sn: string
   customer_mobile: string
@@ -35,7 +35,6 @@ function viewQuery(conn: Conn) {
       'o.price_cents as order_price_cents',
       'o.wages_cents as order_wages_cents',
       'o.pay_method as order_pay_method',
-      'o.service_type',
       'o.type_text',
       'o.order_sn',
       'o.customer_mobile',
@@ -58,17 +57,20 @@ export interface AgreementListFilter {
   signedSince?: number
 }
 
-export function listAgreements(
+/** A page found on a (scope[, service type], id) index alone; then only the page's own rows are read. */
+export async function listAgreements(
   conn: Conn,
   f: AgreementListFilter,
   limit: number,
   offset: number,
 ): Promise<AgreementView[]> {
-  let q = viewQuery(conn).where(`a.${f.scope.by}`, '=', f.scope.id)
-  if (f.serviceType !== undefined) q = q.where('o.service_type', '=', f.serviceType)
+  let q = conn.selectFrom('agreements').select('id').where(f.scope.by, '=', f.scope.id)
+  if (f.serviceType !== undefined) q = q.where('service_type', '=', f.serviceType)
   if (f.signedSince !== undefined)
-    q = q.where('a.signed_at', 'is not', null).where('a.signed_at', '>=', f.signedSince).orderBy('a.signed_at', 'desc')
-  return q.orderBy('a.id', 'desc').limit(limit).offset(offset).execute()
+    q = q.where('signed_at', 'is not', null).where('signed_at', '>=', f.signedSince).orderBy('signed_at', 'desc')
+  const ids = (await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  return inOrder(ids, await viewQuery(conn).where('a.id', 'in', ids).execute())
 }
 
 /** A consultant's signed contracts since a time: how many, how many of their orders finished, their amount. */
@@ -105,6 +107,7 @@ export async function upsertPendingAgreement(
     customerName: string
     workerId: number
     salesId: number | null
+    serviceType: number
     now: number
   },
 ): Promise<boolean> {
@@ -119,6 +122,7 @@ export async function upsertPendingAgreement(
       customer_name: p.customerName,
       worker_id: p.workerId,
       sales_id: p.salesId,
+      service_type: p.serviceType,
       created_at: p.now,
     })
     .onConflict((oc) => oc.column('contract_order_id').doNothing())

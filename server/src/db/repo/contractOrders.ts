@@ -1,5 +1,6 @@
 import { AgreementStatus, ContractStatus } from '@tidora/protocol'
 import type { Conn } from '../index.js'
+import { inOrder } from '../pages.js'
 import type { ContractOrder } from '../schema.js'
 
 /** Whose contract orders a list covers. */
@@ -43,16 +44,92 @@ export interface ContractListFilter {
   categoryId?: number
 }
 
-export function listContractOrders(
+/**
+ * A page found on an index in the page's order, then only the page's own rows read. A worker's tab by the
+ * contract's state pages on the contract's (worker, status, id) index: a contract has its order's id and,
+ * from placement on, its worker.
+ */
+export async function listContractOrders(
   conn: Conn,
   f: ContractListFilter,
   limit: number,
   offset: number,
 ): Promise<ContractOrderView[]> {
-  let q = viewQuery(conn).where(`o.${f.scope.by}`, '=', f.scope.id).where('o.status', '=', f.status)
-  if (f.agreementStatus !== undefined) q = q.where('a.status', '=', f.agreementStatus)
-  if (f.categoryId !== undefined) q = q.where('o.category_id', '=', f.categoryId)
-  return q.orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+  const { scope, status, agreementStatus, categoryId } = f
+  if (agreementStatus !== undefined && scope.by === 'worker_id') {
+    const ids = await workerContractIds(
+      conn,
+      { workerId: scope.id, status, agreementStatus, categoryId },
+      limit,
+      offset,
+    )
+    return ids.length === 0 ? [] : inOrder(ids, await viewQuery(conn).where('o.id', 'in', ids).execute())
+  }
+  const page = await conn
+    .selectFrom('contract_orders as o')
+    .select('o.id')
+    .where(`o.${scope.by}`, '=', scope.id)
+    .where('o.status', '=', status)
+    .$if(categoryId !== undefined, (q) => q.where('o.category_id', '=', categoryId!))
+    .$if(agreementStatus !== undefined, (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('agreements as a')
+            .select('a.id')
+            .whereRef('a.contract_order_id', '=', 'o.id')
+            .where('a.status', '=', agreementStatus!),
+        ),
+      ),
+    )
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const ids = page.map((r) => r.id)
+  if (ids.length === 0) return []
+  return inOrder(ids, await viewQuery(conn).where('o.id', 'in', ids).execute())
+}
+
+/**
+ * The worker's orders whose contract is in `agreementStatus`, newest contract first. The contracts are read
+ * in batches on their (worker, status, id) index and their orders checked batch by batch: a plain join
+ * lets PostgreSQL misjudge how many pass and read and sort all of the worker's contracts.
+ */
+async function workerContractIds(
+  conn: Conn,
+  f: { workerId: number; status: number; agreementStatus: number; categoryId?: number },
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const ids: number[] = []
+  let before: number | undefined
+  while (ids.length < offset + limit) {
+    const batch = offset + limit - ids.length
+    const contracts = conn
+      .selectFrom('agreements')
+      .select(['id', 'contract_order_id'])
+      .where('worker_id', '=', f.workerId)
+      .where('status', '=', f.agreementStatus)
+      .$if(before !== undefined, (q) => q.where('id', '<', before!))
+      .orderBy('id', 'desc')
+      .limit(batch)
+    const rows = await conn
+      .selectFrom(contracts.as('c'))
+      .leftJoin('contract_orders as o', (j) => {
+        const on = j
+          .onRef('o.id', '=', 'c.contract_order_id')
+          .on('o.worker_id', '=', f.workerId)
+          .on('o.status', '=', f.status)
+        return f.categoryId === undefined ? on : on.on('o.category_id', '=', f.categoryId)
+      })
+      .select(['c.id as contract', 'o.id as order'])
+      .orderBy('c.id', 'desc')
+      .execute()
+    for (const r of rows) if (r.order !== null) ids.push(r.order)
+    if (rows.length < batch) break
+    before = rows.at(-1)!.contract
+  }
+  return ids.slice(offset, offset + limit)
 }
 
 export async function saveContractForm(

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { CourseOrderStatus } from '@tidora/protocol'
 import type { Conn } from '../index.js'
+import { inOrder } from '../pages.js'
 import type { Course, CourseOrder } from '../schema.js'
 
 export function listCourses(conn: Conn): Promise<Course[]> {
@@ -69,15 +70,26 @@ const withCourse = (conn: Conn) =>
     .select(['c.name', 'c.category_name', 'c.img', 'c.video_url'])
 
 /** The user's bought courses, newest payment first. */
-export function listPaidOrders(conn: Conn, userId: number, page: number, size: number): Promise<CourseOrderRow[]> {
-  return withCourse(conn)
-    .where('o.user_id', '=', userId)
-    .where('o.status', '=', CourseOrderStatus.Paid)
-    .orderBy('o.paid_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+export async function listPaidOrders(
+  conn: Conn,
+  userId: number,
+  page: number,
+  size: number,
+): Promise<CourseOrderRow[]> {
+  const ids = (
+    await conn
+      .selectFrom('course_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', CourseOrderStatus.Paid)
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+  ).map((r) => r.id)
+  if (ids.length === 0) return []
+  return inOrder(ids, await withCourse(conn).where('o.id', 'in', ids).execute())
 }
 
 export function findCourseOrder(conn: Conn, id: number): Promise<CourseOrderRow | undefined> {

@@ -1,7 +1,8 @@
 import type { Conn } from '../index.js'
+import type { Selectable } from 'kysely'
 import type { RequestKeysTable } from '../schema.js'
 
-export type RequestKey = RequestKeysTable
+export type RequestKey = Selectable<RequestKeysTable>
 
 export async function findRequestKey(conn: Conn, key: string): Promise<RequestKey | undefined> {
   return conn.selectFrom('request_keys').selectAll().where('key', '=', key).executeTakeFirst()
@@ -13,12 +14,19 @@ export async function findRequestKey(conn: Conn, key: string): Promise<RequestKe
  */
 export async function claimRequestKey(
   conn: Conn,
-  k: { key: string; userId: number; operation: string; now: number },
+  k: { key: string; userId: number | null; operation: string; fieldsHash: string; now: number },
 ): Promise<boolean> {
   const row = await conn
     .insertInto('request_keys')
     // the reply is filled in before the claim's transaction commits
-    .values({ key: k.key, user_id: k.userId, operation: k.operation, reply: '', created_at: k.now })
+    .values({
+      key: k.key,
+      user_id: k.userId,
+      operation: k.operation,
+      fields_hash: k.fieldsHash,
+      reply: '',
+      created_at: k.now,
+    })
     .onConflict((oc) => oc.column('key').doNothing())
     .returning('key')
     .executeTakeFirst()

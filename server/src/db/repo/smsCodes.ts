@@ -126,4 +126,62 @@ export async function pruneSms(conn: Conn, p: { before: number; day: number }): 
   await conn.deleteFrom('sms_codes').where('expires_at', '<', p.before).execute()
   await conn.deleteFrom('sms_throttles').where('last_sent_at', '<', p.before).execute()
   await conn.deleteFrom('sms_wrong_tries').where('day', '<', p.day).execute()
+  await conn.deleteFrom('sms_day_counts').where('day', '<', p.day).execute()
+}
+
+export interface DayCounts {
+  /** wrong codes from this address */
+  wrongHere: number
+  /** sends and wrong codes from every address */
+  sends: number
+  wrong: number
+}
+
+/** The number's counts of the day: from this address, and from all together. */
+export async function dayCounts(conn: Conn, m: { mobile: string; address: string; day: number }): Promise<DayCounts> {
+  const rows = await conn
+    .selectFrom('sms_day_counts')
+    .select(['address', 'sends', 'wrong'])
+    .where('mobile', '=', m.mobile)
+    .where('day', '=', m.day)
+    .execute()
+  const out: DayCounts = { wrongHere: 0, sends: 0, wrong: 0 }
+  for (const r of rows) {
+    out.sends += r.sends
+    out.wrong += r.wrong
+    if (r.address === m.address) out.wrongHere = r.wrong
+  }
+  return out
+}
+
+/** Counts a send or a wrong code of the number from the address, in one statement; that address's count. */
+export async function countOfDay(
+  conn: Conn,
+  m: { mobile: string; address: string; day: number; what: 'sends' | 'wrong' },
+): Promise<number> {
+  const row = await conn
+    .insertInto('sms_day_counts')
+    .values({ mobile: m.mobile, address: m.address, day: m.day, [m.what]: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'day', 'address'])
+        .doUpdateSet((eb) => ({ [m.what]: eb(`sms_day_counts.${m.what}`, '+', 1) })),
+    )
+    .returning(m.what)
+    .executeTakeFirstOrThrow()
+  return (row as Record<string, number>)[m.what]!
+}
+
+/** ms until the number's next send for the purpose is allowed; 0 when it is */
+export async function resendWait(
+  conn: Conn,
+  s: { mobile: string; sendType: number; now: number; interval: number },
+): Promise<number> {
+  const row = await conn
+    .selectFrom('sms_throttles')
+    .select('last_sent_at')
+    .where('mobile', '=', s.mobile)
+    .where('send_type', '=', s.sendType)
+    .executeTakeFirst()
+  return row ? Math.max(0, row.last_sent_at + s.interval - s.now) : 0
 }

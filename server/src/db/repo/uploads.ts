@@ -1,5 +1,5 @@
-import type { Conn } from '../index.js'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { Conn, DialectName } from '../index.js'
 import type { UploadsTable } from '../schema.js'
 
 export async function insertUpload(conn: Conn, row: Insertable<UploadsTable>): Promise<void> {
@@ -91,4 +91,53 @@ export async function existingPaths(conn: Conn, paths: readonly string[]): Promi
     for (const r of rows) out.add(r.path)
   }
   return out
+}
+
+/** lock class of upload quotas among PostgreSQL's advisory locks */
+const QUOTA_LOCKS = 7301
+
+/**
+ * Waits for the owner's turn, held until the transaction ends. SQLite runs one transaction at a time
+ * already; PostgreSQL takes an advisory lock (`userId` null: the signed-out pool).
+ */
+export async function takeQuotaTurn(trx: Conn, dialect: DialectName, userId: number | null): Promise<void> {
+  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${QUOTA_LOCKS}, ${userId ?? 0})`.execute(trx)
+}
+
+export async function reservedBytesSince(conn: Conn, owner: string, since: number): Promise<number> {
+  const row = await conn
+    .selectFrom('upload_reservations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
+    .where('owner', '=', owner)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
+}
+
+export async function insertReservation(conn: Conn, r: { owner: string; bytes: number; now: number }): Promise<number> {
+  const row = await conn
+    .insertInto('upload_reservations')
+    .values({ owner: r.owner, bytes: r.bytes, created_at: r.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteReservation(conn: Conn, id: number): Promise<void> {
+  await conn.deleteFrom('upload_reservations').where('id', '=', id).execute()
+}
+
+/** When the oldest upload of the owner's window was made; null when none is. */
+export async function oldestUploadSince(conn: Conn, userId: number | null, since: number): Promise<number | null> {
+  const row = await conn
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.min<number>('created_at').as('at'))
+    .where('user_id', userId === null ? 'is' : '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return row?.at === null || row?.at === undefined ? null : Number(row.at)
+}
+
+export async function pruneReservations(conn: Conn, before: number): Promise<void> {
+  await conn.deleteFrom('upload_reservations').where('created_at', '<', before).execute()
 }

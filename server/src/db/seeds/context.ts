@@ -1,5 +1,6 @@
 // What the demo-data steps share. Each domain keeps its demo data in a module of its own in this folder,
 // listed once in `modules` in ../seed.ts.
+import { CHINA_OFFSET_MS } from '@tidora/protocol'
 import type { Conn } from '../index.js'
 import type { RoleNumber } from '../schema.js'
 import type { Rgb } from '../../lib/png.js'
@@ -34,8 +35,8 @@ export const DAY = 24 * HOUR
 
 /** `hour:minute` China time on the day `days` from now's day */
 export function chinaDayAt(now: number, days: number, hour: number, minute = 0): number {
-  const day = Math.floor((now + 8 * HOUR) / DAY)
-  return (day + days) * DAY - 8 * HOUR + hour * HOUR + minute * 60 * 1000
+  const day = Math.floor((now + CHINA_OFFSET_MS) / DAY)
+  return (day + days) * DAY - CHINA_OFFSET_MS + hour * HOUR + minute * 60 * 1000
 }
 
 export type Step = (trx: Conn, ctx: SeedContext) => Promise<void>

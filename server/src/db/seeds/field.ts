@@ -472,6 +472,7 @@ const contractOrders: Step = async (trx, ctx) => {
         customer_name: c.customer,
         worker_id: idOf(ctx, c.worker),
         sales_id: sales,
+        service_type: nurse ? Role.MaternityNurse : Role.Nanny,
         content_var: signed === null ? '' : JSON.stringify({ ...form, id: order.id }),
         price_cents: c.price,
         wages_cents: c.wages,

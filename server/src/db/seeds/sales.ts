@@ -563,6 +563,7 @@ const contracts: Step = async (trx, ctx) => {
           customer_name: c.name,
           worker_id: workerId,
           sales_id: salesId,
+          service_type: d.nurse ? Role.MaternityNurse : Role.Nanny,
           content_var: frozen,
           sign_pic: signed ? await ctx.picture(`signature-${order.id}.png`, signaturePng(i)) : '',
           price_cents: signed ? (d.nurse ? 790000 : 340000) : 0,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { CourseOrderStatus } from '@tidora/protocol'
 import { createSession } from '../../../src/db/repo/sessions.js'
-import { issueCaptchaTicket } from '../../../src/services/captchaSimulator.js'
+import { issueCaptchaTicket } from '../../../src/services/simulators/captcha.js'
 import { issueCode } from '../../../src/services/smsCodes.js'
 import { call, sendCode, tokenFor, userId, type TestEnv } from '../../helpers.js'
 import { CLEANER, CLEANER_2, SALES, type Fixture, type Row } from '../table.js'
@@ -56,6 +56,16 @@ export async function courseId(env: TestEnv, paid: boolean): Promise<number> {
     .where('price_cents', paid ? '>' : '=', 0)
     .where('id', 'not in', env.db.selectFrom('course_orders').select('course_id'))
     .orderBy('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** a paid course on sale that nobody has bought */
+async function newCourse(env: TestEnv): Promise<number> {
+  const row = await env.db
+    .insertInto('courses')
+    .values({ name: '新课程', price_cents: 9900, created_at: env.clock.now })
+    .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
@@ -135,12 +145,14 @@ export const accountPagesRows: Record<string, Row> = {
   getVerify: {
     as: CLEANER,
     valid: async (fx) => ({ mobile: CLEANER, ret: '0', ...(await issueCaptchaTicket(fx.env.db, fx.env.clock.now)) }),
-    writes: ['sms_codes', 'sms_throttles', 'captcha_tickets'],
+    writes: ['sms_codes', 'sms_throttles', 'captcha_tickets', 'sms_day_counts'],
   },
   modifyPayPassword: {
     as: CLEANER,
     valid: async (fx) => {
-      await issueCode(fx.env.db, fx.env.sms, { mobile: CLEANER, sendType: 6, now: fx.env.clock.now })
+      // as getVerify sends it, after a solved captcha
+      const send = { mobile: CLEANER, sendType: 6, now: fx.env.clock.now, address: '127.0.0.1', solved: true }
+      await issueCode(fx.env.db, fx.env.sms, send)
       return { smscode: fx.env.sms.lastCode(CLEANER)!, mobile: CLEANER, password: md5('246810') }
     },
     writes: ['users', 'sms_codes'],
@@ -193,7 +205,8 @@ export const accountPagesRows: Record<string, Row> = {
   },
   courseCreateOrder: {
     as: CLEANER,
-    valid: async (fx) => ({ id: String(await courseId(fx.env, true)) }),
+    // a course of its own for each case: the seed's paid courses run out
+    valid: async (fx) => ({ id: String(await newCourse(fx.env)) }),
     writes: ['course_orders'],
     filters: ['id'],
   },

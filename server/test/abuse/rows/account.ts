@@ -5,7 +5,7 @@ export const accountRows: Record<string, Row> = {
   sendLoginCode: {
     as: null,
     valid: async (fx) => ({ mobile: fx.mobile(), sendType: '1', type: '2' }),
-    writes: ['sms_codes', 'sms_throttles'],
+    writes: ['sms_codes', 'sms_throttles', 'sms_day_counts'],
   },
   login: {
     as: null,

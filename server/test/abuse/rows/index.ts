@@ -12,6 +12,7 @@ import { salesRows } from './sales.js'
 import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
 import { figuresRows } from './figures.js'
+import { faultReportsRows } from './faultReports.js'
 
 export const domains = {
   account: accountRows,
@@ -25,6 +26,7 @@ export const domains = {
   field: fieldRows,
   'account-pages': accountPagesRows,
   figures: figuresRows,
+  faultReports: faultReportsRows,
 } satisfies Record<string, Record<string, Row>>
 
 export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))

@@ -65,6 +65,7 @@ export async function contractOrder(
         worker_id: workerId,
         sales_id: salesId,
         created_at: clock.now,
+        service_type: Role.Nanny,
       })
       .execute()
   }

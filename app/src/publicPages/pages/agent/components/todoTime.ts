@@ -1,5 +1,6 @@
 // To-do times: fourteen digits "YYYYMMDDHHmmss" of China time, which has no daylight saving, so the
 // lead is taken off the wall-clock digits themselves whatever zone the device is set to.
+import { chinaDigits, MINUTE, parseChinaDigits } from '@tidora/protocol'
 
 export const LEADS = [
   { text: '5分钟', minutes: 5 },
@@ -21,13 +22,9 @@ export function chosenTime(date: readonly string[], time: readonly string[]): { 
   return { selectTime: `${y}/${mo}/${d} ${h}:${mi}:${s}`, time: `${y}${mo}${d}${h}${mi}${s}` }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** `time` less `minutes`, as fourteen digits again; the date moves back across midnight. */
 export function noticeTime(time: string, minutes: number): string {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(time)
-  if (!m) throw new Error(`not a to-do time: "${time}"`)
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) - minutes * 60_000)
-  return `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}${two(t.getUTCSeconds())}`
+  const at = parseChinaDigits(time)
+  if (at === null) throw new Error(`not a to-do time: "${time}"`)
+  return chinaDigits(at - minutes * MINUTE)
 }

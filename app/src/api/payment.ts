@@ -1,5 +1,0 @@
-import { operation } from './define'
-
-export const paymentApi = {
-  coursePay: operation('coursePay'),
-}

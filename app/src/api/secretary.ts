@@ -1,8 +1,0 @@
-import { operation } from './define'
-
-export const secretaryApi = {
-  getSecretaryList: operation('getSecretaryList'),
-  getSecretaryDetail: operation('getSecretaryDetail'),
-  saveSecretaryData: operation('saveSecretaryData'),
-  getSecretaryNums: operation('getSecretaryNums'),
-}

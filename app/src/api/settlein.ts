@@ -1,8 +1,0 @@
-import { operation } from './define'
-
-export const settleinApi = {
-  SettleinAunt: operation('SettleinAunt'),
-  SettleinSeller: operation('SettleinSeller'),
-  getStores: operation('getStores'),
-  countPrice: operation('countPrice'),
-}

@@ -1,5 +1,0 @@
-import { operation } from './define'
-
-export const toolsApi = {
-  getCityById: operation('getCityById'),
-}
