@@ -137,9 +137,9 @@ export interface HomeRecord {
   readonly center: readonly CellRecord[]
 }
 
-const AGENT = { text: '代办事项', icon: 'agent', path: '/publicPages/pages/agent/index', badge: true } as const
+const AGENT = { text: '待办事项', icon: 'agent', path: '/publicPages/pages/agent/index', badge: true } as const
 const SETTINGS = { text: '设置', icon: 'set', path: '/publicPages/pages/set/index' } as const
-const MY_ORDERS = { text: '我的订单', icon: 'order', path: '/cleaningPages/pages/center/order/index' } as const
+const MY_ORDERS = { text: '课程订单', icon: 'order', path: '/cleaningPages/pages/center/order/index' } as const
 const CLEANING_STATISTICS = {
   text: '订单统计',
   icon: 'statistics',

@@ -24,6 +24,8 @@ async function submitAndPay(page: Page, button: '确认支付' | '取消') {
   expect(application.error, application.msg).toBe(0)
   const paid = page.waitForResponse((r) => r.url().endsWith('/Api/Payment/pay'))
   const popup = page.waitForEvent('popup')
+  // the sheet says what it will take
+  await expect(page.locator('.van-action-sheet__description:visible')).toHaveText(/^支付金额 ￥\d+\.\d{2}$/)
   await page.getByText('微信支付', { exact: true }).click()
   const payment = await (await paid).json()
   const cashier = await popup
@@ -76,15 +78,20 @@ test('a shop applies near its position, signed out, pays through the simulator a
   await expect(page.getByText('￥8100.00', { exact: true })).toBeVisible()
 
   const first = await submitAndPay(page, '取消')
-  await expect(page.getByText('支付失败！', { exact: true })).toBeVisible()
+  await expect(page.getByText('已取消支付', { exact: true })).toBeVisible()
   await expectRoute(page, '/shopPages/pages/center/apply')
 
   await page.waitForTimeout(1600)
   const second = await submitAndPay(page, '确认支付')
+  await expect(page.getByText(`已支付 ￥${second.amount}`, { exact: false })).toBeVisible()
   expect(second.orderId).toBe(first.orderId)
   expect(second.paySn).toBe(first.paySn)
   expect(second.amount).toBe('13100.00')
-  await expect(page.getByText('支付成功！', { exact: true })).toBeVisible()
+  // the page says what happens next, not a toast that is gone in a moment
+  await expect(page.getByText('已支付，入驻申请审核中')).toBeVisible()
+  await expect(page.getByText('结果以您填写的手机号登录时查看', { exact: false })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('apply-paid.png') })
+  await page.getByRole('button', { name: '返回登录' }).click()
   await expectRoute(page, '/pages/login/getCode')
 
   const state = await (

@@ -92,7 +92,11 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
     .toBeGreaterThanOrEqual(2)
 
   const started = page.waitForRequest((r) => r.url().endsWith('/Api/User/serviceStart'))
+  await page.getByRole('checkbox', { name: '同意上门服务规范' }).click()
   await page.getByText('确认开始服务').click()
+  // the seeded orders lie far from this position: the worker confirms the start
+  const confirm = page.getByRole('button', { name: '确定开始' })
+  if (await confirm.isVisible({ timeout: 3_000 }).catch(() => false)) await confirm.click()
   const startReq = await started
   const sent = new URLSearchParams(startReq.postData() ?? '')
   const [lng, lat] = (sent.get('latitude') ?? '').split(',').map(Number)

@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test'
 import { currentRoute, signInBySms } from './helpers'
 
-test('a paid course bought through the payment simulator, then listed under "我的订单", not bought twice', async ({
+test('a paid course bought through the payment simulator, then listed under "课程订单", not bought twice', async ({
   page,
 }) => {
   await signInBySms(page, '13804000042')
@@ -18,6 +18,6 @@ test('a paid course bought through the payment simulator, then listed under "我
   await expect(page.getByText('支付成功！')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('/cleaningPages/pages/index/index?tab=1')
   await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByRole('button', { name: '我的订单' }).click()
+  await page.getByRole('button', { name: '课程订单' }).click()
   await expect(page.locator('.course-orders__row', { hasText: '家电清洗实操' })).toContainText('49.00')
 })

@@ -25,11 +25,11 @@ test('the course tab lists free and paid courses; the detail shows the sanitised
   await expect(page.locator('.purchase')).toContainText('合计：￥29.00')
 })
 
-test('a bought course is under "我的订单", its address copied; buying it again is refused', async ({ page }) => {
+test('a bought course is under "课程订单", its address copied; buying it again is refused', async ({ page }) => {
   await signInBySms(page, BUYER)
   await expect.poll(() => currentRoute(page)).toContain('/cleaningPages/pages/index/index')
   await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByRole('button', { name: '我的订单' }).click()
+  await page.getByRole('button', { name: '课程订单' }).click()
   const row = page.locator('.course-orders__row', { hasText: '厨房深度清洁' })
   await expect(row).toContainText('29.00')
   await row.click()

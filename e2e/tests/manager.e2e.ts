@@ -34,7 +34,7 @@ test('a store manager looks over the day: categories, orders, staff and finance'
   ).data
   await expect(page.locator('.dashboard__grid .van-grid-item')).toHaveText(cates.map((c) => c.name))
   const { n1 } = (await call<{ data: { n1: number } }>(page.request, token, '/Api/Secretary/getNums')).data
-  const badge = dashboardCell(page, '代办事项').locator('.van-badge')
+  const badge = dashboardCell(page, '待办事项').locator('.van-badge')
   if (n1 > 0) await expect(badge).toHaveText(String(n1))
   else await expect(badge).toHaveCount(0)
 

@@ -92,7 +92,7 @@ test('the home keeps its tab and its place in the list over a visit to an order,
     })
     inView!.click()
   })
-  await expect(page.locator('.order-detail')).toBeVisible()
+  await expect(page.locator('.appointment-view')).toBeVisible()
   const reloaded = page.waitForRequest(
     (r) => r.url().includes('getSubscribeList') && r.postData()?.includes('status=3') === true,
   )

@@ -102,9 +102,13 @@ test('offline at the door: the start is saved, shown pending, and in service onc
     if (r.url().endsWith('/Api/User/serviceStart')) starts.push(r.postData() ?? '')
   })
 
+  await page.getByRole('checkbox', { name: '同意上门服务规范' }).click()
   await context.setOffline(true)
   // a double tap makes one send
   await page.getByRole('button', { name: '确认开始服务' }).dblclick()
+  // an order of this test is not judged early or far (see its set-up); the dialog, if any, is confirmed
+  const confirm = page.getByRole('button', { name: '确定开始' })
+  if (await confirm.isVisible({ timeout: 1_500 }).catch(() => false)) await confirm.click()
   await expect(page.getByText(SAVED)).toBeVisible()
   expect(starts).toHaveLength(1)
   await shot(page, 'offline-start-saved')

@@ -33,7 +33,7 @@ async function watched(context: BrowserContext): Promise<void> {
 }
 
 const toTodos = async (page: Page) => {
-  await page.locator('.center__cells .van-cell:visible', { hasText: '代办事项' }).click()
+  await page.locator('.center__cells .van-cell:visible', { hasText: '待办事项' }).click()
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('待办事项')
 }
 
@@ -54,7 +54,7 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   // a to-do a year from now, reminded 10 minutes ahead
   const title = `复查合同${Date.now() % 100000}`
   await toTodos(a)
-  await a.getByRole('button', { name: '添加代办事项' }).click()
+  await a.getByRole('button', { name: '添加待办' }).click()
   await a.getByPlaceholder('请输入标题').fill(title)
   await a.getByPlaceholder('请输入', { exact: true }).fill('带上盖章页')
   await a.locator('.van-cell:visible', { hasText: '提醒时间' }).click()

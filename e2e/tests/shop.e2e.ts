@@ -10,7 +10,7 @@ test('the shop marks an order finished, the order leaves "待联系", and the st
   await expect(pending.first()).toBeVisible()
   const first = pending.first()
   const address = (await first.locator('.work-card__line').nth(3).textContent())!.replace(/^地址/, '')
-  await first.getByText('已完成', { exact: true }).click()
+  await first.getByText('完成订单', { exact: true }).click()
   await expect(page.getByText('你确定要完成该服务吗？')).toBeVisible()
   const finished = page.waitForResponse((r) => r.url().endsWith('/Api/Seller/setIsFinsh'))
   await page.getByRole('button', { name: '确认' }).click()

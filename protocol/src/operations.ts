@@ -80,7 +80,7 @@ export const operations = {
   // orders, contracts and work records (User controller)
   getServiceCates: error<NoFields, Reply<R.ServiceCategory[]>>('/Api/User/getServiceCates'),
   getSubscribeList: error<Q.GetSubscribeListReq, Reply<R.AppointmentOrder[]>>('/Api/User/getSubscribeList'),
-  getSubscribeDetail: error<Q.IdReq, Reply<R.AppointmentOrder>>('/Api/User/getSubscribeDetail'),
+  getSubscribeDetail: error<Q.IdReq, Reply<R.AppointmentOrderDetail>>('/Api/User/getSubscribeDetail'),
   getContractList: error<Q.GetContractListReq, Reply<R.ContractOrder[]>>('/Api/User/getContractList'),
   getContractDetail: error<Q.IdReq, Reply<R.ContractOrder>>('/Api/User/getContractDetail'),
   getAgreement: error<Q.GetAgreementReq, Reply<R.AgreementSummary[]>>('/Api/User/getAgreement'),
@@ -140,6 +140,11 @@ export const operations = {
   getAgreementPaper: error<Q.IdReq, Reply<R.AgreementPaper>>('/Api/User/getAgreementPaper'),
   /** the caller's figures per period for the charts; the pages show their totals without it */
   getFigureSeries: error<Q.GetFigureSeriesReq, Reply<R.FigureSeries>>('/Api/User/getFigureSeries'),
+  // to-dos ticked done and taken back, and deleted
+  setSecretaryStatus: error<Q.SetSecretaryStatusReq, CommandReply>('/Api/Secretary/setStatus'),
+  delSecretary: error<Q.IdReq, CommandReply>('/Api/Secretary/del'),
+  // the profile's name, beside its avatar (setHeadPic)
+  setRealName: error<Q.SetRealNameReq, CommandReply>('/Api/User/setRealName'),
 } as const
 
 export type Operations = typeof operations

@@ -81,6 +81,21 @@ export interface AppointmentOrder {
   qc_remark?: string
 }
 
+/** One appointment order as `getSubscribeDetail` returns it; an older back end sends none of the additions. */
+export interface AppointmentOrderDetail extends AppointmentOrder {
+  order_sn?: string
+  /** the appointment, milliseconds since 1970; null when not booked for a time */
+  service_at?: number | null
+  /** the worker's remark sent with the proof */
+  service_remark?: string
+  /** stored paths of the proof pictures, joined with "," */
+  proof_pics?: string
+  /** what was out of place when the service started ("；"-joined), empty when nothing was */
+  start_warning?: string
+  /** 1 when the worker confirmed `start_warning` on the device */
+  start_confirmed?: 0 | 1
+}
+
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */
 export interface ContractOrder {
   id: Id
@@ -440,6 +455,14 @@ export interface Todo {
   time_text: string
   /** the lead time, as display text */
   notice_text: string
+  /** 1 to do, 2 done (ticked by the user); an older back end sends none of the fields below */
+  status?: number
+  /** 1 when still to do and its time has passed */
+  overdue?: 0 | 1
+  /** the time as "YYYYMMDDHHmmss" (China time), to edit it */
+  time?: string
+  /** the lead in minutes, 0 for none */
+  notice_minutes?: number
 }
 
 /** To-do counts (`getSecretaryNums`). */

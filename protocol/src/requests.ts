@@ -103,7 +103,7 @@ export interface StatusPageReq {
 }
 
 export interface SaveSecretaryDataReq {
-  /** 0 for a new item */
+  /** 0 for a new item, else the user's own item to change */
   id: Id
   title: string
   content: string
@@ -111,6 +111,16 @@ export interface SaveSecretaryDataReq {
   time: string
   /** YYYYMMDDHHmmss: the time less the lead minutes */
   notice_time: string
+}
+
+export interface SetRealNameReq {
+  real_name: string
+}
+
+export interface SetSecretaryStatusReq {
+  id: Id
+  /** 1 to do again, 2 done */
+  status: Numeric
 }
 
 // Courses and payment
@@ -180,6 +190,8 @@ export interface ServiceStartReq {
   id: Id
   /** the camera snapshot as a base64 data URL */
   img: string
+  /** 1 when the worker confirmed a start too early or too far from the address */
+  confirmed?: 0 | 1
   /** optional, 16 to 64 of A-Z a-z 0-9 _ -: a repeat with the same key answers like the first send */
   idempotency_key?: string
 }

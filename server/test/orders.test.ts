@@ -585,7 +585,7 @@ describe('to-do counts and the avatar', () => {
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     expect(await nums(MANAGER)).toEqual({ n1: 2, n2: 1 })
     expect(await nums(SHOP)).toEqual({ n1: 0, n2: 0 })
-    // an item is done once its time has come: the cleaner's first is at 18:00 today, China time
+    // an item is done once ticked, not when its time comes: the cleaner's first is at 18:00 today, China time
     const first = await env.db
       .selectFrom('secretaries')
       .select('due_at')
@@ -596,7 +596,7 @@ describe('to-do counts and the avatar', () => {
     env.clock.now = first.due_at - 1
     expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
     env.clock.now = first.due_at
-    expect(await nums(CLEANER)).toEqual({ n1: 2, n2: 3 })
+    expect(await nums(CLEANER)).toEqual({ n1: 3, n2: 2 })
   })
 
   it('sets the avatar from the user’s own upload only', async () => {
@@ -638,5 +638,105 @@ describe('the lists in the code family', () => {
     const bad = await call(env, '/shop/getOrderList', { type: 7, page: 1, page_size: 10 }, await tokenFor(env, CLEANER))
     expect(bad.code).not.toBe(200)
     expect(bad.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('a proof that shows the work and a start that is out of place', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+  const FINISH = '/Api/User/finshService'
+  const START = '/Api/User/serviceStart'
+
+  async function orderIn(status: number): Promise<number> {
+    const [id] = await ordersOf(env, CLEANER, status)
+    if (id === undefined) throw new Error(`no seeded order in status ${status}`)
+    return id
+  }
+
+  it.each([
+    { name: 'no picture and no remark', remark: '', pictures: 0, refused: true },
+    { name: 'no picture and a remark of blanks', remark: ' \n ', pictures: 0, refused: true },
+    { name: 'a remark alone', remark: '客户不在家，已与客户电话确认完成', pictures: 0, refused: false },
+    { name: 'a picture alone', remark: '', pictures: 1, refused: false },
+  ])('finishing with $name', async ({ remark, pictures, refused }) => {
+    const token = await tokenFor(env, CLEANER)
+    const id = await orderIn(2)
+    const imgs = (await Promise.all(Array.from({ length: pictures }, () => uploadPicture(env, token)))).join(',')
+    const reply = await call(env, FINISH, { id, service_remark: remark, imgs }, token)
+    const row = await env.db
+      .selectFrom('appointment_orders')
+      .select(['status', 'finished_at', 'proof_pics'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    if (refused) {
+      expect(reply).toMatchObject({ error: 1, msg: '请上传服务凭证图片或填写备注' })
+      expect(row).toEqual({ status: 2, finished_at: null, proof_pics: '' })
+    } else {
+      expect(reply.error).toBe(0)
+      expect(row).toMatchObject({ status: 3, proof_pics: imgs })
+      const detail = await call(env, '/Api/User/getSubscribeDetail', { id }, token)
+      expect(detail.data).toMatchObject({ service_remark: remark, proof_pics: imgs })
+    }
+  })
+
+  const HOUR = 3600 * 1000
+  // one order's position; 0.02 degrees of latitude is about 2.2 km
+  const ADDRESS = { lng: 113.93, lat: 22.54 }
+  it.each([
+    { name: 'on time at the door', ahead: HOUR, at: '113.93,22.54', confirmed: 0, warning: '', kept: 0 },
+    {
+      name: 'three hours early, confirmed',
+      ahead: 3 * HOUR,
+      at: '113.93,22.54',
+      confirmed: 1,
+      warning: '距预约时间还有3小时',
+      kept: 1,
+    },
+    {
+      name: 'two kilometres away from an app that cannot ask',
+      ahead: HOUR,
+      at: '113.93,22.56',
+      confirmed: undefined,
+      warning: '距服务地址约2.2公里',
+      kept: 0,
+    },
+    {
+      name: 'early and far, confirmed',
+      ahead: 5 * HOUR + 30 * 60 * 1000,
+      at: '113.93,22.56',
+      confirmed: 1,
+      warning: '距预约时间还有5小时30分钟；距服务地址约2.2公里',
+      kept: 1,
+    },
+    // a confirmation with nothing out of place records nothing
+    { name: 'on time, confirmed anyway', ahead: 0, at: '113.93,22.54', confirmed: 1, warning: '', kept: 0 },
+  ])('starting $name is recorded on the order', async ({ ahead, at, confirmed, warning, kept }) => {
+    const token = await tokenFor(env, CLEANER)
+    const id = await orderIn(1)
+    await env.db
+      .updateTable('appointment_orders')
+      .set({ service_at: env.clock.now + ahead, address_lng: ADDRESS.lng, address_lat: ADDRESS.lat })
+      .where('id', '=', id)
+      .execute()
+    const fields = { id, latitude: at, img: dataUrl(png()), ...(confirmed === undefined ? {} : { confirmed }) }
+    expect((await call(env, START, fields, token)).error).toBe(0)
+    const row = await env.db
+      .selectFrom('appointment_orders')
+      .select(['status', 'start_warning', 'start_confirmed'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 2, start_warning: warning, start_confirmed: kept })
+    const manager = await tokenFor(env, MANAGER)
+    const detail = await call(env, '/Api/User/getSubscribeDetail', { id }, manager)
+    expect(detail.data).toMatchObject({ start_warning: warning, start_confirmed: kept })
+  })
+
+  it('refuses a confirmation that is neither 0 nor 1 and starts nothing', async () => {
+    const token = await tokenFor(env, CLEANER)
+    const id = await orderIn(1)
+    const reply = await call(env, START, { id, latitude: '113.9,22.5', img: dataUrl(png()), confirmed: 'yes' }, token)
+    expect(reply.error).not.toBe(0)
+    expect(reply.msg).toMatch(/\S/)
+    const row = await env.db.selectFrom('appointment_orders').select('status').where('id', '=', id).executeTakeFirst()
+    expect(row?.status).toBe(1)
   })
 })

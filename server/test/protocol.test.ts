@@ -6,7 +6,13 @@ import { useTestEnv } from './helpers.js'
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
 const notServed: OperationName[] = []
 // Operations added beside the app's first 73; each hides its feature on a back end without it.
-const added: OperationName[] = ['getAgreementPaper', 'getFigureSeries']
+const added: OperationName[] = [
+  'getAgreementPaper',
+  'getFigureSeries',
+  'setSecretaryStatus',
+  'delSecretary',
+  'setRealName',
+]
 
 const underIndex = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 

@@ -173,7 +173,7 @@ describe('keyed sends', () => {
     const token = await tokenFor(env, CLEANER)
     const id = await orderOf(env, CLEANER, OrderStatus.Waiting)
     const key = randomUUID()
-    const finish = { id, service_remark: '', imgs: '', idempotency_key: key }
+    const finish = { id, service_remark: '已完成', imgs: '', idempotency_key: key }
     expect(await call(env, FINISH, finish, token)).toMatchObject({ msg: '订单尚未开始服务' })
     expect(await env.db.selectFrom('request_keys').select('key').execute()).toEqual([])
 

@@ -82,7 +82,8 @@ function jpegName(name: string): string {
 
 /** Where the stamp goes on a picture `width` wide: font and strip scaled to the width, never below legible. */
 export function stampLayout(width: number, height: number, lineCount: number) {
-  const fontSize = Math.max(14, Math.round(width * 0.034))
+  // a third line (the address) is set smaller, so the strip still covers a fifth of a 4:3 picture at most
+  const fontSize = Math.max(14, Math.round(width * (lineCount > 2 ? 0.026 : 0.034)))
   const padding = Math.round(fontSize * 0.6)
   const lineHeight = Math.round(fontSize * 1.4)
   const stripHeight = Math.min(height, padding * 2 + lineHeight * lineCount)

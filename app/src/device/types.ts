@@ -70,6 +70,8 @@ export interface ModalOptions {
 export interface ActionSheetOptions {
   itemList: string[]
   itemColor?: string
+  /** a line above the choices (the amount to pay) */
+  title?: string
 }
 
 export interface Position {

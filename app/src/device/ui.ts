@@ -79,6 +79,7 @@ async function actionSheet(opts: ActionSheetOptions): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           actions,
+          ...(opts.title ? { description: opts.title } : {}),
           cancelText: '取消',
           closeOnClickAction: true,
           onSelect: (_action: unknown, index: number) => {

@@ -10,9 +10,13 @@ export interface PayMethod {
 
 const payMethods: TradeType[] = ['WXPAY', 'ALIPAY']
 
-/** Action sheet of the two payment methods; rejects with the platform's report when cancelled. */
-export async function choosePayMethod(): Promise<PayMethod> {
-  const index = await device().ui.actionSheet({ itemList: ['微信支付', '支付宝支付'] })
+/**
+ * Action sheet of the two payment methods, headed by the amount when given ("支付金额 ￥..."); rejects
+ * with the platform's report when cancelled.
+ */
+export async function choosePayMethod(amount?: string): Promise<PayMethod> {
+  const sheet = { itemList: ['微信支付', '支付宝支付'], ...(amount ? { title: `支付金额 ￥${amount}` } : {}) }
+  const index = await device().ui.actionSheet(sheet)
   const tradeType = payMethods[index]
   if (!tradeType) throw { errMsg: 'showActionSheet:fail cancel' }
   return { payWayConst: 'APP', tradeType }
@@ -23,21 +27,27 @@ export interface PaymentRequest {
   /** the `coursePay` reply's `data`, handed on unchanged */
   orderInfo: unknown
   paymentData?: unknown
+  /** runs when paid; a page that says so itself passes `quiet` */
   success?: (result: unknown) => void
+  /** no "支付成功！" toast: the page shows what follows the payment */
+  quiet?: boolean
 }
 
-/** Opens the provider's payment sheet; resolves true when paid. */
-export async function launchPayment({ payType, orderInfo, success }: PaymentRequest): Promise<boolean> {
+const cancelled = (reason: unknown) =>
+  typeof reason === 'object' && reason !== null && /cancel/i.test(String((reason as { errMsg?: unknown }).errMsg ?? ''))
+
+/** Opens the provider's payment sheet; resolves true when paid. A cancel is told apart from a failure. */
+export async function launchPayment({ payType, orderInfo, success, quiet }: PaymentRequest): Promise<boolean> {
   const provider = payType.toLowerCase() as PaymentProvider
   let result: unknown
   try {
     result = await device().payment.pay(provider, orderInfo)
-  } catch {
-    device().ui.toast({ title: '支付失败！', icon: 'none' })
+  } catch (reason) {
+    device().ui.toast({ title: cancelled(reason) ? '已取消支付' : '支付失败！', icon: 'none' })
     return false
   }
   success?.(result)
-  device().ui.toast({ title: '支付成功！', icon: 'success' })
+  if (!quiet) device().ui.toast({ title: '支付成功！', icon: 'success' })
   return true
 }
 

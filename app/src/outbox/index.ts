@@ -43,6 +43,8 @@ interface KeptStart extends KeptBase {
   kind: 'serviceStart'
   latitude: string
   img: string
+  /** 1 when the worker confirmed a start too early or too far from the address */
+  confirmed?: 1
 }
 interface KeptFinish extends KeptBase {
   kind: 'finshService'
@@ -89,7 +91,9 @@ const inFlight = new Set<string>()
 async function deliver(kept: Kept): Promise<Attempt<unknown>> {
   if (kept.kind === 'serviceStart') {
     const fields = { latitude: kept.latitude, id: kept.orderId, img: kept.img, idempotency_key: kept.key }
-    return attempt(() => api.serviceStart(fields, false))
+    // sent only when given, so a start with nothing to confirm goes as it always did
+    const confirmed = kept.confirmed === 1 ? { confirmed: 1 as const } : {}
+    return attempt(() => api.serviceStart({ ...fields, ...confirmed }, false))
   }
   for (const picture of kept.pictures) {
     if (picture.img) continue
@@ -142,8 +146,11 @@ async function send(orderId: string, what: NewSend): Promise<SendOutcome> {
   return outcome.state === 'kept' && !stored ? { state: 'unsaved' } : outcome
 }
 
-/** Starts the order's service with the position ("lng,lat") and the snapshot's data URL. */
-export function sendStart(orderId: string, start: { latitude: string; img: string }): Promise<SendOutcome> {
+/** Starts the order's service with the position ("lng,lat"), the snapshot's data URL and the worker's confirmation. */
+export function sendStart(
+  orderId: string,
+  start: { latitude: string; img: string; confirmed?: 1 },
+): Promise<SendOutcome> {
   return send(orderId, { kind: 'serviceStart', ...start })
 }
 

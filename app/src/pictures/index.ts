@@ -37,7 +37,7 @@ const SOURCES: readonly ImageSource[] = ['camera', 'album']
 
 export interface ChooseOptions {
   /** camera pictures get the time and place drawn on them (proof pictures); album pictures never do */
-  stamp?: boolean | { address?: string }
+  stamp?: boolean | { order?: string; address?: string }
 }
 
 /** Asks for camera or album, then picks at most `count` pictures. Rejects when the user backs out
@@ -62,7 +62,7 @@ export async function choosePictures(count: number, opts: ChooseOptions = {}): P
   ui.showLoading({ title: '', mask: true })
   try {
     const position = await positionWithin(reading, POSITION_WAIT_MS)
-    const lines = stampLines(takenAt, { position, address: stamp === true ? undefined : stamp.address })
+    const lines = stampLines(takenAt, { position, ...(stamp === true ? {} : stamp) })
     return await Promise.all(
       files.map((file) =>
         // a picture the browser cannot draw goes unstamped rather than lost

@@ -14,18 +14,25 @@ export const chinaTime = (at: Date): string => chinaClockTime(at.getTime())
 
 export interface StampPlace {
   position: Position | null
-  /** shown instead of the coordinates when known */
+  /** the order the picture proves, when known */
+  order?: string
+  /** the service address, when known */
   address?: string
 }
 
-/** The stamp's lines: the time, then the address, the coordinates, or "位置未知". */
-export function stampLines(at: Date, { position, address }: StampPlace): string[] {
-  const place = address?.trim()
-  if (place) return [chinaTime(at), place]
-  if (position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)) {
-    return [chinaTime(at), `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`]
-  }
-  return [chinaTime(at), UNKNOWN_PLACE_TEXT]
+/**
+ * The stamp's lines: the time (with the order number when known), the coordinates (or "位置未知"), then
+ * the address when known.
+ */
+export function stampLines(at: Date, { position, order, address }: StampPlace): string[] {
+  const known = position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)
+  const where = known
+    ? `经度 ${position.longitude.toFixed(6)}  纬度 ${position.latitude.toFixed(6)}`
+    : UNKNOWN_PLACE_TEXT
+  const sn = order?.trim()
+  const lines = [sn ? `${chinaTime(at)}  订单号 ${sn}` : chinaTime(at), where]
+  if (address?.trim()) lines.push(address.trim())
+  return lines
 }
 
 /** The position read, or null when it is not there within `waitMs`. */

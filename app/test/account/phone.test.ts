@@ -86,26 +86,30 @@ describe('phone change, second step', () => {
   it.each([
     [8, '/shopPages/pages/index/index', { tab: '2' }],
     [2, '/dianzhangPages/pages/index/index', {}],
-  ])('role %s: submit refreshes the profile and restarts at the home on "我的"', async (role, home, query) => {
-    double().http.on(ops.set, { error: 0, msg: '' })
-    double().http.on(paths.userInfo, {
-      error: 0,
-      msg: '',
-      data: { ...profile, user_type: role, mobile: '13900000001' },
-    })
-    await openApp(PHONE, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
-    await openOnTop(NEW)
-    await fill(byRole('textbox', '请输入新手机号'), '13900000001')
-    await tap(codeButton())
-    await fill(allByRole('textbox', '请输入验证码')[0]!, '654321')
-    await tap(byText('提交'))
-    expect(
-      double()
-        .http.callsTo(ops.set)
-        .map((c) => c.data),
-    ).toEqual([{ mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' }])
-    expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
-    expect(stackPaths()).toEqual([home])
-    expect(topPage().query).toEqual(query)
-  })
+  ])(
+    'role %s: submit refreshes the profile, restarts at the home on "我的" and says the new number',
+    async (role, home, query) => {
+      double().http.on(ops.set, { error: 0, msg: '' })
+      double().http.on(paths.userInfo, {
+        error: 0,
+        msg: '',
+        data: { ...profile, user_type: role, mobile: '13900000001' },
+      })
+      await openApp(PHONE, { session: { token: 'tok', userInfo: { ...profile, user_type: role } } })
+      await openOnTop(NEW)
+      await fill(byRole('textbox', '请输入新手机号'), '13900000001')
+      await tap(codeButton())
+      await fill(allByRole('textbox', '请输入验证码')[0]!, '654321')
+      await tap(byText('提交'))
+      expect(
+        double()
+          .http.callsTo(ops.set)
+          .map((c) => c.data),
+      ).toEqual([{ mobile: '13900000001', code: '654321', randStr: 'rand-13900000001' }])
+      expect(double().http.callsTo(paths.userInfo)).toHaveLength(1)
+      expect(stackPaths()).toEqual([home])
+      expect(topPage().query).toEqual(query)
+      expect(double().ui.toastOptions.at(-1)).toMatchObject({ title: '手机号已更换为 13900000001', icon: 'success' })
+    },
+  )
 })

@@ -26,7 +26,7 @@ describe('server interface object', () => {
   it('holds exactly the operations of the contract, no more, no fewer', () => {
     expect(Object.keys(api).sort()).toEqual(Object.keys(paths).sort())
     // the operations added beside the first 73
-    const added = ['getAgreementPaper', 'getFigureSeries']
+    const added = ['getAgreementPaper', 'getFigureSeries', 'setSecretaryStatus', 'delSecretary', 'setRealName']
     expect(Object.keys(api).filter((name) => !added.includes(name))).toHaveLength(73)
   })
 

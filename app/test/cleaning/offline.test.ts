@@ -56,6 +56,7 @@ describe('offline at the door', () => {
     double().http.on(START, null, OFFLINE)
     // offline the home cannot load its list again: it keeps the rows it had
     double().http.on(paths.subscribeList, null, OFFLINE)
+    await tap(byRole('checkbox', '同意上门服务规范'))
     await tap(byRole('button', '确认开始服务'))
     await turns()
     expect(double().ui.toasts).toEqual([SAVED])

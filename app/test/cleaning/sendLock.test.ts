@@ -1,7 +1,7 @@
 // Every button that sends shows its progress and takes no taps until the reply, on the cleaning
 // worker's pages and the shared dispatch proof form.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { blankPages, byRole, double, openApp, openOnTop, settle, tap } from '../support/harness'
+import { blankPages, byRole, double, fill, openApp, openOnTop, settle, tap } from '../support/harness'
 
 const BENEATH = '/publicPages/pages/set/index'
 const SLOW = 2000
@@ -20,6 +20,8 @@ interface Case {
   ready: number
   /** the page asks before sending (a proof with no picture) */
   asks?: boolean
+  /** what the user does before the first tap */
+  prepare?: () => Promise<void>
 }
 
 const cases: [string, Case][] = [
@@ -31,6 +33,7 @@ const cases: [string, Case][] = [
       operation: '/Api/User/serviceStart',
       refusal: { error: 1, msg: '订单已开始' },
       ready: 100,
+      prepare: () => tap(byRole('checkbox', '同意上门服务规范')),
     },
   ],
   [
@@ -42,6 +45,7 @@ const cases: [string, Case][] = [
       refusal: { error: 1, msg: '订单未开始' },
       ready: 0,
       asks: true,
+      prepare: () => fill(byRole('textbox', '请输入'), '已完成'),
     },
   ],
   [
@@ -65,6 +69,7 @@ describe('sending buttons', () => {
       await openOnTop(c.page, c.ready)
       const button = () => byRole('button', c.button)
       expect(button().hasAttribute('disabled')).toBe(false)
+      await c.prepare?.()
 
       if (c.asks) double().ui.nextModal(true)
       await tap(button())
@@ -92,6 +97,7 @@ describe('sending buttons', () => {
     double().http.on(c.operation, c.operation.startsWith('skill') ? { code: 200, message: '' } : { error: 0, msg: '' })
     await openApp(BENEATH, { wait: 0 })
     await openOnTop(c.page, c.ready)
+    await c.prepare?.()
     if (c.asks) double().ui.nextModal(true)
     await tap(byRole('button', c.button))
     await settle(1000)

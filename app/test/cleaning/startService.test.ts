@@ -7,6 +7,7 @@ import {
   double,
   openApp,
   openOnTop,
+  paths,
   profile,
   settle,
   shownPage,
@@ -24,10 +25,12 @@ const COVER = '/publicPages/pages/news/index'
 const POSITION_FAILED = '获取位置信息失败，请检查手机是否开启定位权限再开始服务!'
 
 /** Opens the page for order 42 over another page and lets the camera preview start. */
-async function opened(token = 'tok', wait = 100): Promise<HTMLElement> {
+async function opened(token = 'tok', wait = 100, { agreed = true } = {}): Promise<HTMLElement> {
   blankPages(BENEATH, COVER, CLEANING_HOME)
   await openApp(BENEATH, { session: token ? { token, userInfo: profile } : null, wait: 0 })
-  return openOnTop(`${PAGE}?id=42`, wait)
+  const page = await openOnTop(`${PAGE}?id=42`, wait)
+  if (agreed) await agree()
+  return page
 }
 
 // the snapshot is read and kept on the device before it goes: a few turns of the event loop
@@ -36,6 +39,10 @@ const press = async () => {
   for (let i = 0; i < 3; i++) await settle()
 }
 const mark = () => byRole('checkbox', '同意上门服务规范')
+/** Ticks the agreement, which starts unticked. */
+const agree = async () => {
+  if (mark().getAttribute('aria-checked') !== 'true') await tap(mark())
+}
 const cover = () => shownPage().querySelector('.start-service__cover')
 const sent = () => double().http.callsTo(START)
 
@@ -90,10 +97,9 @@ describe('start of service: sending', () => {
     expect(double().media.snapshots).toHaveLength(2)
   })
 
-  it('with the agreement cleared only "请先同意协议"; set again, the button works', async () => {
+  it('the agreement starts unticked: only "请先同意协议" until it is ticked', async () => {
     double().http.on(START, { error: 0, msg: '' })
-    await opened()
-    await tap(mark())
+    await opened('tok', 100, { agreed: false })
     expect(mark().getAttribute('aria-checked')).toBe('false')
     await press()
     expect(double().ui.toasts).toEqual(['请先同意协议'])
@@ -106,16 +112,79 @@ describe('start of service: sending', () => {
   })
 })
 
+describe('start of service: the order and the confirmation', () => {
+  const HOUR = 3600_000
+  const detail = (extra: Record<string, unknown>) => ({
+    error: 0,
+    msg: '',
+    data: {
+      id: 42,
+      goods_name: '日常保洁',
+      service_name: '日常保洁',
+      cate_name: '3小时',
+      consignee: '李女士',
+      kf_name: '李女士',
+      address: '深圳市南山区幸福路1号',
+      service_date: '2025-01-06 14:00',
+      service_at: Date.now() + HOUR,
+      lng: 113.9,
+      lat: 22.5,
+      ...extra,
+    },
+  })
+
+  it('names the order: service, customer, address and appointment', async () => {
+    double().http.on(paths.detail, detail({}))
+    const page = await opened()
+    expect(page.querySelector('[aria-label="服务订单"]')?.textContent).toBe(
+      '日常保洁 3小时客户李女士地址深圳市南山区幸福路1号预约2025-01-06 14:00',
+    )
+  })
+
+  it.each([
+    ['on time at the door', {}, null],
+    ['three hours early', { service_at: Date.now() + 3 * HOUR + 60_000 }, '距预约时间还有3小时'],
+    ['two kilometres away', { lat: 22.52 }, '距服务地址约2.2公里'],
+  ])('%s', async (_name, extra, warning) => {
+    double().location.answer = { latitude: 22.5, longitude: 113.9 }
+    double().http.on(paths.detail, detail(extra))
+    double().http.on(START, { error: 0, msg: '' })
+    await opened()
+    if (warning === null) {
+      await press()
+      expect(double().ui.modals).toEqual([])
+      expect(sent()[0]!.data).not.toHaveProperty('confirmed')
+      return
+    }
+    // cancelled: no picture, nothing sent
+    double().ui.nextModal(false)
+    await press()
+    expect(double().ui.modals.map((m) => m.content)).toEqual([expect.stringContaining(warning)])
+    expect([double().media.snapshots.length, sent().length]).toEqual([0, 0])
+    // confirmed: sent with the confirmation
+    double().ui.nextModal(true)
+    await press()
+    expect(sent()[0]!.data).toMatchObject({ id: '42', confirmed: 1 })
+  })
+})
+
 describe('start of service: position', () => {
-  it('no position: the toast, then back after 1500 ms', async () => {
+  it('no position: the toast and an explanation; the page stays and "重试" asks again', async () => {
     double().location.answer = { errMsg: 'getLocation:fail auth deny' }
     await opened()
     expect(double().ui.toasts).toEqual([POSITION_FAILED])
     expect(double().ui.loadingVisible).toBe(false)
-    await settle(1399)
+    await settle(3000)
     expect(topPage().path).toBe(PAGE)
-    await settle(1)
-    expect(stackPaths()).toEqual([BENEATH])
+    expect(shownPage().querySelector('[role="alert"]')?.textContent).toContain('允许本应用使用定位')
+    double().location.answer = { latitude: 22.5, longitude: 113.9 }
+    double().http.on(START, { error: 0, msg: '' })
+    await tap(byRole('button', '重试'))
+    await settle()
+    expect(double().location.requests).toBe(2)
+    expect(shownPage().querySelector('[role="alert"]')).toBeNull()
+    await press()
+    expect(sent()[0]!.data).toMatchObject({ latitude: '113.9,22.5' })
   })
 
   it('a press before the position has arrived is refused and sends nothing', async () => {

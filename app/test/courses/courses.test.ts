@@ -162,12 +162,15 @@ describe('course purchase', () => {
     expect(double().payment.calls).toEqual([])
   })
 
-  it('a refused payment stays on the page with "支付失败！"', async () => {
-    double().payment.refuse = true
+  it.each([
+    ['failed', 'fail', '支付失败！'],
+    ['cancelled', 'cancel', '已取消支付'],
+  ] as const)('a payment %s stays on the page with "%s"', async (_name, refuse, text) => {
+    double().payment.refuse = refuse
     await openApp(`${CREATE}?id=2`)
     double().ui.nextActionSheet(0)
     await tap(byText('立即支付'))
-    expect(double().ui.toasts).toEqual(['支付失败！'])
+    expect(double().ui.toasts).toEqual([text])
     expect(stackPaths()).toEqual([CREATE])
   })
 

@@ -40,14 +40,14 @@ const courseOrder = {
 const course = { id: 7, name: '保洁课', price: '29.00', img: '', remark: '<p>课程</p>', video_url: '', add_time: '' }
 
 const PAGES = [
-  ['cleaning order', '/cleaningPages/pages/order/detail?id=5', paths.detail, appointment, '.order-detail'],
-  ['promoter order', '/promotePages/pages/order/detail?id=5', paths.detail, appointment, '.promoter-detail'],
+  ['cleaning order', '/cleaningPages/pages/order/detail?id=5', paths.detail, appointment, '.appointment-view'],
+  ['promoter order', '/promotePages/pages/order/detail?id=5', paths.detail, appointment, '.appointment-view'],
   [
     'manager appointment order',
     '/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁',
     paths.detail,
     appointment,
-    '.manager-detail',
+    '.appointment-view',
   ],
   ['sales order', '/salesPages/pages/order/detail?id=8', '/Api/User/getContractDetail', contract, '.sales-detail'],
   [
@@ -134,7 +134,7 @@ describe('a detail asked for again on every show', () => {
     navigateBack()
     await settle()
     expect(double().http.callsTo(paths.detail)).toHaveLength(2)
-    expect(shownPage().querySelector('.order-detail')).not.toBeNull()
+    expect(shownPage().querySelector('.appointment-view')).not.toBeNull()
     expect(failure()).toBeNull()
     expect(skeleton()).toBeNull()
   })

@@ -159,7 +159,7 @@ describe('the shop application', () => {
     })
   })
 
-  it('sends the whole record, pays the fee with the chosen method and goes to sign-in after "申请成功，请等待审核"', async () => {
+  it('sends the whole record, pays the total on a sheet that shows it, then says the application is paid and under review', async () => {
     double().http.on(APPLY, { error: 0, msg: '', data: { order_id: 'S-1' } })
     double().http.on(PAY, { error: 0, msg: '', data: ORDER })
     await opened()
@@ -188,7 +188,10 @@ describe('the shop application', () => {
         join_money: '6000.00',
       },
     ])
-    expect(double().ui.actionSheets.at(-1)?.itemList).toEqual(['微信支付', '支付宝支付'])
+    expect(double().ui.actionSheets.at(-1)).toMatchObject({
+      itemList: ['微信支付', '支付宝支付'],
+      title: '支付金额 ￥7000.00',
+    })
     double().ui.nextActionSheet(1)
     await settle()
     expect(
@@ -197,32 +200,46 @@ describe('the shop application', () => {
         .map((c) => c.data),
     ).toEqual([{ order_id: 'S-1', pay_method: 3, pay_type: 3 }])
     expect(double().payment.calls).toEqual([{ provider: 'alipay', orderInfo: ORDER }])
-    expect(double().ui.toasts).toEqual(['申请成功，请等待审核', '支付成功！'])
-    await settle(1500)
+    // no toast covers what the page says
+    expect(double().ui.toasts).toEqual([])
+    const told = shownPage().querySelector('[role="status"]')?.textContent ?? ''
+    expect(told).toContain('已支付，入驻申请审核中')
+    expect(told).toContain('￥7000.00')
+    expect(told).toContain('登录')
+    expect(shownPage().querySelector('.apply')).toBeNull()
+    await settle(3000)
+    expect(stackPaths()).toEqual([PAGE])
+    await tap(byRole('button', '返回登录'))
     expect(stackPaths()).toEqual(['/pages/login/getCode'])
   })
 
-  it('a payment not made says "支付失败！" and the page stays with what was typed; a cancelled method sheet ends quietly', async () => {
-    double().http.on(APPLY, { error: 0, msg: '', data: { order_id: 'S-1' } })
-    double().http.on(PAY, { error: 0, msg: '', data: ORDER })
-    double().payment.refuse = true
-    await opened()
-    await fill(byRole('textbox', '请填写姓名'), '周女士')
-    await tap(byRole('button', '提交申请'))
-    double().ui.nextActionSheet(0)
-    await settle()
-    expect(double().http.callsTo(PAY)[0]?.data).toMatchObject({ pay_method: 1 })
-    expect(double().ui.toasts).toEqual(['支付失败！'])
-    await settle(1500)
-    expect(stackPaths()).toEqual([PAGE])
-    expect((byRole('textbox', '请填写姓名') as HTMLInputElement).value).toBe('周女士')
+  it.each([
+    ['failed', 'fail', '支付失败！'],
+    ['cancelled', 'cancel', '已取消支付'],
+  ] as const)(
+    'a payment %s says "%s" and the page stays with what was typed; a cancelled method sheet ends quietly',
+    async (_name, refuse, text) => {
+      double().http.on(APPLY, { error: 0, msg: '', data: { order_id: 'S-1' } })
+      double().http.on(PAY, { error: 0, msg: '', data: ORDER })
+      double().payment.refuse = refuse
+      await opened()
+      await fill(byRole('textbox', '请填写姓名'), '周女士')
+      await tap(byRole('button', '提交申请'))
+      double().ui.nextActionSheet(0)
+      await settle()
+      expect(double().http.callsTo(PAY)[0]?.data).toMatchObject({ pay_method: 1 })
+      expect(double().ui.toasts).toEqual([text])
+      await settle(1500)
+      expect(stackPaths()).toEqual([PAGE])
+      expect((byRole('textbox', '请填写姓名') as HTMLInputElement).value).toBe('周女士')
 
-    await tap(byRole('button', '提交申请'))
-    double().ui.nextActionSheet('cancel')
-    await settle()
-    expect(double().http.callsTo(PAY)).toHaveLength(1)
-    expect(double().ui.toasts).toEqual(['支付失败！'])
-  })
+      await tap(byRole('button', '提交申请'))
+      double().ui.nextActionSheet('cancel')
+      await settle()
+      expect(double().http.callsTo(PAY)).toHaveLength(1)
+      expect(double().ui.toasts).toEqual([text])
+    },
+  )
 
   it('a refused application or payment shows its msg; taps within 1500 ms of an accepted one are ignored', async () => {
     double().http.on(APPLY, { error: 1, msg: '请上传营业执照' })

@@ -59,6 +59,7 @@ describe('the promoter order detail', () => {
       '阿姨王阿姨',
       '客户姓名李女士',
       '手机号13900000008',
+      '客户备注无',
       '跟进记录查看',
       '地址幸福路1号导航',
       '客户评价4',
@@ -79,7 +80,7 @@ describe('the promoter order detail', () => {
     double().http.on(paths.detail, { error: 1, msg: '订单不存在', data: null })
     await openApp(`${DETAIL}?id=8`, { session: { token: 't', userInfo: promoter } })
     expect(double().ui.toasts).toEqual(['订单不存在'])
-    expect(shownPage().querySelector('.promoter-detail')).toBeNull()
+    expect(shownPage().querySelector('.appointment-view')).toBeNull()
   })
 
   it('"品控评分" opens the quality score of the order', async () => {

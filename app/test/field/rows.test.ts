@@ -170,7 +170,7 @@ describe('the shop row', () => {
       '地址天河路2号',
       '备注下午',
     ])
-    expect(buttonsOf(card!)).toEqual(['联系客户', '已完成', '导航'])
+    expect(buttonsOf(card!)).toEqual(['联系客户', '完成订单', '导航'])
 
     allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[1]!.click()
     await settle()
@@ -179,7 +179,7 @@ describe('the shop row', () => {
     // swiping back to the first tab shows the button again
     allByRole('tab', undefined, shownPage().querySelector('.work-list')!)[0]!.click()
     await settle()
-    expect(buttonsOf(cards()[0]!)).toEqual(['联系客户', '已完成', '导航'])
+    expect(buttonsOf(cards()[0]!)).toEqual(['联系客户', '完成订单', '导航'])
 
     await tap(cards()[0]!)
     expect(topPage()).toEqual({ path: '/cleaningPages/pages/order/detail', query: { id: '1' } })
@@ -188,7 +188,7 @@ describe('the shop row', () => {
   it('"已完成" asks first; cancelling sends nothing', async () => {
     servePages(paths.sellerList, { 1: [[shopOrder(1)]] })
     await openApp(SHOP_HOME)
-    await tap(byRole('button', '已完成', cards()[0]))
+    await tap(byRole('button', '完成订单', cards()[0]))
     expect(double().ui.modals).toEqual([
       expect.objectContaining({ content: '你确定要完成该服务吗？', showCancel: true }),
     ])
@@ -210,7 +210,7 @@ describe('the shop row', () => {
     })
     await openApp(SHOP_HOME)
     expect(cards()).toHaveLength(2)
-    await tap(byRole('button', '已完成', cards()[0]))
+    await tap(byRole('button', '完成订单', cards()[0]))
     double().ui.nextModal(true)
     await settle()
     expect(
@@ -227,7 +227,7 @@ describe('the shop row', () => {
     servePages(paths.sellerList, { 1: [[shopOrder(1)]] })
     double().http.on('/Api/Seller/setIsFinsh', { error: 1, msg: '订单状态已变更' })
     await openApp(SHOP_HOME)
-    await tap(byRole('button', '已完成', cards()[0]))
+    await tap(byRole('button', '完成订单', cards()[0]))
     double().ui.nextModal(true)
     await settle()
     expect(double().ui.toasts).toEqual(['订单状态已变更'])

@@ -58,15 +58,23 @@ describe('payment', () => {
     expect(double().ui.toastOptions).toEqual([{ title: '支付成功！', icon: 'success' }])
   })
 
-  it('a cancelled payment says "支付失败！" and does not call success', async () => {
-    double().payment.refuse = true
+  it.each([
+    ['cancelled', 'cancel', '已取消支付'],
+    ['failed', 'fail', '支付失败！'],
+  ] as const)('a %s payment says "%s" and does not call success', async (_name, refuse, text) => {
+    double().payment.refuse = refuse
     const results: unknown[] = []
     await expect(launchPayment({ payType: 'WXPAY', orderInfo: 'o', success: (r) => results.push(r) })).resolves.toBe(
       false,
     )
     expect(double().payment.calls[0]?.provider).toBe('wxpay')
     expect(results).toEqual([])
-    expect(double().ui.toastOptions).toEqual([{ title: '支付失败！', icon: 'none' }])
+    expect(double().ui.toastOptions).toEqual([{ title: text, icon: 'none' }])
+  })
+
+  it('a quiet payment leaves what follows it to the page', async () => {
+    await expect(launchPayment({ payType: 'ALIPAY', orderInfo: 'o', quiet: true })).resolves.toBe(true)
+    expect(double().ui.toastOptions).toEqual([])
   })
 })
 

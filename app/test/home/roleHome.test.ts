@@ -194,9 +194,9 @@ describe('the personal centre', () => {
       HOMES.cleaning,
       2,
       [
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/cleaningPages/pages/center/statistics/index', {}],
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
@@ -205,9 +205,9 @@ describe('the personal centre', () => {
       `${HOMES.yuesao}?type=1`,
       2,
       [
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/yuesaoPages/pages/center/statistics/index', {}],
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
     ],
@@ -217,7 +217,7 @@ describe('the personal centre', () => {
       1,
       [
         ['品控订单', '/promotePages/pages/center/statistics/index', { type: 'pk' }],
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/promotePages/pages/center/statistics/index', { type: 'ddtj' }],
         ['复购订单', '/promotePages/pages/center/repurchase/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
@@ -229,7 +229,7 @@ describe('the personal centre', () => {
       1,
       [
         ['我的合同', '/salesPages/pages/order/contract/index', {}],
-        ['代办事项', '/publicPages/pages/agent/index', {}],
+        ['待办事项', '/publicPages/pages/agent/index', {}],
         ['订单统计', '/salesPages/pages/center/statistics/index', {}],
         ['设置', '/publicPages/pages/set/index', {}],
       ],
@@ -239,7 +239,7 @@ describe('the personal centre', () => {
       HOMES.shop,
       2,
       [
-        ['我的订单', '/cleaningPages/pages/center/order/index', {}],
+        ['课程订单', '/cleaningPages/pages/center/order/index', {}],
         ['申请入驻', '/shopPages/pages/center/apply', {}],
         ['门店信息', '/shopPages/pages/storeInfo/storeInfo', {}],
         ['设置', '/publicPages/pages/set/index', {}],
@@ -259,11 +259,43 @@ describe('the personal centre', () => {
     }
   })
 
+  const ACCOUNT = [
+    ['个人信息', '/publicPages/pages/edit/edit'],
+    ['消息通知', '/publicPages/pages/news/index'],
+    ['服务地址', '/publicPages/pages/address/index'],
+    ['银行卡', '/publicPages/pages/bank/index'],
+    ['支付密码', '/publicPages/pages/set/password'],
+    ['疑问帮助', '/publicPages/pages/help/index'],
+  ] as const
+  it.each([
+    ['cleaning', HOMES.cleaning, 2],
+    ['nanny', `${HOMES.yuesao}?type=1`, 2],
+    ['promoter', HOMES.promote, 1],
+    ['sales', HOMES.sales, 1],
+    ['shop', HOMES.shop, 2],
+  ] as const)('%s: the centre links every account page', async (_role, url, centreTab) => {
+    await openApp(url)
+    await tapTab(centreTab)
+    const group = shownPage().querySelector('.center__account')!
+    const rows = () => [...group.querySelectorAll<HTMLElement>('.van-cell')]
+    expect(rows().map((r) => r.querySelector('.van-cell__title')?.textContent?.trim())).toEqual(
+      ACCOUNT.map(([text]) => text),
+    )
+    for (const [i, [, path]] of ACCOUNT.entries()) {
+      blankPages(path)
+      rows()[i]!.click()
+      await settle()
+      expect(topPage()).toEqual({ path, query: {} })
+      navigateBack()
+      await settle()
+    }
+  })
+
   it.each([
     [0, null],
     [1, '1'],
     [12, '12'],
-  ])('an open to-do count of %s shows badge %s on "代办事项"', async (n1, shown) => {
+  ])('an open to-do count of %s shows badge %s on "待办事项"', async (n1, shown) => {
     double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1, n2: 3 } })
     await openApp(HOMES.cleaning)
     expect(badge()).toBe(shown)

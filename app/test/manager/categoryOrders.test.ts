@@ -57,12 +57,44 @@ describe('a category order list', () => {
     expect(double().http.callsTo(paths.contractList)).toHaveLength(0)
     expect(entries()).toEqual(['日常保洁12024-05-06 09:00预约中'])
     expect(shownPage().querySelector('.order-entry img')?.getAttribute('src')).toBe('/uploads/a1.jpg')
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({
       path: '/dianzhangPages/pages/baojieOrder/detail',
       query: { id: '1', name: '日常保洁' },
     })
   })
+
+  it.each([
+    [
+      'an appointment order',
+      'type=1&name=日常保洁&id=5',
+      { kf_name: '李女士', kf_mobile: '13900000000', service_name: '张敏' },
+      '客户 李女士 · 阿姨 张敏',
+      '13900000000',
+    ],
+    [
+      'a contract',
+      'type=2&name=月嫂&id=4',
+      { real_name: '王先生', u_mobile: '13700000000', aunt_name: '刘阿姨' },
+      '客户 王先生 · 阿姨 刘阿姨',
+      '13700000000',
+    ],
+  ])(
+    'the row of %s names the customer and the worker and calls the customer',
+    async (_n, query, extra, people, mobile) => {
+      const type1 = query.startsWith('type=1')
+      servePages(type1 ? paths.subscribeList : paths.contractList, {
+        1: [[type1 ? { ...appointment(1), ...extra } : { ...contract(7), ...extra }]],
+      })
+      await openApp(`${LIST}?${query}`, asManager)
+      const row = shownPage().querySelector('.order-entry')!
+      expect(row.textContent).toContain(people)
+      await tap(row.querySelector<HTMLElement>(`[aria-label="拨打客户电话 ${mobile}"]`)!)
+      expect(double().phone.calls).toEqual([mobile])
+      // the call opened no detail
+      expect(topPage().path).toBe(LIST)
+    },
+  )
 
   it('type 2 "月嫂": contracts with the same five fields, opening the contract order detail', async () => {
     servePages(paths.contractList, { 1: [[contract(7)]] })
@@ -75,7 +107,7 @@ describe('a category order list', () => {
     ).toEqual([{ status: '1', page: 1, page_size: 10, type: '2', id: '4' }])
     expect(double().http.callsTo(paths.subscribeList)).toHaveLength(0)
     expect(entries()).toEqual(['月嫂合同72024-05-01服务中'])
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({ path: '/dianzhangPages/pages/baomuOrder/detail', query: { id: '7', name: '月嫂' } })
   })
 

@@ -8,7 +8,7 @@ const ENTRY_PAGES = [
   ['合同管理', '/dianzhangPages/pages/contract/index'],
   ['员工管理', '/dianzhangPages/pages/staff/index'],
   ['财务管理', '/dianzhangPages/pages/finance/index'],
-  ['代办事项', '/publicPages/pages/agent/index'],
+  ['待办事项', '/publicPages/pages/agent/index'],
   ['阿姨查看', '/dianzhangPages/pages/worker/index'],
   ['设置', '/publicPages/pages/set/index'],
 ] as const
@@ -73,7 +73,8 @@ describe('the manager dashboard', () => {
 
   it('the notice icon opens the notice feed', async () => {
     await openApp(HOME, asManager)
-    await tap(byRole('button', '消息通知'))
+    // the bell in the bar (the account entries below have a 消息通知 of their own)
+    await tap(byRole('button', '消息通知', shownPage().querySelector('.center__bar')!))
     expect(topPage().path).toBe('/publicPages/pages/news/detail')
   })
 
@@ -89,7 +90,7 @@ describe('the manager dashboard', () => {
   it('the to-do badge follows the count on every show, without asking for the categories again', async () => {
     await openApp(HOME, asManager)
     expect(badge()).toBeNull()
-    await tap(byText('代办事项', shownPage().querySelector('.center__cells')!))
+    await tap(byText('待办事项', shownPage().querySelector('.center__cells')!))
     double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1: 3, n2: 1 } })
     navigateBack()
     await settle()

@@ -45,7 +45,13 @@ describe('the appointment order detail', () => {
     double().http.on(paths.detail, {
       error: 0,
       msg: '',
-      data: appointment({ start_time: '2024-05-01 09:00', submit_time: '', finsh_time: null }),
+      data: appointment({
+        start_time: '2024-05-01 09:00',
+        submit_time: '',
+        finsh_time: null,
+        service_date: '2024-05-01 12:00',
+        remark: '请带鞋套',
+      }),
     })
     await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=日常保洁', asManager)
     expect(barTitle()).toBe('日常保洁订单详情')
@@ -55,7 +61,14 @@ describe('the appointment order detail', () => {
         .map((c) => c.data),
     ).toEqual([{ id: '5' }])
     expect(shownPage().querySelector('.order-card')?.textContent).toBe('日常保洁3小时深度清洁已完成￥120.00')
-    expect(cells()).toEqual(['客户姓名李女士', '手机号13900000000', '阿姨姓名张阿姨', '客户评价4'])
+    expect(cells()).toEqual([
+      '预约时间2024-05-01 12:00',
+      '客户姓名李女士',
+      '手机号13900000000',
+      '阿姨姓名张阿姨',
+      '客户备注请带鞋套',
+      '客户评价4',
+    ])
     expect(shownPage().querySelector('.address-block')?.textContent).toBe('幸福路1号李先生  13900000001导航')
     expect(lines()).toEqual(['创建时间：2024-05-01 08:00', '服务时间：2024-05-01 09:00'])
   })
@@ -65,6 +78,22 @@ describe('the appointment order detail', () => {
     await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=干洗', asManager)
     expect(lines()).toEqual(['创建时间：2024-05-01 08:00'])
     expect(cells().at(-1)).toBe('客户评价')
+  })
+
+  it.each([
+    ['confirmed by the worker', 1, '距预约时间还有3小时（阿姨已确认）'],
+    ['sent by an app that could not ask', 0, '距预约时间还有3小时（未经阿姨确认）'],
+  ])('shows a start out of place %s', async (_name, confirmed, note) => {
+    const data = appointment({ start_warning: '距预约时间还有3小时', start_confirmed: confirmed })
+    double().http.on(paths.detail, { error: 0, msg: '', data })
+    await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁', asManager)
+    expect(cells()).toContain(`开始服务提示${note}`)
+  })
+
+  it('shows no start note for a start in place', async () => {
+    double().http.on(paths.detail, { error: 0, msg: '', data: appointment({ start_warning: '' }) })
+    await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁', asManager)
+    expect(cells().some((c) => c.startsWith('开始服务提示'))).toBe(false)
   })
 })
 
@@ -136,7 +165,7 @@ describe('the placeholder pages', () => {
     expect(allByRole('tab').map((t) => t.textContent?.trim())).toEqual(['预约中', '服务中', '已完成'])
     expect(texts('.order-entry')).toHaveLength(3)
     expect(texts('.order-entry')[0]).toContain('清洁服务')
-    await tap(shownPage().querySelector('.order-entry')!)
+    await tap(shownPage().querySelector('.order-entry__main')!)
     expect(topPage()).toEqual({ path: detail, query: {} })
     expect(double().http.calls).toEqual([])
   })

@@ -19,21 +19,29 @@ describe('chinaTime', () => {
 describe('stampLines', () => {
   const at = new Date('2026-05-01T02:30:00Z')
   it.each([
-    ['coordinates', { position: { latitude: 22.543096, longitude: 114.057865 } }, '经度 114.057865  纬度 22.543096'],
+    ['coordinates', { position: { latitude: 22.543096, longitude: 114.057865 } }, ['经度 114.057865  纬度 22.543096']],
     [
-      'the address over the coordinates',
+      'the coordinates and the address',
       { position: { latitude: 1, longitude: 2 }, address: ' 深圳市南山区 1 号 ' },
-      '深圳市南山区 1 号',
+      ['经度 2.000000  纬度 1.000000', '深圳市南山区 1 号'],
     ],
     [
-      'a blank address falls back to the coordinates',
-      { position: { latitude: 1.5, longitude: 2.25 }, address: '  ' },
-      '经度 2.250000  纬度 1.500000',
+      'the coordinates alone when the order and the address are blank',
+      { position: { latitude: 1.5, longitude: 2.25 }, order: '', address: '  ' },
+      ['经度 2.250000  纬度 1.500000'],
     ],
-    ['no position', { position: null }, UNKNOWN_PLACE_TEXT],
-    ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, UNKNOWN_PLACE_TEXT],
-  ])('the time, then %s', (_name, place, second) => {
-    expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', second])
+    ['no position', { position: null }, [UNKNOWN_PLACE_TEXT]],
+    ['no position, with the address', { position: null, address: '幸福路1号' }, [UNKNOWN_PLACE_TEXT, '幸福路1号']],
+    ['a position that is not a number', { position: { latitude: NaN, longitude: 2 } }, [UNKNOWN_PLACE_TEXT]],
+  ])('the time, then %s', (_name, place, rest) => {
+    expect(stampLines(at, place)).toEqual(['2026-05-01 10:30', ...rest])
+  })
+
+  it.each([
+    ['known', ' SO2025001 ', '2026-05-01 10:30  订单号 SO2025001'],
+    ['blank', '  ', '2026-05-01 10:30'],
+  ])('writes an order number that is %s beside the time', (_name, order, first) => {
+    expect(stampLines(at, { position: null, order })[0]).toBe(first)
   })
 })
 
@@ -47,6 +55,12 @@ describe('stampLayout', () => {
     expect(layout.fontSize).toBe(Math.max(14, Math.round(width * 0.034)))
     expect(layout.stripTop + layout.stripHeight).toBe(height)
     expect(layout.stripHeight).toBeGreaterThanOrEqual(layout.fontSize * 2)
+  })
+
+  it('sets three lines smaller, so the strip covers no more than a fifth of a 4:3 picture', () => {
+    const layout = stampLayout(1200, 900, 3)
+    expect(layout.stripHeight).toBeGreaterThanOrEqual(layout.fontSize * 3)
+    expect(layout.stripHeight).toBeLessThanOrEqual(900 / 5)
   })
 
   it('keeps a small picture legible and never draws past its top', () => {
@@ -78,9 +92,14 @@ describe('choosePictures with a stamp', () => {
     expect(files.map((f) => f.path)).toEqual(['blob:double/stamped/a.jpg', 'blob:double/stamped/b.jpg'])
   })
 
-  it('writes the address it was given instead of the coordinates', async () => {
-    const files = await pick('camera', { stamp: { address: '幸福小区 3 栋' } })
-    expect(double().media.stamps[0]?.lines).toEqual(['2026-12-23 20:00', '幸福小区 3 栋'])
+  it('writes the order number beside the time and the address under the coordinates', async () => {
+    double().location.answer = { latitude: 22.5, longitude: 113.9 }
+    const files = await pick('camera', { stamp: { order: 'SO8', address: '幸福小区 3 栋' } })
+    expect(double().media.stamps[0]?.lines).toEqual([
+      '2026-12-23 20:00  订单号 SO8',
+      '经度 113.900000  纬度 22.500000',
+      '幸福小区 3 栋',
+    ])
     expect(files).toHaveLength(2)
   })
 

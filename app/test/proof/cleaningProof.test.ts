@@ -48,6 +48,7 @@ async function submit() {
   for (let i = 0; i < 3; i++) await settle()
 }
 const NO_PICTURE = '还没有上传凭证图片，确定提交吗？'
+const EMPTY = '请上传服务凭证图片或填写备注'
 const asked = () => double().ui.modals.map((m) => m.content)
 
 const sent = () =>
@@ -97,15 +98,61 @@ describe('cleaning proof: pictures', () => {
     ])
   })
 
-  it('with no picture asks first: cancelled nothing goes, confirmed both go as empty texts', async () => {
+  it.each([
+    ['an empty remark', ''],
+    ['a remark of blanks', ' \n '],
+  ])('with no picture and %s refuses at once, sending nothing', async (_name, remark) => {
     await open()
+    if (remark) await fill(byRole('textbox', '请输入'), remark)
+    await submit()
+    expect(double().ui.toasts).toEqual([EMPTY])
+    expect(asked()).toEqual([])
+    expect(sent()).toEqual([])
+    expect(byRole('button', '提交凭证').hasAttribute('disabled')).toBe(false)
+  })
+
+  it('with no picture but a remark asks first: cancelled nothing goes, confirmed the remark goes alone', async () => {
+    await open()
+    await fill(byRole('textbox', '请输入'), '客户不在家，已电话确认')
     double().ui.nextModal(false)
     await submit()
     expect(asked()).toEqual([NO_PICTURE])
     expect(sent()).toEqual([])
     double().ui.nextModal(true)
     await submit()
-    expect(sent()).toEqual([{ id: '7', service_remark: '', imgs: '', idempotency_key: expect.any(String) }])
+    expect(sent()).toEqual([
+      { id: '7', service_remark: '客户不在家，已电话确认', imgs: '', idempotency_key: expect.any(String) },
+    ])
+  })
+
+  it('with only refused pictures and no remark refuses before asking about them', async () => {
+    storeUploads(['a.jpg'])
+    await open()
+    await addPictures([fakeImage('a.jpg')])
+    await submit()
+    expect(double().ui.toasts).toEqual(['图片格式不支持', EMPTY])
+    expect(asked()).toEqual([])
+    expect(sent()).toEqual([])
+  })
+
+  it('stamps camera pictures with the order number and the address', async () => {
+    double().http.on('/Api/User/getSubscribeDetail', {
+      error: 0,
+      msg: '',
+      data: { id: 7, order_sn: 'SO20250106001', address: '深圳市南山区幸福路1号' },
+    })
+    storeUploads()
+    await open()
+    await settle()
+    double().ui.nextActionSheet(0)
+    double().media.nextPick([fakeImage('a.jpg')])
+    await tap(addButton())
+    await settle(5000)
+    expect(double().media.stamps[0]?.lines).toEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}订单号 SO20250106001$/),
+      '经度 113.900000  纬度 22.500000',
+      '深圳市南山区幸福路1号',
+    ])
   })
 
   it('takes nine pictures at most: a tenth is not picked and the add button goes', async () => {
@@ -151,6 +198,7 @@ describe('cleaning proof: pictures', () => {
 describe('cleaning proof: finishing', () => {
   it('a refused finish shows msg and stays', async () => {
     await open()
+    await fill(byRole('textbox', '请输入'), '已完成')
     double().http.on(FINISH, { error: 1, msg: '订单状态错误' })
     double().ui.nextModal(true)
     await submit()
@@ -169,6 +217,7 @@ describe('cleaning proof: finishing', () => {
     ['https://example.com/x', '/cleaningPages/pages/index/index'],
   ])('type "%s": "上传凭证成功", then %s in place of the whole flow after 1500 ms', async (type, home) => {
     await open({ id: '7', type })
+    await fill(byRole('textbox', '请输入'), '已完成')
     double().http.on(FINISH, { error: 0, msg: '' })
     double().ui.nextModal(true)
     await submit()

@@ -45,8 +45,9 @@ describe('the sample pages of the sales folder', () => {
     [`${S}/order/create`, () => byText('阿姨'), `${S}/order/worker`],
     [`${S}/order/create`, () => byRole('button', '发起签约'), `${S}/order/sign`],
     [`${S}/order/contract/detail`, () => byText('预约详情'), `${S}/order/contract/yuYue`],
+    [`${S}/order/contract/detail`, () => byText('跟进记录'), `${S}/order/recording`],
     [`${S}/order/recording`, () => byRole('button', '添加跟进'), `${S}/order/addRecording`],
-  ])('%s leads on to its one next page', async (path, target, next) => {
+  ])('%s leads on to its next page', async (path, target, next) => {
     blankPages(next as never)
     await openApp(path)
     await tap(target())

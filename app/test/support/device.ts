@@ -473,11 +473,12 @@ export function createDeviceDouble() {
 
   const payment = {
     calls: [] as Array<{ provider: PaymentProvider; orderInfo: unknown }>,
-    /** payments fail (errMsg as the platform reports a cancel) while set */
-    refuse: false,
+    /** payments do not go through while set: true (or 'cancel') as the user cancelling, 'fail' as a failure */
+    refuse: false as boolean | 'cancel' | 'fail',
     result: { errMsg: 'requestPayment:ok' } as unknown,
     async pay(provider: PaymentProvider, orderInfo: unknown): Promise<unknown> {
       payment.calls.push({ provider, orderInfo })
+      if (payment.refuse === 'fail') throw { errMsg: 'requestPayment:fail' }
       if (payment.refuse) throw { errMsg: 'requestPayment:fail cancel' }
       return payment.result
     },

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { LEADS, chosenTime, noticeTime } from '@/publicPages/pages/agent/components/todoTime'
+import {
+  LEADS,
+  chinaMs,
+  chosenTime,
+  nextFullHour,
+  noticeTime,
+  pickerParts,
+} from '@/publicPages/pages/agent/components/todoTime'
 
 describe('to-do times', () => {
   it.each([
@@ -28,11 +35,25 @@ describe('to-do times', () => {
     expect(() => noticeTime('2024/05/06 09:05:00', 5)).toThrow()
   })
 
-  it('writes the picker parts as shown text and digits', () => {
-    expect(chosenTime(['2024', '05', '06'], ['09', '05', '00'])).toEqual({
-      selectTime: '2024/05/06 09:05:00',
+  it('writes the picker parts as shown text and digits, on the minute, and reads them back', () => {
+    expect(chosenTime(['2024', '05', '06'], ['09', '05'])).toEqual({
+      selectTime: '2024/05/06 09:05',
       time: '20240506090500',
     })
+    expect(pickerParts('20240506090500')).toEqual({ date: ['2024', '05', '06'], time: ['09', '05'] })
+  })
+
+  // China time is UTC+8: 01:59:59 UTC is 09:59:59 there
+  it.each([
+    ['a minute into the hour', Date.UTC(2024, 4, 6, 1, 1), ['2024', '05', '06'], ['10', '00']],
+    ['on the hour itself (the next one, never now)', Date.UTC(2024, 4, 6, 2, 0), ['2024', '05', '06'], ['11', '00']],
+    ['a second before the hour', Date.UTC(2024, 4, 6, 1, 59, 59), ['2024', '05', '06'], ['10', '00']],
+    ['late in the evening, across midnight', Date.UTC(2024, 4, 6, 15, 30), ['2024', '05', '07'], ['00', '00']],
+    ['on New Year’s Eve', Date.UTC(2024, 11, 31, 15, 10), ['2025', '01', '01'], ['00', '00']],
+  ])('defaults to the next full hour %s', (_name, now, date, time) => {
+    const next = nextFullHour(now)
+    expect(next).toEqual({ date, time })
+    expect(chinaMs(chosenTime(next.date, next.time).time)).toBeGreaterThan(now)
   })
 
   it('offers the eight leads in order', () => {

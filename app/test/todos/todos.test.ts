@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/runtime'
 import {
   allByRole,
@@ -19,12 +19,18 @@ import {
   topPage,
   FIRST_LOAD,
 } from '../support/harness'
-import { noticeTime } from '@/publicPages/pages/agent/components/todoTime'
+import { chosenTime, nextFullHour, noticeTime } from '@/publicPages/pages/agent/components/todoTime'
 
 const LIST = '/publicPages/pages/agent/index'
 const CREATE = '/publicPages/pages/agent/create'
 const DETAIL = '/publicPages/pages/agent/detail'
-const T = { list: '/Api/Secretary/getList', detail: '/Api/Secretary/detail', save: '/Api/Secretary/saveData' }
+const T = {
+  list: '/Api/Secretary/getList',
+  detail: '/Api/Secretary/detail',
+  save: '/Api/Secretary/saveData',
+  status: '/Api/Secretary/setStatus',
+  del: '/Api/Secretary/del',
+}
 
 const todo = (id: number, title = `事项${id}`) => ({
   id,
@@ -34,8 +40,7 @@ const todo = (id: number, title = `事项${id}`) => ({
   notice_text: '1小时',
 })
 const captions = () => allByRole('tab').map((t) => t.textContent?.trim())
-const rowTitles = () =>
-  [...shownPage().querySelectorAll('.todo-row .van-cell__title')].map((t) => t.textContent?.trim())
+const rowTitles = () => [...shownPage().querySelectorAll('.todo-row__title')].map((t) => t.textContent?.trim())
 
 describe('the to-do list', () => {
   beforeEach(() => {
@@ -46,7 +51,7 @@ describe('the to-do list', () => {
 
   it('captions with the counts, rows of the active tab, 10 to a page', async () => {
     await openApp(LIST)
-    expect(captions()).toEqual(['代办(3)', '已办(12)'])
+    expect(captions()).toEqual(['待办(3)', '已办(12)'])
     expect(listCalls(T.list)).toEqual([['1', 1, 10]])
     expect(rowTitles()).toEqual(['事项1', '事项2'])
     await tap(allByRole('tab')[1]!)
@@ -57,13 +62,13 @@ describe('the to-do list', () => {
     ])
   })
 
-  it('a row opens its item; "添加代办事项" opens the create page', async () => {
+  it('a row opens its item; "添加待办" opens the create page', async () => {
     await openApp(LIST)
     await tap(byText('事项2'))
     expect(topPage()).toEqual({ path: DETAIL, query: { id: '2' } })
     navigateBack()
     await settle(FIRST_LOAD)
-    await tap(byRole('button', '添加代办事项'))
+    await tap(byRole('button', '添加待办'))
     expect(topPage().path).toBe(CREATE)
   })
 
@@ -74,7 +79,7 @@ describe('the to-do list', () => {
     servePages(T.list, { 1: [[todo(1), todo(2), todo(9, '新事项')]] })
     navigateBack()
     await settle(FIRST_LOAD)
-    expect(captions()).toEqual(['代办(4)', '已办(12)'])
+    expect(captions()).toEqual(['待办(4)', '已办(12)'])
     expect(rowTitles()).toEqual(['事项1', '事项2', '新事项'])
     expect(listCalls(T.list)).toEqual([
       ['1', 1, 10],
@@ -100,7 +105,7 @@ describe('the to-do list', () => {
     double().http.on(paths.todoNums, { error: 1, msg: '稍后再试' })
     double().http.on(T.list, { error: 1, msg: '稍后再试' })
     await openApp(LIST)
-    expect(captions()).toEqual(['代办', '已办'])
+    expect(captions()).toEqual(['待办', '已办'])
     expect(shownPage().querySelector('.van-list__finished-text')?.textContent).toBe('暂无事项')
   })
 
@@ -143,7 +148,6 @@ describe('adding a to-do', () => {
   it.each([
     ['a title of spaces only', '   ', '内容', false, '请输入标题'],
     ['no text', '标题', ' ', false, '请输入内容'],
-    ['no time', '标题', '内容', false, '请选择提醒时间'],
   ])('refuses %s with "%s"', async (_name, title, content, withTime, text) => {
     await openCreate()
     await fill(titleBox(), title)
@@ -154,17 +158,40 @@ describe('adding a to-do', () => {
     expect(double().http.callsTo(T.save)).toHaveLength(0)
   })
 
+  it('opens with the next full hour as the time, on the minute, with no seconds to pick', async () => {
+    const before = Date.now()
+    await openCreate()
+    const next = nextFullHour(before)
+    expect(cellValue('提醒时间')).toBe(chosenTime(next.date, next.time).selectTime)
+    await tap(byText('提醒时间'))
+    const group = shownPage().querySelector('.van-picker-group')!
+    // date: year, month, day; time: hour, minute
+    expect(group.querySelectorAll('.van-picker-column')).toHaveLength(5)
+  })
+
+  it('refuses a time that has passed since the page opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await openCreate()
+    await fill(titleBox(), '开会')
+    await fill(contentBox(), '带上材料')
+    vi.setSystemTime(Date.now() + 2 * 3600_000)
+    await tap(byRole('button', '保存'))
+    expect(double().ui.toasts).toEqual(['提醒时间已过，请重新选择'])
+    expect(double().http.callsTo(T.save)).toHaveLength(0)
+  })
+  afterEach(() => vi.useRealTimers())
+
   it('sends title and text as typed, the time and the time less the lead; "保存成功", back 1500 ms later', async () => {
     await openCreate()
     await fill(titleBox(), ' 开会 ')
     await fill(contentBox(), '带上材料')
     await chooseTime()
     const shown = cellValue('提醒时间')
-    expect(shown).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(shown).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
     await chooseLead(6)
     expect(cellValue('提前')).toBe('1小时')
     await tap(byRole('button', '保存'))
-    const time = shown.replace(/\D/g, '')
+    const time = `${shown.replace(/\D/g, '')}00`
     expect(
       double()
         .http.callsTo(T.save)
@@ -219,5 +246,110 @@ describe('a to-do item', () => {
     double().http.on(T.detail, { error: 1, msg: '事项不存在' })
     await openApp(`${DETAIL}?id=5`)
     expect(double().ui.toasts).toEqual(['事项不存在'])
+  })
+})
+
+describe('ticking, editing and deleting', () => {
+  const item = (id: number, extra: Record<string, unknown> = {}) => ({
+    ...todo(id),
+    status: 1,
+    overdue: 0,
+    time: '20990506090500',
+    notice_minutes: 60,
+    ...extra,
+  })
+  beforeEach(() => {
+    double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1: 2, n2: 0 } })
+  })
+
+  it('marks an open item past its time as overdue, not done; a back end without ticks shows plain rows', async () => {
+    blankPages(DETAIL, CREATE)
+    servePages(T.list, { 1: [[item(1, { overdue: 1 }), item(2), todo(3)]], 2: [[]] })
+    await openApp(LIST)
+    const rows = [...shownPage().querySelectorAll('.todo-row')]
+    expect(rows.map((r) => !!r.querySelector('.todo-row__overdue'))).toEqual([true, false, false])
+    expect(rows.map((r) => r.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') ?? null)).toEqual([
+      'false',
+      'false',
+      null,
+    ])
+    expect(rows[2]!.querySelector('[aria-label="删除"]')).toBeNull()
+  })
+
+  it('a tick on a row sends it done, then the list and the counts are read again', async () => {
+    blankPages(DETAIL, CREATE)
+    servePages(T.list, { 1: [[item(1), item(2)]], 2: [[]] })
+    double().http.on(T.status, { error: 0, msg: '已完成' })
+    await openApp(LIST)
+    const before = [listCalls(T.list).length, double().http.callsTo(paths.todoNums).length]
+    await tap(byRole('checkbox', '完成：事项1'))
+    await settle(FIRST_LOAD)
+    expect(
+      double()
+        .http.callsTo(T.status)
+        .map((c) => c.data),
+    ).toEqual([{ id: 1, status: 2 }])
+    expect(listCalls(T.list).length).toBeGreaterThan(before[0]!)
+    expect(double().http.callsTo(paths.todoNums).length).toBeGreaterThan(before[1]!)
+    // the tick opened no item
+    expect(topPage().path).toBe(LIST)
+  })
+
+  it.each([
+    ['cancelled, nothing goes', false, []],
+    ['agreed, the item is deleted', true, [{ id: 2 }]],
+  ])('delete on a row asks first: %s', async (_name, agree, calls) => {
+    blankPages(DETAIL, CREATE)
+    servePages(T.list, { 1: [[item(1), item(2)]], 2: [[]] })
+    double().http.on(T.del, { error: 0, msg: '删除成功' })
+    await openApp(LIST)
+    double().ui.nextModal(agree)
+    await tap(allByRole('button').filter((b) => b.getAttribute('aria-label') === '删除')[1]!)
+    await settle()
+    expect(double().ui.modals.map((m) => m.content)).toEqual(['确定删除“事项2”吗？删除后不可恢复。'])
+    expect(
+      double()
+        .http.callsTo(T.del)
+        .map((c) => c.data),
+    ).toEqual(calls)
+  })
+
+  it('the item page ticks it done and shows it done; edit opens the form filled with the item', async () => {
+    blankPages(CREATE)
+    double().http.on(T.detail, { error: 0, msg: '', data: item(5, { overdue: 1 }) })
+    double().http.on(T.status, { error: 0, msg: '已完成' })
+    await openApp(`${DETAIL}?id=5`)
+    expect(byText('已逾期，尚未完成')).not.toBeNull()
+    await tap(byRole('button', '编辑'))
+    expect(topPage()).toEqual({ path: CREATE, query: { id: '5' } })
+    navigateBack()
+    await settle()
+    double().http.on(T.detail, { error: 0, msg: '', data: item(5, { status: 2 }) })
+    await tap(byRole('button', '标记完成'))
+    await settle()
+    expect(
+      double()
+        .http.callsTo(T.status)
+        .map((c) => c.data),
+    ).toEqual([{ id: 5, status: 2 }])
+    expect(byText('已完成')).not.toBeNull()
+    expect(allByRole('button').map((b) => b.textContent?.trim())).toEqual(['改为待办', '删除'])
+  })
+
+  it('editing sends the item’s id with what was changed', async () => {
+    blankPages(LIST)
+    double().http.on(T.detail, { error: 0, msg: '', data: item(5) })
+    double().http.on(T.save, { error: 0, msg: '保存成功' })
+    await openApp(LIST, { wait: 0 })
+    await openOnTop(`${CREATE}?id=5`)
+    const title = byRole('textbox', '请输入标题') as HTMLInputElement
+    expect(title.value).toBe('事项5')
+    await fill(title, '事项5改')
+    await tap(byRole('button', '保存'))
+    expect(
+      double()
+        .http.callsTo(T.save)
+        .map((c) => c.data),
+    ).toEqual([{ id: '5', title: '事项5改', content: '内容5', time: '20990506090500', notice_time: '20990506080500' }])
   })
 })

@@ -264,6 +264,10 @@ export interface AppointmentOrdersTable {
   start_lng: number | null
   start_lat: number | null
   start_pic: Generated<string>
+  /** what was out of place at the start ("；"-joined, empty when nothing was) */
+  start_warning: Generated<string>
+  /** 1 when the worker confirmed `start_warning` before starting */
+  start_confirmed: Generated<number>
   submitted_at: number | null
   finished_at: number | null
   /** comma-joined proof picture paths */

@@ -1,5 +1,5 @@
-import { OrderStatus, type AppointmentOrder, type OrderStatusCode } from '@tidora/protocol'
-import type { ListedOrder } from '../db/repo/appointmentOrders.js'
+import { OrderStatus, type AppointmentOrder, type AppointmentOrderDetail, type OrderStatusCode } from '@tidora/protocol'
+import type { ListedOrder, OrderView } from '../db/repo/appointmentOrders.js'
 import { Role, type User } from '../db/schema.js'
 import { chinaTime, yuan } from '../lib/format.js'
 
@@ -49,5 +49,17 @@ export function toAppointmentOrder(o: ListedOrder, viewer: User): AppointmentOrd
     submit_time: chinaTime(o.submitted_at),
     finsh_time: chinaTime(o.finished_at),
     ...(QC_READERS.includes(viewer.user_type ?? -1) && { qc_rank: o.qc_rank, qc_remark: o.qc_remark }),
+  }
+}
+
+/** One order as its detail shows it: the list's fields, the proof, and how the service started. */
+export function toAppointmentDetail(o: OrderView, viewer: User): AppointmentOrderDetail & { order_sn: string } {
+  return {
+    ...toAppointmentOrder(o, viewer),
+    service_at: o.service_at,
+    service_remark: o.service_remark,
+    proof_pics: o.proof_pics,
+    start_warning: o.start_warning,
+    start_confirmed: o.start_confirmed === 1 ? 1 : 0,
   }
 }

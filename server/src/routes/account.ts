@@ -10,6 +10,7 @@ import {
   findUserByMobile,
   findUserByOpenid,
   setHeadPic,
+  setRealName,
 } from '../db/repo/users.js'
 import { fail } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
@@ -186,6 +187,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     async ({ db, user, input, now }) => {
       await requireOwnUploads(db, user.id, [input.img], '请先上传头像图片')
       await setHeadPic(db, user.id, input.img, now)
+    },
+  )
+
+  op(
+    app,
+    {
+      name: 'setRealName',
+      fields: { real_name: f.text({ max: 20, msg: '请填写姓名', tooLong: '姓名不能超过20个字' }) },
+    },
+    async ({ db, user, input, now }) => {
+      await setRealName(db, user.id, input.real_name.trim(), now)
+      return { msg: '保存成功' }
     },
   )
 

@@ -9,7 +9,7 @@ import { Role } from '../db/schema.js'
 import { f } from '../http/fields.js'
 import { op } from '../http/op.js'
 import { yuan } from '../lib/format.js'
-import { toAppointmentOrder } from '../mappers/appointmentOrder.js'
+import { toAppointmentDetail, toAppointmentOrder } from '../mappers/appointmentOrder.js'
 import {
   finishService,
   orderScopeOf,
@@ -74,7 +74,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
   )
 
   op(app, { name: 'getSubscribeDetail', fields: { id: f.id() } }, async ({ db, user, input }) => ({
-    data: toAppointmentOrder(await readableOrder(db, user, input.id), user),
+    data: toAppointmentDetail(await readableOrder(db, user, input.id), user),
   }))
 
   op(
@@ -115,6 +115,8 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           maxPixels: imageMaxPixels,
           msg: '请拍摄服务照片',
         }),
+        // 1 when the worker confirmed a start too early or too far from the address
+        confirmed: f.oneOf([0, 1]).default(0),
       },
     },
     async ({ db, user, input, now, req, afterCommit }) => {
@@ -124,6 +126,7 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         position: input.latitude,
         snapshot: input.img,
         now,
+        confirmed: input.confirmed === 1,
       })
       afterCommit(() => tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed')))
       return { msg: '开始服务成功' }

@@ -28,6 +28,7 @@ import workerRoutes from './workers.js'
 import paperRoutes from './papers.js'
 import figureRoutes from './figures.js'
 import faultReportRoutes from './faultReports.js'
+import installRoutes from './install.js'
 
 const domains = [
   accountRoutes,
@@ -55,6 +56,7 @@ const domains = [
   paperRoutes,
   figureRoutes,
   faultReportRoutes,
+  installRoutes,
 ]
 
 export default async function routes(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 // The appointment orders of the signed-in user: which ones a role sees, and the worker's two steps.
-import { OrderStatus, PushType } from '@tidora/protocol'
+import { OrderStatus, PushType, startWarnings } from '@tidora/protocol'
 import type { Conn, Db } from '../db/index.js'
 import {
   findOrderView,
@@ -51,15 +51,24 @@ export async function readableOrder(conn: Conn, user: User, id: number): Promise
 
 const NOT_WAITING = '订单状态已变更，无法开始服务'
 const NOT_IN_SERVICE = '订单状态已变更，无法完成服务'
+export const EMPTY_PROOF = '请上传服务凭证图片或填写备注'
 
-/** Starts the worker's waiting order with the position and the camera snapshot. */
+/**
+ * Starts the worker's waiting order with the position and the camera snapshot. A start too early or too
+ * far from the address is recorded with what was out of place and whether the worker confirmed it; an
+ * older app that cannot ask still starts, recorded as unconfirmed.
+ */
 export async function startService(
   db: Db,
   uploadsDir: string,
-  s: { user: User; id: number; position: LngLat; snapshot: DataUrlImage; now: number },
+  s: { user: User; id: number; position: LngLat; snapshot: DataUrlImage; now: number; confirmed: boolean },
 ): Promise<OrderView> {
   const order = authorize(s.user, await findOrderView(db, s.id), orderWorker, ORDER_MSGS)
   if (order.status !== OrderStatus.Waiting) throw fail(NOT_WAITING)
+  const address =
+    order.address_lng === null || order.address_lat === null ? null : { lng: order.address_lng, lat: order.address_lat }
+  const warnings = startWarnings({ now: s.now, serviceAt: order.service_at, here: s.position, address })
+  const recorded = { warning: warnings.join('；'), confirmed: warnings.length > 0 && s.confirmed }
   const upload = {
     userId: s.user.id,
     type: UploadType.StartSnapshot,
@@ -68,7 +77,7 @@ export async function startService(
     now: s.now,
   }
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
-    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now })))
+    if (!(await startOrder(trx, { id: order.id, workerId: s.user.id, ...s.position, pic, now: s.now, ...recorded })))
       throw fail(NOT_WAITING)
   })
   return order
@@ -82,6 +91,7 @@ export async function finishService(
   const order = authorize(f.user, await findOrderView(db, f.id), orderWorker, ORDER_MSGS)
   if (order.status === OrderStatus.Waiting) throw fail('订单尚未开始服务')
   if (order.status !== OrderStatus.InService) throw fail(NOT_IN_SERVICE)
+  if (f.proofs.length === 0 && f.remark.trim() === '') throw fail(EMPTY_PROOF)
   await requireOwnUploads(db, f.user.id, f.proofs, '凭证图片无效，请重新上传')
   if (!(await finishOrder(db, { id: order.id, workerId: f.user.id, remark: f.remark, proofs: f.proofs, now: f.now }))) {
     throw fail(NOT_IN_SERVICE)

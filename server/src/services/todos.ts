@@ -2,8 +2,8 @@
 // offers, and the scheduler that sends each due reminder once.
 import { chinaClock, chinaDigits, parseChinaDigits, PushType } from '@tidora/protocol'
 import type { Db } from '../db/index.js'
-import { claimReminder, dueReminders, insertSecretary } from '../db/repo/secretaries.js'
-import { invalid } from '../domain/errors.js'
+import { claimReminder, dueReminders, insertSecretary, updateSecretary } from '../db/repo/secretaries.js'
+import { fail, invalid } from '../domain/errors.js'
 import type { PushService } from './push.js'
 
 const MINUTE = 60_000
@@ -25,16 +25,33 @@ export { chinaClock, chinaDigits, parseChinaDigits }
 
 export const leadCaption = (minutes: number) => LEADS.get(minutes) ?? `${minutes}分钟`
 
-/** Saves a new to-do; `notice_time` must be `time` less one of the offered leads. */
-export async function createTodo(
+export const TODO_MISSING = '待办事项不存在'
+
+/**
+ * Saves a to-do: a new one for `id` 0, else the user's own item, whose reminder is sent again for its
+ * new time. `notice_time` must be `time` less one of the offered leads.
+ */
+export async function saveTodo(
   db: Db,
-  t: { userId: number; title: string; content: string; time: string; noticeTime: string; now: number },
+  t: { id: number; userId: number; title: string; content: string; time: string; noticeTime: string; now: number },
 ): Promise<number> {
   const due = parseChinaDigits(t.time)
   if (due === null) throw invalid('提醒时间无效')
   const notice = parseChinaDigits(t.noticeTime)
   const lead = notice === null ? NaN : (due - notice) / MINUTE
   if (!LEADS.has(lead)) throw invalid('提前时间无效')
+  if (t.id !== 0) {
+    const set = {
+      title: t.title,
+      content: t.content,
+      due_at: due,
+      notice_minutes: lead,
+      notice_at: notice,
+      notified_at: null,
+    }
+    if (!(await updateSecretary(db, t.id, t.userId, set))) throw fail(TODO_MISSING)
+    return t.id
+  }
   return insertSecretary(db, {
     user_id: t.userId,
     title: t.title,

@@ -1,6 +1,6 @@
 // The fixed sample content of the placeholder order pages; nothing here comes from the back end.
 import type { PagePath } from '@/runtime'
-import type { AppointmentDetail } from './AppointmentDetailView.vue'
+import type { AppointmentView } from '@/components/appointment/AppointmentOrderView.vue'
 import type { ContractDetail } from './ContractDetailView.vue'
 
 export interface SampleEntry {
@@ -23,7 +23,7 @@ export type SampleDetailPath = Extract<
   | '/dianzhangPages/pages/yuesaoOrder/detail'
 >
 
-export const SAMPLE_APPOINTMENT: AppointmentDetail = {
+export const SAMPLE_APPOINTMENT: AppointmentView = {
   imgs: '',
   goods_name: '衣物干洗',
   guide: '大衣、羽绒服专业干洗',

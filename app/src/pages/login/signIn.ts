@@ -1,8 +1,7 @@
 // Steps both sign-in pages share.
-import { AccountApplication } from '@tidora/protocol'
+import { AccountApplication, MOBILE_PATTERN } from '@tidora/protocol'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
-import { getCurrentPages } from '@/runtime'
 import { StorageBlockedError, useSessionStore } from '@/store'
 import type { UserInfo } from '@/types'
 
@@ -43,15 +42,25 @@ export function noRoleText(userInfo: Partial<UserInfo> | null | undefined): stri
   return NO_ROLE_TEXTS[status as keyof typeof NO_ROLE_TEXTS] ?? NO_ROLE_TEXTS[AccountApplication.None]
 }
 
+/** Why the number page was opened again for an account without a role, as its query carries it. */
+export function turnedAwayText(status: string | undefined): string | null {
+  if (status === undefined || status === '') return null
+  return NO_ROLE_TEXTS[Number(status) as keyof typeof NO_ROLE_TEXTS] ?? NO_ROLE_TEXTS[AccountApplication.None]
+}
+
 /**
- * An account without a role has no home: its session is ended here, and the number page (with its
- * two ways to apply) shows the reason. True when that was the case.
+ * An account without a role has no home: its session is ended here, and the number page opens again
+ * with the number it proved and the reason, shown beside the two ways to apply rather than over them.
+ * True when that was the case.
  */
-export async function turnAwayWithoutRole(userInfo: Partial<UserInfo> | null | undefined): Promise<boolean> {
-  const text = noRoleText(userInfo)
-  if (text === null) return false
+export async function turnAwayWithoutRole(
+  userInfo: Partial<UserInfo> | null | undefined,
+  mobile = String(userInfo?.mobile ?? ''),
+): Promise<boolean> {
+  if (noRoleText(userInfo) === null) return false
   useSessionStore().signOut()
-  if (getCurrentPages().at(-1)?.path !== '/pages/login/getCode') await Router.reLaunch({ path: '/pages/login/getCode' })
-  toast(text)
+  const status = String(Number(userInfo?.apply_status ?? AccountApplication.None) || AccountApplication.None)
+  const query: Record<string, string> = MOBILE_PATTERN.test(mobile) ? { turned: status, mobile } : { turned: status }
+  await Router.reLaunch({ path: '/pages/login/getCode', query })
   return true
 }

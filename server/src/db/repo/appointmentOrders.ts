@@ -56,12 +56,17 @@ const rightsColumns = [
   's.user_id as shop_user_id',
 ] as const
 
+// What only the detail shows: the proof and how the service started.
+const detailColumns = ['o.proof_pics', 'o.service_remark', 'o.start_warning', 'o.start_confirmed'] as const
+
 type OrderColumn<T> = T extends `o.${infer C extends keyof AppointmentOrder}` ? C : never
 export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumns)[number]>> & {
   worker_name: string | null
 }
 export type OrderView = ListedOrder &
-  Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number]>> & { shop_user_id: number | null }
+  Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number] | (typeof detailColumns)[number]>> & {
+    shop_user_id: number | null
+  }
 
 /**
  * The order of a list, by status: the next visit first while waiting, the latest finish first once
@@ -233,7 +238,7 @@ const viewById = compiled((conn, p: { id: number }) =>
     .selectFrom('appointment_orders as o')
     .leftJoin('users as w', 'w.id', 'o.worker_id')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select([...shownColumns, ...rightsColumns])
+    .select([...shownColumns, ...rightsColumns, ...detailColumns])
     .where('o.id', '=', p.id),
 )
 
@@ -280,11 +285,28 @@ export async function shopIdsOf(conn: Conn, userId: number): Promise<number[]> {
 /** Moves the worker's waiting order into service; false when it is not (or no longer) waiting. */
 export async function startOrder(
   conn: Conn,
-  o: { id: number; workerId: number; lng: number; lat: number; pic: string; now: number },
+  o: {
+    id: number
+    workerId: number
+    lng: number
+    lat: number
+    pic: string
+    now: number
+    warning: string
+    confirmed: boolean
+  },
 ): Promise<boolean> {
   const res = await conn
     .updateTable('appointment_orders')
-    .set({ status: OrderStatus.InService, started_at: o.now, start_lng: o.lng, start_lat: o.lat, start_pic: o.pic })
+    .set({
+      status: OrderStatus.InService,
+      started_at: o.now,
+      start_lng: o.lng,
+      start_lat: o.lat,
+      start_pic: o.pic,
+      start_warning: o.warning,
+      start_confirmed: o.confirmed ? 1 : 0,
+    })
     .where('id', '=', o.id)
     .where('worker_id', '=', o.workerId)
     .where('status', '=', OrderStatus.Waiting)

@@ -6,16 +6,15 @@ export type Secretary = Selectable<SecretariesTable>
 
 const DAY = 24 * 3600 * 1000
 
-/** The user's to-dos still to do (their time not reached) and done (reached). */
-export async function countSecretaries(
-  conn: Conn,
-  userId: number,
-  now: number,
-): Promise<{ open: number; done: number }> {
+const OPEN = 1
+const DONE = 2
+
+/** The user's to-dos still to do and done: an item is done once the user ticks it, whatever its time. */
+export async function countSecretaries(conn: Conn, userId: number): Promise<{ open: number; done: number }> {
   const row = await conn
     .selectFrom('secretaries')
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('due_at', '>', now).then(1).else(0).end()).as('open'),
+      eb.fn.sum<number>(eb.case().when('status', '=', OPEN).then(1).else(0).end()).as('open'),
       eb.fn.countAll<number>().as('all'),
     ])
     .where('user_id', '=', userId)
@@ -24,12 +23,11 @@ export async function countSecretaries(
   return { open, done: Number(row.all) - open }
 }
 
-/** A page of the user's to-dos: still to do soonest first, done latest first. */
+/** A page of the user's to-dos: still to do soonest (so the overdue) first, done latest first. */
 export function listSecretaries(
   conn: Conn,
   userId: number,
   done: boolean,
-  now: number,
   limit: number,
   offset: number,
 ): Promise<Secretary[]> {
@@ -37,7 +35,7 @@ export function listSecretaries(
     .selectFrom('secretaries')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('due_at', done ? '<=' : '>', now)
+    .where('status', '=', done ? DONE : OPEN)
     .orderBy('due_at', done ? 'desc' : 'asc')
     .orderBy('id', done ? 'desc' : 'asc')
     .limit(limit)
@@ -54,11 +52,35 @@ export async function insertSecretary(conn: Conn, row: Insertable<SecretariesTab
   return id
 }
 
-/** Reminders due as of `now` and not yet sent, less than a day late. */
+/** Changes the user's own item; false when it is not there (or not theirs). */
+export async function updateSecretary(
+  conn: Conn,
+  id: number,
+  userId: number,
+  set: Partial<Pick<Secretary, 'title' | 'content' | 'due_at' | 'notice_minutes' | 'notice_at' | 'notified_at'>> & {
+    status?: typeof OPEN | typeof DONE
+  },
+): Promise<boolean> {
+  const res = await conn
+    .updateTable('secretaries')
+    .set(set)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function deleteSecretary(conn: Conn, id: number, userId: number): Promise<boolean> {
+  const res = await conn.deleteFrom('secretaries').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(res.numDeletedRows) === 1
+}
+
+/** Reminders due as of `now` and not yet sent, less than a day late, of items still to do. */
 export function dueReminders(conn: Conn, now: number, limit: number): Promise<Secretary[]> {
   return conn
     .selectFrom('secretaries')
     .selectAll()
+    .where('status', '=', OPEN)
     .where('notified_at', 'is', null)
     .where('notice_at', '<=', now)
     .where('notice_at', '>', now - DAY)

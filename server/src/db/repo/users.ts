@@ -40,3 +40,7 @@ export async function bindWechat(conn: Conn, userId: number, openid: string, now
 export async function setHeadPic(conn: Conn, userId: number, path: string, now: number): Promise<void> {
   await conn.updateTable('users').set({ head_pic: path, updated_at: now }).where('id', '=', userId).execute()
 }
+
+export async function setRealName(conn: Conn, userId: number, name: string, now: number): Promise<void> {
+  await conn.updateTable('users').set({ real_name: name, updated_at: now }).where('id', '=', userId).execute()
+}

@@ -41,4 +41,5 @@ export const accountRows: Record<string, Row> = {
     writes: ['users', 'uploads'],
     record: { field: 'img', others: [CLEANER_2, SALES] },
   },
+  setRealName: { as: CLEANER, valid: async () => ({ real_name: '王芳' }), writes: ['users'] },
 }

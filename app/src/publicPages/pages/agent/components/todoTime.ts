@@ -15,11 +15,36 @@ export const LEADS = [
 
 export type Lead = (typeof LEADS)[number]
 
-/** The picker's six parts (two digits each but the year) as the shown text and the digits. */
+/** The picker's parts (date, then hour and minute) as the shown text and the digits, on the minute. */
 export function chosenTime(date: readonly string[], time: readonly string[]): { selectTime: string; time: string } {
   const [y = '', mo = '', d = ''] = date
-  const [h = '', mi = '', s = ''] = time
-  return { selectTime: `${y}/${mo}/${d} ${h}:${mi}:${s}`, time: `${y}${mo}${d}${h}${mi}${s}` }
+  const [h = '', mi = ''] = time
+  return { selectTime: `${y}/${mo}/${d} ${h}:${mi}`, time: `${y}${mo}${d}${h}${mi}00` }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const CHINA_OFFSET_MS = 8 * 3600_000
+const HOUR_MS = 3600_000
+
+/** The picker's parts for the next full hour after `now` in China time: never the present, never the past. */
+export function nextFullHour(now: number): { date: string[]; time: string[] } {
+  const t = new Date((Math.floor((now + CHINA_OFFSET_MS) / HOUR_MS) + 1) * HOUR_MS)
+  return {
+    date: [String(t.getUTCFullYear()), two(t.getUTCMonth() + 1), two(t.getUTCDate())],
+    time: [two(t.getUTCHours()), '00'],
+  }
+}
+
+/** Fourteen digits of China time as milliseconds since 1970. */
+export function chinaMs(time: string): number {
+  const ms = parseChinaDigits(time)
+  if (ms === null) throw new Error(`not a to-do time: "${time}"`)
+  return ms
+}
+
+/** The picker's parts of fourteen digits, to edit an item's time. */
+export function pickerParts(time: string): { date: string[]; time: string[] } {
+  return { date: [time.slice(0, 4), time.slice(4, 6), time.slice(6, 8)], time: [time.slice(8, 10), time.slice(10, 12)] }
 }
 
 /** `time` less `minutes`, as fourteen digits again; the date moves back across midnight. */
