@@ -273,6 +273,23 @@ describe('the contract detail and form', () => {
     expect(CONTRACT_FORM_KEYS).toHaveLength(63)
   })
 
+  it('gives every drawn-up demo contract a form whose pay and period are the contract’s own', async () => {
+    const rows = await env.db
+      .selectFrom('agreements as a')
+      .innerJoin('contract_orders as o', 'o.id', 'a.contract_order_id')
+      .select(['a.contract_code', 'o.content_var', 'o.month', 'o.wages_cents'])
+      .execute()
+    const drawnUp = rows.filter((r) => r.content_var)
+    expect(drawnUp.length).toBeGreaterThan(0)
+    for (const r of drawnUp) {
+      const form = JSON.parse(r.content_var!) as Record<string, string>
+      expect(
+        { wages: form.cooperate_y_wages, cycle: form.cooperate_y_cycle, agency: form.cooperate_j_cycle },
+        r.contract_code,
+      ).toEqual({ wages: String(r.wages_cents / 100), cycle: r.month, agency: r.month })
+    }
+  })
+
   it('shows the customer to the consultant and the contact at the address to the manager', async () => {
     const id = await contractOrder(env)
     await env.db

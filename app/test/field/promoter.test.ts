@@ -182,6 +182,39 @@ describe('the quality score reopened', () => {
   })
 })
 
+describe('the quality orders', () => {
+  it('show a score given from one of their rows when returned to, without a reload', async () => {
+    let rank = 3
+    double().http.on(paths.serviceOrders, { error: 0, msg: '', num: 1, price: '100.00' })
+    double().http.on(paths.subscribeList, (req) => ({
+      error: 0,
+      msg: '',
+      data: req.data.page === 1 ? [order({ status: 3, qc_rank: rank, finsh_time: '2024-05-02 12:00' })] : [],
+    }))
+    double().http.on(paths.detail, () => ({ error: 0, msg: '', data: order({ status: 3, qc_rank: rank }) }))
+    double().http.on('/Api/User/marketComment', (req) => {
+      rank = Number(req.data.rank)
+      return { error: 0, msg: '' }
+    })
+    await openApp('/promotePages/pages/center/statistics/index?type=pk', {
+      session: { token: 't', userInfo: promoter },
+    })
+    const score = () => shownPage().querySelector('.statistics__score')?.textContent
+    expect(score()).toBe('品控 3分')
+    await tap(shownPage().querySelector('.statistics__row')!)
+    await settle()
+    await tap(byRole('button', '修改品控评分'))
+    await settle()
+    shownPage().querySelectorAll<HTMLElement>('.van-rate__item')[4]!.click()
+    await tap(byRole('button', '提交'))
+    await settle(1500)
+    expect(topPage().path).toBe(DETAIL)
+    navigateBack()
+    await settle()
+    expect(score()).toBe('品控 5分')
+  })
+})
+
 describe('the repeat orders', () => {
   it('counts the repeat purchases as "复购统计" and lists them by goods name; a row opens the promoter detail', async () => {
     blankPages(DETAIL)

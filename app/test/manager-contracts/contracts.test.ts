@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AGREEMENT_PAGE_SIZE } from '@tidora/protocol'
 import { allByRole, blankPages, byRole, double, openApp, settle, shownPage, tap, topPage } from '../support/harness'
-import { ok, ops, refused } from '../sales/replies'
+import { completeForm, ok, ops, refused } from '../sales/replies'
 
 const LIST = '/dianzhangPages/pages/contract/index'
 const DETAIL = '/dianzhangPages/pages/contract/detail'
@@ -181,6 +181,26 @@ describe('the contract detail', () => {
     double().http.on(ops.agreementDetail, ok(agreement({ status: 1 })))
     await openApp(`${DETAIL}?id=7&type=sale`)
     await tap(byRole('button', button))
+    expect(topPage()).toEqual({ path, query: { id: '7' } })
+  })
+
+  it.each([
+    [
+      'an incomplete form lists what is missing and opens the form',
+      { kh_id_number: '' },
+      '/salesPages/pages/fill/fill',
+    ],
+    ['a complete form opens the pad', {}, '/salesPages/pages/order/sign'],
+  ])('"立即签名" on %s', async (_name, blanks, path) => {
+    blankPages('/salesPages/pages/fill/fill', '/salesPages/pages/order/sign')
+    const form = { ...completeForm(), ...blanks }
+    double().http.on(ops.agreementDetail, ok(agreement({ status: 1, content_var: JSON.stringify(form) })))
+    await openApp(`${DETAIL}?id=7&type=sale`)
+    double().ui.nextModal(true)
+    await tap(byRole('button', '立即签名'))
+    expect(double().ui.modals.map((m) => m.content)).toEqual(
+      Object.keys(blanks).length ? ['合同信息还差1项未填写：甲方·身份证'] : [],
+    )
     expect(topPage()).toEqual({ path, query: { id: '7' } })
   })
 

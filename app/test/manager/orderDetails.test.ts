@@ -121,6 +121,17 @@ describe('the contract order detail', () => {
       ])
     },
   )
+  it('an order not yet signed shows no bare "签约时间："', async () => {
+    double().http.on(M.contractDetail, { error: 0, msg: '', data: { ...contract, sign_time: '' } })
+    await openApp('/dianzhangPages/pages/baomuOrder/detail?id=7&name=保姆', asManager)
+    expect(lines()).toEqual([
+      '创建时间：2024-04-20',
+      '签约周期：26',
+      '阿姨薪资：￥12800',
+      '服务费：￥1800',
+      '付款方式：一次性支付',
+    ])
+  })
 })
 
 describe.each([

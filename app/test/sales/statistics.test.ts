@@ -1,6 +1,8 @@
 // The consultant's statistics: contracts, not cleaning orders, by period, with each contract's date and
 // amount; the chart joins only when the back end gives the figures.
 import { describe, expect, it } from 'vitest'
+import { announceChange } from '@/composables/useRecordChanges'
+import { navigateBack } from '@/runtime'
 import { double, openApp, settle, shownPage, tap, byRole, topPage, blankPages } from '../support/harness'
 
 const STATS = '/salesPages/pages/center/statistics/index'
@@ -72,6 +74,26 @@ describe('the consultant’s statistics', () => {
     ])
     await tap(byRole('button', '客户2（李秀英）'))
     expect(topPage()).toEqual({ path: '/dianzhangPages/pages/contract/detail', query: { type: 'sale', id: '2' } })
+  })
+
+  it('ask again for the period shown when a contract opened from them changed', async () => {
+    serve()
+    blankPages('/dianzhangPages/pages/contract/detail')
+    await openApp(STATS, { session: { token: 't', userInfo: consultant } })
+    await tap(byRole('radio', '本周'))
+    await settle()
+    await tap(byRole('button', '客户2（李秀英）'))
+    const ended = { ...contract(2, '2025-03-11 12:00', '6000.00'), status: 4, status_text: '已终止' }
+    double().http.on('/Api/User/getAgreement', (req) => ({
+      error: 0,
+      msg: '',
+      data: req.data.page === 1 ? [ended] : [],
+    }))
+    announceChange('contract', 2)
+    navigateBack()
+    await settle()
+    expect(double().http.callsTo('/Api/User/serviceOrders').at(-1)?.data).toEqual({ period: 'week' })
+    expect(cells().at(-1)).toBe('客户2（李秀英）2025-03-1112:00·￥6000.00已终止')
   })
 
   it('draw the months when the back end gives the figures', async () => {

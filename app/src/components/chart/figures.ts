@@ -21,3 +21,18 @@ export function formatFigure(line: Pick<FigureLine, 'unit'>, value: number): str
   if (line.unit === 'score') return value > 0 ? `${value.toFixed(1)}分` : '—'
   return String(value)
 }
+
+const NICE_STEPS = [1, 2, 5]
+
+/**
+ * The ticks of an axis of whole things (orders, yuan, points): uPlot's step is raised to the next whole
+ * 1, 2 or 5 times ten, so a small or empty chart never reads 0.25 of an order or of a yuan.
+ */
+export function wholeSplits(min: number, max: number, step: number): number[] {
+  let whole = 1
+  for (let scale = 1; whole < step; scale *= 10)
+    whole = NICE_STEPS.map((s) => s * scale).find((s) => s >= step) ?? whole
+  const ticks: number[] = []
+  for (let v = Math.ceil(min / whole) * whole; v <= max + 1e-9; v += whole) ticks.push(v)
+  return ticks
+}

@@ -1,9 +1,12 @@
 // Where the contract pages lead, in one place: the contract in the caller's mode, its agreement
 // text, and the pages of the interview flow that a decision closes.
+import { device } from '@/device'
 import { finishFlow, Router, type Route } from '@/navigation/router'
 import type { PagePath } from '@/runtime'
 import { useSessionStore } from '@/store'
-import { Role } from '@tidora/protocol'
+import type { ContentVarField } from '@/types'
+import { missingFieldName, missingFormFields, periodFault, Role } from '@tidora/protocol'
+import { storedForm } from './formFields'
 
 /** The contract detail; the consultant's own mode when `sales`. */
 export const contractRoute = (id: string | number, sales: boolean): Route => ({
@@ -33,3 +36,23 @@ export const closeInterviewFlow = (contractId: string) => finishFlow(INTERVIEW_F
 /** After an interview is put up: its list in place of the page that put it up. */
 export const openInterviews = (contractId: string, from: PagePath) =>
   finishFlow([from], { path: '/salesPages/pages/selectAunt/interview', query: { id: contractId } })
+
+const SHOWN_MISSING = 8
+
+/**
+ * The consultant's way to the signing pad: a complete form opens it; otherwise what is missing is
+ * listed, with the way to the form.
+ */
+export async function openSigning(id: string | number, contentVar: ContentVarField | undefined): Promise<void> {
+  const form = storedForm(contentVar)
+  const missing = missingFormFields(form)
+  const fault = missing.length
+    ? `合同信息还差${missing.length}项未填写：${missing.slice(0, SHOWN_MISSING).map(missingFieldName).join('、')}${missing.length > SHOWN_MISSING ? '等' : ''}`
+    : periodFault(form)
+  if (!fault) {
+    await Router.push({ path: '/salesPages/pages/order/sign', query: { id } })
+    return
+  }
+  if (await device().ui.modal({ title: '请先完善信息', content: fault, confirmText: '去完善', showCancel: true }))
+    await Router.push({ path: '/salesPages/pages/fill/fill', query: { id } })
+}

@@ -454,6 +454,7 @@ const contractOrders: Step = async (trx, ctx) => {
       sn,
       { name: worker?.real_name ?? '', mobile: c.worker },
       nurse,
+      { month: c.month, wagesCents: c.wages },
     )
     await trx
       .updateTable('contract_orders')

@@ -167,6 +167,22 @@ const customers: Customer[] = [
 
 const day = (now: number, days: number) => chinaTime(chinaDayAt(now, days, 9)).slice(0, 10)
 
+/** The contract's own terms, which its form and agreement text must repeat. */
+export interface FormTerms {
+  /** "6个月" or "26天" */
+  month: string
+  wagesCents: number
+}
+
+/** The day a period of "N个月" or "N天" that starts on `start` ends on. */
+function periodEnd(start: string, month: string): string {
+  const n = Number(/\d+/.exec(month)?.[0] ?? 0)
+  const d = new Date(`${start}T00:00:00Z`)
+  if (month.endsWith('个月')) d.setUTCMonth(d.getUTCMonth() + n)
+  else d.setUTCDate(d.getUTCDate() + n)
+  return d.toISOString().slice(0, 10)
+}
+
 /** A complete contract form of a demo order, its periods starting three days after `now`. */
 export function fullForm(
   now: number,
@@ -174,9 +190,12 @@ export function fullForm(
   sn: string,
   worker: { name: string; mobile: string },
   nurse: boolean,
+  terms?: FormTerms,
 ): Record<string, string> {
   const start = day(now, 3)
-  const end = day(now, nurse ? 45 : 368)
+  const end = terms ? periodEnd(start, terms.month) : day(now, nurse ? 45 : 368)
+  const wages = terms ? terms.wagesCents / 100 : nurse ? 15800 : 6800
+  const cycle = terms?.month ?? (nurse ? '42天' : '12个月')
   return {
     start_time: start,
     end_time: end,
@@ -225,17 +244,17 @@ export function fullForm(
     order_aunt_edu: '高中',
     order_aunt_train: '是',
     cooperate_j_start_time: start,
-    cooperate_j_cycle: nurse ? '42天' : '12个月',
+    cooperate_j_cycle: cycle,
     cooperate_j_end_time: end,
     cooperate_y_start_time: start,
-    cooperate_y_cycle: nurse ? '42天' : '12个月',
+    cooperate_y_cycle: cycle,
     cooperate_y_end_time: end,
-    cooperate_y_wages: nurse ? '15800' : '6800',
+    cooperate_y_wages: String(wages),
     cooperate_y_res_days: '4',
     cooperate_y_work_days: '26',
-    cooperate_y_reward_day: nurse ? '376' : '262',
+    cooperate_y_reward_day: String(Math.round(wages / (nurse ? 42 : 26))),
     cooperate_j_reward: '0.5',
-    cooperate_j_pay_reward: nurse ? '7900' : '3400',
+    cooperate_j_pay_reward: String(wages * 0.5),
     cooperate_y_grant_reward: '次月5日',
     content_days: '3',
     content_sign_days: '15',
