@@ -18,7 +18,7 @@ import maintenance from './plugins/maintenance.js'
 import metricsPlugin, { Metrics } from './plugins/metrics.js'
 import cors from './plugins/cors.js'
 import { limitConnections } from './http/connections.js'
-import push from './plugins/push.js'
+import push, { type PushOptions } from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   rateStore?: FastifyRateLimitStoreCtor
   /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   pushHub?: PushHub
+  /** the native shell's push senders, by platform (none by default: such devices get the stream only) */
+  nativePush?: PushOptions['native']
   /** default: new ones when METRICS_PORT is set, none otherwise */
   metrics?: Metrics | null
 }
@@ -121,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(maintenance)
   await app.register(body)
   await app.register(auth)
-  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
+  await app.register(push, { ...(opts.pushHub ? { hub: opts.pushHub } : {}), native: opts.nativePush })
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

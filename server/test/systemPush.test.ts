@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import webpush from 'web-push'
 import type { SystemPushData } from '@tidora/protocol'
 import { vapidKeysOf } from '../src/plugins/push.js'
-import { call, tokenFor, userId, useTestEnv, type TestEnv } from './helpers.js'
+import { buildApp } from '../src/app.js'
+import type { NativeSender } from '../src/services/systemPush.js'
+import { call, createTestEnv, tokenFor, userId, useTestEnv, type TestEnv } from './helpers.js'
 
 const require = createRequire(import.meta.url)
 const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as { PushApiModel: new () => PushModel }
@@ -267,5 +269,44 @@ describe('demo mode without keys', () => {
     const file = join(env.config.dataDir, 'vapid.json')
     expect(statSync(file).mode & 0o777).toBe(0o600)
     expect(vapidKeysOf(env.config)?.publicKey).toBe(key)
+  })
+})
+
+describe('system push to the native shell', () => {
+  it('goes to the sender of the device’s platform with its token; a device of a platform without one keeps the stream', async () => {
+    const sent: { token: string | null; platform: string; title: string }[] = []
+    const android: NativeSender = {
+      async send(to, data) {
+        sent.push({ token: to.token, platform: to.platform, title: data.title })
+        return 'sent'
+      },
+    }
+    const env = await createTestEnv({ demo: true, seed: true, env: { PUSH_SYSTEM_DELAY_MS: '0' } })
+    const app = await buildApp({ config: env.config, db: env.db, now: () => env.clock.now, nativePush: { android } })
+    // every call goes to the app with the native sender
+    const shell = { ...env, app }
+    try {
+      for (const [mobile, clientid, platform] of [
+        [CLEANER, 'e'.repeat(32), 'android'],
+        [SALES, 'f'.repeat(32), 'ios'],
+      ] as const) {
+        const token = await tokenFor(shell, mobile)
+        await call(shell, '/Api/User/pushId', { clientid }, token)
+        const res = await call(shell, '/Api/Push/subscribe', { clientid, platform, token: `tok-${platform}` }, token)
+        expect(res.error, res.msg).toBe(0)
+        await call(shell, '/Api/Dev/push', { mobile, title: `给${platform}`, content: '内容', id: 9, type: 6 })
+      }
+      // the send may already have gone by the wake-up the push itself set off
+      await app.systemPush!.runOnce()
+      expect(sent).toEqual([{ token: 'tok-android', platform: 'android', title: '给android' }])
+      const waiting = await env.db
+        .selectFrom('push_outbox')
+        .select(['client_id', 'next_try_at', 'delivered_at'])
+        .execute()
+      expect(waiting).toContainEqual({ client_id: 'f'.repeat(32), next_try_at: null, delivered_at: null })
+    } finally {
+      await app.close()
+      await env.close()
+    }
   })
 })
