@@ -8,6 +8,8 @@ import type { Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
+import { PUSH_HANDLERS } from './pwaPush'
+import { SYNC_HANDLERS } from './pwaSync'
 
 export const APP_NAME = 'Tidora服务端'
 // The app's mark (a white house on the theme orange, inside the safe zone of a maskable icon) ships as
@@ -108,7 +110,7 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request, { cacheName: CACHE }).then((kept) => kept || fetch(request)))
 })
-`
+${PUSH_HANDLERS}${SYNC_HANDLERS}`
 }
 
 /** The folders of pages that only their role opens; every other page, and what it loads, is everyone's. */

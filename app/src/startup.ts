@@ -9,7 +9,8 @@ import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
 import { installFaultReports } from '@/faults'
 import { installRequest } from '@/http'
-import { pollPushClientId, registerPushListeners, sendPushId } from '@/push'
+import { setKeptReadsAccount } from '@/offline'
+import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
 import { isHomePath } from '@/roles'
 import { setProfileSource, useSessionStore } from '@/store'
@@ -40,6 +41,7 @@ export function connectSession(pinia?: Pinia): void {
   const store = useSessionStore(pinia)
   installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
   setProfileSource((loading) => api.getUserInfo({}, loading))
+  setKeptReadsAccount(() => (store.token && store.userInfo?.id ? String(store.userInfo.id) : null))
 }
 
 /** The app-wide record. */
@@ -115,6 +117,7 @@ export function launch(): void {
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
   registerPushListeners()
+  openLaunchPush()
   startOutboxOnSignIn()
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)

@@ -57,6 +57,21 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
+/** The sends kept on the device. */
+function keptSends(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('app-records')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('outbox').objectStore('outbox').count()
+          req.onsuccess = () => resolve(req.result)
+        }
+      }),
+  )
+}
+
 /** The link returns: the browser tells the page, and kept sends go. */
 async function linkReturns(context: BrowserContext): Promise<void> {
   await context.setOffline(true)
@@ -181,30 +196,97 @@ test('the link drops during the proof: after a reload and a lost reply the order
   expect(finishes).toHaveLength(1)
   expect(orderRow(id).status).toBe(3)
 
-  // the kept proof goes again with its key and is answered like the first send
+  // the kept proof goes again with its key once the link is back (from the page, or from the service
+  // worker's sync), and is answered like the first send: nothing is kept any more
   await page.unroute('**/index.php/Api/User/finshService')
-  const resent = page.waitForResponse((r) => r.url().endsWith('/Api/User/finshService'))
   await linkReturns(context)
-  const response = await resent
-  expect(await response.json()).toMatchObject({ error: 0, msg: '上传凭证成功' })
-  const resentBody = new URLSearchParams(response.request().postData() ?? '')
-  expect(resentBody.get('idempotency_key')).toBe(new URLSearchParams(finishes[0]).get('idempotency_key'))
+  await expect.poll(() => keptSends(page), { timeout: 15_000 }).toBe(0)
+  const keyed = count(
+    "SELECT count(*) AS n FROM request_keys WHERE operation = 'finshService' AND key = ?",
+    new URLSearchParams(finishes[0]).get('idempotency_key'),
+  )
+  expect(keyed).toBe(1)
 
   const order = orderRow(id)
   expect(order.service_remark).toBe('厨房和客厅已清洁')
   expect(order.proof_pics.split(',')).toHaveLength(2)
-  // the finish was told once to each of the worker's devices
-  const told = count("SELECT count(*) AS n FROM push_outbox WHERE record_id = ? AND title = '订单已完成服务'", id)
-  const devices = count(
-    "SELECT count(DISTINCT coalesce(client_id, '-')) AS n FROM push_outbox WHERE record_id = ? AND title = '订单已完成服务'",
-    id,
+  // the finish is in the worker's notices once; the device that sent it is not pushed about it
+  expect(count("SELECT count(*) AS n FROM notices WHERE record_id = ? AND category_name = '订单已完成服务'", id)).toBe(
+    1,
   )
-  expect(told).toBeGreaterThan(0)
-  expect(told).toBe(devices)
+  const device = await page.evaluate(() => localStorage.getItem('device.pushClientId'))
+  expect(
+    count(
+      "SELECT count(*) AS n FROM push_outbox WHERE record_id = ? AND title = '订单已完成服务' AND client_id = ?",
+      id,
+      device,
+    ),
+  ).toBe(0)
 
   // Back from the home does not open the finished proof page again
   await page.goBack()
   await page.waitForTimeout(500)
   expect(currentRoute(page)).not.toContain('/order/upload')
   await expect(page.getByRole('button', { name: '提交凭证' })).toHaveCount(0)
+})
+
+test('a start saved offline is sent by the service worker once the link is back, with the app closed', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000)
+  await context.grantPermissions(['geolocation', 'camera'])
+  await context.setGeolocation({ latitude: 22.5, longitude: 113.9 })
+  await signInBySms(page, CLEANER)
+  await expectRoute(page, ROLE_HOMES[7]!)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const id = newOrder(1)
+  await openByPath(page, `/cleaningPages/pages/order/startService?id=${id}`)
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2)
+  await page.getByRole('checkbox', { name: '同意上门服务规范' }).click()
+  await context.setOffline(true)
+  await page.getByRole('button', { name: '确认开始服务' }).click()
+  await expect(page.getByText(SAVED)).toBeVisible()
+  const origin = new URL(page.url()).origin
+  await page.close()
+
+  // the app is closed; the link comes back and the browser runs the worker's sync
+  await context.setOffline(false)
+  const blank = await context.newPage()
+  const cdp = await context.newCDPSession(blank)
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x: { scopeURL: string }) => x.scopeURL.startsWith(origin))
+      if (r) resolve(r.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin,
+    registrationId: await registration,
+    tag: 'outbox',
+    lastChance: false,
+  })
+  await expect.poll(() => orderRow(id).status, { timeout: 15_000 }).toBe(2)
+  expect(orderRow(id).start_pic).toMatch(/^\/uploads\//)
+
+  // the next start finds nothing left to send, and the order stays started once
+  const app = await context.newPage()
+  await app.goto('/')
+  await expectRoute(app, ROLE_HOMES[7]!)
+  await expect(app.locator('.cleaning-row__card:visible', { hasText: '离线测试' }).getByText('待提交')).toHaveCount(0)
+  expect(
+    await app.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('app-records')
+          open.onsuccess = () => {
+            const req = open.result.transaction('outbox').objectStore('outbox').count()
+            req.onsuccess = () => resolve(req.result)
+          }
+        }),
+    ),
+  ).toBe(0)
 })

@@ -37,7 +37,7 @@ const toTodos = async (page: Page) => {
   await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('待办事项')
 }
 
-test('a to-do reminder arrives once in front, as a notification in the background, and stops after sign-out', async ({
+test('a to-do reminder arrives once in front as a banner, as a notification in the background, and stops after sign-out', async ({
   browser,
 }) => {
   const baseURL = test.info().project.use.baseURL
@@ -96,10 +96,11 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   expect(run.error, run.msg).toBe(0)
   expect(run.data.fired).toBeGreaterThanOrEqual(1)
 
-  const toast = a.locator('.van-toast:visible', { hasText: title })
+  // in front it is a banner, which goes by itself
+  const toast = a.getByRole('alert').filter({ hasText: title })
   await expect(toast).toBeVisible()
-  const toastText = (await toast.innerText()).trim()
-  await expect(toast).toBeHidden()
+  const toastText = (await toast.innerText()).replace(/\s+/g, '')
+  await expect(toast).toBeHidden({ timeout: 10_000 })
   // once: running the scheduler again as of the same moment sends nothing more
   const again = await (
     await a.request.post(`/index.php${DEV_PUSH_PATHS.runScheduler}`, { form: { at: atDigits } })
@@ -112,7 +113,7 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
   await expect.poll(() => b.evaluate(() => window.__notices.length)).toBe(1)
   const notice = await b.evaluate(() => ({ title: window.__notices[0]!.title, body: window.__notices[0]!.body }))
   expect(`${notice.title}${notice.body}`).toContain(title)
-  expect(toastText).toBe(`Tidora温馨提醒：${notice.title}-${notice.body}`)
+  expect(toastText).toBe(`${notice.title}${notice.body}`.replace(/\s+/g, ''))
   await b.evaluate(() => {
     window.__hidden = false
     window.__notices[0]!.dispatchEvent(new Event('click'))
@@ -134,9 +135,9 @@ test('a to-do reminder arrives once in front, as a notification in the backgroun
     })
   ).json()
   expect(sent.error, sent.msg).toBe(0)
-  await expect(b.locator('.van-toast:visible', { hasText: '今晚盘点' })).toBeVisible()
+  await expect(b.getByRole('alert').filter({ hasText: '今晚盘点' })).toBeVisible()
   await a.waitForTimeout(3_000)
-  await expect(a.locator('.van-toast', { hasText: '今晚盘点' })).toHaveCount(0)
+  await expect(a.getByRole('alert').filter({ hasText: '今晚盘点' })).toHaveCount(0)
 
   await Promise.all([front.close(), back.close()])
 })

@@ -44,3 +44,37 @@ export const DEV_PUSH_PATHS = {
   /** runs the reminder scheduler once as of `at` (YYYYMMDDHHmmss, China time); `data.fired` the reminders it sent */
   runScheduler: '/Api/Dev/runScheduler',
 } as const
+
+/**
+ * Operations beside the contract's, for system push and the stream's ticket (POST, form fields, `error`
+ * envelope, signed in unless noted). A back end without them answers "接口不存在": the app then keeps to
+ * the stream alone.
+ */
+export const DEVICE_PUSH_PATHS = {
+  /** `data.public_key`: the VAPID public key a browser subscribes with, '' when this back end sends no Web Push; signed out too */
+  key: '/Api/Push/key',
+  /** registers this device's system push: `clientid`, `platform` and either `endpoint`, `p256dh`, `auth` (web) or `token` (native) */
+  subscribe: '/Api/Push/subscribe',
+  /** `data.ticket`: opens the stream of `clientid` once, within `data.expires_in` seconds */
+  ticket: '/Api/Push/ticket',
+  /** marks one notice of the list read: `id` */
+  readNotice: '/Api/Push/readNotice',
+} as const
+
+/** Where a device's system push comes from: a browser's push service, or a native shell's sender. */
+export const PUSH_PLATFORMS = ['web', 'android', 'ios'] as const
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number]
+
+export interface PushSubscribeReq {
+  clientid: string
+  platform: PushPlatform
+  endpoint?: string
+  p256dh?: string
+  auth?: string
+  token?: string
+}
+
+/** What a Web Push carries: the message, and the outbox id a device uses to show it only once. */
+export interface SystemPushData extends PushMessage {
+  push_id: number
+}

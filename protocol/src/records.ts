@@ -1,5 +1,6 @@
 // The records the replies carry, as the app reads them and the back end writes them.
 import type { Amount, Id, Numeric } from './common.js'
+import type { PushMessage } from './push.js'
 
 /** The signed-in user's profile, the `data` of `getUserInfo` and the `userInfo` of `login`. */
 export interface UserInfo {
@@ -480,6 +481,11 @@ export interface Notice {
   add_time: string
   /** icon address */
   img: string
+  /** beyond the contract, where the back end has them: the notice's id, whether it was read (a notice for
+   * everyone counts as read), and for a notice that tells of a record, the push that opens it */
+  id?: number
+  is_read?: 0 | 1
+  push?: PushMessage
 }
 
 /** The shop's own record (`getSellerInfo`). */

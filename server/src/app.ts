@@ -16,7 +16,9 @@ import headers from './plugins/headers.js'
 import limits from './plugins/limits.js'
 import maintenance from './plugins/maintenance.js'
 import metricsPlugin, { Metrics } from './plugins/metrics.js'
-import push from './plugins/push.js'
+import cors from './plugins/cors.js'
+import { limitConnections } from './http/connections.js'
+import push, { type PushOptions } from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
 import routes from './routes/index.js'
@@ -37,6 +39,8 @@ export interface BuildOptions {
   rateStore?: FastifyRateLimitStoreCtor
   /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   pushHub?: PushHub
+  /** the native shell's push senders, by platform (none by default: such devices get the stream only) */
+  nativePush?: PushOptions['native']
   /** default: new ones when METRICS_PORT is set, none otherwise */
   metrics?: Metrics | null
 }
@@ -87,7 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         },
         handler,
       )
-      server.maxConnections = timeouts.maxConnections
+      limitConnections(server, timeouts.maxConnections)
       return server
     },
     // One id per request, the proxy's (nginx's $request_id) where it sent a well-formed one, so a request
@@ -114,11 +118,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sms: metrics ? metrics.countSms(sms) : sms,
   })
   await app.register(headers)
+  await app.register(cors)
   await app.register(limits, { store: opts.rateStore })
   await app.register(maintenance)
   await app.register(body)
   await app.register(auth)
-  await app.register(push, opts.pushHub ? { hub: opts.pushHub } : {})
+  await app.register(push, { ...(opts.pushHub ? { hub: opts.pushHub } : {}), native: opts.nativePush })
   await app.register(health)
   await app.register(files)
   await app.register(routes, { prefix: '/index.php' })

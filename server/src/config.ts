@@ -58,6 +58,29 @@ export interface Config {
   shutdownMs: number
   /** ms a notice is kept; the housekeeping removes older ones */
   noticeKeepMs: number
+  push: PushSettings
+}
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
+  /** a mailto: or https: address the push services may reach the sender at */
+  subject: string
+}
+
+export interface PushSettings {
+  /** Web Push keys; null: in demo mode made and kept in the data folder, otherwise no Web Push */
+  vapid: VapidKeys | null
+  /** push streams open at once per account, per client address, and in all (beside MAX_CONNECTIONS) */
+  streamsPerAccount: number
+  streamsPerAddress: number
+  streamsMax: number
+  /** how long a stream ticket stays good */
+  ticketMs: number
+  /** how long a message waits for the device's open stream before it goes by system push */
+  systemDelayMs: number
+  /** origins of the native shell, answered with CORS on the operations and the push stream */
+  nativeOrigins: string[]
 }
 
 export interface Limits {
@@ -270,5 +293,35 @@ export function loadConfig(env: Env = process.env): Config {
     drainMs: int(env, 'SHUTDOWN_DRAIN_S', 5, 0, 300) * SECOND,
     shutdownMs: int(env, 'SHUTDOWN_TIMEOUT_S', 25, 1, 3600) * SECOND,
     noticeKeepMs: int(env, 'NOTICE_KEEP_DAYS', 180, 1, 36500) * DAY,
+    push: {
+      vapid: vapid(env),
+      streamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1, 1000),
+      streamsPerAddress: int(env, 'PUSH_STREAMS_PER_IP', 20, 1, 1_000_000),
+      streamsMax: int(env, 'PUSH_STREAMS_MAX', 5000, 1, 1_000_000),
+      ticketMs: int(env, 'PUSH_TICKET_SECONDS', 60, 5, 3600) * SECOND,
+      systemDelayMs: int(env, 'PUSH_SYSTEM_DELAY_MS', 3000, 0, 600_000),
+      nativeOrigins: nativeOrigins(env),
+    },
   }
+}
+
+function vapid(env: Env): VapidKeys | null {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? ''
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? ''
+  const subject = env.VAPID_SUBJECT?.trim() ?? ''
+  if (!publicKey && !privateKey) return null
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must both be set, as URL-safe base64 P-256 keys')
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address when the VAPID keys are set')
+  return { publicKey, privateKey, subject }
+}
+
+// a native shell's page runs on a scheme of its own (capacitor://localhost, https://localhost)
+function nativeOrigins(env: Env): string[] {
+  const list = (env.NATIVE_ORIGINS ?? '').split(/[\s,]+/).filter((s) => s !== '')
+  for (const o of list)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o))
+      throw new ConfigError(`NATIVE_ORIGINS: "${o}" is not an origin like capacitor://localhost`)
+  return list
 }

@@ -40,6 +40,8 @@ function settings(): Config {
 
 /** how often the reminder scheduler looks for due reminders */
 const REMINDER_INTERVAL_MS = 15_000
+/** how often the system-push sender looks for owed messages */
+const SYSTEM_PUSH_INTERVAL_MS = 5_000
 
 const config = settings()
 mkdirSync(config.uploadsDir, { recursive: true })
@@ -85,6 +87,8 @@ if (app.metrics && config.metricsPort !== null) {
   )
 }
 app.reminders.start(REMINDER_INTERVAL_MS)
+// retries and messages raised by other processes; a message raised here wakes it at once
+app.systemPush?.start(SYSTEM_PUSH_INTERVAL_MS)
 
 say(
   'info',

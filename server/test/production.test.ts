@@ -58,11 +58,12 @@ describe('metrics', () => {
     const token = await tokenFor(env, M)
     const clientid = 'c'.repeat(32)
     expect((await call(env, '/Api/User/pushId', { clientid }, token)).error).toBe(0)
+    const { ticket } = (await call(env, '/Api/Push/ticket', { clientid }, token)).data as { ticket: string }
     await env.app.push.notify(await userId(env, M), { title: 't', content: 'c', id: 1, type: 4 })
     await env.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = env.app.server.address() as AddressInfo
     await new Promise<void>((resolve, reject) => {
-      const req = http.get(`http://127.0.0.1:${port}/index.php/Api/Push/stream?clientid=${clientid}`, (res) => {
+      const req = http.get(`http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${ticket}`, (res) => {
         res.on('data', (chunk: Buffer) => {
           if (chunk.toString().includes('data:')) {
             req.destroy()

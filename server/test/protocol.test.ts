@@ -1,6 +1,6 @@
 // The app's operations are those of the contract (@tidora/protocol); this holds the back end to it.
 import { describe, expect, it } from 'vitest'
-import { FAULT_REPORT_PATH, operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
+import { DEVICE_PUSH_PATHS, FAULT_REPORT_PATH, operations, UPLOAD_PATH, type OperationName } from '@tidora/protocol'
 import { useTestEnv } from './helpers.js'
 
 // The contract's operations this back end does not serve yet. The page work that serves one takes it off.
@@ -39,12 +39,18 @@ describe('the back end against the contract', () => {
     }
   })
 
-  it('serves nothing outside the contract but the picture upload, the payment notification and fault reports', () => {
+  it('serves nothing outside the contract but the picture upload, the payment notification, fault reports and the push operations', () => {
     const others = env.app.operations.filter((o) => !Object.prototype.hasOwnProperty.call(operations, o.name))
-    expect(others.map((o) => [o.name, o.path])).toEqual([
-      ['upImg', UPLOAD_PATH],
-      ['paymentNotify', '/Api/Payment/notify'],
-      ['reportFault', FAULT_REPORT_PATH],
-    ])
+    expect(others.map((o) => [o.name, o.path]).sort()).toEqual(
+      [
+        ['upImg', UPLOAD_PATH],
+        ['paymentNotify', '/Api/Payment/notify'],
+        ['reportFault', FAULT_REPORT_PATH],
+        ['pushKey', DEVICE_PUSH_PATHS.key],
+        ['pushSubscribe', DEVICE_PUSH_PATHS.subscribe],
+        ['pushTicket', DEVICE_PUSH_PATHS.ticket],
+        ['readNotice', DEVICE_PUSH_PATHS.readNotice],
+      ].sort(),
+    )
   })
 })

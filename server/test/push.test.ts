@@ -40,8 +40,33 @@ async function baseUrl(env: Pick<TestEnv, 'app'>): Promise<string> {
   return `http://127.0.0.1:${port}`
 }
 
-async function openStream(env: Pick<TestEnv, 'app'>, clientId: string): Promise<Stream> {
-  const url = `${await baseUrl(env)}/index.php/Api/Push/stream?clientid=${clientId}`
+/** a one-time ticket for the stream of `clientId` in the session of `token`; null when refused */
+async function ticketFor(env: Pick<TestEnv, 'app'>, clientId: string, token: string): Promise<string | null> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/index.php/Api/Push/ticket',
+    headers: { token },
+    payload: { clientid: clientId },
+  })
+  const body = res.json() as { error: number; data?: { ticket: string } }
+  return body.error === 0 ? body.data!.ticket : null
+}
+
+async function openStream(env: Pick<TestEnv, 'app'>, clientId: string, token: string): Promise<Stream> {
+  const ticket = await ticketFor(env, clientId, token)
+  if (ticket === null)
+    return {
+      status: 404,
+      messages: [],
+      until: () => Promise.reject(new Error('refused')),
+      ended: Promise.resolve(),
+      close: () => {},
+    }
+  return openTicket(env, ticket)
+}
+
+async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<Stream> {
+  const url = `${await baseUrl(env)}/index.php/Api/Push/stream?ticket=${ticket}`
   return new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
       const messages: PushMessage[] = []
@@ -102,7 +127,7 @@ describe('the push stream', () => {
     expect((await call(env, '/Api/User/pushId', { clientid: ID_A }, token)).error).toBe(0)
     expect((await notify(env, CLEANER, '先到的')).error).toBe(0)
 
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
     expect(stream.status).toBe(200)
     await stream.until(1)
     await notify(env, CLEANER, '后到的')
@@ -116,18 +141,31 @@ describe('the push stream', () => {
 
     // a second stream of the same id later gets nothing twice
     stream.close()
-    const again = await openStream(env, ID_A)
+    const again = await openStream(env, ID_A, token)
     await settle()
     expect(again.messages).toEqual([])
   })
 
-  it('refuses an id no live session bound, and a malformed one', async () => {
-    expect((await openStream(env, ID_B)).status).toBe(404)
-    expect((await openStream(env, 'not-an-id')).status).toBe(400)
+  it('opens only with a fresh ticket of the session that bound the id, once', async () => {
     const token = await tokenFor(env, CLEANER)
+    expect(await ticketFor(env, ID_B, token), 'an id this session never bound').toBeNull()
     await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
+    const other = await tokenFor(env, CLEANER)
+    expect(await ticketFor(env, ID_B, other), 'another session of the same account').toBeNull()
+    const ticket = (await ticketFor(env, ID_B, token))!
+    for (const [bad, status] of [
+      ['not-a-ticket', 400],
+      ['A'.repeat(32), 404],
+    ] as const)
+      expect((await openTicket(env, bad)).status, bad).toBe(status)
+    expect((await openTicket(env, ticket)).status).toBe(200)
+    expect((await openTicket(env, ticket)).status, 'used once').toBe(404)
+    const late = (await ticketFor(env, ID_B, token))!
+    env.clock.advance(env.config.push.ticketMs + 1)
+    expect((await openTicket(env, late)).status, 'expired').toBe(404)
+    const unused = (await ticketFor(env, ID_B, token))!
     await env.db.updateTable('sessions').set({ revoked_at: env.clock.now }).execute()
-    expect((await openStream(env, ID_B)).status).toBe(404)
+    expect((await openTicket(env, unused)).status, 'its session ended').toBe(404)
     // the revoked session's user gets nothing queued for that device
     await notify(env, CLEANER, '吊销后')
     expect(await env.db.selectFrom('push_outbox').select('client_id').execute()).toEqual([{ client_id: null }])
@@ -139,7 +177,7 @@ describe('the push stream', () => {
     await call(env, '/Api/User/pushId', { clientid: ID_A }, cleaner)
     await notify(env, CLEANER, '保洁员的')
     await call(env, '/Api/User/pushId', { clientid: ID_A }, promoter)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, promoter)
     await notify(env, CLEANER, '保洁员又一条')
     await notify(env, PROMOTER, '推广员的')
     await stream.until(1)
@@ -148,7 +186,7 @@ describe('the push stream', () => {
     // the cleaner's waiting message goes to the cleaner's next device
     const next = await tokenFor(env, CLEANER)
     await call(env, '/Api/User/pushId', { clientid: ID_B }, next)
-    const other = await openStream(env, ID_B)
+    const other = await openStream(env, ID_B, next)
     await other.until(2)
     expect(other.messages.map((m) => m.title)).toEqual(['保洁员的', '保洁员又一条'])
   })
@@ -158,8 +196,8 @@ describe('the push stream', () => {
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
     await notify(env, CLEANER, '旧标识时')
     await call(env, '/Api/User/pushId', { clientid: ID_B }, token)
-    expect((await openStream(env, ID_A)).status).toBe(404)
-    const stream = await openStream(env, ID_B)
+    expect((await openStream(env, ID_A, token)).status).toBe(404)
+    const stream = await openStream(env, ID_B, token)
     await stream.until(1)
     expect(stream.messages.map((m) => m.title)).toEqual(['旧标识时'])
   })
@@ -167,11 +205,12 @@ describe('the push stream', () => {
   it('ends at sign-out: the stream closes and nothing more is queued for the device', async () => {
     const token = await tokenFor(env, CLEANER)
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
+    expect(stream.status).toBe(200)
     expect((await call(env, '/Api/User/loginOut', {}, token)).error).toBe(0)
     await stream.ended
     expect(await env.db.selectFrom('push_clients').selectAll().execute()).toEqual([])
-    expect((await openStream(env, ID_A)).status).toBe(404)
+    expect((await openStream(env, ID_A, token)).status).toBe(404)
   })
 
   it('tells the worker and the promoter when a service starts and finishes (type 4, each with their role)', async () => {
@@ -212,6 +251,145 @@ describe('the push stream', () => {
   })
 })
 
+describe('a worker’s own action', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is not pushed to the device that did it, only to her other devices and to the promoter', async () => {
+    const here = await tokenFor(env, CLEANER)
+    const other = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, here)
+    await call(env, '/Api/User/pushId', { clientid: ID_B }, other)
+    const order = await env.db
+      .insertInto('appointment_orders')
+      .values({
+        order_sn: 'T-SELF',
+        status: 1,
+        store_id: 1,
+        goods_name: '日常保洁',
+        worker_id: await userId(env, CLEANER),
+        promoter_id: await userId(env, PROMOTER),
+        created_at: env.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const started = await call(
+      env,
+      '/Api/User/serviceStart',
+      { id: order.id, latitude: '113.9,22.5', img: dataUrl(png()) },
+      here,
+    )
+    expect(started.error).toBe(0)
+    const rows = await env.db.selectFrom('push_outbox').select(['user_id', 'client_id']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { user_id: await userId(env, CLEANER), client_id: ID_B },
+      { user_id: await userId(env, PROMOTER), client_id: null },
+    ])
+    // her notice list still has it
+    const notices = await env.db
+      .selectFrom('notices')
+      .select('category_name')
+      .where('user_id', '=', await userId(env, CLEANER))
+      .where('push_type', '=', 4)
+      .execute()
+    expect(notices).toEqual([{ category_name: '订单已开始服务' }])
+  })
+})
+
+describe('the push stream belongs to its session alone', () => {
+  const env = useTestEnv({
+    demo: true,
+    seed: true,
+    env: { PUSH_STREAMS_PER_ACCOUNT: '2', PUSH_STREAMS_PER_IP: '3', MAX_CONNECTIONS: '2' },
+  })
+  const ended = (s: Stream) =>
+    Promise.race([s.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
+
+  it('ends when another account binds its id, and carries none of that account’s messages', async () => {
+    const cleaner = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, cleaner)
+    const stream = await openStream(env, ID_A, cleaner)
+    expect(stream.status).toBe(200)
+    const promoter = await tokenFor(env, PROMOTER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, promoter)
+    await notify(env, PROMOTER, '推广员的')
+    expect(await ended(stream)).toBe(true)
+    expect(stream.messages).toEqual([])
+    // the cleaner's old session cannot open it again
+    expect((await openStream(env, ID_A, cleaner)).status).toBe(404)
+  })
+
+  it('ends when its session expires unused, though nobody signed out', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const stream = await openStream(env, ID_A, token)
+    await env.app.push.hub.signal([ID_A])
+    expect(await ended(stream), 'live yet').toBe(false)
+    env.clock.advance(env.config.sessions.idleMs + 1)
+    await env.app.push.hub.signal([ID_A])
+    expect(await ended(stream)).toBe(true)
+    // nothing more is queued for the expired session's device
+    await notify(env, CLEANER, '过期后')
+    expect(await env.db.selectFrom('push_outbox').select('client_id').execute()).toEqual([{ client_id: null }])
+  })
+
+  it('holds a few streams per account and per address, apart from the connection ceiling', async () => {
+    const streams: Stream[] = []
+    const open = async (mobile: string, id: string) => {
+      const token = await tokenFor(env, mobile)
+      await call(env, '/Api/User/pushId', { clientid: id }, token)
+      return openStream(env, id, token)
+    }
+    for (const id of ['1', '2']) streams.push(await open(CLEANER, id.repeat(32)))
+    expect(streams.map((s) => s.status)).toEqual([200, 200])
+    expect((await open(CLEANER, '3'.repeat(32))).status, 'a third of one account').toBe(429)
+    streams.push(await open(PROMOTER, '4'.repeat(32)))
+    expect(streams[2]!.status).toBe(200)
+    expect((await open(MANAGER, '5'.repeat(32))).status, 'a fourth from one address').toBe(429)
+    // three streams are open against a ceiling of two connections: ordinary requests are still served
+    const port = new URL(await baseUrl(env)).port
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`, { headers: { connection: 'close' } })
+    expect(await health.text()).toBe('ok')
+    streams[0]!.close()
+    await settle()
+    expect((await open(CLEANER, '6'.repeat(32))).status, 'room again once one closed').toBe(200)
+  })
+})
+
+describe('the native shell’s origins', () => {
+  const env = useTestEnv({ demo: true, seed: true, env: { NATIVE_ORIGINS: 'capacitor://localhost' } })
+
+  it('are answered with CORS on the operations and the push stream; other origins are not', async () => {
+    const preflight = (origin: string) =>
+      env.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/Api/User/getUserInfo',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+      })
+    const ok = await preflight('capacitor://localhost')
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('token')
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const ticket = (await ticketFor(env, ID_A, token))!
+    const port = new URL(await baseUrl(env)).port
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.get(
+        `http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${ticket}`,
+        { headers: { origin: 'capacitor://localhost' } },
+        (r) => {
+          resolve(r)
+          req.destroy()
+        },
+      )
+      req.on('error', reject)
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  })
+})
+
 describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
   const env = useTestEnv({ demo: true, seed: true })
   let other: { app: FastifyInstance; db: Db } | null = null
@@ -228,7 +406,7 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     expect(other.app.push.hub).toBeInstanceOf(PgPushHub)
     const token = await tokenFor(env, CLEANER)
     expect((await call(env, '/Api/User/pushId', { clientid: clientId }, token)).error).toBe(0)
-    const stream = await openStream(other, clientId)
+    const stream = await openStream(other, clientId, token)
     expect(stream.status).toBe(200)
     await settle()
     return stream
@@ -361,7 +539,7 @@ describe('the reminder scheduler', () => {
     await env.db.deleteFrom('secretaries').execute()
     const token = await tokenFor(env, OTHER_MANAGER)
     await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
-    const stream = await openStream(env, ID_A)
+    const stream = await openStream(env, ID_A, token)
     await save(OTHER_MANAGER, '20250109080000', 120)
     expect(await call(env, '/Api/Dev/runScheduler', { at: '20250109055959' })).toMatchObject({
       error: 0,

@@ -353,6 +353,40 @@ describe('the contract detail and form', () => {
 describe('interviews and the placement', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
+  it('tells the worker of her interview and its outcome, and the other side of a signature (push type 5, kept as notices)', async () => {
+    const id = await contractOrder(env, { form: completeForm() })
+    const [worker, sales] = [await userId(env, POOL_NANNY), await userId(env, SALES)]
+    const since =
+      (
+        await env.db
+          .selectFrom('push_outbox')
+          .select((eb) => eb.fn.max('id').as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0
+    ok(await as(env, SALES, 'auntAudition', { id, aunt_id: worker }))
+    const [interview] = ok(await as(env, SALES, 'getInterviewList', { id })).data
+    ok(await as(env, SALES, 'setInterviewPass', { id: interview!.id, remark: '' }))
+    ok(await as(env, POOL_NANNY, 'signName', { id, img: signature() }))
+    const pushed = await env.db
+      .selectFrom('push_outbox')
+      .select(['user_id', 'record_id', 'type', 'user_type', 'title'])
+      .where('id', '>', Number(since))
+      .orderBy('id')
+      .execute()
+    expect(pushed).toEqual([
+      { user_id: worker, record_id: id, type: 5, user_type: 3, title: '新的面试邀请' },
+      { user_id: worker, record_id: id, type: 5, user_type: 3, title: '面试已通过' },
+      { user_id: sales, record_id: id, type: 5, user_type: 6, title: '合同已签署' },
+    ])
+    const notices = await env.db
+      .selectFrom('notices')
+      .select(['user_id', 'push_type', 'record_id'])
+      .where('push_type', '=', 5)
+      .orderBy('id')
+      .execute()
+    expect(notices).toEqual(pushed.map((p) => ({ user_id: p.user_id, push_type: 5, record_id: id })))
+  })
+
   it('puts a worker up, lists the interview with its contract number under both names, and a pass places her with a contract awaiting signature', async () => {
     const id = await contractOrder(env)
     const worker = await userId(env, POOL_NANNY)

@@ -3,6 +3,7 @@
 // `succeeded` read.
 import { operations, type EnvelopeKind, type OperationName, type ReplyOf, type RequestOf } from '@tidora/protocol'
 import { http } from '@/http'
+import { keepReads } from '@/offline'
 
 type Call<Req extends object, Res> = {} extends Req
   ? (req?: Req, loading?: boolean) => Promise<Res>
@@ -26,8 +27,12 @@ export interface WithEnvelope {
 /** `false`: the caller's loading flag is dropped, so the request client's default applies. */
 export function operation<K extends OperationName>(name: K, flag = true): Operation<K> {
   const { path, envelope } = operations[name]
-  const call = flag
-    ? (req?: object, loading?: boolean) => http.post(path, req ?? {}, loading)
-    : (req?: object) => http.post(path, req ?? {})
+  // a read is also kept on the device, and answered from there without a link
+  const call = keepReads(
+    path,
+    flag
+      ? (req?: object, loading?: boolean) => http.post(path, req ?? {}, loading)
+      : (req?: object) => http.post(path, req ?? {}),
+  )
   return Object.assign(call, { operationName: name, envelope }) as unknown as Operation<K>
 }

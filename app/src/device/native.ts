@@ -10,10 +10,11 @@ import {
   type PushNotificationSchema,
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications'
+import { Capacitor } from '@capacitor/core'
 import { createBrowserDevice } from './browser'
 import { toGcj02 } from './location'
 import { pickedFile } from './media'
-import type { Device, ImageSource, PickedFile, Position, PushMessage } from './types'
+import type { Device, ImageSource, PickedFile, Position, PushMessage, SystemPushTarget } from './types'
 
 export interface NativePlugins {
   camera: CameraPlugin
@@ -30,6 +31,11 @@ const PLUGINS: NativePlugins = {
   clipboard: Clipboard,
   push: PushNotifications,
 }
+
+/** how long a registration may take to hand over the system token */
+const TOKEN_WAIT_MS = 5000
+
+const platform = (): 'android' | 'ios' => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
 
 /** Quality the camera hands its picture over at; the upload compresses it further. */
 const CAMERA_QUALITY = 90
@@ -191,6 +197,13 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
   const emit = (kind: 'click' | 'receive', msg: PushMessage) => {
     for (const l of listeners[kind]) l(msg)
   }
+  // the system token the shell's push plugin registered, once it has
+  let token: Promise<string> | null = null
+  const registered = () =>
+    (token ??= new Promise<string>((resolve, reject) => {
+      void plugin.addListener('registration', ({ value }) => resolve(value))
+      void plugin.addListener('registrationError', (err) => reject(new Error(err.error)))
+    }))
   let subscribed: Promise<unknown> | null = null
   const subscribe = () => {
     subscribed ??= Promise.all([
@@ -212,7 +225,7 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
       stream.onReceive(listener)
       subscribe()
     },
-    reconnect: () => stream.reconnect(),
+    reconnect: (ticket) => stream.reconnect(ticket),
     disconnect: () => stream.disconnect(),
     async askPermission(): Promise<boolean> {
       let state: string
@@ -224,10 +237,22 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
         return stream.askPermission()
       }
       if (state !== 'granted') return false
+      void registered().catch(() => undefined)
       await plugin.register().catch((err: unknown) => globalThis.reportError?.(err))
       return true
     },
     nativeToast: (text) => stream.nativeToast(text),
+    /** the shell's system token, for the back end's native sender (FCM on android, APNs on ios) */
+    async systemTarget(): Promise<SystemPushTarget | null> {
+      if (!token) return null
+      const value = await Promise.race([token, new Promise<null>((r) => setTimeout(() => r(null), TOKEN_WAIT_MS))])
+      return value ? { platform: platform(), token: value } : null
+    },
+    systemPushReady: () => token !== null,
+    async dropSystemTarget(): Promise<void> {
+      await plugin.unregister().catch(() => undefined)
+      token = null
+    },
   }
 }
 

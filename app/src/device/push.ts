@@ -8,7 +8,7 @@ import 'vant/es/toast/style'
 import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
 import { randomHex } from './random'
-import type { Device, PushMessage } from './types'
+import type { Device, PushMessage, SystemPushTarget } from './types'
 
 export const PUSH_CHANNEL = 'tidora-push'
 /** The bridge's own key, apart from the app's storage keys. */
@@ -38,6 +38,44 @@ function parseMessage(text: string): PushMessage | null {
   } catch {
     return null
   }
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64url.length / 4) * 4, '=')
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i])
+
+/** The service worker's Web Push subscription for this key, made when there is none (or one for another key). */
+async function webTarget(publicKey: string): Promise<SystemPushTarget | null> {
+  if (!publicKey || !notificationsAllowed()) return null
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager !== 'function')
+    return null
+  const reg = await navigator.serviceWorker.ready
+  const wanted = keyBytes(publicKey)
+  let sub = await reg.pushManager.getSubscription()
+  const held = sub?.options.applicationServerKey
+  if (sub && held && !sameBytes(new Uint8Array(held), wanted)) {
+    await sub.unsubscribe()
+    sub = null
+  }
+  sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted })
+  const { endpoint, keys } = sub.toJSON()
+  if (!endpoint || !keys?.p256dh || !keys.auth) return null
+  return { platform: 'web', endpoint, p256dh: keys.p256dh, auth: keys.auth }
+}
+
+async function dropWebTarget(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const reg = await navigator.serviceWorker.getRegistration()
+  await (await reg?.pushManager?.getSubscription())?.unsubscribe()
 }
 
 const notificationsAllowed = () => typeof Notification === 'function' && Notification.permission === 'granted'
@@ -98,15 +136,32 @@ export function createPush(): Device['push'] {
     clearTimeout(retryTimer)
     const wait = STREAM_RETRY_MS[Math.min(retries, STREAM_RETRY_MS.length - 1)]
     retries++
-    retryTimer = setTimeout(connect, wait)
+    retryTimer = setTimeout(() => void connect(), wait)
   }
 
-  function connect(): void {
+  let ticketOf: (() => Promise<string | null>) | undefined
+  let opening = 0
+
+  async function connect(): Promise<void> {
     clearTimeout(retryTimer)
     source?.close()
     source = null
     if (typeof EventSource !== 'function') return
-    const stream = new EventSource(`${config.baseURL}${PUSH_STREAM_PATH}?clientid=${clientId()}`)
+    const attempt = ++opening
+    let query = `clientid=${clientId()}`
+    if (ticketOf) {
+      let ticket: string | null
+      try {
+        ticket = await ticketOf()
+      } catch {
+        if (attempt === opening) retryLater()
+        return
+      }
+      if (ticket !== null) query = `ticket=${encodeURIComponent(ticket)}`
+    }
+    // signed out, or opened again, while the ticket was on its way
+    if (attempt !== opening) return
+    const stream = new EventSource(`${config.baseURL}${PUSH_STREAM_PATH}?${query}`)
     source = stream
     stream.onopen = () => {
       retries = 0
@@ -121,8 +176,22 @@ export function createPush(): Device['push'] {
     }
   }
 
+  // the service worker hands over a system push tapped, or one that arrived while a window is in front
+  let workerHeard = false
+  function listenToWorker(): void {
+    if (workerHeard || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+    workerHeard = true
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { kind?: unknown; event?: unknown; message?: unknown } | null
+      if (data?.kind !== 'tidora-push' || typeof data.message !== 'object' || data.message === null) return
+      if (data.event === 'click') emit('click', data.message as PushMessage)
+      else if (data.event === 'receive') emit('receive', data.message as PushMessage)
+    })
+  }
+
   function listen(kind: PushEnvelope['kind'], listener: (msg: PushMessage) => void) {
     listeners[kind].push(listener)
+    listenToWorker()
     if (channel || typeof BroadcastChannel !== 'function') return
     channel = new BroadcastChannel(PUSH_CHANNEL)
     channel.onmessage = (event: MessageEvent) => {
@@ -134,11 +203,13 @@ export function createPush(): Device['push'] {
     clientId,
     onClick: (listener) => listen('click', listener),
     onReceive: (listener) => listen('receive', listener),
-    reconnect(): void {
+    reconnect(ticket): void {
       retries = 0
-      connect()
+      ticketOf = ticket
+      void connect()
     },
     disconnect(): void {
+      opening++
       clearTimeout(retryTimer)
       retryTimer = undefined
       source?.close()
@@ -152,5 +223,12 @@ export function createPush(): Device['push'] {
     nativeToast(text: string): void {
       showToast({ ...TOAST_ROLE, message: text, type: 'text', position: 'bottom' })
     },
+    systemTarget: webTarget,
+    systemPushReady: () =>
+      notificationsAllowed() &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof PushManager === 'function',
+    dropSystemTarget: dropWebTarget,
   }
 }

@@ -2,7 +2,9 @@
 import type { Device, RecordShelf } from './types'
 
 const DB_NAME = 'app-records'
-const SHELVES: readonly RecordShelf[] = ['outbox', 'drafts']
+const SHELVES: readonly RecordShelf[] = ['outbox', 'drafts', 'reads']
+// each new shelf raises the version, so an older store gets it on opening
+const VERSION = 2
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -18,7 +20,7 @@ export function createRecords(factory: () => IDBFactory | undefined = () => glob
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       const idb = factory()
       if (!idb) throw new Error('IndexedDB is not available')
-      const request = idb.open(DB_NAME, 1)
+      const request = idb.open(DB_NAME, VERSION)
       request.onupgradeneeded = () => {
         for (const shelf of SHELVES)
           if (!request.result.objectStoreNames.contains(shelf)) request.result.createObjectStore(shelf)

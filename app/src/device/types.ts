@@ -124,8 +124,13 @@ export interface CaptchaResult {
   randstr?: string
 }
 
-/** The shelves of the device's record store: sends waiting for the link, and page drafts. */
-export type RecordShelf = 'outbox' | 'drafts'
+/** Where the back end sends this device's system push. */
+export type SystemPushTarget =
+  { platform: 'web'; endpoint: string; p256dh: string; auth: string } | { platform: 'android' | 'ios'; token: string }
+
+/** The shelves of the device's record store: sends waiting for the link, page drafts, and the last
+ * reply of each page read (shown when there is no link). */
+export type RecordShelf = 'outbox' | 'drafts' | 'reads'
 
 export interface Device {
   /**
@@ -198,14 +203,25 @@ export interface Device {
     clientId(): string
     onClick(listener: (msg: PushMessage) => void): void
     onReceive(listener: (msg: PushMessage) => void): void
-    /** opens the message stream again at once: the back end has just bound the identifier to a sign-in */
-    reconnect(): void
+    /** opens the message stream again at once: the back end has just bound the identifier to a sign-in;
+     * `ticket` gets the one-time ticket each opening needs (null: the back end opens it by the id alone) */
+    reconnect(ticket?: () => Promise<string | null>): void
     /** closes the message stream and stops opening it again until the next reconnect: signed out */
     disconnect(): void
     /** asks the user to allow system notifications, once; true when they are allowed */
     askPermission(): Promise<boolean>
     /** the phone's own toast, outside the page */
     nativeToast(text: string): void
+    /**
+     * This device's system push, for the back end to send to once notices are allowed: a browser's Web
+     * Push subscription made with the back end's key ('' when it sends no Web Push), or a native shell's
+     * token; null where there is none.
+     */
+    systemTarget(publicKey: string): Promise<SystemPushTarget | null>
+    /** whether `systemTarget` may give one: notices allowed, and a system push service here */
+    systemPushReady(): boolean
+    /** forgets this device's system push (signed out) */
+    dropSystemTarget(): Promise<void>
   }
   wechat: {
     /** the platform sign-in with provider "weixin"; rejects with { errMsg } */

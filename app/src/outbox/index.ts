@@ -10,6 +10,7 @@ import { randomHex } from '@/device/random'
 import { isExpiredReply, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
+import { askBackgroundSync } from './backgroundSync'
 import { saveProofDraft, type DraftPicture } from './drafts'
 
 export const SAVED_TEXT = '已保存，联网后自动提交'
@@ -143,6 +144,7 @@ async function send(orderId: string, what: NewSend): Promise<SendOutcome> {
     )
   const outcome = stored ? await sendKept(kept) : await deliver(kept)
   if (outcome.state === 'sent') return { state: 'sent' }
+  if (outcome.state === 'kept' && stored) void askBackgroundSync({ token: useSessionStore().token, owner: kept.owner })
   return outcome.state === 'kept' && !stored ? { state: 'unsaved' } : outcome
 }
 

@@ -13,6 +13,7 @@ export {
   onAppHide,
   setRootBack,
   openRootBack,
+  reshowTop,
   type NavigationFailure,
 } from './stack'
 export {

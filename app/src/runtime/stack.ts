@@ -210,6 +210,12 @@ function onVisibilityChange(): void {
   if (!visible) emitApp(appHideFns)
 }
 
+/** The page on top hears a show again, so it asks for what it shows once more (the link came back). */
+export function reshowTop(): void {
+  const current = top()
+  if (current?.hooks.shown) current.hooks.emit('show')
+}
+
 /** Mounts the shell on `el` and opens the first page: the page the location hash links to, else
  * `opts.entry`. */
 export function startRuntime(app: App, el: string | Element, opts: { entry: PageUrl }): void {

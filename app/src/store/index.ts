@@ -2,6 +2,7 @@
 // sign-out, restore at launch, and the only writes of `token` and `userInfo` to device storage.
 import { defineStore } from 'pinia'
 import { device } from '@/device'
+import { clearKeptReads } from '@/offline'
 import type { UserInfo } from '@/types'
 
 type AnyRecord = Record<string, unknown>
@@ -96,6 +97,7 @@ export const useSessionStore = defineStore('session', {
       device().storage.remove('token')
       device().storage.remove('userInfo')
       device().push.disconnect()
+      void clearKeptReads()
     },
     /** Launch restore: a stored token brings back the stored profile with it; without a token nothing is restored. */
     restore(): void {

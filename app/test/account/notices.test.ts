@@ -76,13 +76,13 @@ describe('notices', () => {
     expect(titles()).toHaveLength(10)
   })
 
-  it('the compact list rows carry the badge "7" and open the feed; coming back shows page 1 again', async () => {
+  it('the compact list rows open the feed and carry no badge without a read state; coming back shows page 1 again', async () => {
     blankPages(FEED)
     screen.filled = true
     await openApp(COMPACT)
     await reachBottom()
     expect(titles()).toHaveLength(23)
-    expect(shownPage().querySelector('.van-badge')?.textContent).toBe('7')
+    expect(shownPage().querySelector('.van-badge')).toBeNull()
     await tap(shownPage().querySelectorAll('.notice-list__row')[3]!)
     await settle()
     expect(topPage().path).toBe(FEED)
@@ -105,5 +105,37 @@ describe('notices', () => {
     await settle()
     expect(double().ui.toasts).toEqual(['服务繁忙'])
     expect(titles()).toHaveLength(10)
+  })
+
+  it('a notice of a record opens that record and loses its unread mark, one row at a time', async () => {
+    blankPages(FEED, '/cleaningPages/pages/order/detail')
+    const order = { id: 31, title: '订单已开始服务', content: '日常保洁', payload: { type: 4, user_type: 7 } }
+    pages[1] = {
+      error: 0,
+      msg: '',
+      data: [
+        { ...notice(1), id: 11, is_read: 0, push: order },
+        { ...notice(2), id: 12, is_read: 0 },
+        { ...notice(3), id: 13, is_read: 1 },
+      ],
+    }
+    double().http.on('/Api/Push/readNotice', { error: 0, msg: '' })
+    screen.filled = true
+    await openApp(COMPACT)
+    const dots = () =>
+      [...shownPage().querySelectorAll('.notice-list__row')].map((r) => !!r.querySelector('.van-badge'))
+    expect(dots()).toEqual([true, true, false])
+    await tap(shownPage().querySelectorAll('.notice-list__row')[0]!)
+    await settle()
+    expect(topPage().path).toBe('/cleaningPages/pages/order/detail')
+    expect(topPage().query).toEqual({ id: '31' })
+    expect(
+      double()
+        .http.callsTo('/Api/Push/readNotice')
+        .map((c) => c.data),
+    ).toEqual([{ id: 11 }])
+    pressBack()
+    await settle()
+    expect(dots()).toEqual([false, true, false])
   })
 })

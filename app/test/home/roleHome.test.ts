@@ -310,14 +310,14 @@ describe('the personal centre', () => {
   })
 
   it('the bar has no back arrow and no title; its notice icon opens the notice page', async () => {
-    await preload('/publicPages/pages/news/detail')
+    await preload('/publicPages/pages/news/index')
     await openApp(HOMES.cleaning)
     const bar = shownPage().querySelector('.center__bar')!
     expect(bar.querySelector('.van-nav-bar__arrow')).toBeNull()
     expect(bar.querySelector('.van-nav-bar__title')?.textContent ?? '').toBe('')
     byRole('button', '消息通知', bar).click()
     await settle()
-    expect(topPage()).toEqual({ path: '/publicPages/pages/news/detail', query: {} })
+    expect(topPage()).toEqual({ path: '/publicPages/pages/news/index', query: {} })
   })
 
   it('the user card shows the profile and opens the profile page; the avatar does not', async () => {

@@ -71,11 +71,11 @@ describe('the manager dashboard', () => {
     expect(topPage().path).toBe(HOME)
   })
 
-  it('the notice icon opens the notice feed', async () => {
+  it('the notice icon opens the notice list', async () => {
     await openApp(HOME, asManager)
     // the bell in the bar (the account entries below have a 消息通知 of their own)
     await tap(byRole('button', '消息通知', shownPage().querySelector('.center__bar')!))
-    expect(topPage().path).toBe('/publicPages/pages/news/detail')
+    expect(topPage().path).toBe('/publicPages/pages/news/index')
   })
 
   it('a refused category list: its msg, the heading over an empty grid, the entries as ever', async () => {

@@ -193,4 +193,50 @@ describe('a send handed to the outbox', () => {
     double().http.on(START, { error: 0, msg: '' })
     expect(await sendStart('42', { latitude: '113.9,22.5', img: 'data:x' })).toEqual({ state: 'sent' })
   })
+
+  it('shows as pending only the orders of the account signed in, though another account’s sends are kept', async () => {
+    double().http.on(START, null, OFFLINE)
+    signIn('13800000017')
+    await sendStart('7', { latitude: '113.9,22.5', img: 'data:x' })
+    signIn('13800000007')
+    await sendStart('42', { latitude: '113.9,22.5', img: 'data:x' })
+    expect(kept()).toHaveLength(2)
+    expect([...pendingOrders.value]).toEqual(['42'])
+  })
+
+  it('does not send again a kept send that is under way when a flush comes', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    double().http.on(START, () => new Promise((resolve) => (answer = resolve)))
+    const first = sendStart('42', { latitude: '113.9,22.5', img: 'data:x' })
+    await vi.waitFor(() => expect(double().http.callsTo(START)).toHaveLength(1))
+    await flushOutbox()
+    answer({ error: 0, msg: '' })
+    expect(await first).toEqual({ state: 'sent' })
+    expect(double().http.callsTo(START)).toHaveLength(1)
+  })
+})
+
+describe('kept sends at launch and at sign-in', () => {
+  it('go without waiting for a link event, and a flush that lands shows no dialog and writes no draft', async () => {
+    double().http.on(FINISH, null, OFFLINE)
+    await sendProof('42', { remark: '擦好了', pictures: [] })
+    expect(kept()).toHaveLength(1)
+
+    // the next launch, signed in: nothing tells of a link, and the kept proof goes
+    double().http.on(FINISH, { error: 0, msg: '上传凭证成功' })
+    startOutbox()
+    await vi.waitFor(() => expect(kept()).toEqual([]))
+    expect(double().ui.modals).toEqual([])
+    expect(await loadProofDraft('42')).toBeNull()
+
+    // signed out with a send kept, then signed in again: it goes at the sign-in
+    double().http.on(START, null, OFFLINE)
+    await sendStart('43', { latitude: '113.9,22.5', img: 'data:x' })
+    const store = useSessionStore()
+    store.SET_TOKEN('')
+    double().http.on(START, { error: 0, msg: '' })
+    store.SET_TOKEN('tok2')
+    await vi.waitFor(() => expect(kept()).toEqual([]))
+    expect(double().http.callsTo(START)).toHaveLength(2)
+  })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import type { PushMessage } from '@/device/types'
 import { useSessionStore } from '@/store'
-import { pushRoute, pushToastText } from '@/push'
+import { banner, dismissBanner, openBanner, pushRoute } from '@/push'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
 import { appGlobal, checkRestoredSession, connectSession, launch, setUpApp } from '@/startup'
 import { currentPages, emitAppShow, navigateTo, redirectTo, resetRuntime } from '../support/fakeRuntime'
@@ -103,18 +103,23 @@ describe('push notifications', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual(address ? [[address]] : [])
   })
 
-  it('a notification in the foreground gives one phone toast and no navigation', () => {
+  it('a notification in the foreground gives a banner, no toast and no navigation; a tap on it opens its record, or it is closed', async () => {
     freshPinia()
     launch()
-    double().push.emitReceive({
-      id: 1,
-      title: '新订单',
-      content: '您有一个新的保洁订单',
-      payload: { type: 4, user_type: 7 },
-    })
-    expect(double().push.nativeToasts).toEqual(['Tidora温馨提醒：新订单-您有一个新的保洁订单'])
+    const msg = { id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } }
+    double().push.emitReceive(msg)
+    expect(banner.value?.msg).toEqual(msg)
+    expect(double().push.nativeToasts).toEqual([])
     expect(navigateTo).not.toHaveBeenCalled()
-    expect(pushToastText({})).toBe('Tidora温馨提醒：-')
+    openBanner()
+    await Promise.resolve()
+    expect(banner.value).toBeNull()
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/cleaningPages/pages/order/detail?id=1']])
+
+    double().push.emitReceive({ ...msg, id: 2 })
+    dismissBanner()
+    expect(banner.value).toBeNull()
+    expect(vi.mocked(navigateTo).mock.calls).toHaveLength(1)
     expect(pushRoute({ id: 1, payload: { type: 6 } })).toEqual({ path: '/publicPages/pages/agent/index' })
   })
 })

@@ -19,6 +19,7 @@ import type {
   PickedFile,
   Position,
   PushMessage,
+  SystemPushTarget,
   RecordShelf,
   SystemInfo,
   ToastOptions,
@@ -457,6 +458,18 @@ export function createDeviceDouble() {
     reconnects: 0,
     reconnect(): void {
       push.reconnects++
+    },
+    /** the system push this device offers once allowed, by the key asked with */
+    target: null as SystemPushTarget | null,
+    keysAsked: [] as string[],
+    async systemTarget(publicKey: string): Promise<SystemPushTarget | null> {
+      push.keysAsked.push(publicKey)
+      return push.target
+    },
+    systemPushReady: () => push.target !== null,
+    targetDropped: 0,
+    async dropSystemTarget(): Promise<void> {
+      push.targetDropped++
     },
     disconnects: 0,
     disconnect(): void {

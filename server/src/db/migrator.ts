@@ -21,6 +21,7 @@ import * as m0162 from './migrations/0162_upload_reservations.js'
 import * as m0163 from './migrations/0163_fault_reports.js'
 import * as m0130 from './migrations/0130_list_order_keys.js'
 import * as m0120 from './migrations/0120_start_confirmations.js'
+import * as m0140 from './migrations/0140_web_push.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -51,6 +52,7 @@ const modules: Record<string, MigrationModule> = {
   '0163_fault_reports': m0163,
   '0130_list_order_keys': m0130,
   '0120_start_confirmations': m0120,
+  '0140_web_push': m0140,
 }
 
 // Every database made before the order was fixed ran these in name order (the order of every fresh

@@ -178,6 +178,36 @@ export interface PushOutboxTable {
   user_type: number
   created_at: number
   delivered_at: number | null
+  /** when the device's system push is next tried; null: none owed (no subscription, sent, or taken by the stream) */
+  next_try_at: number | null
+  /** a sender holds the message until then */
+  claimed_until: number | null
+  attempts: Generated<number>
+}
+
+/** A device's system push: a browser's push subscription or a native shell's token, for one live session. */
+export interface PushSubscriptionsTable {
+  client_id: string
+  user_id: number
+  session_id: number
+  /** 'web', 'android', 'ios' */
+  platform: string
+  endpoint: string | null
+  p256dh: string | null
+  auth: string | null
+  token: string | null
+  created_at: number
+  updated_at: number
+  /** since when every send failed; null while it works */
+  failing_since: number | null
+}
+
+/** A one-time ticket that opens a device's push stream; only its sha256 is kept. */
+export interface PushTicketsTable {
+  ticket_hash: string
+  client_id: string
+  session_id: number
+  expires_at: number
 }
 
 export interface UploadsTable {
@@ -459,6 +489,11 @@ export interface NoticesTable {
   content: string
   img: Generated<string>
   created_at: number
+  /** a notice that tells of a record: the push type, the record and the receiver's role, as the push had them */
+  push_type: number | null
+  record_id: number | null
+  user_type: number | null
+  read_at: number | null
 }
 
 export interface ShopsTable {
@@ -617,6 +652,8 @@ export interface DB {
   wechat_auth_codes: WechatAuthCodesTable
   push_clients: PushClientsTable
   push_outbox: PushOutboxTable
+  push_subscriptions: PushSubscriptionsTable
+  push_tickets: PushTicketsTable
   uploads: UploadsTable
   service_categories: ServiceCategoriesTable
   worker_tags: WorkerTagsTable

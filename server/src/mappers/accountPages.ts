@@ -1,4 +1,12 @@
-import type { AccountEntry, Address, AddressInfo, BankCardDetail, Notice } from '@tidora/protocol'
+import type {
+  AccountEntry,
+  Address,
+  AddressInfo,
+  BankCardDetail,
+  Notice,
+  PushMessage,
+  PushTypeCode,
+} from '@tidora/protocol'
 import type { Address as AddressRow, BankCard, Notice as NoticeRow } from '../db/schema.js'
 import { chinaTime } from '../lib/format.js'
 
@@ -40,5 +48,22 @@ export function toAddressInfo(a: AddressRow): AddressInfo {
 }
 
 export function toNotice(n: NoticeRow): Notice {
-  return { category_name: n.category_name, content: n.content, add_time: chinaTime(n.created_at), img: n.img }
+  const push: PushMessage | undefined =
+    n.push_type !== null && n.record_id !== null && n.user_type !== null
+      ? {
+          id: n.record_id,
+          title: n.category_name,
+          content: n.content,
+          payload: { type: n.push_type as PushTypeCode, user_type: n.user_type },
+        }
+      : undefined
+  return {
+    category_name: n.category_name,
+    content: n.content,
+    add_time: chinaTime(n.created_at),
+    img: n.img,
+    id: n.id,
+    is_read: n.user_id === null || n.read_at !== null ? 1 : 0,
+    ...(push ? { push } : {}),
+  }
 }

@@ -2,7 +2,9 @@
 // alert sees failures only here, counted by operation and by the envelope's code.
 import { createServer, type Server } from 'node:http'
 import fp from 'fastify-plugin'
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import type { Db } from '../db/index.js'
+import { owedSystemPushCount } from '../db/repo/pushOutbox.js'
 import type { SmsSender } from '../services/sms.js'
 import { failureCodeOf } from './errors.js'
 
@@ -38,6 +40,27 @@ export class Metrics {
     labelNames: ['kind', 'role'] as const,
     registers: [this.registry],
   })
+
+  readonly systemPushes = new Counter({
+    name: 'tidora_system_push_sends_total',
+    help: 'System push sends (Web Push, native), by platform and result (sent, gone, retry)',
+    labelNames: ['platform', 'result'] as const,
+    registers: [this.registry],
+  })
+  private watched: Db | null = null
+  readonly systemPushOwed = new Gauge({
+    name: 'tidora_system_push_owed',
+    help: 'Messages waiting for a system push (queued, or retrying after a failed send)',
+    registers: [this.registry],
+    collect: async () => {
+      if (this.watched) this.systemPushOwed.set((await owedSystemPushCount(this.watched)).n)
+    },
+  })
+
+  /** the database the owed system pushes are counted in */
+  watchSystemPush(db: Db): void {
+    this.watched = db
+  }
 
   /** adds the process's own figures (memory, CPU, event loop); once per process */
   collectProcess(): void {

@@ -1,7 +1,12 @@
-// The push service and the reminder scheduler on `app`. The scheduler is started by the process
-// (src/main.ts), not here, so tests drive it with the app's clock.
+// The push service, the system-push sender and the reminder scheduler on `app`. The scheduler and the
+// sender's interval are started by the process (src/main.ts), not here, so tests drive them with the app's clock.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import fp from 'fastify-plugin'
-import { LocalPushHub, PushService, type PushHub } from '../services/push.js'
+import webpush from 'web-push'
+import type { Config, VapidKeys } from '../config.js'
+import { LocalPushHub, PushService, type PushHub, type PushServiceOptions } from '../services/push.js'
+import { SystemPush, WebPushSender, type NativeSender } from '../services/systemPush.js'
 import { PgPushHub } from '../services/pgPushHub.js'
 import { ReminderScheduler } from '../services/todos.js'
 import type { Db } from '../db/index.js'
@@ -13,12 +18,37 @@ declare module 'fastify' {
   interface FastifyInstance {
     push: PushService
     reminders: ReminderScheduler
+    /** null when this back end sends no system push (no VAPID keys and no native sender) */
+    systemPush: SystemPush | null
+    /** the public key browsers subscribe with; null without Web Push */
+    vapidPublicKey: string | null
   }
 }
 
 export interface PushOptions {
   /** default: LISTEN/NOTIFY on PostgreSQL, the hub of this process alone on SQLite */
   hub?: PushHub
+  /** the native shell's sender, by platform; none by default */
+  native?: { android?: NativeSender; ios?: NativeSender }
+}
+
+const KEYS_FILE = 'vapid.json'
+
+/**
+ * The VAPID keys: from the settings; in demo mode made at the first start and kept in the data folder
+ * (readable by this user only), so browsers' subscriptions outlive a restart; otherwise none.
+ */
+export function vapidKeysOf(config: Config): VapidKeys | null {
+  if (config.push.vapid) return config.push.vapid
+  if (!config.demo) return null
+  const file = join(config.dataDir, KEYS_FILE)
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as VapidKeys
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys()
+  const keys: VapidKeys = { publicKey, privateKey, subject: 'mailto:demo@tidora.invalid' }
+  mkdirSync(config.dataDir, { recursive: true })
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return keys
 }
 
 /** counts the messages the streams carry */
@@ -27,9 +57,10 @@ class CountedPushService extends PushService {
     db: Db,
     hub: PushHub,
     now: () => number,
+    opts: PushServiceOptions,
     private readonly metrics: Metrics,
   ) {
-    super(db, hub, now)
+    super(db, hub, now, opts)
   }
 
   override async take(binding: PushBinding): Promise<OutboxMessage[]> {
@@ -51,15 +82,36 @@ export default fp<PushOptions>(
       hub = pgHub
     }
     hub ??= new LocalPushHub()
+    const pushOpts = { sessions: app.config.sessions, systemDelayMs: app.config.push.systemDelayMs }
     const push = app.metrics
-      ? new CountedPushService(app.db, hub, app.now, app.metrics)
-      : new PushService(app.db, hub, app.now)
+      ? new CountedPushService(app.db, hub, app.now, pushOpts, app.metrics)
+      : new PushService(app.db, hub, app.now, pushOpts)
+    const keys = vapidKeysOf(app.config)
+    if (!keys)
+      app.log.warn(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set: notices reach open apps by the push stream only',
+      )
+    const senders = { ...(keys ? { web: new WebPushSender(keys) } : {}), ...opts.native }
+    const metrics = app.metrics
+    const systemPush =
+      Object.keys(senders).length > 0
+        ? new SystemPush(app.db, app.now, {
+            senders,
+            onResult: (platform, result) => metrics?.systemPushes.inc({ platform, result }),
+            onError: (err) => app.log.error({ err }, 'system push run failed'),
+          })
+        : null
+    push.systemPush = systemPush
+    metrics?.watchSystemPush(app.db)
     const reminders = new ReminderScheduler(app.db, push, app.now, (err) =>
       app.log.error({ err }, 'reminder run failed'),
     )
     app.decorate('push', push)
     app.decorate('reminders', reminders)
+    app.decorate('systemPush', systemPush)
+    app.decorate('vapidPublicKey', keys?.publicKey ?? null)
     app.addHook('onClose', async () => {
+      await systemPush?.stop()
       await reminders.stop()
       await push.hub.close()
     })

@@ -69,14 +69,15 @@ export default async function agreementRoutes(app: FastifyInstance) {
         position: f.lngLat({ msg: '位置信息有误' }).optional(),
       },
     },
-    async ({ db, user, input, now, req }) => {
+    async ({ db, user, input, now, req, afterCommit }) => {
       const audit = {
         device: String(req.headers['user-agent'] ?? '').slice(0, 300),
         ip: req.ip,
         lng: input.position?.lng ?? null,
         lat: input.position?.lat ?? null,
       }
-      await signContract(db, uploadsDir, { user, id: input.id, image: input.img, now, audit })
+      const queued = await signContract(db, uploadsDir, app.push, { user, id: input.id, image: input.img, now, audit })
+      afterCommit(() => app.push.deliver(queued))
       // the document is made now; should this fail, the first request for it makes it
       await ensurePaper(db, uploadsDir, input.id, now).catch((err: unknown) =>
         req.log.error({ err }, 'agreement paper failed'),

@@ -2,6 +2,7 @@
 // worker's start and finish of a service.
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '@tidora/protocol'
+import { inTransaction } from '../db/index.js'
 import { consultantTotals } from '../db/repo/agreements.js'
 import { listOrders, orderTotals } from '../db/repo/appointmentOrders.js'
 import { periodSince } from '../db/repo/figures.js'
@@ -119,16 +120,19 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
         confirmed: f.oneOf([0, 1]).default(0),
       },
     },
-    async ({ db, user, input, now, req, afterCommit }) => {
-      const order = await startService(db, uploadsDir, {
-        user,
-        id: input.id,
-        position: input.latitude,
-        snapshot: input.img,
-        now,
-        confirmed: input.confirmed === 1,
+    async ({ db, auth, user, input, now, afterCommit }) => {
+      const queued = await inTransaction(db, async (trx) => {
+        const order = await startService(trx, uploadsDir, {
+          user,
+          id: input.id,
+          position: input.latitude,
+          snapshot: input.img,
+          now,
+          confirmed: input.confirmed === 1,
+        })
+        return tellOrderProgress(app.push, trx, order, 'started', auth.sessionId)
       })
-      afterCommit(() => tellOrderProgress(app.push, order, 'started', (err) => req.log.error({ err }, 'push failed')))
+      afterCommit(() => app.push.deliver(...queued))
       return { msg: '开始服务成功' }
     },
   )
@@ -146,15 +150,18 @@ export default async function appointmentOrderRoutes(app: FastifyInstance) {
           .default([]),
       },
     },
-    async ({ db, user, input, now, req, afterCommit }) => {
-      const order = await finishService(db, {
-        user,
-        id: input.id,
-        remark: input.service_remark,
-        proofs: input.imgs,
-        now,
+    async ({ db, auth, user, input, now, afterCommit }) => {
+      const queued = await inTransaction(db, async (trx) => {
+        const order = await finishService(trx, {
+          user,
+          id: input.id,
+          remark: input.service_remark,
+          proofs: input.imgs,
+          now,
+        })
+        return tellOrderProgress(app.push, trx, order, 'finished', auth.sessionId)
       })
-      afterCommit(() => tellOrderProgress(app.push, order, 'finished', (err) => req.log.error({ err }, 'push failed')))
+      afterCommit(() => app.push.deliver(...queued))
       return { msg: '上传凭证成功' }
     },
   )

@@ -12,8 +12,9 @@ export default async function interviewRoutes(app: FastifyInstance) {
   op(
     app,
     { name: 'auntAudition', roles: [Role.Sales], fields: { aunt_id: f.id({ msg: '阿姨不存在' }), id: f.id() } },
-    async ({ db, user, input, now }) => {
-      await startInterview(db, { user, orderId: input.id, workerId: input.aunt_id, now })
+    async ({ db, user, input, now, afterCommit }) => {
+      const queued = await startInterview(db, app.push, { user, orderId: input.id, workerId: input.aunt_id, now })
+      afterCommit(() => app.push.deliver(queued))
       return { msg: '已发起面试' }
     },
   )
@@ -35,8 +36,9 @@ export default async function interviewRoutes(app: FastifyInstance) {
     op(
       app,
       { name, roles: [Role.Sales], fields: { id: f.id(), remark: remark() } },
-      async ({ db, user, input, now }) => {
-        await decide(db, { user, id: input.id, pass, remark: input.remark, now })
+      async ({ db, user, input, now, afterCommit }) => {
+        const queued = await decide(db, app.push, { user, id: input.id, pass, remark: input.remark, now })
+        afterCommit(() => app.push.deliver(queued))
         return { msg: '操作成功' }
       },
     )

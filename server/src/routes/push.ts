@@ -1,36 +1,175 @@
-// The push stream: server-sent events for one device, keyed by the client id a live session bound.
-import type { FastifyInstance } from 'fastify'
-import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
+// The push stream (server-sent events for one device) and the operations beside the contract's for
+// push: the Web Push key, a device's system-push subscription, the stream's one-time ticket and the
+// notice list's read marks.
+//
+// The stream is opened with a ticket that a signed-in request got for one client id its session bound:
+// the URL carries nothing that lasts. It carries that session's messages only and ends when the session
+// ends (sign-out, revocation, expiry) or the id is bound by another session.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { DEVICE_PUSH_PATHS, PUSH_CLIENT_ID, PUSH_PLATFORMS, PUSH_STREAM_PATH } from '@tidora/protocol'
+import { markNoticeRead } from '../db/repo/notices.js'
+import { findLiveBinding, type PushBinding } from '../db/repo/pushClients.js'
+import { saveSubscription } from '../db/repo/pushSubscriptions.js'
+import { fail, notFound } from '../domain/errors.js'
 import { failureBody } from '../http/envelope.js'
+import { leaveConnectionCeiling } from '../http/connections.js'
 import { Code } from '../http/errors.js'
-import { requestFields } from '../http/op.js'
+import { f } from '../http/fields.js'
+import { op, requestFields } from '../http/op.js'
+import { randomToken, sha256 } from '../lib/crypto.js'
 import { toPushMessage } from '../services/push.js'
 
 const HEARTBEAT_MS = 25_000
+const clientId = () => f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送标识无效' })
+// a push service's endpoint, and the subscription's keys (65- and 16-byte values, base64url)
+const endpoint = f.text({ max: 1000, pattern: /^https?:\/\/\S+$/, msg: '推送订阅无效' })
+const key = (max: number) => f.text({ max, pattern: /^[A-Za-z0-9_-]+=*$/, msg: '推送订阅无效' })
+
+/** Counts open streams by key, refusing one past its ceiling. */
+class StreamCounts {
+  private readonly open = new Map<string, number>()
+  total = 0
+
+  constructor(private readonly ceilings: { account: number; address: number; all: number }) {}
+
+  /** the keys taken for a new stream, or null when a ceiling is reached */
+  take(userId: number, ip: string): (() => void) | null {
+    const keys = [`u:${userId}`, `ip:${ip}`] as const
+    const { account, address, all } = this.ceilings
+    if (this.total >= all || (this.open.get(keys[0]) ?? 0) >= account || (this.open.get(keys[1]) ?? 0) >= address)
+      return null
+    this.total++
+    for (const k of keys) this.open.set(k, (this.open.get(k) ?? 0) + 1)
+    let given = false
+    return () => {
+      if (given) return
+      given = true
+      this.total--
+      for (const k of keys) {
+        const n = (this.open.get(k) ?? 1) - 1
+        if (n <= 0) this.open.delete(k)
+        else this.open.set(k, n)
+      }
+    }
+  }
+}
 
 export default async function pushRoutes(app: FastifyInstance) {
+  const { push: settings } = app.config
   // open streams end when the server closes, so it need not wait for the devices to hang up
   const open = new Set<() => void>()
   app.addHook('preClose', async () => {
     for (const close of [...open]) close()
   })
+  const counts = new StreamCounts({
+    account: settings.streamsPerAccount,
+    address: settings.streamsPerAddress,
+    all: settings.streamsMax,
+  })
+
+  op(app, { name: 'pushKey', path: DEVICE_PUSH_PATHS.key, auth: false }, async () => ({
+    data: { public_key: app.vapidPublicKey ?? '' },
+  }))
+
+  op(
+    app,
+    {
+      name: 'pushSubscribe',
+      path: DEVICE_PUSH_PATHS.subscribe,
+      fields: {
+        clientid: clientId(),
+        platform: f.oneOf(PUSH_PLATFORMS, { msg: '推送平台无效' }),
+        endpoint: endpoint.optional(),
+        p256dh: key(200).optional(),
+        auth: key(100).optional(),
+        token: f.text({ max: 4096, pattern: /^[\x21-\x7e]+$/, msg: '推送标识无效' }).optional(),
+      },
+    },
+    async ({ db, auth, input, now }) => {
+      const binding = await findLiveBinding(db, input.clientid, app.push.window(now))
+      if (binding?.session_id !== auth.sessionId) throw fail('推送标识未绑定，请重新登录')
+      const web = input.platform === 'web'
+      if (web ? !input.endpoint || !input.p256dh || !input.auth : !input.token) throw fail('推送订阅无效')
+      await saveSubscription(db, {
+        client_id: input.clientid,
+        user_id: auth.user.id,
+        session_id: auth.sessionId,
+        platform: input.platform,
+        endpoint: web ? input.endpoint! : null,
+        p256dh: web ? input.p256dh! : null,
+        auth: web ? input.auth! : null,
+        token: web ? null : input.token!,
+        created_at: now,
+        updated_at: now,
+      })
+      return { msg: '已开启推送' }
+    },
+  )
+
+  op(
+    app,
+    { name: 'pushTicket', path: DEVICE_PUSH_PATHS.ticket, fields: { clientid: clientId() } },
+    async ({ db, auth, input, now }) => {
+      const binding = await findLiveBinding(db, input.clientid, app.push.window(now))
+      if (binding?.session_id !== auth.sessionId) throw fail('推送标识未绑定，请重新登录')
+      const ticket = randomToken(24)
+      await db.deleteFrom('push_tickets').where('expires_at', '<', now).execute()
+      await db
+        .insertInto('push_tickets')
+        .values({
+          ticket_hash: sha256(ticket),
+          client_id: input.clientid,
+          session_id: auth.sessionId,
+          expires_at: now + settings.ticketMs,
+        })
+        .execute()
+      return { data: { ticket, expires_in: Math.floor(settings.ticketMs / 1000) } }
+    },
+  )
+
+  op(
+    app,
+    { name: 'readNotice', path: DEVICE_PUSH_PATHS.readNotice, fields: { id: f.id() } },
+    async ({ db, user, input, now }) => {
+      if (!(await markNoticeRead(db, user.id, input.id, now))) throw notFound('消息不存在')
+    },
+  )
+
+  const refuse = (reply: FastifyReply, status: number, code: number, msg: string) =>
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(failureBody('error', code, msg))
+
+  /** the ticket's binding, used up: a ticket opens one stream */
+  async function redeem(ticket: string): Promise<PushBinding | undefined> {
+    const now = app.now()
+    const row = await app.db
+      .deleteFrom('push_tickets')
+      .where('ticket_hash', '=', sha256(ticket))
+      .returningAll()
+      .executeTakeFirst()
+    if (!row || row.expires_at <= now) return undefined
+    const binding = await app.push.binding(row.client_id)
+    return binding?.session_id === row.session_id ? binding : undefined
+  }
 
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
-    const raw = requestFields(req).clientid
-    const clientId = typeof raw === 'string' ? raw.trim() : ''
-    const refuse = (status: number, msg: string) =>
-      reply
-        .code(status)
-        .type('application/json; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(failureBody('error', status === 404 ? Code.NotFound : Code.BadRequest, msg))
-    if (!PUSH_CLIENT_ID.test(clientId)) return refuse(400, '推送标识无效')
-    const first = await app.push.binding(clientId)
-    if (!first) return refuse(404, '推送标识未绑定')
+    const raw = requestFields(req).ticket
+    const ticket = typeof raw === 'string' ? raw.trim() : ''
+    if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return refuse(reply, 400, Code.BadRequest, '推送凭证无效')
+    const first = await redeem(ticket)
+    if (!first) return refuse(reply, 404, Code.NotFound, '推送凭证无效或已过期')
+    const release = counts.take(first.user_id, req.ip)
+    if (!release) return refuse(reply, 429, Code.BadRequest, '推送连接过多，请稍后再试')
 
     reply.hijack()
+    leaveConnectionCeiling(req.raw.socket)
     const res = reply.raw
+    // what the hooks set (CORS for the native shell) goes out with the stream's own head
     res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
@@ -38,6 +177,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     })
     res.write('retry: 3000\n\n')
 
+    const id = first.client_id
     let closed = false
     let running = false
     let again = false
@@ -45,6 +185,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       if (closed) return
       closed = true
       open.delete(close)
+      release()
       unsubscribe()
       clearInterval(heartbeat)
       res.end()
@@ -59,8 +200,9 @@ export default async function pushRoutes(app: FastifyInstance) {
       try {
         do {
           again = false
-          const binding = await app.push.binding(clientId)
-          if (!binding) return close()
+          const binding = await app.push.binding(id)
+          // the session ended, or the id now belongs to another one: this stream is over
+          if (!binding || binding.session_id !== first.session_id) return close()
           for (const m of await app.push.take(binding)) {
             if (closed) return
             res.write(`id: ${m.id}\ndata: ${JSON.stringify(toPushMessage(m))}\n\n`)
@@ -73,8 +215,8 @@ export default async function pushRoutes(app: FastifyInstance) {
         running = false
       }
     }
-    const unsubscribe = app.push.hub.subscribe(clientId, () => void pump())
-    // the beat also looks at the binding again, so a session revoked anywhere closes its stream soon
+    const unsubscribe = app.push.hub.subscribe(id, () => void pump())
+    // the beat also looks at the binding again, so a session that ended anywhere (expiry too) closes its stream
     const heartbeat = setInterval(() => {
       res.write(': ping\n\n')
       void pump()

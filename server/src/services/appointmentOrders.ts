@@ -14,7 +14,7 @@ import { authorize, type Grant } from '../domain/access.js'
 import { fail } from '../domain/errors.js'
 import type { LngLat } from '../domain/values.js'
 import type { DataUrlImage } from '../lib/images.js'
-import type { PushService } from './push.js'
+import type { PushService, Queued } from './push.js'
 import { requireOwnUploads, storeUploadWith, UploadType } from './uploads.js'
 
 const ORDER_MSGS = { missing: '订单不存在', denied: '无权操作该订单' }
@@ -100,20 +100,31 @@ export async function finishService(
 }
 
 /**
- * Tells the order's worker and promoter that the service started or finished (push type 4, each with
- * their own role, which decides the page a tap opens). A push that fails is logged: the step it tells
- * of is done.
+ * Queues, on `conn` (the transaction of the step), the notice to the order's worker and promoter that
+ * the service started or finished (push type 4, each with their own role, which decides the page a tap
+ * opens). The device that did the step is not pushed. Deliver the result after the commit.
  */
 export async function tellOrderProgress(
   push: PushService,
+  conn: Conn,
   order: OrderView,
   step: 'started' | 'finished',
-  log: (err: unknown) => void,
-): Promise<void> {
+  actingSession: number,
+): Promise<(Queued | null)[]> {
   const title = step === 'started' ? '订单已开始服务' : '订单已完成服务'
   const content = `${order.goods_name}（${order.order_sn}）`
+  const queued: (Queued | null)[] = []
   for (const userId of new Set([order.worker_id, order.promoter_id])) {
     if (userId === null) continue
-    await push.notify(userId, { title, content, id: order.id, type: PushType.Order }).catch(log)
+    queued.push(
+      await push.queue(conn, userId, {
+        title,
+        content,
+        id: order.id,
+        type: PushType.Order,
+        exceptSession: actingSession,
+      }),
+    )
   }
+  return queued
 }

@@ -1,6 +1,13 @@
 // The sales case: a contract order from first contact through its form, interviews and placement to
 // the signed contract, as the consultant, the store manager and the placed worker may see and work it.
-import { AgreementStatus, ContractStatus, InterviewStatus, signingFault, type ContractView } from '@tidora/protocol'
+import {
+  AgreementStatus,
+  ContractStatus,
+  InterviewStatus,
+  PushType,
+  signingFault,
+  type ContractView,
+} from '@tidora/protocol'
 import { inTransaction, type Conn, type Db } from '../db/index.js'
 import {
   endAgreementOf,
@@ -32,6 +39,7 @@ import { authorize, type Grant } from '../domain/access.js'
 import { contractViewOf } from '../domain/contractViews.js'
 import { fail, forbidden, invalid, notFound } from '../domain/errors.js'
 import type { DataUrlImage } from '../lib/images.js'
+import type { PushService, Queued } from './push.js'
 import { storeUploadWith, UploadType } from './uploads.js'
 
 const ORDER_MSGS = { missing: '合同不存在', denied: '无权操作该合同' }
@@ -122,17 +130,27 @@ function requireOpenForWorkers(order: ContractOrderView): void {
 /** Puts a worker of the order's store and kind up for interview on the consultant's order. */
 export async function startInterview(
   db: Db,
+  push: PushService,
   p: { user: User; orderId: number; workerId: number; now: number },
-): Promise<void> {
+): Promise<Queued | null> {
   const order = await consultantsOrder(db, p.user, p.orderId)
   const worker = await findUserById(db, p.workerId)
   if (!worker || worker.store_id !== order.store_id || !CONTRACT_WORKERS.includes(worker.user_type ?? -1))
     throw notFound('阿姨不存在')
   if (worker.user_type !== order.service_type) throw fail('该阿姨的服务类型与合同不符')
   requireOpenForWorkers(order)
-  if (!(await insertPendingInterview(db, { orderId: order.id, workerId: worker.id, salesId: p.user.id, now: p.now }))) {
-    throw fail('该阿姨已在面试中，请勿重复发起')
-  }
+  return inTransaction(db, async (trx) => {
+    if (
+      !(await insertPendingInterview(trx, { orderId: order.id, workerId: worker.id, salesId: p.user.id, now: p.now }))
+    )
+      throw fail('该阿姨已在面试中，请勿重复发起')
+    return push.queue(trx, worker.id, {
+      title: '新的面试邀请',
+      content: `${order.customer_name}的${worker.user_type === Role.MaternityNurse ? '月嫂' : '保姆'}订单邀请您面试`,
+      id: order.id,
+      type: PushType.Contract,
+    })
+  })
 }
 
 /** The interview and its order, for the order's consultant. */
@@ -156,15 +174,22 @@ const DECIDED = '该面试已处理'
  */
 export async function decide(
   db: Db,
+  push: PushService,
   p: { user: User; id: number; pass: boolean; remark: string; now: number },
-): Promise<void> {
+): Promise<Queued | null> {
   const { interview, order } = await consultantsInterview(db, p.user, p.id)
   if (interview.status !== InterviewStatus.Pending) throw fail(DECIDED)
   if (p.pass) requireOpenForWorkers(order)
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const status = p.pass ? InterviewStatus.Passed : InterviewStatus.NotPassed
     if (!(await decideInterview(trx, { id: interview.id, status, remark: p.remark, now: p.now }))) throw fail(DECIDED)
-    if (!p.pass) return
+    if (!p.pass)
+      return push.queue(trx, interview.worker_id, {
+        title: '面试未通过',
+        content: `${order.customer_name}的订单面试未通过`,
+        id: order.id,
+        type: PushType.Contract,
+      })
     if (!(await placeWorker(trx, { id: order.id, workerId: interview.worker_id, now: p.now }))) throw fail(SIGNED)
     const made = await upsertPendingAgreement(trx, {
       orderId: order.id,
@@ -177,6 +202,12 @@ export async function decide(
       now: p.now,
     })
     if (!made) throw fail(SIGNED)
+    return push.queue(trx, interview.worker_id, {
+      title: '面试已通过',
+      content: `${order.customer_name}的订单面试通过，请等待签约`,
+      id: order.id,
+      type: PushType.Contract,
+    })
   })
 }
 
@@ -195,8 +226,9 @@ export async function readableAgreement(conn: Conn, user: User, id: number): Pro
 export async function signContract(
   db: Db,
   uploadsDir: string,
+  push: PushService,
   p: { user: User; id: number; image: DataUrlImage; now: number; audit?: Omit<SignAudit, 'userId'> },
-): Promise<void> {
+): Promise<Queued | null> {
   const order = authorize(
     p.user,
     await findContractOrder(db, p.id),
@@ -216,6 +248,7 @@ export async function signContract(
     image: p.image.image,
     now: p.now,
   }
+  let queued: Queued | null = null
   await storeUploadWith(db, uploadsDir, upload, async (trx, pic) => {
     // the terms as they stand when the signature lands, not as they were read above
     const terms = (await findContractOrder(trx, order.id)) ?? order
@@ -233,7 +266,19 @@ export async function signContract(
     })
     if (!signed || !(await markOrderSigned(trx, { id: order.id, now: p.now })))
       throw fail('合同状态已变更，请刷新后重试')
+    // the other side hears of it: the consultant when the worker signed, the worker when the consultant did
+    const other = p.user.id === order.sales_id ? order.worker_id : order.sales_id
+    queued =
+      other === null
+        ? null
+        : await push.queue(trx, other, {
+            title: '合同已签署',
+            content: `${order.customer_name}的合同已签署`,
+            id: order.id,
+            type: PushType.Contract,
+          })
   })
+  return queued
 }
 
 /** The interviews of an order, for its consultant and its store's managers. */

@@ -77,27 +77,20 @@ export async function sendDueReminders(db: Db, push: PushService, now: number): 
     const due = await dueReminders(db, now, BATCH)
     let claimed = 0
     for (const r of due) {
-      const won = await db.transaction().execute(async (trx) => {
+      const queued = await db.transaction().execute(async (trx) => {
         if (!(await claimReminder(trx, r.id, now))) return false
-        await trx
-          .insertInto('notices')
-          .values({
-            user_id: r.user_id,
-            category_name: '待办提醒',
-            content: `${r.title}（${chinaClock(r.due_at)}）`,
-            created_at: now,
-          })
-          .execute()
-        return true
+        return push.queue(trx, r.user_id, {
+          title: r.title,
+          content: r.content || chinaClock(r.due_at),
+          id: r.id,
+          type: PushType.Todo,
+          category: '待办提醒',
+          listText: `${r.title}（${chinaClock(r.due_at)}）`,
+        })
       })
-      if (!won) continue
+      if (queued === false) continue
       claimed++
-      await push.notify(r.user_id, {
-        title: r.title,
-        content: r.content || chinaClock(r.due_at),
-        id: r.id,
-        type: PushType.Todo,
-      })
+      await push.deliver(queued)
     }
     sent += claimed
     if (due.length < BATCH) return sent

@@ -41,3 +41,17 @@ export async function pruneNotices(conn: Conn, before: number, batch = 1000): Pr
     .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
+
+/** Marks one of the user's own notices read; false when it is not theirs. */
+export async function markNoticeRead(conn: Conn, userId: number, id: number, now: number): Promise<boolean> {
+  const own = await conn
+    .selectFrom('notices')
+    .select(['id', 'read_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!own) return false
+  if (own.read_at === null)
+    await conn.updateTable('notices').set({ read_at: now }).where('id', '=', id).where('read_at', 'is', null).execute()
+  return true
+}

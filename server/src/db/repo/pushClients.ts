@@ -1,4 +1,5 @@
 import type { Conn } from '../index.js'
+import type { SessionWindow } from './pushSubscriptions.js'
 
 export interface PushBinding {
   client_id: string
@@ -49,26 +50,29 @@ export async function unbindSession(conn: Conn, sessionId: number): Promise<stri
   return rows.map((r) => r.client_id)
 }
 
-/** The binding of a client id, while the session that made it is live. */
-export function findLiveBinding(conn: Conn, clientId: string): Promise<PushBinding | undefined> {
+/** The binding of a client id, while the session that made it is live (not revoked, idle or too old). */
+export function findLiveBinding(conn: Conn, clientId: string, window: SessionWindow): Promise<PushBinding | undefined> {
   return conn
     .selectFrom('push_clients')
     .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
     .select(['push_clients.client_id', 'push_clients.user_id', 'push_clients.session_id'])
     .where('push_clients.client_id', '=', clientId)
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', window.seenAfter)
+    .where('sessions.created_at', '>', window.createdAfter)
     .executeTakeFirst()
 }
 
-/** The client ids a user's live sessions bound. */
-export async function liveClientIdsOf(conn: Conn, userId: number): Promise<string[]> {
-  const rows = await conn
+/** The client ids a user's live sessions bound, with the session of each. */
+export function liveBindingsOf(conn: Conn, userId: number, window: SessionWindow): Promise<PushBinding[]> {
+  return conn
     .selectFrom('push_clients')
     .innerJoin('sessions', 'sessions.id', 'push_clients.session_id')
-    .select('push_clients.client_id')
+    .select(['push_clients.client_id', 'push_clients.user_id', 'push_clients.session_id'])
     .where('push_clients.user_id', '=', userId)
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', window.seenAfter)
+    .where('sessions.created_at', '>', window.createdAfter)
     .orderBy('push_clients.client_id')
     .execute()
-  return rows.map((r) => r.client_id)
 }

@@ -59,18 +59,96 @@ export async function takePending(
     .where('client_id', '=', clientId)
     .where('user_id', '=', userId)
     .where('delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
     .orderBy('id')
     .limit(limit)
     .execute()
   const taken: OutboxMessage[] = []
   for (const m of pending) {
+    // a message a system-push sender holds is not carried too; if that send fails, the stream takes it later
     const res = await conn
       .updateTable('push_outbox')
-      .set({ delivered_at: now })
+      .set({ delivered_at: now, next_try_at: null })
       .where('id', '=', m.id)
       .where('delivered_at', 'is', null)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 1) taken.push({ ...m, delivered_at: now })
   }
   return taken
+}
+
+export interface OwedSystemPush extends OutboxMessage {
+  platform: string
+  endpoint: string | null
+  p256dh: string | null
+  auth: string | null
+  token: string | null
+}
+
+/** Messages owed a system push as of `now` that no sender holds, with the device's subscription. */
+export function owedSystemPushes(conn: Conn, now: number, limit: number): Promise<OwedSystemPush[]> {
+  return conn
+    .selectFrom('push_outbox')
+    .innerJoin('push_subscriptions', (j) =>
+      j
+        .onRef('push_subscriptions.client_id', '=', 'push_outbox.client_id')
+        .onRef('push_subscriptions.user_id', '=', 'push_outbox.user_id'),
+    )
+    .selectAll('push_outbox')
+    .select([
+      'push_subscriptions.platform',
+      'push_subscriptions.endpoint',
+      'push_subscriptions.p256dh',
+      'push_subscriptions.auth',
+      'push_subscriptions.token',
+    ])
+    .where('push_outbox.next_try_at', '<=', now)
+    .where('push_outbox.delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('push_outbox.claimed_until', 'is', null), eb('push_outbox.claimed_until', '<', now)]))
+    .orderBy('push_outbox.next_try_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Takes one owed message for a send until `until`; of several senders (processes) one wins. */
+export async function claimSystemPush(conn: Conn, id: number, now: number, until: number): Promise<boolean> {
+  const res = await conn
+    .updateTable('push_outbox')
+    .set((eb) => ({ claimed_until: until, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .where('next_try_at', '<=', now)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function systemPushSent(conn: Conn, id: number, now: number): Promise<void> {
+  await conn
+    .updateTable('push_outbox')
+    .set({ delivered_at: now, next_try_at: null, claimed_until: null })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Lets go of a claimed message: tried again at `at`, or (null) left to the stream. */
+export async function systemPushLater(conn: Conn, id: number, at: number | null): Promise<void> {
+  await conn
+    .updateTable('push_outbox')
+    .set({ next_try_at: at, claimed_until: null })
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .execute()
+}
+
+/** Messages waiting for a system push, and the oldest one's time (for /metrics). */
+export async function owedSystemPushCount(conn: Conn): Promise<{ n: number; oldest: number | null }> {
+  const row = await conn
+    .selectFrom('push_outbox')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+    .where('next_try_at', 'is not', null)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst()
+  return { n: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : Number(row.oldest) }
 }

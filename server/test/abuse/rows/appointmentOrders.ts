@@ -29,7 +29,7 @@ export const appointmentOrdersRows: Record<string, Row> = {
       img: dataUrl(png()),
       idempotency_key: randomUUID(),
     }),
-    writes: ['appointment_orders', 'uploads', 'push_outbox', 'request_keys'],
+    writes: ['appointment_orders', 'uploads', 'push_outbox', 'notices', 'request_keys'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
   finshService: {
@@ -40,7 +40,7 @@ export const appointmentOrdersRows: Record<string, Row> = {
       imgs: await fx.upload(CLEANER),
       idempotency_key: randomUUID(),
     }),
-    writes: ['appointment_orders', 'uploads', 'push_outbox', 'request_keys'],
+    writes: ['appointment_orders', 'uploads', 'push_outbox', 'notices', 'request_keys'],
     record: { field: 'id', others: [CLEANER_2, MANAGER, SALES] },
   },
   shopGetOrderList: { as: CLEANER, valid: async () => ({ type: '1', page: '1', page_size: '10' }) },

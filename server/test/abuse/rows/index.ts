@@ -13,6 +13,7 @@ import { fieldRows } from './field.js'
 import { accountPagesRows } from './account-pages.js'
 import { figuresRows } from './figures.js'
 import { faultReportsRows } from './faultReports.js'
+import { pushRows } from './push.js'
 
 export const domains = {
   account: accountRows,
@@ -27,6 +28,7 @@ export const domains = {
   'account-pages': accountPagesRows,
   figures: figuresRows,
   faultReports: faultReportsRows,
+  push: pushRows,
 } satisfies Record<string, Record<string, Row>>
 
 export const rows: Record<string, Row> = Object.assign({}, ...Object.values(domains))

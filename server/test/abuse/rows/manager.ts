@@ -67,7 +67,7 @@ export const managerRows: Record<string, Row> = {
   devPush: {
     as: null,
     valid: async () => ({ mobile: CLEANER, title: '测试', content: '一条消息', id: '1', type: '4', user_type: '7' }),
-    writes: ['push_outbox'],
+    writes: ['push_outbox', 'notices'],
   },
   devRunScheduler: {
     as: null,

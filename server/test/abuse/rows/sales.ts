@@ -153,7 +153,7 @@ export const salesRows: Record<string, Row> = {
   auntAudition: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env)), aunt_id: id(await userId(fx.env, POOL_NANNY)) }),
-    writes: ['interviews'],
+    writes: ['interviews', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, OTHER_SALES, NANNY] },
     // the worker must be of the order's store: told apart in the sales tests
     filters: ['aunt_id'],
@@ -173,13 +173,13 @@ export const salesRows: Record<string, Row> = {
   setInterviewPass: {
     as: SALES,
     valid: async (fx) => ({ id: id(await pendingInterview(fx.env)), remark: '客户满意' }),
-    writes: ['interviews', 'contract_orders', 'agreements'],
+    writes: ['interviews', 'contract_orders', 'agreements', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   setInterviewNoPass: {
     as: SALES,
     valid: async (fx) => ({ id: id(await pendingInterview(fx.env)), remark: '经验不足' }),
-    writes: ['interviews'],
+    writes: ['interviews', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   getAgreement: { as: SALES, valid: async () => ({ page: '1', type: '1' }) },
@@ -191,7 +191,7 @@ export const salesRows: Record<string, Row> = {
   signName: {
     as: SALES,
     valid: async (fx) => ({ id: id(await contractOrder(fx.env, { placed: true })), img: dataUrl(png(40, 20)) }),
-    writes: ['agreements', 'contract_orders', 'uploads', 'agreement_papers'],
+    writes: ['agreements', 'contract_orders', 'uploads', 'agreement_papers', 'notices', 'push_outbox'],
     record: { field: 'id', others: [SALES_2, MANAGER, OTHER_MANAGER, NANNY] },
   },
   marketItemList: {

@@ -1,0 +1,3 @@
+import { abuseTables } from './suite.js'
+
+abuseTables('push')
