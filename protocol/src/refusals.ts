@@ -5,3 +5,8 @@
  * the captcha's `ticket` and `randstr` (an SMS code asked for too often for one number).
  */
 export const CAPTCHA_REQUIRED = 428
+
+/** `error` of a refusal for now: too many requests in the limit's window. */
+export const TOO_MANY = 429
+/** `error` of a fault of the server's machine (storage full, database away, out of resources) that will pass. */
+export const SERVER_UNAVAILABLE = 503

@@ -1,5 +1,5 @@
 // Reading a reply envelope of either family: `error`/`msg`/`data`, or `code`/`message`/`content`|`data`.
-import { envelopes, EXPIRED_SIGN_IN, type EnvelopeKind } from '@tidora/protocol'
+import { envelopes, EXPIRED_SIGN_IN, SERVER_UNAVAILABLE, TOO_MANY, type EnvelopeKind } from '@tidora/protocol'
 
 /** Shown when a failed reply carries no message of its own (a body that is not an envelope, say). */
 export const NO_MESSAGE_TEXT = '服务器繁忙，请稍后重试'
@@ -10,6 +10,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function isExpiredReply(body: unknown): boolean {
   if (!isRecord(body)) return false
   return (EXPIRED_SIGN_IN as readonly unknown[]).includes(body.error)
+}
+
+/** A refusal that passes by itself (too many for now, a fault of the server's machine): worth sending again later. */
+export function isPassingRefusal(body: unknown): boolean {
+  if (!isRecord(body)) return false
+  const code = 'error' in body ? body.error : body.code
+  return code === TOO_MANY || code === SERVER_UNAVAILABLE
 }
 
 /**

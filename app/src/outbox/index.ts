@@ -7,7 +7,7 @@ import { api } from '@/api'
 import { UPLOAD_TYPE } from '@/api/upload'
 import { device } from '@/device'
 import { randomHex } from '@/device/random'
-import { isExpiredReply, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
+import { isExpiredReply, isPassingRefusal, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
 import { askBackgroundSync } from './backgroundSync'
@@ -61,6 +61,8 @@ async function attempt<R>(call: () => Promise<R>): Promise<Attempt<R>> {
     const reply = await call()
     if (succeeded(reply)) return { state: 'sent', reply }
     if (isExpiredReply(reply)) return { state: 'expired' }
+    // a full disk or a database away on the server's side passes: the send is kept and goes again
+    if (isPassingRefusal(reply)) return { state: 'kept' }
     return { state: 'refused', msg: replyMessage(reply) }
   } catch (reason) {
     if (isTransportFailure(reason)) return { state: 'kept' }

@@ -50,6 +50,8 @@ describe('a send handed to the outbox', () => {
       0,
     ],
     ['no reply', null, OFFLINE, { state: 'kept' }, 1],
+    ['a full disk on the server', { error: 503, msg: '服务器存储空间不足，请稍后再试' }, {}, { state: 'kept' }, 1],
+    ['too many sends for now', { error: 429, msg: '操作过于频繁，请60秒后再试' }, {}, { state: 'kept' }, 1],
     ['an HTTP error page', '<html>502</html>', { status: 502 }, { state: 'kept' }, 1],
     ['an ended sign-in', { error: 101, msg: '请先登录' }, {}, { state: 'expired' }, 1],
   ] as const)('on %s', async (_label, reply, opts, outcome, left) => {

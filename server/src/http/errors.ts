@@ -1,5 +1,5 @@
 // Failures of the request itself (fields, sign-in, the upload stream), and the `error` code of every refusal.
-import { CAPTCHA_REQUIRED } from '@tidora/protocol'
+import { CAPTCHA_REQUIRED, SERVER_UNAVAILABLE, TOO_MANY } from '@tidora/protocol'
 import type { Refusal } from '../domain/errors.js'
 
 /** `error` codes of the envelope besides 0 (success) */
@@ -13,12 +13,12 @@ export const Code = {
   NotFound: 404,
   BadMethod: 405,
   TooLarge: 413,
-  TooMany: 429,
+  TooMany: TOO_MANY,
   /** a captcha first: the app shows one and sends again with its ticket */
   Captcha: CAPTCHA_REQUIRED,
   Internal: 500,
   /** a fault of the server's machine (storage, database, resources) that will pass */
-  Unavailable: 503,
+  Unavailable: SERVER_UNAVAILABLE,
 } as const
 
 /** the code of each domain refusal */
