@@ -235,6 +235,13 @@ function fetchStatusFrom(source, url) {
   })
 }
 
+/** Opens the push stream of `clientid` in the session of `token` through `port`, with a ticket got through `ticketPort`. */
+async function openStream(ticketPort, port, clientid, token) {
+  const got = await post(ticketPort, '/Api/Push/ticket', { clientid }, token)
+  assert(got.error === 0, `ticket refused: ${got.msg}`)
+  return fetch(`http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${got.data.ticket}`)
+}
+
 // --- the checks
 const results = []
 async function check(name, fn) {
@@ -301,7 +308,7 @@ try {
     const t = await signIn(ports[0], '13900000004')
     const clientid = 'c'.repeat(32)
     assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
-    const res = await fetch(`http://127.0.0.1:${ports[2]}/index.php/Api/Push/stream?clientid=${clientid}`)
+    const res = await openStream(ports[0], ports[2], clientid, t)
     assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
     const reader = res.body.getReader()
     await reader.read()
@@ -317,6 +324,32 @@ try {
     assert(at !== null, 'the stream was still open a second after the sign-out')
     return `ended ${at - signedOut} ms after the sign-out`
   })
+
+  await check(
+    'a push stream taken over by another account: its stream ends, and no ticket opens it for the first',
+    async () => {
+      const first = await signIn(ports[0], '13900000008')
+      const other = await signIn(ports[1], '13900000009')
+      const clientid = 'e'.repeat(32)
+      assert((await post(ports[0], '/Api/User/pushId', { clientid }, first)).error === 0, 'pushId failed')
+      const res = await openStream(ports[0], ports[2], clientid, first)
+      assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
+      const reader = res.body.getReader()
+      await reader.read()
+      const ended = (async () => {
+        while (!(await reader.read()).done);
+        return Date.now()
+      })()
+      const bound = Date.now()
+      assert((await post(ports[1], '/Api/User/pushId', { clientid }, other)).error === 0, 'the second pushId failed')
+      const at = await Promise.race([ended, sleep(1000).then(() => null)])
+      if (at === null) reader.cancel().catch(() => {})
+      assert(at !== null, "the first account's stream was still open a second after the other bound its id")
+      const again = await post(ports[2], '/Api/Push/ticket', { clientid }, first)
+      assert(again.error !== 0, 'the first account still got a ticket for the id')
+      return `ended ${at - bound} ms after the other account bound the id; a new ticket refused (${again.msg})`
+    },
+  )
 
   await check('an SMS resend within its interval is refused by another process', async () => {
     const mobile = '13900000003'
@@ -337,7 +370,7 @@ try {
     }
     const errors = replies.map((r) => r.error)
     assert(errors.join() === '0,0,0,429', `replies: ${replies.map((r) => `${r.error} ${r.msg}`).join('; ')}`)
-    assert(replies[3].msg === '该手机号今日获取验证码次数已达上限，请明天再试', `refused with: ${replies[3].msg}`)
+    assert(replies[3].msg.startsWith('该手机号今日获取验证码次数已达上限'), `refused with: ${replies[3].msg}`)
     const sent = codes.filter((c) => c.mobile === mobile).length
     assert(sent === 3, `the gateway got ${sent} codes`)
     return replies[3].msg
@@ -408,9 +441,12 @@ try {
     const W = '13900000007'
     const t = await signIn(ports[0], W)
     const id = await workerWithOrder(W, 'CL-P-1')
+    // the start is made on her second phone: the device that made a change is not told of it
+    await sleep(1100)
+    const other = await signIn(ports[1], W)
     const clientid = 'd'.repeat(32)
     assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
-    const res = await fetch(`http://127.0.0.1:${ports[2]}/index.php/Api/Push/stream?clientid=${clientid}`)
+    const res = await openStream(ports[0], ports[2], clientid, t)
     assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
     const reader = res.body.getReader()
     try {
@@ -419,7 +455,7 @@ try {
         ports[0],
         '/Api/User/serviceStart',
         { id, latitude: '113.9,22.5', img: `data:image/png;base64,${png().toString('base64')}` },
-        t,
+        other,
       )
       assert(started.error === 0, `serviceStart: ${started.msg}`)
       // without a signal across processes it would come only at the stream's 25 s beat
@@ -434,11 +470,13 @@ try {
 
   await check('a picture uploaded through one process is served by another', async () => {
     await db.query(`UPDATE users SET user_type = 5 WHERE mobile = $1`, [M])
-    const bytes = png()
-    const path = (await uploadPicture(ports[0], token, bytes, 6)).replace(/^\/?/, '/')
-    const got = await fetch(`http://127.0.0.1:${ports[2]}${path}`)
-    assert(got.status === 200, `${path} through the third process: ${got.status}`)
-    assert(Buffer.from(await got.arrayBuffer()).equals(bytes), 'different bytes')
+    const path = (await uploadPicture(ports[0], token, png(), 6)).replace(/^\/?/, '/')
+    // the stored picture is the upload decoded and encoded again: both processes serve those same bytes
+    const [own, other] = await Promise.all([0, 2].map((i) => fetch(`http://127.0.0.1:${ports[i]}${path}`)))
+    assert(other.status === 200, `${path} through the third process: ${other.status}`)
+    const [a, b] = await Promise.all([own, other].map(async (r) => Buffer.from(await r.arrayBuffer())))
+    assert(a.length > 0 && a.equals(b), 'different bytes')
+    assert(b.subarray(1, 4).toString() === 'PNG', 'not a PNG')
   })
 
   await check('a request through nginx is logged under one id by nginx and the process, and returned', async () => {

@@ -26,8 +26,9 @@ export interface PushMessage {
 }
 
 /**
- * GET `${base}/index.php${PUSH_STREAM_PATH}?clientid=<id>`: the event stream of a push client id, an id of
- * 32 lower-case hex digits (128 random bits) that a signed-in session bound with `pushId`. The stream carries
+ * GET `${base}/index.php${PUSH_STREAM_PATH}?ticket=<ticket>`: the event stream of a push client id, an id of
+ * 32 lower-case hex digits (128 random bits) that a signed-in session bound with `pushId`; the one-time ticket
+ * comes from `DEVICE_PUSH_PATHS.ticket` in that session, so no lasting credential is in the URL. The stream carries
  * only the messages of that session's user, first those that waited while no stream was open. An id bound by
  * no live session is answered with HTTP 404 (the stream is not opened); a stream whose binding ends (sign-out,
  * revocation, another sign-in on the device) is closed by the server.
