@@ -242,6 +242,33 @@ async function openStream(ticketPort, port, clientid, token) {
   return fetch(`http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${got.data.ticket}`)
 }
 
+/**
+ * Binds `clientid` to the session of `token` through the first process and holds its stream through the
+ * third; `closedBy(action)` runs the action and says how many ms after it the server closed the stream, or
+ * null when it was still open a second later (without a signal across processes it would end only at
+ * its 25 s beat).
+ */
+async function heldStream(clientid, token) {
+  assert((await post(ports[0], '/Api/User/pushId', { clientid }, token)).error === 0, 'pushId failed')
+  const res = await openStream(ports[0], ports[2], clientid, token)
+  assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
+  const reader = res.body.getReader()
+  await reader.read()
+  const ended = (async () => {
+    while (!(await reader.read()).done);
+    return Date.now()
+  })()
+  return {
+    async closedBy(action) {
+      const started = Date.now()
+      await action()
+      const at = await Promise.race([ended, sleep(1000).then(() => null)])
+      if (at === null) reader.cancel().catch(() => {})
+      return at === null ? null : at - started
+    },
+  }
+}
+
 // --- the checks
 const results = []
 async function check(name, fn) {
@@ -306,23 +333,12 @@ try {
 
   await check('a push stream held on one process ends at once when its session signs out through another', async () => {
     const t = await signIn(ports[0], '13900000004')
-    const clientid = 'c'.repeat(32)
-    assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
-    const res = await openStream(ports[0], ports[2], clientid, t)
-    assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
-    const reader = res.body.getReader()
-    await reader.read()
-    const ended = (async () => {
-      while (!(await reader.read()).done);
-      return Date.now()
-    })()
-    const signedOut = Date.now()
-    assert((await post(ports[0], '/Api/User/loginOut', {}, t)).error === 0, 'sign-out failed')
-    // without a signal across processes the stream would end only at its 25 s beat
-    const at = await Promise.race([ended, sleep(1000).then(() => null)])
-    if (at === null) reader.cancel().catch(() => {})
-    assert(at !== null, 'the stream was still open a second after the sign-out')
-    return `ended ${at - signedOut} ms after the sign-out`
+    const stream = await heldStream('c'.repeat(32), t)
+    const ms = await stream.closedBy(async () => {
+      assert((await post(ports[0], '/Api/User/loginOut', {}, t)).error === 0, 'sign-out failed')
+    })
+    assert(ms !== null, 'the stream was still open a second after the sign-out')
+    return `ended ${ms} ms after the sign-out`
   })
 
   await check(
@@ -331,23 +347,14 @@ try {
       const first = await signIn(ports[0], '13900000008')
       const other = await signIn(ports[1], '13900000009')
       const clientid = 'e'.repeat(32)
-      assert((await post(ports[0], '/Api/User/pushId', { clientid }, first)).error === 0, 'pushId failed')
-      const res = await openStream(ports[0], ports[2], clientid, first)
-      assert(res.status === 200, `stream through the third process: HTTP ${res.status}`)
-      const reader = res.body.getReader()
-      await reader.read()
-      const ended = (async () => {
-        while (!(await reader.read()).done);
-        return Date.now()
-      })()
-      const bound = Date.now()
-      assert((await post(ports[1], '/Api/User/pushId', { clientid }, other)).error === 0, 'the second pushId failed')
-      const at = await Promise.race([ended, sleep(1000).then(() => null)])
-      if (at === null) reader.cancel().catch(() => {})
-      assert(at !== null, "the first account's stream was still open a second after the other bound its id")
+      const stream = await heldStream(clientid, first)
+      const ms = await stream.closedBy(async () => {
+        assert((await post(ports[1], '/Api/User/pushId', { clientid }, other)).error === 0, 'the second pushId failed')
+      })
+      assert(ms !== null, "the first account's stream was still open a second after the other bound its id")
       const again = await post(ports[2], '/Api/Push/ticket', { clientid }, first)
       assert(again.error !== 0, 'the first account still got a ticket for the id')
-      return `ended ${at - bound} ms after the other account bound the id; a new ticket refused (${again.msg})`
+      return `ended ${ms} ms after the other account bound the id; a new ticket refused (${again.msg})`
     },
   )
 
