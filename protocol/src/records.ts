@@ -95,6 +95,8 @@ export interface AppointmentOrderDetail extends AppointmentOrder {
   start_warning?: string
   /** 1 when the worker confirmed `start_warning` on the device */
   start_confirmed?: 0 | 1
+  /** the assigned worker's phone, in the store manager's detail only */
+  aunt_mobile?: string
 }
 
 /** A worker placement followed from first contact to a finished contract (`getContractList`, `getContractDetail`). */

@@ -573,7 +573,10 @@ describe('lists and details by role', () => {
       else expect(res, `${who} ${id}`).toMatchObject({ error: 403, msg: '无权操作该订单', data: null })
     }
     const manager = await call(env, '/Api/User/getSubscribeDetail', { id: followed }, await tokenFor(env, MANAGER))
-    expect(manager.data).toMatchObject({ service_name: '赵敏', aunt_name: '赵敏' })
+    // the manager's detail carries the worker's phone to call her; nobody else's does
+    expect(manager.data).toMatchObject({ service_name: '赵敏', aunt_name: '赵敏', aunt_mobile: CLEANER })
+    const promoter = await call(env, '/Api/User/getSubscribeDetail', { id: followed }, await tokenFor(env, PROMOTER))
+    expect(promoter.data).not.toHaveProperty('aunt_mobile')
   })
 })
 

@@ -90,6 +90,18 @@ describe('the appointment order detail', () => {
     expect(cells()).toContain(`开始服务提示${note}`)
   })
 
+  it.each([
+    ['with her phone in the reply: her row calls her', { aunt_mobile: '13800000007' }, ['13800000007']],
+    ['without it: no call is offered', {}, []],
+  ])('the worker %s', async (_name, extra, calls) => {
+    double().http.on(paths.detail, { error: 0, msg: '', data: appointment(extra) })
+    await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁', asManager)
+    const call = allByRole('button', /拨打阿姨电话/)
+    expect(call).toHaveLength(calls.length)
+    if (call[0]) await tap(call[0])
+    expect(double().phone.calls).toEqual(calls)
+  })
+
   it('shows no start note for a start in place', async () => {
     double().http.on(paths.detail, { error: 0, msg: '', data: appointment({ start_warning: '' }) })
     await openApp('/dianzhangPages/pages/baojieOrder/detail?id=5&name=保洁', asManager)

@@ -61,5 +61,7 @@ export function toAppointmentDetail(o: OrderView, viewer: User): AppointmentOrde
     proof_pics: o.proof_pics,
     start_warning: o.start_warning,
     start_confirmed: o.start_confirmed === 1 ? 1 : 0,
+    // the store's manager calls the worker from the detail
+    ...(viewer.user_type === Role.StoreManager && { aunt_mobile: o.worker_mobile ?? '' }),
   }
 }

@@ -66,6 +66,7 @@ export type ListedOrder = Pick<AppointmentOrder, OrderColumn<(typeof shownColumn
 export type OrderView = ListedOrder &
   Pick<AppointmentOrder, OrderColumn<(typeof rightsColumns)[number] | (typeof detailColumns)[number]>> & {
     shop_user_id: number | null
+    worker_mobile: string | null
   }
 
 /**
@@ -238,7 +239,7 @@ const viewById = compiled((conn, p: { id: number }) =>
     .selectFrom('appointment_orders as o')
     .leftJoin('users as w', 'w.id', 'o.worker_id')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select([...shownColumns, ...rightsColumns, ...detailColumns])
+    .select([...shownColumns, ...rightsColumns, ...detailColumns, 'w.mobile as worker_mobile'])
     .where('o.id', '=', p.id),
 )
 
