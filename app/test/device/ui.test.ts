@@ -10,6 +10,8 @@ afterEach(async () => {
   closeToast(true)
   closeDialog()
   await settle()
+  // a dialog still leaving would pass for the next test's dialog before that one has opened
+  await vi.waitFor(() => expect(visible('.van-dialog')).toBeNull(), { timeout: 10_000 })
 })
 
 // Dialog and action sheet load on first use: wait until the control is in the page (long on a loaded machine).
