@@ -14,6 +14,13 @@ export function run(cmd, args, env = process.env) {
 }
 
 export function ensureInstalled() {
+  const [major, minor] = process.versions.node.split('.').map(Number)
+  if (major < 22 || (major === 22 && minor < 12)) {
+    console.error(
+      `Node ${process.versions.node} is too old: this project needs Node 24 LTS (22.12 or newer), see .nvmrc.`,
+    )
+    process.exit(1)
+  }
   const marker = join(root, 'node_modules', '.package-lock.json')
   const lock = join(root, 'package-lock.json')
   if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
