@@ -8,8 +8,8 @@ import type { Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
-import { PUSH_HANDLERS } from './pwaPush'
-import { SYNC_HANDLERS } from './pwaSync'
+import { PUSH_HANDLERS } from './pwaPush.ts'
+import { SYNC_HANDLERS } from './pwaSync.ts'
 
 export const APP_NAME = 'Tidora服务端'
 // The app's mark (a white house on the theme orange, inside the safe zone of a maskable icon) ships as
