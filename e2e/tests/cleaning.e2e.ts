@@ -3,7 +3,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { ROLE_HOMES, demoMobile, signInBySms, expectRoute, currentRoute } from './helpers'
+import { ROLE_HOMES, demoMobile, signInBySms, expectRoute, currentRoute, shownBefore } from './helpers'
 
 // A small real PNG, so the server's byte check accepts it as a picture.
 function pngFile(dir: string, name: string, shade: number): string {
@@ -96,7 +96,7 @@ test('a cleaning worker starts an order on site and finishes it with proof', asy
   await page.getByText('确认开始服务').click()
   // the seeded orders lie far from this position: the worker confirms the start
   const confirm = page.getByRole('button', { name: '确定开始' })
-  if (await confirm.isVisible({ timeout: 3_000 }).catch(() => false)) await confirm.click()
+  if (await shownBefore(confirm, started)) await confirm.click()
   const startReq = await started
   const sent = new URLSearchParams(startReq.postData() ?? '')
   const [lng, lat] = (sent.get('latitude') ?? '').split(',').map(Number)

@@ -5,7 +5,7 @@ import { test, expect, type Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROLE_HOMES, currentRoute, demoMobile, expectRoute, openByPath, signInBySms } from './helpers'
+import { ROLE_HOMES, currentRoute, demoMobile, expectRoute, openByPath, shownBefore, signInBySms } from './helpers'
 
 // A real 2x2 PNG: the server judges an upload by its bytes.
 const PNG = Buffer.from(
@@ -56,7 +56,7 @@ test('a cleaning worker starts with the order named, has an empty proof refused,
   await page.getByText('确认开始服务').click()
   // far from the seeded address or early for its appointment: the worker confirms, and it is recorded
   const confirm = page.getByRole('button', { name: '确定开始' })
-  const asked = await confirm.isVisible({ timeout: 3_000 }).catch(() => false)
+  const asked = await shownBefore(confirm, started)
   if (asked) {
     await shot(page, 'start-confirm')
     await confirm.click()

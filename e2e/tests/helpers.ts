@@ -1,4 +1,4 @@
-import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, test, type Page, type APIRequestContext, type Locator } from '@playwright/test'
 import { ROLES, homeAddress } from '../../app/src/roles'
 import { CONTRACT_FORM_FIELDS } from '../../protocol/src/contractForm'
 
@@ -56,4 +56,21 @@ export function completeForm(): Record<string, string> {
   for (const key of ['end_time', 'order_end_time', 'cooperate_j_end_time', 'cooperate_y_end_time'])
     form[key] = '2028-01-01'
   return form
+}
+
+/**
+ * Whether `target` shows before `settled` ends: a dialog that may or may not come (the start's out-of-place
+ * check, say), told apart from the step going on without it. A dialog that loads late still counts.
+ */
+export function shownBefore(target: Locator, settled: Promise<unknown>): Promise<boolean> {
+  return Promise.race([
+    target.waitFor({ state: 'visible' }).then(
+      () => true,
+      () => false,
+    ),
+    settled.then(
+      () => false,
+      () => false,
+    ),
+  ])
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { encodePng } from '../../server/src/lib/png'
-import { ROLE_HOMES, currentRoute, expectRoute, openByPath, signInBySms } from './helpers'
+import { ROLE_HOMES, currentRoute, expectRoute, openByPath, shownBefore, signInBySms } from './helpers'
 
 // The cleaning worker on a bad link: a start made offline and a proof whose reply is lost are kept on
 // the phone, said to be saved, shown as pending, and land once when the link returns. Each journey
@@ -123,7 +123,7 @@ test('offline at the door: the start is saved, shown pending, and in service onc
   await page.getByRole('button', { name: '确认开始服务' }).dblclick()
   // an order of this test is not judged early or far (see its set-up); the dialog, if any, is confirmed
   const confirm = page.getByRole('button', { name: '确定开始' })
-  if (await confirm.isVisible({ timeout: 1_500 }).catch(() => false)) await confirm.click()
+  if (await shownBefore(confirm, page.getByText(SAVED).waitFor())) await confirm.click()
   await expect(page.getByText(SAVED)).toBeVisible()
   expect(starts).toHaveLength(1)
   await shot(page, 'offline-start-saved')
