@@ -63,13 +63,17 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   let chunkOf: Map<string, string> | null = null
   const mainFile = resolve(appRoot, 'src/main.ts')
   const roleHome = resolve(appRoot, 'src/components/home/RoleHome.vue')
+  // each role's home page with its rows: a home's first list then needs no chunk past the shell's
+  const homePages = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages', 'dianzhangPages'].map(
+    (folder) => resolve(appRoot, `src/${folder}/pages/index/index.vue`),
+  )
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
     first.delete(mainFile)
     first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')
-    for (const id of staticClosure(graph, [roleHome])) if (!first.has(id)) out.set(id, 'role-home')
+    for (const id of staticClosure(graph, [roleHome, ...homePages])) if (!first.has(id)) out.set(id, 'role-home')
     return out
   }
   return {
