@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -63,10 +63,10 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   let chunkOf: Map<string, string> | null = null
   const mainFile = resolve(appRoot, 'src/main.ts')
   const roleHome = resolve(appRoot, 'src/components/home/RoleHome.vue')
-  // each role's home page with its rows: a home's first list then needs no chunk past the shell's
-  const homePages = ['cleaningPages', 'salesPages', 'yuesaoPages', 'shopPages', 'promotePages', 'dianzhangPages'].map(
-    (folder) => resolve(appRoot, `src/${folder}/pages/index/index.vue`),
-  )
+  // every role's home (a folder's pages/index/index) with its rows: its first list needs no chunk past the shell's
+  const homePages = readdirSync(resolve(appRoot, 'src'))
+    .map((folder) => resolve(appRoot, `src/${folder}/pages/index/index.vue`))
+    .filter((file) => existsSync(file))
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
