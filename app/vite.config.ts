@@ -22,6 +22,9 @@ function entryPageFile(): string {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
+// The first screen loads the outbox by itself at sign-in. Inside the homes' chunk it would run that
+// chunk before a home's import waits for the chunk's styles, and the home would be drawn unstyled.
+const OUTBOX = /[\\/]src[\\/]outbox[\\/]/
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
 
@@ -73,7 +76,8 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
     first.delete(mainFile)
     first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')
-    for (const id of staticClosure(graph, [roleHome, ...homePages])) if (!first.has(id)) out.set(id, 'role-home')
+    for (const id of staticClosure(graph, [roleHome, ...homePages]))
+      if (!first.has(id)) out.set(id, OUTBOX.test(id) ? 'outbox' : 'role-home')
     return out
   }
   return {
