@@ -1,6 +1,7 @@
 // Audits of the sign-in page and of every role home, signed in: Lighthouse (mobile; the median of three
-// runs, over HTTP/1.1 as the real server serves the build) and axe-core. Lighthouse's scores of the
-// bare page built in this run stand beside them as the baseline.
+// runs, over HTTP/1.1 as the real server serves the build) and axe-core; for each home also its total
+// blocking time, its layout shift and the requests it makes until the reply of its first list is in.
+// Lighthouse's scores of the bare page built in this run stand beside them as the baseline.
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -18,17 +19,58 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const SCORE: Goal = { on: 'value', op: '>=', limit: 95 }
 const AXE: Goal = { on: 'value', op: '=', limit: 0 }
 const RUNS = 3
+const TBT: Goal = { on: 'value', op: '<', limit: 150 }
+const CLS: Goal = { on: 'value', op: '=', limit: 0 }
+const FIRST_LIST_REQUESTS: Goal = { on: 'value', op: '<=', limit: 12 }
 const NOT_BUILT = '该页面尚未开放'
 
-/** the role homes as a sign-in lands on them: demo account, home, a text the home shows once loaded */
-const HOMES: { name: string; mobile: string; path: string; shows: string }[] = [
-  { name: 'cleaning home', mobile: '13800000007', path: '/#/cleaningPages/pages/index/index', shows: '待上门' },
-  { name: 'nanny home', mobile: '13800000003', path: '/#/yuesaoPages/pages/index/index?type=1', shows: '' },
-  { name: 'maternity nurse home', mobile: '13800000004', path: '/#/yuesaoPages/pages/index/index?type=2', shows: '' },
-  { name: 'shop home', mobile: '13800000008', path: '/#/shopPages/pages/index/index', shows: '' },
-  { name: 'promoter home', mobile: '13800000005', path: '/#/promotePages/pages/index/index?tab=1', shows: '' },
-  { name: 'sales home', mobile: '13800000006', path: '/#/salesPages/pages/index/index', shows: '' },
-  { name: 'manager home', mobile: '13800000002', path: '/#/dianzhangPages/pages/index/index', shows: '' },
+/**
+ * The role homes as a sign-in lands on them: demo account, home, and the operation whose reply fills
+ * the first screen (the first list; the centre's count where the home opens on its centre).
+ */
+const HOMES: { name: string; mobile: string; path: string; first: string }[] = [
+  {
+    name: 'cleaning home',
+    mobile: '13800000007',
+    path: '/#/cleaningPages/pages/index/index',
+    first: '/Api/User/getSubscribeList',
+  },
+  {
+    name: 'nanny home',
+    mobile: '13800000003',
+    path: '/#/yuesaoPages/pages/index/index?type=1',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'maternity nurse home',
+    mobile: '13800000004',
+    path: '/#/yuesaoPages/pages/index/index?type=2',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'shop home',
+    mobile: '13800000008',
+    path: '/#/shopPages/pages/index/index',
+    first: '/Api/Seller/getOrderList',
+  },
+  {
+    name: 'promoter home',
+    mobile: '13800000005',
+    path: '/#/promotePages/pages/index/index?tab=1',
+    first: '/Api/Secretary/getNums',
+  },
+  {
+    name: 'sales home',
+    mobile: '13800000006',
+    path: '/#/salesPages/pages/index/index',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'manager home',
+    mobile: '13800000002',
+    path: '/#/dianzhangPages/pages/index/index',
+    first: '/Api/User/getServiceCates',
+  },
 ]
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
@@ -37,6 +79,8 @@ interface Target {
   name: string
   url: string
   session: { token: string; userInfo: unknown } | null
+  /** the path of the operation whose reply fills the first screen */
+  first?: string
   ready(page: Page): Promise<void>
 }
 
@@ -85,6 +129,60 @@ async function runLighthouse(url: string, profile: string | null): Promise<Lhr> 
 }
 
 const score = (lhr: Lhr, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+const metric = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? NaN
+
+type NetworkRequest = { url: string; networkRequestTime: number; networkEndTime: number }
+const requests = (lhr: Lhr) =>
+  ((lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? []).filter(
+    (r) => !r.url.startsWith('data:'),
+  )
+
+/** The requests started before the reply that fills the first screen was in, that one included; null without it. */
+function requestsToFirstScreen(lhr: Lhr, path: string): NetworkRequest[] | null {
+  const all = requests(lhr)
+  const reply = all.find((r) => new URL(r.url).pathname.endsWith(path))
+  return reply ? all.filter((r) => r.networkRequestTime <= reply.networkEndTime) : null
+}
+
+/** TBT, CLS and the requests to the first screen of a home: the medians of its runs, with what they are made of. */
+function homeFigures(
+  target: Target & { first: string },
+  runs: readonly Lhr[],
+): { rows: BenchRecord[]; details: string[] } {
+  const counts = runs.map((r) => requestsToFirstScreen(r, target.first)?.length ?? NaN)
+  const tbt = runs.map((r) => metric(r, 'total-blocking-time'))
+  const cls = runs.map((r) => metric(r, 'cumulative-layout-shift'))
+  const rows = [
+    record(
+      `audit: total blocking time ms, ${target.name}`,
+      median(tbt),
+      null,
+      TBT,
+      `runs: ${tbt.map(Math.round).join(', ')}`,
+    ),
+    record(
+      `audit: layout shift, ${target.name}`,
+      median(cls),
+      null,
+      CLS,
+      `runs: ${cls.map((c) => c.toFixed(3)).join(', ')}`,
+    ),
+    record(
+      `audit: requests to the first list, ${target.name}`,
+      median(counts),
+      null,
+      FIRST_LIST_REQUESTS,
+      `up to the reply of ${target.first}; runs: ${counts.join(', ')}`,
+    ),
+  ]
+  const shown = requestsToFirstScreen(runs[0]!, target.first) ?? []
+  const origin = new URL(target.url).origin
+  const details = [
+    `audit: the ${target.name}'s requests to its first list (first run):`,
+    `    ${shown.map((r) => r.url.replace(origin, '').replace(/^\/assets\//, '')).join(' ')}`,
+  ]
+  return { rows, details }
+}
 
 /** The audits that cost a category points, with the elements or files they name. */
 function failingAudits(lhr: Lhr, category: string): string[] {
@@ -124,8 +222,11 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
       }, target.session)
     }
     const page = await context.newPage()
+    // asked before the navigation, so a reply that comes with it is not missed
+    const ready = target.ready(page)
+    ready.catch(() => {})
     await page.goto(target.url)
-    await target.ready(page)
+    await ready
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     const results = await new AxeBuilder({ page }).analyze()
@@ -158,8 +259,11 @@ async function homeShown(browser: Browser, target: Target): Promise<string | nul
       localStorage.setItem('userInfo', JSON.stringify(userInfo))
     }, target.session!)
     const page = await context.newPage()
+    // asked before the navigation, so a reply that comes with it is not missed
+    const ready = target.ready(page)
+    ready.catch(() => {})
     await page.goto(target.url)
-    await target.ready(page)
+    await ready
     await page.waitForLoadState('networkidle')
     if (await page.getByText(NOT_BUILT).isVisible()) return `not available yet: the ${target.name} is not built`
     return null
@@ -191,10 +295,9 @@ export const audit: Suite = {
         name: home.name,
         url: `${server.origin}${home.path}`,
         session: { token, userInfo: profileReply.body.data ?? {} },
-        ready: async (p) => {
-          if (home.shows) await p.getByText(home.shows, { exact: true }).first().waitFor({ timeout: 10_000 })
-          else await p.locator('.rt-page').first().waitFor({ timeout: 10_000 })
-        },
+        first: home.first,
+        ready: (p) =>
+          p.waitForResponse((r) => new URL(r.url()).pathname.endsWith(home.first), { timeout: 10_000 }).then(() => {}),
       })
     }
     const rows: BenchRecord[] = []
@@ -242,6 +345,11 @@ export const audit: Suite = {
             `audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`,
             ...failingAudits(shown, c),
           )
+      }
+      if (target.first) {
+        const figures = homeFigures({ ...target, first: target.first }, runs)
+        rows.push(...figures.rows)
+        ctx.details.push(...figures.details)
       }
       const axe = await axeOn(browser, target)
       rows.push(
