@@ -165,7 +165,7 @@ function homeFigures(
       median(cls),
       null,
       CLS,
-      `runs: ${cls.map((c) => c.toFixed(3)).join(', ')}`,
+      `runs: ${cls.map((c) => c.toFixed(4)).join(', ')}`,
     ),
     record(
       `audit: requests to the first list, ${target.name}`,
