@@ -8,6 +8,7 @@ import { UPLOAD_TYPE } from '@/api/upload'
 import { device } from '@/device'
 import { randomHex } from '@/device/random'
 import { isExpiredReply, isPassingRefusal, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
+import { onLinkBack } from '@/offline/link'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
 import { askBackgroundSync } from './backgroundSync'
@@ -199,7 +200,7 @@ function flushQuietly(): void {
 /** At launch: sends go when the link returns and whenever an account is signed in. */
 let stopWatching: WatchStopHandle | null = null
 export function startOutbox(): void {
-  device().network.onOnline(flushQuietly)
+  onLinkBack(flushQuietly)
   stopWatching?.()
   stopWatching = watch(
     () => useSessionStore().token,

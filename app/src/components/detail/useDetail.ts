@@ -32,7 +32,7 @@ export function useDetail<R extends { error: number; msg?: string; data: unknown
     outcome = 'refused'
     message.value = replyMessage(reply)
     return reply
-  })
+  }, { kind: 'read' })
 
   async function load(): Promise<D | null> {
     // a retry keeps the failure on show, its button spinning, rather than flashing the skeleton
