@@ -7,14 +7,9 @@ import { toast } from '@/helpers/feedback'
 import { operations, type EnvelopeKind, type OperationName } from '@tidora/protocol'
 import { isTransportFailure, NO_MESSAGE_TEXT, replyMessage, succeeded } from '@/http/envelope'
 import { isKeptRead } from '@/offline'
-import { linkOnline, NO_LINK_TEXT } from '@/offline/link'
+import { linkOnline, NO_LINK_TEXT, waitsForLink, type ActionKind } from '@/offline/link'
 
-/**
- * read: a read, or a send the app makes by itself; never disabled, quiet when no reply comes.
- * link: an action that needs the server now; disabled with a reason while offline.
- * outbox: an action the outbox keeps on the device and sends later; stays enabled offline.
- */
-export type ActionKind = 'read' | 'link' | 'outbox'
+export type { ActionKind }
 
 /** What a sending button needs to know of the action it starts. */
 export interface ActionState {
@@ -31,10 +26,9 @@ export interface RunningOperation<Args extends unknown[], R> extends ActionState
   run(...args: Args): Promise<R | null>
   /** true while the action cannot be taken for want of a link */
   blocked: ComputedRef<boolean>
+  /** how the last finished call ended: taken, refused by the back end, or no reply at all */
+  outcome: Readonly<Ref<'taken' | 'refused' | 'unreached' | null>>
 }
-
-/** Whether an action of this kind has to wait for the link (its button is disabled meanwhile). */
-export const waitsForLink = (kind: ActionKind, online: boolean): boolean => kind === 'link' && !online
 
 /** An operation of the interface that only reads is a read; anything else needs the link. */
 function kindOf(name: OperationName | undefined): ActionKind {
@@ -52,6 +46,7 @@ export function useOperation<Args extends unknown[], R>(
   const { envelope } = operation
   const kind = opts.kind ?? kindOf(operation.operationName)
   const busy = ref(false)
+  const outcome = ref<'taken' | 'refused' | 'unreached' | null>(null)
   const blocked = computed(() => waitsForLink(kind, linkOnline()))
 
   async function run(...args: Args): Promise<R | null> {
@@ -59,11 +54,16 @@ export function useOperation<Args extends unknown[], R>(
     busy.value = true
     try {
       const reply = await operation(...args)
-      if (succeeded(reply, envelope)) return reply
+      if (succeeded(reply, envelope)) {
+        outcome.value = 'taken'
+        return reply
+      }
+      outcome.value = 'refused'
       toast(replyMessage(reply))
       return null
     } catch (reason) {
       if (!isTransportFailure(reason)) throw reason
+      outcome.value = 'unreached'
       // a read stays as it was; a tapped action is never dropped without a word
       if (kind !== 'read') toast(hasStatus(reason) ? NO_MESSAGE_TEXT : NO_LINK_TEXT)
       return null
@@ -72,7 +72,7 @@ export function useOperation<Args extends unknown[], R>(
     }
   }
 
-  return { run, busy, kind, blocked }
+  return { run, busy, kind, blocked, outcome }
 }
 
 const hasStatus = (reason: unknown) => typeof (reason as { statusCode?: unknown }).statusCode === 'number'

@@ -10,8 +10,20 @@ import type { Device } from '@/device/types'
 
 /** shown on an action that needs the server while there is no link */
 export const OFFLINE_REASON = '离线，联网后可用'
+/** the offline bar's text while no kept data is on show */
+export const OFFLINE_BAR_TEXT = '离线 · 部分操作联网后可用'
 /** shown when a send got no reply because the link dropped */
 export const NO_LINK_TEXT = '网络不可用，请联网后重试'
+
+/**
+ * read: a read, or a send the app makes by itself; never disabled, quiet when no reply comes.
+ * link: an action that needs the server now; disabled with a reason while offline.
+ * outbox: an action the outbox keeps on the device and sends later; stays enabled offline.
+ */
+export type ActionKind = 'read' | 'link' | 'outbox'
+
+/** Whether an action of this kind has to wait for the link (its button is disabled meanwhile). */
+export const waitsForLink = (kind: ActionKind, online: boolean): boolean => kind === 'link' && !online
 
 /** the first probe after a request got no reply; each further one waits twice as long, up to the cap */
 export const PROBE_MS = 5_000

@@ -28,9 +28,10 @@ describe('useOperation', () => {
     ['a refusal without a message', { error: 3 }, undefined, false, [NO_MESSAGE_TEXT]],
     ['a body that is not an envelope', '<html>', undefined, false, [NO_MESSAGE_TEXT]],
   ])('%s', async (_name, reply, success, ok, toasts) => {
-    const { run } = useOperation(answer(reply, success))
+    const { run, outcome } = useOperation(answer(reply, success))
     expect(await run()).toBe(ok ? reply : null)
     expect(double().ui.toasts).toEqual(toasts)
+    expect(outcome.value).toBe(ok ? 'taken' : 'refused')
   })
 
   // what a call that gets no reply says, by the operation's kind: a tapped action is never dropped
@@ -41,10 +42,11 @@ describe('useOperation', () => {
     ['a read, no connection', 'read', { errMsg: 'request:fail timeout' }, []],
     ['a read, HTTP 502', 'read', { statusCode: 502, header: {}, data: '' }, []],
   ])('%s: null, %j shown', async (_name, kind, failure, toasts) => {
-    const { run, busy } = useOperation(() => Promise.reject(failure), { kind })
+    const { run, busy, outcome } = useOperation(() => Promise.reject(failure), { kind })
     expect(await run()).toBeNull()
     expect(double().ui.toasts).toEqual(toasts)
     expect(busy.value).toBe(false)
+    expect(outcome.value).toBe('unreached')
   })
 
   it('a fault of the code itself is not swallowed', async () => {
