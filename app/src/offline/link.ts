@@ -35,11 +35,12 @@ const backListeners = new Set<() => void>()
 let watched: Device['network'] | null = null
 let probeTimer: ReturnType<typeof setTimeout> | null = null
 let probeWait = PROBE_MS
+/** when the link last came back: a link lost again soon after keeps the longer pause between probes */
+let backAt = -Infinity
 
 function stopProbe(): void {
   if (probeTimer !== null) clearTimeout(probeTimer)
   probeTimer = null
-  probeWait = PROBE_MS
 }
 
 function setOnline(online: boolean): void {
@@ -47,6 +48,7 @@ function setOnline(online: boolean): void {
   state.online = online
   if (!online) return
   stopProbe()
+  backAt = Date.now()
   for (const listener of [...backListeners]) listener()
 }
 
@@ -56,6 +58,8 @@ function watch(): void {
   if (watched === network) return
   watched = network
   stopProbe()
+  probeWait = PROBE_MS
+  backAt = -Infinity
   state.online = network.online()
   network.onOnline(() => {
     if (watched === network) setOnline(true)
@@ -91,17 +95,21 @@ function probeLater(): void {
       .http.request({ method: 'POST', url, data: {}, header: {}, timeout: 10_000 })
       .then(
         () => setOnline(true),
-        () => {
-          probeWait = Math.min(probeWait * 2, PROBE_MAX_MS)
-          probeLater()
-        },
+        () => probeLater(),
       )
   }, probeWait)
+  probeWait = Math.min(probeWait * 2, PROBE_MAX_MS)
 }
 
-/** A request got no reply at all (no connection, a time-out). */
+/**
+ * A request got no reply at all (no connection, a time-out). A link that drops again within a minute
+ * of coming back (a flaky one, or one send that keeps failing) is probed less and less often, so its
+ * return does not reload the page and resend kept sends every few seconds.
+ */
 export function noteNoReply(): void {
   watch()
+  if (!state.online) return
+  if (Date.now() - backAt > PROBE_MAX_MS) probeWait = PROBE_MS
   setOnline(false)
   probeLater()
 }

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { useOperation, type ActionKind } from '@/composables/useOperation'
 import { installRequest } from '@/http'
-import { linkOnline, onLinkBack, PROBE_MS } from '@/offline/link'
+import { linkOnline, onLinkBack, PROBE_MAX_MS, PROBE_MS } from '@/offline/link'
 import { double } from '../support/double'
 
 const DETAIL = '/Api/User/getSubscribeDetail'
@@ -100,6 +100,31 @@ describe('noticing the link come back', () => {
     await vi.advanceTimersByTimeAsync(20 * PROBE_MS)
     expect(double().http.callsTo(VERSION)).toHaveLength(3)
     stop()
+  })
+
+  it('a link lost again soon after it came back is probed less often; one that held a while starts afresh', async () => {
+    const VERSION_OK = { error: 0, msg: '', data: { version: '1' } }
+    double().http.on(VERSION, VERSION_OK)
+    const probes = () => double().http.callsTo(VERSION).length
+    const loseLink = async () => {
+      double().http.on(DETAIL, null, { ...NO_LINK, once: true })
+      await read()
+      expect(linkOnline()).toBe(false)
+    }
+    await loseLink()
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect([probes(), linkOnline()]).toEqual([1, true])
+    // lost again at once: the next probe waits twice as long
+    await loseLink()
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect([probes(), linkOnline()]).toEqual([1, false])
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect([probes(), linkOnline()]).toEqual([2, true])
+    // held for over a minute: lost again, the first probe comes soon
+    await vi.advanceTimersByTimeAsync(PROBE_MAX_MS + 1)
+    await loseLink()
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect([probes(), linkOnline()]).toEqual([3, true])
   })
 
   it('with the device itself offline it sends no probe: the online event brings the link back', async () => {
