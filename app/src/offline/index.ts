@@ -19,10 +19,14 @@ interface Kept {
 
 const OWNER = 'owner'
 
-/** Operations that only read (pages of lists, details, counts); never one that sends or changes. */
+/**
+ * Operations that only read (pages of lists, details, counts); never one that sends or changes, nor
+ * one whose old answer would mislead: the latest version, a contract's file to open.
+ */
+const NOT_KEPT: readonly OperationName[] = ['getVerify', 'getVersion', 'getAgreementPaper']
 const READS = new Set(
   (Object.keys(operations) as OperationName[])
-    .filter((n) => /^get|List$|Info$/.test(n) && n !== 'getVerify')
+    .filter((n) => /^get|List$|Info$/.test(n) && !NOT_KEPT.includes(n))
     .concat(['serviceOrders'])
     .map((n) => {
       const path = operations[n].path

@@ -61,6 +61,7 @@ const situations: [string, () => Promise<unknown> | void, boolean][] = [
 const actions: [string, () => { kind: ActionKind; blocked: { value: boolean } }, boolean][] = [
   ['a read of the interface', () => useOperation(api.getSubscribeDetail), false],
   ['an action of the interface', () => useOperation(api.cancleContract), true],
+  ['a read whose kept answer would mislead (the latest version)', () => useOperation(api.getVersion), true],
   ['an action the outbox keeps', () => useOperation(async () => ({ error: 0 }), { kind: 'outbox' }), false],
   ['a composed call declared a read', () => useOperation(async () => ({ error: 0 }), { kind: 'read' }), false],
 ]
