@@ -95,6 +95,15 @@ describe('changing the avatar', () => {
     expect(topPage().path).toBe(page)
   })
 
+  it('offline it says so at once, before a picture is taken', async () => {
+    await openApp(HOME)
+    double().network.goOffline()
+    await tapAvatar()
+    expect(double().ui.toasts).toEqual(['离线，联网后可用'])
+    expect(double().media.picks).toEqual([])
+    expect(double().http.uploads).toEqual([])
+  })
+
   it('an upload without reply says the link is down and keeps the avatar', async () => {
     double().http.onUpload(paths.upload, null, { fail: 'uploadFile:fail' })
     await openApp(HOME)
