@@ -8,7 +8,6 @@ import { UPLOAD_TYPE } from '@/api/upload'
 import { device } from '@/device'
 import { randomHex } from '@/device/random'
 import { isExpiredReply, isPassingRefusal, isTransportFailure, replyMessage, succeeded } from '@/http/envelope'
-import { onLinkBack } from '@/offline/link'
 import { uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
 import { askBackgroundSync } from './backgroundSync'
@@ -200,7 +199,8 @@ function flushQuietly(): void {
 /** At launch: sends go when the link returns and whenever an account is signed in. */
 let stopWatching: WatchStopHandle | null = null
 export function startOutbox(): void {
-  onLinkBack(flushQuietly)
+  // the device's own event: a link the app found back by itself is retried on the outbox's own clock
+  device().network.onOnline(flushQuietly)
   stopWatching?.()
   stopWatching = watch(
     () => useSessionStore().token,
