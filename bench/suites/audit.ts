@@ -105,6 +105,10 @@ async function signedInProfile(origin: string, session: NonNullable<Target['sess
   return dir
 }
 
+/** A run Lighthouse itself could not record (a lost trace on a loaded machine): worth one more try. */
+class UnrecordedRun extends Error {}
+const ATTEMPTS = 3
+
 async function runLighthouse(url: string, profile: string | null): Promise<Lhr> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -121,7 +125,7 @@ async function runLighthouse(url: string, profile: string | null): Promise<Lhr> 
       disableStorageReset: profile !== null,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
+    if (result.lhr.runtimeError) throw new UnrecordedRun(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
     return result.lhr
   } finally {
     chrome.kill()
@@ -318,13 +322,19 @@ export const audit: Suite = {
       }
       const runs: Lhr[] = []
       for (let i = 0; i < RUNS; i++) {
-        // a fresh profile each run: every run is a first visit
-        let profile: string | null = null
-        try {
-          if (target.session) profile = await signedInProfile(server.origin, target.session)
-          runs.push(await runLighthouse(target.url, profile))
-        } finally {
-          if (profile) rmSync(profile, { recursive: true, force: true })
+        for (let attempt = 1; ; attempt++) {
+          // a fresh profile each run: every run is a first visit
+          let profile: string | null = null
+          try {
+            if (target.session) profile = await signedInProfile(server.origin, target.session)
+            runs.push(await runLighthouse(target.url, profile))
+            break
+          } catch (err) {
+            if (!(err instanceof UnrecordedRun) || attempt === ATTEMPTS) throw err
+            ctx.details.push(`audit: ${err.message}; run ${i + 1} of the ${target.name} again`)
+          } finally {
+            if (profile) rmSync(profile, { recursive: true, force: true })
+          }
         }
       }
       for (const c of CATEGORIES) {
