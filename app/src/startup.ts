@@ -1,6 +1,5 @@
 // Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
 import { watch, type App } from 'vue'
-import { createPinia, type Pinia } from 'pinia'
 import * as api from '@/api/session'
 import { installComponents } from '@/components'
 import { config } from '@/config'
@@ -37,8 +36,8 @@ declare module 'vue' {
  * Connects the request client and the session store: the client reads the token and ends the session
  * when the server drops it; the store fetches the profile through the server interface.
  */
-export function connectSession(pinia?: Pinia): void {
-  const store = useSessionStore(pinia)
+export function connectSession(): void {
+  const store = useSessionStore()
   installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
   setProfileSource((loading) => api.getUserInfo({}, loading))
   setKeptReadsAccount(() => (store.token && store.userInfo?.id ? String(store.userInfo.id) : null))
@@ -136,11 +135,9 @@ export async function checkRestoredSession(): Promise<void> {
 
 /** Everything before the entry page opens, in start-up order. */
 export function setUpApp(app: App): void {
-  const pinia = createPinia()
-  app.use(pinia)
   installPageHelpers(app)
   installComponents(app)
-  connectSession(pinia)
+  connectSession()
   installFaultReports(app)
   launch()
 }

@@ -6,7 +6,7 @@ import { FAULT_REPORT_PATH, type FaultReportReq } from '@tidora/protocol'
 import { createFaultReporter, FAULTS_PER_MINUTE, installFaultReports } from '@/faults'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
@@ -74,7 +74,7 @@ describe('fault reports', () => {
   })
 
   it('reach the back end from a page that throws and from a rejected promise, the app running on', async () => {
-    freshPinia()
+    freshSession()
     connectSession()
     useSessionStore().SET_USER_INFO({ user_type: 6 } as never)
     double().http.on(FAULT_REPORT_PATH, { error: 0, msg: '已记录' })
