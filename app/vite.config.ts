@@ -22,6 +22,7 @@ function entryPageFile(): string {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
+const PROTOCOL_INDEX = resolve(appRoot, '../protocol/src/index.ts')
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
 
@@ -66,6 +67,13 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
+    // The protocol's index re-exports every table of the contract; the first screen imports the
+    // modules it uses by their own entry points, so that the rest stays with the pages that use it.
+    const barrelUsers = [...first].filter((id) => graph.getModuleInfo(id)?.importedIds.includes(PROTOCOL_INDEX))
+    if (barrelUsers.length > 0)
+      throw new Error(
+        `the first screen imports @tidora/protocol's index; import its modules instead (@tidora/protocol/status ...) in:\n  ${barrelUsers.join('\n  ')}`,
+      )
     first.delete(mainFile)
     first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')

@@ -6,13 +6,12 @@ import { config } from '@/config'
 import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
-import { installFaultReports } from '@/faults'
+import { catchFaults } from '@/faultCatch'
 import { installRequest } from '@/http'
 import { setKeptReadsAccount } from '@/offline'
-import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
 import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
 import { isHomePath } from '@/roles'
-import { setProfileSource, useSessionStore } from '@/store'
+import { setProfileSource, STORAGE_BLOCKED_TEXT, useSessionStore } from '@/store'
 import { Router, buildAddress, roleHome } from '@/navigation/router'
 
 export const SPLASH_DELAY = 3000
@@ -88,23 +87,57 @@ function homeOfSignedIn(entry: PageEntry): PageUrl | null {
   return home ? buildAddress(home) : null
 }
 
-/** Kept sends belong to a signed-in worker: the outbox loads with the first sign-in, not with the sign-in page. */
-function startOutboxOnSignIn(): void {
-  let started = false
+export const CLIENT_ID_POLL = 50
+
+/**
+ * Polls the push service until it reports a client identifier, keeps it under `clientid` and stops.
+ * Where the browser blocks site storage it stops too, and says so: polling on would only fail again.
+ */
+export function pollPushClientId(): () => void {
+  const timer = setInterval(() => {
+    const { push, storage } = device()
+    const clientId = push.clientId()
+    if (!clientId) return
+    clearInterval(timer)
+    try {
+      storage.set('clientid', clientId)
+    } catch {
+      toast(STORAGE_BLOCKED_TEXT)
+    }
+  }, CLIENT_ID_POLL)
+  return () => clearInterval(timer)
+}
+
+/** The query a system notification tapped with no window open starts the app with (the service worker's). */
+export const LAUNCH_PUSH_PARAM = 'push'
+
+/**
+ * What only a signed-in user needs loads with the first sign-in (or a restored one), not with the
+ * sign-in page: each step runs once; one whose module failed to load is tried at the next sign-in.
+ */
+export function onFirstSignIn(steps: readonly (() => Promise<unknown>)[]): void {
+  const done = new Set<number>()
   watch(
     () => useSessionStore().token,
     (token) => {
-      if (!token || started) return
-      started = true
-      import('@/outbox')
-        .then(({ startOutbox }) => startOutbox())
-        .catch(() => {
-          started = false
-        })
+      if (!token) return
+      steps.forEach((step, i) => {
+        if (done.has(i)) return
+        done.add(i)
+        step().catch(() => done.delete(i))
+      })
     },
     { immediate: true },
   )
 }
+
+/** Tells the back end the push client identifier (the push module loads with it). */
+export const sendPushId = (): Promise<boolean> => import('@/push').then((m) => m.sendPushId())
+
+/** Listens for notices (tapped, or received while the app runs). */
+const listenForPush = () => import('@/push').then((m) => m.registerPushListeners())
+/** Kept sends belong to a signed-in worker. */
+const startOutbox = () => import('@/outbox').then((m) => m.startOutbox())
 
 /** The launch steps once the app has its store and its installs. */
 export function launch(): void {
@@ -115,9 +148,9 @@ export function launch(): void {
   splashClosed = false
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
-  registerPushListeners()
-  openLaunchPush()
-  startOutboxOnSignIn()
+  onFirstSignIn([listenForPush, startOutbox])
+  // a notification tapped while the app was closed opens its record once the launch is done
+  if (new URLSearchParams(location.search).has(LAUNCH_PUSH_PARAM)) void import('@/push').then((m) => m.openLaunchPush())
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)
 }
@@ -138,6 +171,6 @@ export function setUpApp(app: App): void {
   installPageHelpers(app)
   installComponents(app)
   connectSession()
-  installFaultReports(app)
+  catchFaults(app, window, () => import('@/faults').then((m) => m.appFaultReporter()))
   launch()
 }

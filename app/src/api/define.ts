@@ -1,7 +1,8 @@
 // An operation of the server interface, built from its entry in the shared contract: it posts its
 // request record to the contract's path and carries the contract's envelope, which `useOperation` and
 // `succeeded` read.
-import { operations, type EnvelopeKind, type OperationName, type ReplyOf, type RequestOf } from '@tidora/protocol'
+import type { EnvelopeKind } from '@tidora/protocol/envelope'
+import { operations, type OperationName, type ReplyOf, type RequestOf } from '@tidora/protocol/operations'
 import { http } from '@/http'
 import { keepReads } from '@/offline'
 

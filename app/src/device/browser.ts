@@ -3,7 +3,7 @@ import { createClipboard } from './clipboard'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { openMap } from './maps'
-import { createPush } from './push'
+import { createClientId, systemPushReady } from './pushClient'
 import { createNetwork, createRecords } from './records'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -53,6 +53,31 @@ function lazyPayment(): Device['payment'] {
 function lazyCaptcha(): Device['captcha'] {
   const captcha = onDemand(() => import('./captcha').then((m) => m.createCaptcha()))
   return { verify: async () => (await captcha()).verify() }
+}
+
+// The message stream and Web Push are a signed-in user's: the sign-in page has the identifier alone.
+function lazyPush(): Device['push'] {
+  const clientId = createClientId()
+  let asked = false
+  const push = onDemand(() => import('./push').then((m) => m.createPush(clientId)))
+  // calls keep their order: a disconnect made while the module loads still follows the reconnect before it
+  const later = (use: (p: Device['push']) => void) => {
+    asked = true
+    void push().then(use)
+  }
+  return {
+    clientId,
+    onClick: (listener) => later((p) => p.onClick(listener)),
+    onReceive: (listener) => later((p) => p.onReceive(listener)),
+    reconnect: (ticket) => later((p) => p.reconnect(ticket)),
+    // nothing is open before the module was asked for
+    disconnect: () => (asked ? later((p) => p.disconnect()) : undefined),
+    askPermission: async () => (await push()).askPermission(),
+    nativeToast: (text) => later((p) => p.nativeToast(text)),
+    systemTarget: async (key) => (await push()).systemTarget(key),
+    systemPushReady,
+    dropSystemTarget: async () => (await push()).dropSystemTarget(),
+  }
 }
 
 function platform(userAgent: string): string {
@@ -118,7 +143,7 @@ export function createBrowserDevice(): Device {
         document.getElementById('splash')?.remove()
       },
     },
-    push: createPush(),
+    push: lazyPush(),
     wechat: lazyWechat(),
     payment: lazyPayment(),
     captcha: lazyCaptcha(),

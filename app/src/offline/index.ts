@@ -4,7 +4,7 @@
 // the link is back, the page on top asks again and the bar goes. Sign-out and another account's
 // sign-in clear the shelf.
 import { reactive } from 'vue'
-import { operations, type OperationName } from '@tidora/protocol'
+import { operations, type OperationName } from '@tidora/protocol/operations'
 import { device } from '@/device'
 import { isTransportFailure, succeeded } from '@/http/envelope'
 import { reshowTop } from '@/runtime'

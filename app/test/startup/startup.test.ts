@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import type { PushMessage } from '@/device/types'
 import { useSessionStore } from '@/store'
 import { banner, dismissBanner, openBanner, pushRoute } from '@/push'
@@ -75,6 +75,29 @@ describe('launch', () => {
 })
 
 describe('push notifications', () => {
+  // notices are a signed-in user's: their module loads with the sign-in
+  async function launchSignedIn() {
+    freshSession()
+    double().storage.seed({ token: 'tok', userInfo: { user_type: 7 } })
+    launch()
+    await vi.dynamicImportSettled()
+  }
+
+  it('are not listened for before a sign-in, and are from the sign-in on', async () => {
+    freshSession()
+    launch()
+    await vi.dynamicImportSettled()
+    const msg = { id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } }
+    double().push.emitReceive(msg)
+    expect(banner.value).toBeNull()
+    useSessionStore().SET_TOKEN('tok')
+    await nextTick()
+    await vi.dynamicImportSettled()
+    double().push.emitReceive(msg)
+    expect(banner.value?.msg).toEqual(msg)
+    dismissBanner()
+  })
+
   it.each<[string, PushMessage['payload'], string | null]>([
     ['service order, cleaner', { type: 4, user_type: 7 }, '/cleaningPages/pages/order/detail?id=42'],
     ['service order, promoter', { type: 4, user_type: '5' }, '/promotePages/pages/order/detail?id=42'],
@@ -96,16 +119,14 @@ describe('push notifications', () => {
     ['unknown type', { type: 9, user_type: 7 }, null],
     ['no payload', null, null],
   ])('a tap on a %s notification', async (_name, payload, address) => {
-    freshSession()
-    launch()
+    await launchSignedIn()
     double().push.emitClick({ id: 42, title: 't', content: 'c', payload })
     await Promise.resolve()
     expect(vi.mocked(navigateTo).mock.calls).toEqual(address ? [[address]] : [])
   })
 
   it('a notification in the foreground gives a banner, no toast and no navigation; a tap on it opens its record, or it is closed', async () => {
-    freshSession()
-    launch()
+    await launchSignedIn()
     const msg = { id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } }
     double().push.emitReceive(msg)
     expect(banner.value?.msg).toEqual(msg)

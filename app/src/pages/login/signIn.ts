@@ -1,14 +1,15 @@
 // Steps both sign-in pages share.
-import { AccountApplication, MOBILE_PATTERN } from '@tidora/protocol'
+import { MOBILE_PATTERN } from '@tidora/protocol/format'
+import { AccountApplication } from '@tidora/protocol/status'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
 import { StorageBlockedError, useSessionStore } from '@/store'
 import type { UserInfo } from '@/types'
 
-export { sendPushId } from '@/push'
+export { sendPushId } from '@/startup'
 
 /** Valid mainland mobile number: the contract's rule, which the back end checks too. */
-export { MOBILE_PATTERN } from '@tidora/protocol'
+export { MOBILE_PATTERN } from '@tidora/protocol/format'
 
 /**
  * Keeps the new token and refreshes the profile. False, with the reason shown, when the browser
