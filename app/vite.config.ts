@@ -155,6 +155,51 @@ export function vantIconFontFile(): Plugin {
   }
 }
 
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+/** The glyphs the sign-in pages can show: the turned-away notice and the toasts' ticks and crosses. */
+const SIGN_IN_GLYPHS = new Set(['info-o', 'success', 'fail', 'clear', 'cross'])
+export const ICON_GLYPHS_ID = 'virtual:vant-icon-glyphs.css'
+
+/**
+ * Vant's icon CSS names a glyph for each of its some 260 icons. The first screen keeps those the
+ * sign-in pages show; the others come as a stylesheet of their own (`virtual:vant-icon-glyphs.css`)
+ * with the table of the pages past sign-in, before any of them is drawn.
+ */
+function vantIconGlyphsLater(): Plugin {
+  const resolved = `\0${ICON_GLYPHS_ID}`
+  let iconCss: string | null = null
+  let building = false
+  const glyphs = (css: string) => [...css.matchAll(GLYPH_RULE)].filter((m) => !SIGN_IN_GLYPHS.has(m[1]!))
+  const source = (): string =>
+    (iconCss ??= readFileSync(resolve(appRoot, '../node_modules/vant/es/icon/index.css'), 'utf8'))
+  return {
+    name: 'vant-icon-glyphs-later',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId: (id) => (id === ICON_GLYPHS_ID ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null
+      // in the dev server Vant's CSS keeps every glyph
+      return building
+        ? glyphs(source())
+            .map((m) => m[0])
+            .join('')
+        : ''
+    },
+    transform(code, id) {
+      if (!building || !ICON_CSS.test(id)) return null
+      const later = glyphs(code)
+      if (later.length < 100) throw new Error('the Vant icon CSS no longer names its glyphs as this plugin reads them')
+      let kept = code
+      for (const m of later) kept = kept.replace(m[0], '')
+      return { code: kept, map: null }
+    },
+  }
+}
+
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ico)$/
@@ -208,6 +253,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vantIconFontFile(),
+      vantIconGlyphsLater(),
       vue(),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

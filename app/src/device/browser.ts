@@ -1,13 +1,11 @@
 // The device bridge on the browser's own web APIs.
 import { createClipboard } from './clipboard'
 import { createHttp } from './http'
-import { createLocation } from './location'
 import { openMap } from './maps'
 import { createClientId, systemPushReady } from './pushClient'
-import { createNetwork, createRecords } from './records'
 import { createStorage } from './storage'
 import { createUi } from './ui'
-import type { Device, SystemInfo } from './types'
+import type { Device, RecordShelf, SystemInfo } from './types'
 
 /** One facility, its module loaded on the first call and kept (with its state) for the next. */
 function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
@@ -19,6 +17,32 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
       throw err
     })
     return loading
+  }
+}
+
+// The record store (kept sends, drafts, kept reads) and the position serve signed-in pages only.
+function lazyRecords(): Device['records'] {
+  const records = onDemand(() => import('./records').then((m) => m.createRecords()))
+  return {
+    get: async <T>(shelf: RecordShelf, key: string) => (await records()).get<T>(shelf, key),
+    put: async (shelf, key, value) => (await records()).put(shelf, key, value),
+    remove: async (shelf, key) => (await records()).remove(shelf, key),
+    all: async <T>(shelf: RecordShelf) => (await records()).all<T>(shelf),
+  }
+}
+
+function lazyLocation(): Device['location'] {
+  const location = onDemand(() => import('./location').then((m) => m.createLocation()))
+  return { getPosition: async () => (await location()).getPosition() }
+}
+
+/** The link state from the browser's online events. */
+function network(): Device['network'] {
+  return {
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    onOnline(listener) {
+      window.addEventListener('online', () => listener())
+    },
   }
 }
 
@@ -117,13 +141,13 @@ export function webAddress(url: string): string | null {
 
 export function createBrowserDevice(): Device {
   return {
-    records: createRecords(),
-    network: createNetwork(),
+    records: lazyRecords(),
+    network: network(),
     storage: createStorage(),
     http: createHttp(),
     ui: createUi(),
     media: lazyMedia(),
-    location: createLocation(),
+    location: lazyLocation(),
     phone: {
       call(number: string): void {
         const address = telAddress(number)
