@@ -9,6 +9,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { pwa } from './pwa.ts'
+import { operations } from '../protocol/src/operations.ts'
+import { writeOperations } from '../protocol/src/writes.ts'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -200,6 +202,49 @@ function vantIconGlyphsLater(): Plugin {
   }
 }
 
+const API_MODULE = /[\\/]src[\\/]api[\\/]\w+\.ts$/
+const OPERATION_IMPORT = "import { operation } from './operation'"
+const WRITES_MODULE = /[\\/]protocol[\\/]src[\\/]writes\.ts$/
+const WRITES_TABLE_IMPORT = "import { operations, type OperationName } from './operations.js'"
+
+/** The contract's list of writes reads their paths from the table: it gets those rows alone. */
+function inlineWriteEntries(code: string, id: string): { code: string; map: null } {
+  if (!code.includes(WRITES_TABLE_IMPORT)) throw new Error(`${id} no longer imports the table as this build reads it`)
+  const rows = Object.fromEntries(writeOperations.map((name) => [name, { path: operations[name].path }]))
+  const inlined = `import type { OperationName } from './operations.js'\nconst operations = ${JSON.stringify(rows)}`
+  return { code: code.replace(WRITES_TABLE_IMPORT, inlined), map: null }
+}
+
+const OPERATION_CALL = /\boperation\(\s*'(\w+)'\s*(?:,\s*(true|false)\s*)?\)/g
+
+/**
+ * Writes each `operation('name')` of src/api as `operationAt('name', entry)`, the entry copied from the
+ * contract's table, and imports `operationAt` in place of `operation`: a bundle cannot drop the unused
+ * rows of one object, so without this the first chunk would carry the whole table for the few
+ * operations the sign-in page calls. An unknown name stops the build.
+ */
+function operationEntriesInline(): Plugin {
+  const table: Readonly<Record<string, { path: string; envelope: string }>> = operations
+  return {
+    name: 'operation-entries-inline',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (WRITES_MODULE.test(id)) return inlineWriteEntries(code, id)
+      if (!API_MODULE.test(id) || !code.includes(OPERATION_IMPORT)) return null
+      const calls = code.replace(OPERATION_CALL, (_call, name: string, flag?: string) => {
+        const entry = table[name]
+        if (!entry) throw new Error(`${id}: no operation "${name}" in the contract`)
+        const def = JSON.stringify({ path: entry.path, envelope: entry.envelope })
+        return `operationAt('${name}', ${def}${flag ? `, ${flag}` : ''})`
+      })
+      if (/\boperation\(/.test(calls))
+        throw new Error(`${id}: an operation(...) call this build cannot copy its entry into`)
+      return { code: calls.replace(OPERATION_IMPORT, "import { operationAt } from './define'"), map: null }
+    },
+  }
+}
+
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ico)$/
@@ -254,6 +299,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFontFile(),
       vantIconGlyphsLater(),
+      operationEntriesInline(),
       vue(),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -4,7 +4,6 @@
 // the link is back, the page on top asks again and the bar goes. Sign-out and another account's
 // sign-in clear the shelf.
 import { reactive } from 'vue'
-import { operations, type OperationName } from '@tidora/protocol/operations'
 import { device } from '@/device'
 import { isTransportFailure, succeeded } from '@/http/envelope'
 import { reshowTop } from '@/runtime'
@@ -18,18 +17,9 @@ interface Kept {
 
 const OWNER = 'owner'
 
-/** Operations that only read (pages of lists, details, counts); never one that sends or changes. */
-const READS = new Set(
-  (Object.keys(operations) as OperationName[])
-    .filter((n) => /^get|List$|Info$/.test(n) && n !== 'getVerify')
-    .concat(['serviceOrders'])
-    .map((n) => {
-      const path = operations[n].path
-      return path.startsWith('/') ? path : `/${path}`
-    }),
-)
-
-export const isKeptRead = (path: string) => READS.has(path.startsWith('/') ? path : `/${path}`)
+/** Operations that only read (pages of lists, details, counts), by name; never one that sends or changes. */
+export const isKeptRead = (name: string) =>
+  (/^get|List$|Info$/.test(name) && name !== 'getVerify') || name === 'serviceOrders'
 
 /** What the offline bar shows: when the oldest kept reply on show was read; null when all is fresh. */
 export const offlineState = reactive<{ keptAt: number | null }>({ keptAt: null })
@@ -96,14 +86,15 @@ export async function clearKeptReads(): Promise<void> {
 }
 
 /**
- * The read operation `call` at `path`, answered from the kept reply when it gets none (or at once with
- * no link); its good replies are kept. Other operations are handed back as they are.
+ * The read operation `name` at `path`, `call`, answered from the kept reply when it gets none (or at
+ * once with no link); its good replies are kept. Other operations are handed back as they are.
  */
 export function keepReads<Req extends object, Res>(
+  name: string,
   path: string,
   call: (req?: Req, loading?: boolean) => Promise<Res>,
 ): (req?: Req, loading?: boolean) => Promise<Res> {
-  if (!isKeptRead(path)) return call
+  if (!isKeptRead(name)) return call
   return async (req, loading) => {
     const account = accountOf()
     if (!account) return call(req, loading)
