@@ -5,7 +5,8 @@ import { insideNativeShell, prepareDevice } from './device'
 import { loadPageTable, startRuntime } from './runtime'
 import { parseDeepLink } from './runtime/url'
 import { putUpSplash } from './splash'
-import { checkRestoredSession, onFirstSignIn, setUpApp } from './startup'
+import { registerServiceWorker } from './pwa'
+import { checkRestoredSession, setUpApp } from './startup'
 import { useSessionStore } from './store'
 
 function start(): void {
@@ -18,10 +19,9 @@ function start(): void {
   if (signedIn) void loadPageTable().catch(() => undefined)
   startRuntime(app, '#app', { entry: config.entryPage })
   void checkRestoredSession()
-  // the shell carries its own copy of the build: no offline cache or update prompt there. The worker
-  // keeps nothing before a sign-in, so it comes with the first one.
-  if (import.meta.env.PROD && !insideNativeShell())
-    onFirstSignIn([() => import('./pwa').then((m) => m.registerServiceWorker())])
+  // the shell carries its own copy of the build: no offline cache or update prompt there. The worker is
+  // there before a sign-in (the app installs from the sign-in page), keeping nothing until one.
+  if (import.meta.env.PROD && !insideNativeShell()) registerServiceWorker()
 }
 
 // A link to a page past sign-in needs the registry's whole table before the first page opens; should

@@ -115,7 +115,7 @@ export const LAUNCH_PUSH_PARAM = 'push'
  * What only a signed-in user needs loads with the first sign-in (or a restored one), not with the
  * sign-in page: each step runs once; one whose module failed to load is tried at the next sign-in.
  */
-export function onFirstSignIn(steps: readonly (() => Promise<unknown>)[]): void {
+function onFirstSignIn(steps: readonly (() => Promise<unknown>)[]): void {
   const done = new Set<number>()
   watch(
     () => useSessionStore().token,
