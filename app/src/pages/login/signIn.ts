@@ -1,5 +1,5 @@
 // Steps both sign-in pages share.
-import { MOBILE_PATTERN } from '@tidora/protocol/format'
+import { MOBILE_PATTERN } from '@tidora/protocol/mobile'
 import { AccountApplication } from '@tidora/protocol/status'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
@@ -9,7 +9,7 @@ import type { UserInfo } from '@/types'
 export { sendPushId } from '@/startup'
 
 /** Valid mainland mobile number: the contract's rule, which the back end checks too. */
-export { MOBILE_PATTERN } from '@tidora/protocol/format'
+export { MOBILE_PATTERN } from '@tidora/protocol/mobile'
 
 /**
  * Keeps the new token and refreshes the profile. False, with the reason shown, when the browser
