@@ -5,7 +5,7 @@ import { openMap } from './maps'
 import { createClientId, systemPushReady } from './pushClient'
 import { createStorage } from './storage'
 import { createUi } from './ui'
-import type { Device, RecordShelf, SystemInfo } from './types'
+import type { Device, SystemInfo } from './types'
 
 /** One facility, its module loaded on the first call and kept (with its state) for the next. */
 function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
@@ -20,21 +20,49 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   }
 }
 
-// The record store (kept sends, drafts, kept reads) and the position serve signed-in pages only.
-function lazyRecords(): Device['records'] {
-  const records = onDemand(() => import('./records').then((m) => m.createRecords()))
-  return {
-    get: async <T>(shelf: RecordShelf, key: string) => (await records()).get<T>(shelf, key),
-    put: async (shelf, key, value) => (await records()).put(shelf, key, value),
-    remove: async (shelf, key) => (await records()).remove(shelf, key),
-    all: async <T>(shelf: RecordShelf) => (await records()).all<T>(shelf),
-  }
+/** Every method of a facility whose methods all answer later: each loads the facility's module first. */
+type Later<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never }
+
+/** A facility whose module loads with the first call of any of its methods (`methods` names them all). */
+function lazy<T extends Later<T>>(load: () => Promise<T>, methods: Record<keyof T, 1>): T {
+  const facility = onDemand(load)
+  const call =
+    (name: keyof T) =>
+    async (...args: unknown[]) =>
+      ((await facility())[name] as (...a: unknown[]) => Promise<unknown>)(...args)
+  return Object.fromEntries(Object.keys(methods).map((name) => [name, call(name as keyof T)])) as T
 }
 
-function lazyLocation(): Device['location'] {
-  const location = onDemand(() => import('./location').then((m) => m.createLocation()))
-  return { getPosition: async () => (await location()).getPosition() }
-}
+// The record store (kept sends, drafts, kept reads), the position, pictures, WeChat, payment and the
+// captcha serve a few pages each, past sign-in: not part of the first load.
+const lazyRecords = () =>
+  lazy<Device['records']>(() => import('./records').then((m) => m.createRecords()), {
+    get: 1,
+    put: 1,
+    remove: 1,
+    all: 1,
+  })
+const lazyLocation = () =>
+  lazy<Device['location']>(() => import('./location').then((m) => m.createLocation()), { getPosition: 1 })
+const lazyMedia = () =>
+  lazy<Device['media']>(() => import('./media').then((m) => m.createMedia()), {
+    pickImages: 1,
+    compressImage: 1,
+    readAsDataURL: 1,
+    stampImage: 1,
+    fileOf: 1,
+    startCamera: 1,
+  })
+const lazyWechat = () =>
+  lazy<Device['wechat']>(() => import('./wechat').then((m) => m.createWechat()), {
+    login: 1,
+    oauthServices: 1,
+    authorize: 1,
+    getUserInfo: 1,
+  })
+const lazyPayment = () => lazy<Device['payment']>(() => import('./payment').then((m) => m.createPayment()), { pay: 1 })
+const lazyCaptcha = () =>
+  lazy<Device['captcha']>(() => import('./captcha').then((m) => m.createCaptcha()), { verify: 1 })
 
 /** The link state from the browser's online events. */
 function network(): Device['network'] {
@@ -44,39 +72,6 @@ function network(): Device['network'] {
       window.addEventListener('online', () => listener())
     },
   }
-}
-
-// Pictures, WeChat, payment and the captcha serve a few pages each: not part of the first load.
-function lazyMedia(): Device['media'] {
-  const media = onDemand(() => import('./media').then((m) => m.createMedia()))
-  return {
-    pickImages: async (opts) => (await media()).pickImages(opts),
-    compressImage: async (file, opts) => (await media()).compressImage(file, opts),
-    readAsDataURL: async (file) => (await media()).readAsDataURL(file),
-    stampImage: async (file, lines, opts) => (await media()).stampImage(file, lines, opts),
-    fileOf: async (blob, name) => (await media()).fileOf(blob, name),
-    startCamera: async (host) => (await media()).startCamera(host),
-  }
-}
-
-function lazyWechat(): Device['wechat'] {
-  const wechat = onDemand(() => import('./wechat').then((m) => m.createWechat()))
-  return {
-    login: async () => (await wechat()).login(),
-    oauthServices: async () => (await wechat()).oauthServices(),
-    authorize: async () => (await wechat()).authorize(),
-    getUserInfo: async () => (await wechat()).getUserInfo(),
-  }
-}
-
-function lazyPayment(): Device['payment'] {
-  const payment = onDemand(() => import('./payment').then((m) => m.createPayment()))
-  return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
-}
-
-function lazyCaptcha(): Device['captcha'] {
-  const captcha = onDemand(() => import('./captcha').then((m) => m.createCaptcha()))
-  return { verify: async () => (await captcha()).verify() }
 }
 
 // The message stream and Web Push are a signed-in user's: the sign-in page has the identifier alone.
