@@ -9,10 +9,10 @@ import { copy, toast } from '@/helpers/feedback'
 import { catchFaults } from '@/faultCatch'
 import { installRequest } from '@/http'
 import { setKeptReadsAccount } from '@/offline'
-import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
-import { isHomePath } from '@/roles'
+import { getCurrentPages, onAppShow, setRootBack } from '@/runtime'
+import { stackEntries } from '@/runtime/stack'
 import { setProfileSource, STORAGE_BLOCKED_TEXT, useSessionStore } from '@/store'
-import { Router, buildAddress, roleHome } from '@/navigation/router'
+import { Router } from '@/navigation/router'
 
 export const SPLASH_DELAY = 3000
 
@@ -79,12 +79,27 @@ export function splashMayClose(): void {
   closeSplashWhenFree()
 }
 
-/** A page opened by a link that is no home nor sign-in page leads back to the signed-in user's home. */
-function homeOfSignedIn(entry: PageEntry): PageUrl | null {
-  if (entry.def.quitPage || isHomePath(entry.path) || entry.path.startsWith('/pages/login/')) return null
-  const store = useSessionStore()
-  const home = store.token ? roleHome(store.userInfo) : null
-  return home ? buildAddress(home) : null
+/**
+ * The back arrow of a page opened by a link, alone on the stack, leads to the signed-in user's home. Only
+ * a page past sign-in has one, so the role table behind it loads once the bottom page is such a page.
+ */
+function backToHomeOfLinkedPages(): void {
+  let asked = false
+  const stop = watch(
+    () => stackEntries()[0]?.path,
+    (path) => {
+      if (asked || !path || path.startsWith('/pages/login/')) return
+      asked = true
+      import('@/navigation/roleHome').then(
+        (m) => {
+          setRootBack(m.homeOfSignedIn)
+          queueMicrotask(() => stop())
+        },
+        () => (asked = false),
+      )
+    },
+    { immediate: true },
+  )
 }
 
 export const CLIENT_ID_POLL = 50
@@ -142,7 +157,7 @@ const startOutbox = () => import('@/outbox').then((m) => m.startOutbox())
 /** The launch steps once the app has its store and its installs. */
 export function launch(): void {
   useSessionStore().restore()
-  setRootBack(homeOfSignedIn)
+  backToHomeOfLinkedPages()
   splashHolds = 0
   splashDue = false
   splashClosed = false

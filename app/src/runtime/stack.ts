@@ -1,5 +1,5 @@
 // The page stack: navigation, the page lifecycle it drives, app show/hide and the back key.
-import { markRaw, shallowReactive, type App } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type App } from 'vue'
 import { createHistorySync, type HistorySync } from './history'
 import { createEntry, report, type PageEntry, type StackEntry } from './page'
 import { findPage, lookUpPage, type PageDef, type PageUrl } from './registry'
@@ -149,16 +149,17 @@ function backByUser(delta: number): 'popped' | 'cancelled' | 'leave' {
   return 'popped'
 }
 
-let rootBack: (entry: PageEntry) => PageUrl | null = () => null
+// a ref, so that a bar drawn before it was set shows its arrow once it is
+const rootBack = shallowRef<(entry: PageEntry) => PageUrl | null>(() => null)
 
 /** Where the back arrow of the only page on the stack leads (a page opened by a link); null for none. */
 export function setRootBack(fn: (entry: PageEntry) => PageUrl | null): void {
-  rootBack = fn
+  rootBack.value = fn
 }
 
 /** The page the back arrow of the bottom page opens, or null when it has no arrow. */
 export function rootBackTarget(entry: PageEntry): PageUrl | null {
-  return stack[0] === entry && stack.length === 1 ? rootBack(entry) : null
+  return stack[0] === entry && stack.length === 1 ? rootBack.value(entry) : null
 }
 
 /** For the back arrow of a bar: on a page opened by a link, alone on the stack, opens the page it
@@ -265,5 +266,5 @@ export function __resetRuntimeForTest(): void {
   appVisible = true
   appShowFns.clear()
   appHideFns.clear()
-  rootBack = () => null
+  rootBack.value = () => null
 }

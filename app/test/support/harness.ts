@@ -73,6 +73,9 @@ afterEach(() => {
 export async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   for (let i = 0; i < 4; i++) await flushPromises()
+  // modules the app loads on first use (the role table at a sign-in, the page table) arrive too
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 4; i++) await flushPromises()
 }
 
 /** Delay before a tabbed list's first load. */

@@ -5,8 +5,14 @@ import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
 import { StorageBlockedError, useSessionStore } from '@/store'
 import type { UserInfo } from '@/types'
+import type { RoleFields } from '@/navigation/roleHome'
 
 export { sendPushId } from '@/startup'
+
+/** Relaunches on the role's home; the role table loads with the first sign-in, not with this page. */
+export async function toRoleHome(userInfo: RoleFields | null | undefined): Promise<void> {
+  return (await import('@/navigation/roleHome')).toRoleHome(userInfo)
+}
 
 /** Valid mainland mobile number: the contract's rule, which the back end checks too. */
 export { MOBILE_PATTERN } from '@tidora/protocol/mobile'
