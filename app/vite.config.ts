@@ -300,7 +300,8 @@ export default defineConfig(({ mode }) => {
       vantIconFontFile(),
       vantIconGlyphsLater(),
       operationEntriesInline(),
-      vue(),
+      // every component here and in Vant's per-use parts is written with setup(): the Options API stays out
+      vue({ features: { optionsAPI: false } }),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       preloadEntryPage(),
