@@ -206,13 +206,17 @@ const API_MODULE = /[\\/]src[\\/]api[\\/]\w+\.ts$/
 const OPERATION_IMPORT = "import { operation } from './operation'"
 const WRITES_MODULE = /[\\/]protocol[\\/]src[\\/]writes\.ts$/
 const WRITES_TABLE_IMPORT = "import { operations, type OperationName } from './operations.js'"
+const WRITE_PATHS = /const writePaths: ReadonlySet<string> = new Set\(writeOperations\.map\([^\n]*\)\)\)\n/
 
-/** The contract's list of writes reads their paths from the table: it gets those rows alone. */
+/** The contract's writes read their paths from the table: they get the paths alone, computed here. */
 function inlineWriteEntries(code: string, id: string): { code: string; map: null } {
-  if (!code.includes(WRITES_TABLE_IMPORT)) throw new Error(`${id} no longer imports the table as this build reads it`)
-  const rows = Object.fromEntries(writeOperations.map((name) => [name, { path: operations[name].path }]))
-  const inlined = `import type { OperationName } from './operations.js'\nconst operations = ${JSON.stringify(rows)}`
-  return { code: code.replace(WRITES_TABLE_IMPORT, inlined), map: null }
+  if (!code.includes(WRITES_TABLE_IMPORT) || !WRITE_PATHS.test(code))
+    throw new Error(`${id} no longer reads the table as this build expects`)
+  const paths = writeOperations.map((name) => operations[name].path).map((p) => (p.startsWith('/') ? p : `/${p}`))
+  const inlined = code
+    .replace(WRITES_TABLE_IMPORT, "import type { OperationName } from './operations.js'")
+    .replace(WRITE_PATHS, `const writePaths: ReadonlySet<string> = new Set(${JSON.stringify(paths)})\n`)
+  return { code: inlined, map: null }
 }
 
 const OPERATION_CALL = /\boperation\(\s*'(\w+)'\s*(?:,\s*(true|false)\s*)?\)/g
