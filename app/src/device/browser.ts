@@ -71,6 +71,9 @@ function network(): Device['network'] {
     onOnline(listener) {
       window.addEventListener('online', () => listener())
     },
+    onOffline(listener) {
+      window.addEventListener('offline', () => listener())
+    },
   }
 }
 

@@ -5,9 +5,13 @@
 // sign-in clear the shelf.
 import { reactive } from 'vue'
 
-/** Operations that only read (pages of lists, details, counts), by name; never one that sends or changes. */
+/**
+ * Operations that only read (pages of lists, details, counts), by name; never one that sends or changes,
+ * nor one whose old answer would mislead: the latest version, a contract's file to open.
+ */
+const NOT_KEPT: readonly string[] = ['getVerify', 'getVersion', 'getAgreementPaper']
 export const isKeptRead = (name: string) =>
-  (/^get|List$|Info$/.test(name) && name !== 'getVerify') || name === 'serviceOrders'
+  (/^get|List$|Info$/.test(name) && !NOT_KEPT.includes(name)) || name === 'serviceOrders'
 
 /** What the offline bar shows: when the oldest kept reply on show was read; null when all is fresh. */
 export const offlineState = reactive<{ keptAt: number | null }>({ keptAt: null })

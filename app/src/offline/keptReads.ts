@@ -3,6 +3,7 @@ import { device } from '@/device'
 import { isTransportFailure, succeeded } from '@/http/envelope'
 import { reshowTop } from '@/runtime'
 import { offlineState } from './index'
+import { linkOnline, onLinkBack } from './link'
 
 interface Kept {
   key: string
@@ -14,14 +15,13 @@ interface Kept {
 const OWNER = 'owner'
 
 const shown = new Map<string, number>()
-const heard = new WeakSet<object>()
+let listening = false
 
 /** Once the link is back, the page on top asks again for what it shows; the bar goes with the old data. */
 function listenForLink(): void {
-  const { network } = device()
-  if (heard.has(network)) return
-  heard.add(network)
-  network.onOnline(() => {
+  if (listening) return
+  listening = true
+  onLinkBack(() => {
     if (shown.size === 0) return
     shown.clear()
     offlineState.keptAt = null
@@ -82,7 +82,7 @@ export async function readKept<Res>(
     device()
       .records.get<Kept>('reads', key)
       .catch(() => null)
-  if (!device().network.online()) {
+  if (!linkOnline()) {
     const kept = await recall()
     if (kept && kept.account === account) {
       showKept(key, kept.at)
