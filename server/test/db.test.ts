@@ -38,6 +38,19 @@ describe.skipIf(onPostgres)('kept SQLite statements', () => {
       { a: 2, bee: 'y' },
     ])
     expect(kept.prepare('SELECT * FROM t WHERE a = ?').all([1])).toEqual([{ a: 1, b: 'x' }])
+    // names that are not identifiers, or that an object literal would read as something else
+    const odd = kept.prepare(
+      `SELECT a AS "__proto__", b AS "x"" }, y: (1", a AS "constructor", b AS "a b", a AS "0", b AS "a b" FROM t WHERE a = 1`,
+    )
+    const row = odd.all([])[0] as Record<string, unknown>
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.entries(row)).toEqual([
+      ['0', 1],
+      ['__proto__', 1],
+      ['x" }, y: (1', 'x'],
+      ['constructor', 1],
+      ['a b', 'x'],
+    ])
     raw.exec('ALTER TABLE t ADD COLUMN c TEXT')
     expect(kept.prepare('SELECT * FROM t WHERE a = ?').all([1])).toEqual([{ a: 1, b: 'x', c: null }])
     raw.exec('ALTER TABLE t RENAME COLUMN b TO d')

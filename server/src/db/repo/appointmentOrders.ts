@@ -3,7 +3,7 @@
 import { sql, type Compilable, type ExpressionBuilder } from 'kysely'
 import { OrderStatus } from '@tidora/protocol'
 import { compiled } from '../compiled.js'
-import { anchorsOf } from '../anchors.js'
+import { anchorsOf, STRIDE } from '../anchors.js'
 import { unchangedToken, type Conn } from '../index.js'
 import type { AppointmentOrder, DB } from '../schema.js'
 
@@ -199,14 +199,16 @@ const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: nu
   return sorted.limit(v.limit).offset(v.offset)
 })
 
-// One query per number of ids (at most a page size), the ids as its parameters.
+// One query per number of ids (at most a page size), the ids as its parameters id0, id1, ...
 const byIdCount = new Map<number, (conn: Conn, ids: Record<string, number>) => Promise<ListedOrder[]>>()
+const idNames: string[] = []
 
 /** The rows of the ids, in the order of the ids. */
 async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]> {
+  for (let i = idNames.length; i < ids.length; i++) idNames.push(`id${i}`)
   let run = byIdCount.get(ids.length)
   if (!run) {
-    const names = ids.map((_, i) => `id${i}`)
+    const names = idNames.slice(0, ids.length)
     run = compiled((c, p: Record<string, number>) =>
       c
         .selectFrom('appointment_orders as o')
@@ -220,8 +222,16 @@ async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOr
     )
     byIdCount.set(ids.length, run)
   }
-  const rows = new Map((await run(conn, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))).map((r) => [r.id, r]))
-  return ids.flatMap((id) => rows.get(id) ?? [])
+  const params: Record<string, number> = {}
+  for (let i = 0; i < ids.length; i++) params[idNames[i]!] = ids[i]!
+  const rows = await run(conn, params)
+  // a page is a few rows: finding each in place costs less than a map of them
+  const ordered: ListedOrder[] = []
+  for (const id of ids) {
+    const row = rows.find((r) => r.id === id)
+    if (row) ordered.push(row)
+  }
+  return ordered
 }
 
 const totalRows = byShape((conn, shape, v: Match) =>
@@ -250,14 +260,19 @@ const viewById = compiled((conn, p: { id: number }) =>
  */
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
-  const list = JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null])
-  const entries = await anchorsOf(conn).page(
-    () => unchangedToken(conn, 'appointment_orders'),
-    list,
-    limit,
-    offset,
-    (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
-  )
+  const page = (from: ListEntry | undefined, limit: number, offset: number) =>
+    pageEntries(conn, f, from, { limit, offset })
+  // a page within the first anchor's reach walks no further than an anchor would
+  const entries =
+    offset < STRIDE
+      ? await page(undefined, limit, offset)
+      : await anchorsOf(conn).page(
+          () => unchangedToken(conn, 'appointment_orders'),
+          JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null]),
+          limit,
+          offset,
+          page,
+        )
   return entries.length === 0
     ? []
     : listedByIds(
