@@ -7,8 +7,9 @@
 //
 // `p` holds stand-ins while the query is built: use them only as values (never in `if`, arithmetic
 // or as lists), and build anything that varies in shape as separate compiled queries.
+import type pg from 'pg'
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directReader, type Conn } from './index.js'
+import { directReader, pgReader, type Conn } from './index.js'
 
 class Slot {
   constructor(readonly name: string) {}
@@ -16,25 +17,36 @@ class Slot {
 
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
+/** names of the statements on PostgreSQL, one per compiled query of this process */
+let named = 0
+
 export function compiled<P extends Record<string, unknown>, R>(
   build: (conn: Conn, p: P) => Compilable<R>,
 ): (conn: Conn, params: P) => Promise<R[]> {
   // one per dialect: a transaction shares its database's adapter
-  const byAdapter = new WeakMap<object, CompiledQuery<R>>()
+  const byAdapter = new WeakMap<object, { query: CompiledQuery<R>; name: string }>()
   return async (conn, params) => {
     const adapter = conn.getExecutor().adapter
-    let query = byAdapter.get(adapter)
-    if (!query) {
-      query = build(conn, slots as P).compile()
+    let kept = byAdapter.get(adapter)
+    if (!kept) {
+      const query = build(conn, slots as P).compile()
       for (const v of query.parameters)
         if (v instanceof Slot && !(v.name in params)) throw new Error(`compiled query: no value for ${v.name}`)
-      byAdapter.set(adapter, query)
+      kept = { query, name: `compiled_${++named}` }
+      byAdapter.set(adapter, kept)
     }
+    const { query } = kept
     const parameters = query.parameters.map((v) => (v instanceof Slot ? params[v.name] : v))
-    // a select on SQLite outside any transaction runs at once: the queue only orders it behind others
-    // that run synchronously anyway, and no plugin rewrites a select's rows
-    const direct = query.query.kind === 'SelectQueryNode' ? directReader(conn) : null
-    if (direct) return direct.prepare(query.sql).all(parameters) as R[]
+    // A select outside any transaction skips Kysely's executor, as no plugin rewrites a select's rows.
+    // On SQLite it runs at once: the queue only orders it behind others that run synchronously anyway.
+    // On PostgreSQL it runs as a named statement, parsed and planned once per connection.
+    if (query.query.kind === 'SelectQueryNode') {
+      const direct = directReader(conn)
+      if (direct) return direct.prepare(query.sql).all(parameters) as R[]
+      const pool = pgReader(conn)
+      if (pool)
+        return (await pool.query<R & pg.QueryResultRow>({ name: kept.name, text: query.sql, values: parameters })).rows
+    }
     const { rows } = await conn.executeQuery<R>({ ...query, parameters })
     return rows
   }

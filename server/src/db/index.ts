@@ -37,6 +37,7 @@ const pgTypes: pg.CustomTypesConfig = {
 
 const changesOf = new WeakMap<Db, TableChanges>()
 const sqliteOf = new WeakMap<Db, CachedSqlite>()
+const poolOf = new WeakMap<Db, pg.Pool>()
 
 /** The writes made through `db` in this process (every database made by createDb counts them). */
 export function tableChanges(db: Db): TableChanges | undefined {
@@ -56,6 +57,15 @@ export function tableChanges(db: Db): TableChanges | undefined {
 export function directReader(conn: Conn): CachedSqlite | null {
   const sqlite = sqliteOf.get(conn as Db)
   return sqlite && !sqlite.inTransaction ? sqlite : null
+}
+
+/**
+ * The PostgreSQL pool of `conn` for a read that may name its statement, so each connection parses and
+ * plans it once: the root database, not a transaction (whose statements must run on its own
+ * connection). Null on SQLite and in a transaction.
+ */
+export function pgReader(conn: Conn): pg.Pool | null {
+  return poolOf.get(conn as Db) ?? null
 }
 
 export function unchangedToken(conn: Conn, table: keyof DB): string | null {
@@ -86,6 +96,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)
+    poolOf.set(db, pool)
     return db
   }
   const file = opts.sqliteFile ?? config.sqliteFile
