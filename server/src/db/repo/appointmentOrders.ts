@@ -1,6 +1,6 @@
 // The appointment order queries. The list query (`listOrders`) is a measured hot path (bench/): change its
 // shape only with the benchmark at hand, and copy it only where a benchmark asks for it.
-import { sql, type Compilable, type ExpressionBuilder } from 'kysely'
+import { SqliteAdapter, sql, type Compilable, type ExpressionBuilder } from 'kysely'
 import { OrderStatus } from '@tidora/protocol'
 import { compiled } from '../compiled.js'
 import { anchorsOf, STRIDE } from '../anchors.js'
@@ -175,7 +175,9 @@ function byShape<X extends Record<string, unknown>, R>(
   }
 }
 
-const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: number }) => {
+type Paged = Match & { limit: number; offset: number }
+
+function entriesOf(conn: Conn, shape: Shape, v: Paged) {
   const col = sortColumn[shape.order]
   if (col === null) {
     return conn
@@ -197,6 +199,24 @@ const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: nu
       ? q.orderBy('k', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
       : q.orderBy('k', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
   return sorted.limit(v.limit).offset(v.offset)
+}
+
+const pageEntries = byShape(entriesOf)
+
+/**
+ * A page's rows in one statement: its entries found on the index alone, as pageEntries finds them,
+ * then only their rows read. One round trip to a database server instead of two.
+ */
+const pageRows = byShape((conn, shape, v: Paged) => {
+  const q = conn
+    .selectFrom(entriesOf(conn, shape, v).as('p'))
+    .innerJoin('appointment_orders as o', 'o.id', 'p.id')
+    .leftJoin('users as w', 'w.id', 'o.worker_id')
+    .select(shownColumns)
+  if (sortColumn[shape.order] === null) return q.orderBy('p.id', 'desc')
+  return shape.order === 'nextVisit'
+    ? q.orderBy('p.k', (o) => o.asc().nullsFirst()).orderBy('p.id', 'asc')
+    : q.orderBy('p.k', (o) => o.desc().nullsLast()).orderBy('p.id', 'desc')
 })
 
 // One query per number of ids (at most a page size), the ids as its parameters id0, id1, ...
@@ -260,19 +280,18 @@ const viewById = compiled((conn, p: { id: number }) =>
  */
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
-  const page = (from: ListEntry | undefined, limit: number, offset: number) =>
-    pageEntries(conn, f, from, { limit, offset })
-  // a page within the first anchor's reach walks no further than an anchor would
-  const entries =
-    offset < STRIDE
-      ? await page(undefined, limit, offset)
-      : await anchorsOf(conn).page(
-          () => unchangedToken(conn, 'appointment_orders'),
-          JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null]),
-          limit,
-          offset,
-          page,
-        )
+  // To a database server a page is one round trip. SQLite, in this process, runs the entries and then
+  // their rows in far less time than the one statement joining them; anchors only help past the first.
+  if (!(conn.getExecutor().adapter instanceof SqliteAdapter)) return pageRows(conn, f, undefined, { limit, offset })
+  const entries = await (offset < STRIDE
+    ? pageEntries(conn, f, undefined, { limit, offset })
+    : anchorsOf(conn).page(
+        () => unchangedToken(conn, 'appointment_orders'),
+        JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null]),
+        limit,
+        offset,
+        (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
+      ))
   return entries.length === 0
     ? []
     : listedByIds(
