@@ -209,7 +209,7 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({
+  const perIp = app.limitNow({
     name: 'operations',
     max: config.limits.perIpPerMinute,
     windowMs: 60_000,
@@ -226,7 +226,8 @@ export function op<
     config: { envelope, operation: def.name },
     onRequest: async (req) => {
       if (req.method !== 'POST') throw new ApiError(Code.BadMethod, '请求方式错误，请使用POST提交')
-      await perIp(req)
+      const counting = perIp(req)
+      if (counting) await counting
       const auth = await callerOf(app, req)
       if (def.auth !== false && !auth) throw signInRequired()
       if (roles && !(auth && auth.user.user_type !== null && roles.includes(auth.user.user_type))) {
