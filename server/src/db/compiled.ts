@@ -8,7 +8,8 @@
 // `p` holds stand-ins while the query is built: use them only as values (never in `if`, arithmetic
 // or as lists), and build anything that varies in shape as separate compiled queries.
 import type pg from 'pg'
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, SqliteStatement } from 'kysely'
+import type { CachedSqlite } from './sqlite.js'
 import { directReader, pgReader, type Conn } from './index.js'
 
 class Slot {
@@ -24,7 +25,10 @@ export function compiled<P extends Record<string, unknown>, R>(
   build: (conn: Conn, p: P) => Compilable<R>,
 ): (conn: Conn, params: P) => Promise<R[]> {
   // one per dialect: a transaction shares its database's adapter
-  const byAdapter = new WeakMap<object, { query: CompiledQuery<R>; name: string }>()
+  const byAdapter = new WeakMap<
+    object,
+    { query: CompiledQuery<R>; name: string; direct?: { on: CachedSqlite; statement: SqliteStatement } }
+  >()
   return async (conn, params) => {
     const adapter = conn.getExecutor().adapter
     let kept = byAdapter.get(adapter)
@@ -42,7 +46,11 @@ export function compiled<P extends Record<string, unknown>, R>(
     // On PostgreSQL it runs as a named statement, parsed and planned once per connection.
     if (query.query.kind === 'SelectQueryNode') {
       const direct = directReader(conn)
-      if (direct) return direct.prepare(query.sql).all(parameters) as R[]
+      if (direct) {
+        // its own statement, kept here: only ever run to the end (all), so never busy
+        if (kept.direct?.on !== direct) kept.direct = { on: direct, statement: direct.prepare(query.sql) }
+        return kept.direct.statement.all(parameters) as R[]
+      }
       const pool = pgReader(conn)
       if (pool)
         return (await pool.query<R & pg.QueryResultRow>({ name: kept.name, text: query.sql, values: parameters })).rows
