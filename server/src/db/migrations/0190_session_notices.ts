@@ -11,8 +11,13 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
       PERFORM pg_notify('tidora_sessions', '');
       RETURN NULL;
     END $$`.execute(db)
-  for (const table of ['sessions', 'users']) {
-    await sql`CREATE TRIGGER ${sql.id(`${table}_changed`)} AFTER UPDATE OR DELETE ON ${sql.table(table)}
+  // A session's last use only moves later, which a kept copy need not hear of: its own time ends sooner.
+  const changes = {
+    sessions: sql`UPDATE OF user_id, token_hash, created_at, revoked_at OR DELETE`,
+    users: sql`UPDATE OR DELETE`,
+  }
+  for (const table of ['sessions', 'users'] as const) {
+    await sql`CREATE TRIGGER ${sql.id(`${table}_changed`)} AFTER ${changes[table]} ON ${sql.table(table)}
       FOR EACH STATEMENT EXECUTE FUNCTION tidora_sessions_changed()`.execute(db)
     await sql`CREATE TRIGGER ${sql.id(`${table}_emptied`)} AFTER TRUNCATE ON ${sql.table(table)}
       FOR EACH STATEMENT EXECUTE FUNCTION tidora_sessions_changed()`.execute(db)
