@@ -195,9 +195,7 @@ function rawListHandler(sqliteFile: string): RawHandler {
     if (!user) return reply.type('application/json; charset=utf-8').send({ error: 101, msg: '请先登录' })
     const form = req.body as Record<string, string | undefined>
     const size = Number(form.page_size ?? PAGE_SIZE)
-    const ids = pageIds
-      .all(user.id, Number(form.status), size, (Number(form.page ?? 1) - 1) * size)
-      .map((r) => r.id)
+    const ids = pageIds.all(user.id, Number(form.status), size, (Number(form.page ?? 1) - 1) * size).map((r) => r.id)
     const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, user)) : []
     return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
   }
