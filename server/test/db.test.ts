@@ -104,6 +104,27 @@ describe('compiled queries and counted writes', () => {
     })
   })
 
+  it.runIf(onPostgres)(
+    'keep answering while the schema changes under them, a `*` and a column of another type alike',
+    async () => {
+      const byId = compiled((conn, p: { id: number }) => conn.selectFrom('users').selectAll().where('id', '=', p.id))
+      const { id } = await env.db
+        .insertInto('users')
+        .values(user('13900000005'))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // on several connections of the pool at once, so each has its statements
+      const both = () => Promise.all([byMobile(env.db, { mobile: '13900000005', after: 0 }), byId(env.db, { id })])
+      await Promise.all([both(), both(), both()])
+      await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(env.db)
+      await sql`ALTER TABLE users ALTER COLUMN real_name TYPE varchar(200)`.execute(env.db)
+      for (const [named, all] of await Promise.all([both(), both(), both()])) {
+        expect(named).toEqual([{ mobile: '13900000005', real_name: 'u05' }])
+        expect(all[0]).toMatchObject({ id, real_name: 'u05', nickname: null })
+      }
+    },
+  )
+
   it('count a write to the tables it names only, and raw SQL as a write to every table', async () => {
     const changes = tableChanges(env.db)!
     const versions = () => [changes.version('users'), changes.version('sessions')]

@@ -20,6 +20,8 @@ const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
 /** names of the statements on PostgreSQL, one per compiled query of this process */
 let named = 0
+/** "cached plan must not change result type" */
+const PLAN_CHANGED = '0A000'
 
 export function compiled<P extends Record<string, unknown>, R>(
   build: (conn: Conn, p: P) => Compilable<R>,
@@ -51,9 +53,20 @@ export function compiled<P extends Record<string, unknown>, R>(
         if (kept.direct?.on !== direct) kept.direct = { on: direct, statement: direct.prepare(query.sql) }
         return kept.direct.statement.all(parameters) as R[]
       }
-      const pool = pgReader(conn)
-      if (pool)
-        return (await pool.query<R & pg.QueryResultRow>({ name: kept.name, text: query.sql, values: parameters })).rows
+      // A `*` names other columns once the schema changes, which a kept statement refuses to answer
+      // from then on (as a changed column type makes any refuse): those run unnamed, and one refused
+      // runs again under a new name, parsed anew.
+      const pool = query.sql.includes('*') ? null : pgReader(conn)
+      if (pool) {
+        const run = () => pool.query<R & pg.QueryResultRow>({ name: kept.name, text: query.sql, values: parameters })
+        try {
+          return (await run()).rows
+        } catch (err) {
+          if ((err as { code?: string }).code !== PLAN_CHANGED) throw err
+          kept.name = `compiled_${++named}`
+          return (await run()).rows
+        }
+      }
     }
     const { rows } = await conn.executeQuery<R>({ ...query, parameters })
     return rows
