@@ -25,6 +25,7 @@ const ROUNDS = 3
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 20)
 /** a round of the compressed variant, a secondary figure */
 const PACKED_SECONDS = Math.max(1, Math.round(SECONDS / 8))
+const WARM_SECONDS = 2
 const CONNECTIONS = 64
 const LATENCY_SAMPLES = 600
 
@@ -278,6 +279,8 @@ export const api: Suite = {
           cpuInto.push(((await side.ask<number>({ cmd: 'cpu' })) - before) / (rps * SECONDS))
           into.push(rps)
         }
+        // warm both sides (JIT, caches) before anything counts, as the cluster suite does
+        for (const origin of [real.origin, bare!.bare!]) await throughput(origin, real.token, undefined, WARM_SECONDS)
         for (let round = 0; round < ROUNDS; round++) {
           const steps = [
             () => measured(t, real.origin, subject, cpu.subject),
