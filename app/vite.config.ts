@@ -24,9 +24,22 @@ function entryPageFile(): string {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
-// The first screen loads the outbox by itself at sign-in. Inside the homes' chunk it would run that
-// chunk before a home's import waits for the chunk's styles, and the home would be drawn unstyled.
-const OUTBOX = /[\\/]src[\\/]outbox[\\/]/
+// What every signed-in start runs besides its home, each loaded on first use: the page table and the
+// pages' loaders, the role table and the way home, push, the outbox and the kept records. They share
+// one file with the homes, so that a start past sign-in waits on one script and one stylesheet.
+const SIGNED_IN_START = [
+  'src/runtime/pageTable.ts',
+  'src/runtime/pageFiles.ts',
+  'src/roles.ts',
+  'src/navigation/roleHome.ts',
+  'src/push.ts',
+  'src/systemPush.ts',
+  'src/device/push.ts',
+  'src/device/records.ts',
+  'src/offline/keptReads.ts',
+  'src/outbox/index.ts',
+  'src/components/PushBanner.vue',
+]
 const PROTOCOL_INDEX = resolve(appRoot, '../protocol/src/index.ts')
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
@@ -61,7 +74,8 @@ function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
 
 /**
  * Two chunks, each with one stylesheet: everything the first screen runs (what the app's entry and
- * the entry page import), and what the role homes share beyond it. Over HTTP/1.1 the number of files,
+ * the entry page import), and what a start past sign-in runs beyond it (the role homes and the
+ * modules above). Over HTTP/1.1 the number of files,
  * not their bytes, sets when a page is usable. Each page keeps a chunk of its own, loaded when opened,
  * and what only other pages import stays in their lazy chunks.
  */
@@ -73,6 +87,7 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   const homePages = readdirSync(resolve(appRoot, 'src'))
     .map((folder) => resolve(appRoot, `src/${folder}/pages/index/index.vue`))
     .filter((file) => existsSync(file))
+  const signedInStart = SIGNED_IN_START.map((file) => resolve(appRoot, file))
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
@@ -84,10 +99,9 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
         `the first screen imports @tidora/protocol's index; import its modules instead (@tidora/protocol/status ...) in:\n  ${barrelUsers.join('\n  ')}`,
       )
     first.delete(mainFile)
-    first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')
-    for (const id of staticClosure(graph, [roleHome, ...homePages]))
-      if (!first.has(id)) out.set(id, OUTBOX.test(id) ? 'outbox' : 'role-home')
+    for (const id of staticClosure(graph, [roleHome, ...homePages, ...signedInStart]))
+      if (!first.has(id)) out.set(id, 'signed-in')
     return out
   }
   return {
@@ -95,52 +109,6 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
     name(id, graph) {
       chunkOf ??= assign(graph)
       return chunkOf.get(id) ?? null
-    },
-  }
-}
-
-/** The entry page's chunk and its imports are fetched alongside the runtime instead of after it boots. */
-function preloadEntryPage(): Plugin {
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const file = entryPageFile()
-        const page = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === file)
-        if (!page || page.type !== 'chunk') throw new Error(`the entry page ${file} has no chunk of its own`)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
-          scripts.add(fileName)
-          // A chunk's imports first: their styles must come before the styles that build on them.
-          chunk.imports.forEach(visit)
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-        }
-        visit(page.fileName)
-        const linked = (name: string) => html.includes(`/${name}"`)
-        return [
-          ...[...scripts]
-            .filter((s) => !linked(s))
-            .map((s) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${s}` },
-              injectTo: 'head' as const,
-            })),
-          ...[...styles]
-            .filter((s) => !linked(s))
-            .map((s) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `./${s}` },
-              injectTo: 'head' as const,
-            })),
-        ]
-      },
     },
   }
 }
@@ -316,7 +284,6 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      preloadEntryPage(),
       pwa(['favicon.svg']),
       precompress(),
     ],
