@@ -98,6 +98,8 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
       throw new Error(
         `the first screen imports @tidora/protocol's index; import its modules instead (@tidora/protocol/status ...) in:\n  ${barrelUsers.join('\n  ')}`,
       )
+    // the entry page stays in it: a file of its own was one more request, and one a kept sign-in
+    // opened on its home fetched for nothing
     first.delete(mainFile)
     for (const id of first) out.set(id, 'first-screen')
     for (const id of staticClosure(graph, [roleHome, ...homePages, ...signedInStart]))

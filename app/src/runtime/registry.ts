@@ -4,7 +4,6 @@
 import type { Component } from 'vue'
 import type { FieldFolder } from '@/roles'
 import type { PageRow, ROLE_KINDS, SINGLE_PAGES } from './pageTable'
-import EntryPage from '../pages/login/getCode.vue'
 import { SIGN_IN_PAGES } from './signInPages'
 
 export interface PageDef extends Omit<PageRow, 'path'> {
@@ -29,12 +28,7 @@ type Loader = () => Promise<{ default: Component }>
 
 // Each page is its own chunk. A home's panes in pages/**/components/ are never registry pages. The
 // sign-in pages are found here; the table of all the others comes with the first page past them.
-// The entry page (`entryPage` in config.ts) comes with the app's first file: a start that needs it
-// waits on no file of its own, and a kept sign-in opened on its home fetches nothing for it.
-const signInFiles: Record<string, Loader> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/login/*.vue', '!../pages/login/getCode.vue']),
-  '../pages/login/getCode.vue': () => Promise.resolve({ default: EntryPage }),
-}
+const signInFiles: Record<string, Loader> = import.meta.glob<{ default: Component }>('../pages/login/*.vue')
 let otherFiles: Promise<Record<string, Loader>> | undefined
 const pageFiles = () => (otherFiles ??= import('./pageFiles').then((m) => ({ ...m.pageFiles, ...signInFiles })))
 
