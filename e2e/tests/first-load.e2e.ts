@@ -19,15 +19,10 @@ const glyph = (page: Page, selector: string) =>
     .first()
     .evaluate((el) => getComputedStyle(el, '::before').content)
 
-const SIGNED_IN_ONLY = [
-  'pageTable.js',
-  'pageFiles.js',
-  'push.js',
-  'systemPush.js',
-  'outbox.js',
-  'faults.js',
-  'records.js',
-]
+// the page table, the homes, push, kept sends and kept records share one file and its stylesheet
+const SIGNED_IN_ONLY = ['signed-in.js', 'signed-in.css', 'faults.js']
+/** Every script and stylesheet a start on a kept sign-in needs before its home is drawn. */
+const SIGNED_IN_START = ['index.js', 'rolldown-runtime.js', 'first-screen.js', 'first-screen.css', ...SIGNED_IN_ONLY.slice(0, 2)]
 
 test('the sign-in page fetches nothing of a signed-in user; the first page past it brings the table and its icons', async ({
   page,
@@ -60,11 +55,11 @@ test('the sign-in page fetches nothing of a signed-in user; the first page past 
   await expect(page.getByRole('alert')).toBeVisible()
   expect(await glyph(page, '.sign-in__turned-icon')).not.toBe('none')
   // the short sign-in ended here forgets its kept replies (the record store), but opened no page past sign-in
-  expect(names.filter((n) => n.startsWith('page'))).toEqual([])
+  expect(names.filter((n) => n.startsWith('register'))).toEqual([])
 
   await page.getByRole('button', { name: '阿姨入驻' }).click()
   await expectRoute(page, `/pages/register/register?mobile=${mobile}`)
-  expect(names).toEqual(expect.arrayContaining(['pageTable.js', 'pageFiles.js', 'pageFiles.css']))
+  expect(names).toEqual(expect.arrayContaining(['signed-in.js', 'signed-in.css', 'register.js']))
   // the cell's arrow is one of the glyphs that came with the table
   await expect.poll(() => glyph(page, '.van-cell .van-icon-arrow')).not.toBe('none')
   expect(await arrowHere()).not.toBe('none')
@@ -75,5 +70,28 @@ test('a sign-in brings what a signed-in user needs: notices, kept sends and the 
   const names = fetched(page)
   await signInBySms(page, '13800000007')
   await expectRoute(page, ROLE_HOMES[7]!)
-  await expect.poll(() => names).toEqual(expect.arrayContaining(['pageTable.js', 'push.js', 'outbox.js']))
+  await expect.poll(() => names).toEqual(expect.arrayContaining(SIGNED_IN_ONLY.slice(0, 2)))
+})
+
+test('a start on a kept sign-in draws its home from one file past the first screen, without the sign-in page', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const first = await browser.newContext()
+  const signingIn = await first.newPage()
+  await signInBySms(signingIn, '13800000007')
+  await expectRoute(signingIn, ROLE_HOMES[7]!)
+  const kept = await first.storageState()
+  await first.close()
+
+  // a cold start, nothing cached: straight onto the home the link names, and onto it from the entry page
+  for (const path of [`/#${ROLE_HOMES[7]!}`, '/']) {
+    const context = await browser.newContext({ storageState: kept })
+    const page = await context.newPage()
+    const names = fetched(page)
+    await page.goto(path)
+    await expect(page.getByText('联系客户').first()).toBeVisible()
+    expect([...new Set(names)].sort()).toEqual([...SIGNED_IN_START].sort())
+    await context.close()
+  }
 })
