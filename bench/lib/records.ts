@@ -64,7 +64,7 @@ export function unavailable(figure: string, goal: Goal | null, why: string): Ben
   }
 }
 
-export function printTable(rows: readonly BenchRecord[]): void {
+export function printTable(rows: readonly BenchRecord[], opts: { notes?: boolean } = {}): void {
   const cells = rows.map((r) => [
     r.figure,
     r.value === null ? '—' : String(r.value),
@@ -79,7 +79,7 @@ export function printTable(rows: readonly BenchRecord[]): void {
   console.log(line(head))
   console.log(width.map((w) => '-'.repeat(w)).join('  '))
   for (const c of cells) console.log(line(c))
-  const notes = rows.filter((r) => r.note)
+  const notes = opts.notes === false ? [] : rows.filter((r) => r.note)
   if (notes.length) {
     console.log('')
     for (const r of notes) console.log(`* ${r.figure}: ${r.note}`)

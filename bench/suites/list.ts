@@ -9,9 +9,12 @@ import type { Suite } from './suite'
 
 const PAGES = 50
 const ROWS = 10
-const RUNS = 5
+/** loads of the home in a batch; batches go on until two in a row agree on the ratio within AGREE */
+const LOADS = 4
+const AGREE = 0.05
+const MAX_BATCHES = 4
 const HOME = '/#/cleaningPages/pages/index/index'
-const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.3 }
+const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.15 }
 const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (median ms)`
 
 interface ListProbe {
@@ -105,7 +108,7 @@ async function pageOn(pages: number): Promise<number> {
     window.scrollTo(0, document.documentElement.scrollHeight)
   }
   for (let p = 2; p <= pages; p++) {
-    await sleep(100)
+    await sleep(50)
     scrollToEnd()
     const deadline = performance.now() + 10_000
     while (probe.appends.length < p) {
@@ -162,6 +165,7 @@ async function oneRun(
 
 export const list: Suite = {
   name: 'list',
+  lane: 'browser',
   builds: ['app'],
   async run(ctx) {
     const browser = await ctx.browser()
@@ -170,24 +174,37 @@ export const list: Suite = {
     const context = await phoneContext(browser)
     try {
       await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-      const firsts: number[] = []
-      const lasts: number[] = []
-      const firstsDom: number[] = []
-      const lastsDom: number[] = []
-      for (let run = 0; run < RUNS; run++) {
-        const result = await oneRun(context, server.origin)
-        if ('missing' in result) return [unavailable(FIGURE, GOAL, result.missing)]
-        const first = result.appends.find((a) => a.page === 1)
-        const last = result.appends.find((a) => a.page === PAGES)
-        if (!first || !last) return [unavailable(FIGURE, GOAL, 'pages were appended out of order')]
-        firsts.push(first.ms)
-        lasts.push(last.ms)
-        firstsDom.push(first.domMs)
-        lastsDom.push(last.domMs)
+      const batches: { firsts: number[]; lasts: number[]; firstsDom: number[]; lastsDom: number[]; ratio: number }[] =
+        []
+      const agreed = () => batches.length >= 2 && Math.abs(batches.at(-1)!.ratio - batches.at(-2)!.ratio) <= AGREE
+      while (!agreed() && batches.length < MAX_BATCHES) {
+        const batch = {
+          firsts: [] as number[],
+          lasts: [] as number[],
+          firstsDom: [] as number[],
+          lastsDom: [] as number[],
+        }
+        for (let load = 0; load < LOADS; load++) {
+          const result = await oneRun(context, server.origin)
+          if ('missing' in result) return [unavailable(FIGURE, GOAL, result.missing)]
+          const first = result.appends.find((a) => a.page === 1)
+          const last = result.appends.find((a) => a.page === PAGES)
+          if (!first || !last) return [unavailable(FIGURE, GOAL, 'pages were appended out of order')]
+          batch.firsts.push(first.ms)
+          batch.lasts.push(last.ms)
+          batch.firstsDom.push(first.domMs)
+          batch.lastsDom.push(last.domMs)
+        }
+        batches.push({ ...batch, ratio: median(batch.lasts) / median(batch.firsts) })
       }
+      // the two batches that agree (or the last two)
+      const kept = batches.slice(-2)
+      const pool = (k: 'firsts' | 'lasts' | 'firstsDom' | 'lastsDom') => kept.flatMap((b) => b[k])
+      const [firsts, lasts] = [pool('firsts'), pool('lasts')]
       ctx.details.push(
-        `list: append -> paint, ms, page 1: ${firsts.map((x) => x.toFixed(1)).join(', ')}; page ${PAGES}: ${lasts.map((x) => x.toFixed(1)).join(', ')}`,
-        `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(firstsDom).toFixed(1)}, page ${PAGES} median ${median(lastsDom).toFixed(1)}`,
+        `list: append -> paint, ${LOADS} loads of the home a batch, ratio per batch ${batches.map((b) => b.ratio.toFixed(3)).join(', ')}${agreed() ? '' : ` (no two in a row within ${AGREE})`}`,
+        `list: of the last two batches, ms, page 1: ${firsts.map((x) => x.toFixed(1)).join(', ')}; page ${PAGES}: ${lasts.map((x) => x.toFixed(1)).join(', ')}`,
+        `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(pool('firstsDom')).toFixed(1)}, page ${PAGES} median ${median(pool('lastsDom')).toFixed(1)}`,
       )
       const rows: BenchRecord[] = [
         record(
