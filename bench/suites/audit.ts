@@ -94,6 +94,9 @@ async function lighthouseOnce(browser: LighthouseBrowser, url: string, session: 
         onlyCategories: [...CATEGORIES],
         formFactor: 'mobile',
         disableStorageReset: true,
+        // the page is new, so blank already; the full-page picture is for the report's viewer only
+        skipAboutBlank: true,
+        disableFullPageScreenshot: true,
       },
       undefined,
       page,
@@ -136,7 +139,13 @@ function failingAudits(lhr: Lhr, category: string): string[] {
   return lines
 }
 
-async function axeOn(browser: Browser, target: Target): Promise<{ count: number; nodes: number; lines: string[] }> {
+type Axe = { count: number; nodes: number; lines: string[] }
+
+/**
+ * axe-core on the page once it shows what it should; for a home, first whether it is built and shows
+ * it (the audits of a placeholder would mean nothing), which comes back as `missing`.
+ */
+async function axeOn(browser: Browser, target: Target): Promise<Axe | { missing: string }> {
   const context = await phoneContext(browser)
   try {
     if (target.session) {
@@ -146,9 +155,16 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
       }, target.session)
     }
     const page = await context.newPage()
-    await page.goto(target.url)
-    await target.ready(page)
-    await page.waitForLoadState('networkidle')
+    try {
+      await page.goto(target.url)
+      await target.ready(page)
+      await page.waitForLoadState('networkidle')
+    } catch (err) {
+      if (!target.session) throw err
+      return { missing: `not available yet: the ${target.name} did not show its content` }
+    }
+    if (target.session && (await page.getByText(NOT_BUILT).isVisible()))
+      return { missing: `not available yet: the ${target.name} is not built` }
     await page.waitForTimeout(500)
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -166,27 +182,6 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
       }
     }
     return { count: serious.length, nodes: serious.reduce((a, v) => a + v.nodes.length, 0), lines }
-  } finally {
-    await context.close()
-  }
-}
-
-/** Whether the home is built and shows what it should; the audits of a placeholder would mean nothing. */
-async function homeShown(browser: Browser, target: Target): Promise<string | null> {
-  const context = await phoneContext(browser)
-  try {
-    await context.addInitScript(({ token, userInfo }) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(userInfo))
-    }, target.session!)
-    const page = await context.newPage()
-    await page.goto(target.url)
-    await target.ready(page)
-    await page.waitForLoadState('networkidle')
-    if (await page.getByText(NOT_BUILT).isVisible()) return `not available yet: the ${target.name} is not built`
-    return null
-  } catch {
-    return `not available yet: the ${target.name} did not show its content`
   } finally {
     await context.close()
   }
@@ -232,10 +227,11 @@ export const audit: Suite = {
       }
       const medianScore = (runs: readonly Lhr[], c: string) => median(runs.map((r) => score(r, c)))
       for (const target of targets) {
-        const missing = target.session ? await homeShown(browser, target) : null
-        if (missing) {
-          for (const c of CATEGORIES) rows.push(unavailable(`audit: Lighthouse ${c}, ${target.name}`, SCORE, missing))
-          rows.push(unavailable(`audit: axe serious+critical, ${target.name}`, AXE, missing))
+        const axe = await axeOn(browser, target)
+        if ('missing' in axe) {
+          for (const c of CATEGORIES)
+            rows.push(unavailable(`audit: Lighthouse ${c}, ${target.name}`, SCORE, axe.missing))
+          rows.push(unavailable(`audit: axe serious+critical, ${target.name}`, AXE, axe.missing))
           continue
         }
         const runs: Lhr[] = []
@@ -259,7 +255,6 @@ export const audit: Suite = {
               ...failingAudits(shown, c),
             )
         }
-        const axe = await axeOn(browser, target)
         rows.push(
           record(
             `audit: axe serious+critical, ${target.name}`,
