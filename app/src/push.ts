@@ -49,7 +49,7 @@ export async function sendPushId(): Promise<boolean> {
       unreached = isTransportFailure(reason)
       throw reason
     })
-  const taken = (await useOperation(send).run({ clientid: String(clientid) }, true)) !== null
+  const taken = (await useOperation(send, { kind: 'read' }).run({ clientid: String(clientid) }, true)) !== null
   if (!taken && unreached) {
     resendWhenOnline()
     return true

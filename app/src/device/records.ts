@@ -72,5 +72,8 @@ export function createNetwork(): Device['network'] {
     onOnline(listener) {
       window.addEventListener('online', () => listener())
     },
+    onOffline(listener) {
+      window.addEventListener('offline', () => listener())
+    },
   }
 }

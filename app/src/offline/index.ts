@@ -8,6 +8,7 @@ import { operations, type OperationName } from '@tidora/protocol'
 import { device } from '@/device'
 import { isTransportFailure, succeeded } from '@/http/envelope'
 import { reshowTop } from '@/runtime'
+import { linkOnline, onLinkBack } from './link'
 
 interface Kept {
   key: string
@@ -18,10 +19,14 @@ interface Kept {
 
 const OWNER = 'owner'
 
-/** Operations that only read (pages of lists, details, counts); never one that sends or changes. */
+/**
+ * Operations that only read (pages of lists, details, counts); never one that sends or changes, nor
+ * one whose old answer would mislead: the latest version, a contract's file to open.
+ */
+const NOT_KEPT: readonly OperationName[] = ['getVerify', 'getVersion', 'getAgreementPaper']
 const READS = new Set(
   (Object.keys(operations) as OperationName[])
-    .filter((n) => /^get|List$|Info$/.test(n) && n !== 'getVerify')
+    .filter((n) => /^get|List$|Info$/.test(n) && !NOT_KEPT.includes(n))
     .concat(['serviceOrders'])
     .map((n) => {
       const path = operations[n].path
@@ -36,7 +41,7 @@ export const offlineState = reactive<{ keptAt: number | null }>({ keptAt: null }
 const shown = new Map<string, number>()
 
 let accountOf: () => string | null = () => null
-const heard = new WeakSet<object>()
+let listening = false
 
 /** Who the kept replies belong to: the signed-in account's id, null signed out (nothing is kept). */
 export function setKeptReadsAccount(fn: () => string | null): void {
@@ -45,10 +50,9 @@ export function setKeptReadsAccount(fn: () => string | null): void {
 
 /** Once the link is back, the page on top asks again for what it shows; the bar goes with the old data. */
 function listenForLink(): void {
-  const { network } = device()
-  if (heard.has(network)) return
-  heard.add(network)
-  network.onOnline(() => {
+  if (listening) return
+  listening = true
+  onLinkBack(() => {
     if (shown.size === 0) return
     shown.clear()
     offlineState.keptAt = null
@@ -113,7 +117,7 @@ export function keepReads<Req extends object, Res>(
       device()
         .records.get<Kept>('reads', key)
         .catch(() => null)
-    if (!device().network.online()) {
+    if (!linkOnline()) {
       const kept = await recall()
       if (kept && kept.account === account) {
         showKept(key, kept.at)

@@ -47,6 +47,15 @@ describe('m-upload', () => {
     expect(w.emitted('uploadSuccess')).toBeUndefined()
   })
 
+  it('offline it says so at once: no sheet, no picture, no upload', async () => {
+    const { w } = mountUpload()
+    double().network.goOffline()
+    await tap(w)
+    expect(double().ui.toasts).toEqual(['离线，联网后可用'])
+    expect([double().ui.actionSheets, double().media.picks, double().http.uploads]).toEqual([[], [], []])
+    expect(w.find('.m-upload').attributes('aria-disabled')).toBe('true')
+  })
+
   it('offers "相机" and "相册" in grey, picks one picture by default and reports it with the stored path', async () => {
     double().http.onUpload(UP, { error: 0, msg: '', img: '/uploads/p.jpg' })
     const { w, loadingAtEvent } = mountUpload()
