@@ -1,4 +1,4 @@
-// `npm run bench [-- [--quick] [--serial] nav heap load list audit growth figures api cluster]`: builds what the
+// `npm run bench [-- [--quick] [--serial] nav load list audit growth figures api heap cluster]`: builds what the
 // chosen suites read, runs them in their lanes (suites/suite.ts), prints each suite's figures beside their
 // goals as it ends, then the whole table, and writes bench/results.json. `--quick` runs only the suites whose
 // figures cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one
@@ -23,7 +23,7 @@ import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
 // in each lane in this order: the taps first, while the back-end lane runs its lighter suites
-const suites: Suite[] = [nav, heap, load, list, audit, growth, figures, api, cluster]
+const suites: Suite[] = [nav, load, list, audit, growth, figures, api, heap, cluster]
 
 const quick = process.argv.includes('--quick')
 const serial = process.argv.includes('--serial')

@@ -4,18 +4,18 @@
 // the home has finished starting, so that page 1 and page 50 are both timed on an idle app.
 import type { Browser } from '@playwright/test'
 import { phoneContext } from '../lib/browser'
-import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
+import { median, midMean, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
 import type { Suite } from './suite'
 
 const PAGES = 50
 const ROWS = 10
-/** loads of the home in a batch, side by side; batches go on until two in a row agree on the ratio within AGREE */
+/** loads of the home in a batch; batches go on until two in a row agree on the ratio within AGREE */
 const LOADS = 5
 const AGREE = 0.05
 const MAX_BATCHES = 3
 const HOME = '/#/cleaningPages/pages/index/index'
 const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.15 }
-const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (median ms)`
+const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (mean of the middle half, ms)`
 
 interface ListProbe {
   requests: { page: number; status: string | null }[]
@@ -89,9 +89,9 @@ const read = () => {
   return { requests, appends }
 }
 
-/** In the page: for each next page, scrolls the visible list to its end as a finger would and waits
- * for the rows; the last page shown when the list stops short, else 0. */
-async function pageOn(pages: number): Promise<number> {
+/** In the page: for each next page up to `to`, scrolls the visible list to its end as a finger would and
+ * waits for the rows; the last page shown when the list stops short, else 0. */
+async function pageOn(to: number): Promise<number> {
   const probe = (window as unknown as { __list: ListProbe }).__list
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const scrollToEnd = () => {
@@ -107,7 +107,7 @@ async function pageOn(pages: number): Promise<number> {
     }
     window.scrollTo(0, document.documentElement.scrollHeight)
   }
-  for (let p = 2; p <= pages; p++) {
+  for (let p = probe.appends.length + 1; p <= to; p++) {
     await sleep(20)
     scrollToEnd()
     const deadline = performance.now() + 10_000
@@ -157,7 +157,14 @@ async function oneRun(
             : 'not available yet: the rows of getSubscribeList were not shown',
       }
     }
-    const stoppedAt = await page.evaluate(pageOn, PAGES)
+    // the pages between the two timed ones at full speed; page 50 at 4x again, with all the rows before it
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    let stoppedAt = await page.evaluate(pageOn, PAGES - 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (!stoppedAt) {
+      await page.waitForTimeout(300)
+      stoppedAt = await page.evaluate(pageOn, PAGES)
+    }
     if (stoppedAt)
       return { missing: `the list stopped loading at page ${stoppedAt} (scrolling to its end asked for no more)` }
     return { appends: (await page.evaluate(read)).appends }
@@ -183,9 +190,8 @@ export const list: Suite = {
         firstsDom: [] as number[],
         lastsDom: [] as number[],
       }
-      // side by side: each load in a renderer of its own, throttled to a quarter of a core
-      const results = await Promise.all(Array.from({ length: LOADS }, () => oneRun(browser, token, server.origin)))
-      for (const result of results) {
+      for (let load = 0; load < LOADS; load++) {
+        const result = await oneRun(browser, token, server.origin)
         if ('missing' in result) return [unavailable(FIGURE, GOAL, result.missing)]
         const first = result.appends.find((a) => a.page === 1)
         const last = result.appends.find((a) => a.page === PAGES)
@@ -195,7 +201,7 @@ export const list: Suite = {
         batch.firstsDom.push(first.domMs)
         batch.lastsDom.push(last.domMs)
       }
-      batches.push({ ...batch, ratio: median(batch.lasts) / median(batch.firsts) })
+      batches.push({ ...batch, ratio: midMean(batch.lasts) / midMean(batch.firsts) })
     }
     // the two batches that agree (or the last two)
     const kept = batches.slice(-2)

@@ -84,11 +84,12 @@ async function heapCounts(cdp: CDPSession): Promise<Counts> {
   return { used: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners }
 }
 
-/** The heap after many open/back cycles, apart from nav's taps: it times nothing, so its pages go side by side. */
+/** The heap after many open/back cycles, apart from nav's taps: it times nothing, so its pages go side by
+ * side, in the back-end lane once that lane's own timing is done. */
 export const heap: Suite = {
   name: 'heap',
   builds: ['nav'],
-  lane: 'browser',
+  lane: 'backend',
   async run(ctx) {
     const browser = await ctx.browser()
     const site = await serveDir(navDist)
