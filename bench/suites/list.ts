@@ -213,7 +213,13 @@ export const list: Suite = {
       `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(pool('firstsDom')).toFixed(1)}, page ${PAGES} median ${median(pool('lastsDom')).toFixed(1)}`,
     )
     const rows: BenchRecord[] = [
-      record(FIGURE, median(lasts), median(firsts), GOAL, 'real cleaning home; getSubscribeList answered in the page'),
+      record(
+        FIGURE,
+        midMean(lasts),
+        midMean(firsts),
+        GOAL,
+        'real cleaning home; getSubscribeList answered in the page',
+      ),
     ]
     return rows
   },
