@@ -1,4 +1,4 @@
-// `npm run bench [-- [--quick] [--serial] nav load list audit growth figures api heap cluster]`: builds what the
+// `npm run bench [-- [--quick] [--serial] nav load list audit api growth figures heap cluster]`: builds what the
 // chosen suites read, runs them in their lanes (suites/suite.ts), prints each suite's figures beside their
 // goals as it ends, then the whole table, and writes bench/results.json. `--quick` runs only the suites whose
 // figures cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one
@@ -22,8 +22,9 @@ import { heap, nav } from './suites/nav'
 import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-// in each lane in this order: the taps first, while the back-end lane runs its lighter suites
-const suites: Suite[] = [nav, load, list, audit, growth, figures, api, heap, cluster]
+// in each lane in this order: Lighthouse's scores, which another process's load lowers, last in the
+// browser lane, when the back-end lane has gone from the api suite's load to lighter suites
+const suites: Suite[] = [nav, load, list, audit, api, growth, figures, heap, cluster]
 
 const quick = process.argv.includes('--quick')
 const serial = process.argv.includes('--serial')
