@@ -4,7 +4,8 @@
 // ends quietly (it is answered from the device where it can be).
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { toast } from '@/helpers/feedback'
-import { operations, type EnvelopeKind, type OperationName } from '@tidora/protocol'
+import type { EnvelopeKind } from '@tidora/protocol/envelope'
+import type { OperationName } from '@tidora/protocol/operations'
 import { isTransportFailure, NO_MESSAGE_TEXT, replyMessage, succeeded } from '@/http/envelope'
 import { isKeptRead } from '@/offline'
 import { linkOnline, NO_LINK_TEXT, waitsForLink, type ActionKind } from '@/offline/link'
@@ -32,7 +33,7 @@ export interface RunningOperation<Args extends unknown[], R> extends ActionState
 
 /** An operation of the interface that only reads is a read; anything else needs the link. */
 function kindOf(name: OperationName | undefined): ActionKind {
-  return name !== undefined && name in operations && isKeptRead(operations[name].path) ? 'read' : 'link'
+  return name !== undefined && isKeptRead(name) ? 'read' : 'link'
 }
 
 export function useOperation<Args extends unknown[], R>(

@@ -1,6 +1,6 @@
 // The app's one request client and the settings and hooks it gets at start. It knows the session only
 // through what it is handed here: where to read the token, and what to do when the server drops it.
-import { CAPTCHA_REQUIRED } from '@tidora/protocol'
+import { CAPTCHA_REQUIRED } from '@tidora/protocol/refusals'
 import { config } from '@/config'
 import { device } from '@/device'
 import type { HttpResponse } from '@/device/types'

@@ -3,18 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import MUpload from '@/components/m-upload.vue'
 import { fakeImage } from '../support/device'
 import type { UploadRequest } from '@/device/types'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 const UP = '/Api/User/upImg'
 
 function mountUpload(count?: number) {
+  freshSession()
   // whether the indicator was still up when the page heard of the pictures
   const loadingAtEvent: boolean[] = []
   const onUploadSuccess = () => void loadingAtEvent.push(double().ui.loadingVisible)
   const w = mount(MUpload, {
     props: count === undefined ? { onUploadSuccess } : { count, onUploadSuccess },
     slots: { default: '<span class="add">上传图片</span>' },
-    global: { plugins: [freshPinia()] },
   })
   return { w, loadingAtEvent }
 }
