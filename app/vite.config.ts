@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -24,6 +24,9 @@ function entryPageFile(): string {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
+// The first screen loads the outbox by itself at sign-in. Inside the homes' chunk it would run that
+// chunk before a home's import waits for the chunk's styles, and the home would be drawn unstyled.
+const OUTBOX = /[\\/]src[\\/]outbox[\\/]/
 const PROTOCOL_INDEX = resolve(appRoot, '../protocol/src/index.ts')
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
@@ -66,6 +69,10 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   let chunkOf: Map<string, string> | null = null
   const mainFile = resolve(appRoot, 'src/main.ts')
   const roleHome = resolve(appRoot, 'src/components/home/RoleHome.vue')
+  // every role's home (a folder's pages/index/index) with its rows: its first list needs no chunk past the shell's
+  const homePages = readdirSync(resolve(appRoot, 'src'))
+    .map((folder) => resolve(appRoot, `src/${folder}/pages/index/index.vue`))
+    .filter((file) => existsSync(file))
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
@@ -79,7 +86,8 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
     first.delete(mainFile)
     first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')
-    for (const id of staticClosure(graph, [roleHome])) if (!first.has(id)) out.set(id, 'role-home')
+    for (const id of staticClosure(graph, [roleHome, ...homePages]))
+      if (!first.has(id)) out.set(id, OUTBOX.test(id) ? 'outbox' : 'role-home')
     return out
   }
   return {

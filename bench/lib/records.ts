@@ -11,7 +11,7 @@ export interface BenchRecord {
   note?: string
 }
 
-export type Goal = { on: 'ratio' | 'value'; op: '<=' | '>=' | '='; limit: number }
+export type Goal = { on: 'ratio' | 'value'; op: '<=' | '<' | '>=' | '='; limit: number }
 
 export function median(xs: readonly number[]): number {
   if (xs.length === 0) throw new Error('median of nothing')
@@ -35,11 +35,13 @@ function meets(goal: Goal, value: number, ratio: number | null): boolean {
   const x = goal.on === 'ratio' ? ratio : value
   if (x === null || !Number.isFinite(x)) return false
   if (goal.op === '<=') return x <= goal.limit
+  if (goal.op === '<') return x < goal.limit
   if (goal.op === '>=') return x >= goal.limit
   return x === goal.limit
 }
 
-const goalText = (g: Goal) => `${g.on} ${g.op === '=' ? '=' : g.op === '<=' ? '≤' : '≥'} ${g.limit}`
+const OP_TEXT: Record<Goal['op'], string> = { '=': '=', '<=': '≤', '<': '<', '>=': '≥' }
+const goalText = (g: Goal) => `${g.on} ${OP_TEXT[g.op]} ${g.limit}`
 
 export function record(
   figure: string,

@@ -1,6 +1,7 @@
 // Audits of the sign-in page and of every role home, signed in: Lighthouse (mobile; the median of three
-// runs, over HTTP/1.1 as the real server serves the build) and axe-core. Lighthouse's scores of the
-// bare page built in this run stand beside them as the baseline.
+// runs, over HTTP/1.1 as the real server serves the build) and axe-core; for each home also its total
+// blocking time, its layout shift and the requests it makes until the reply of its first list is in.
+// Lighthouse's scores of the bare page built in this run stand beside them as the baseline.
 import type { Browser, Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import * as chromeLauncher from 'chrome-launcher'
@@ -17,17 +18,58 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const SCORE: Goal = { on: 'value', op: '>=', limit: 95 }
 const AXE: Goal = { on: 'value', op: '=', limit: 0 }
 const RUNS = 3
+const TBT: Goal = { on: 'value', op: '<', limit: 150 }
+const CLS: Goal = { on: 'value', op: '=', limit: 0 }
+const FIRST_LIST_REQUESTS: Goal = { on: 'value', op: '<=', limit: 12 }
 const NOT_BUILT = '该页面尚未开放'
 
-/** the role homes as a sign-in lands on them: demo account, home, a text the home shows once loaded */
-const HOMES: { name: string; mobile: string; path: string; shows: string }[] = [
-  { name: 'cleaning home', mobile: '13800000007', path: '/#/cleaningPages/pages/index/index', shows: '待上门' },
-  { name: 'nanny home', mobile: '13800000003', path: '/#/yuesaoPages/pages/index/index?type=1', shows: '' },
-  { name: 'maternity nurse home', mobile: '13800000004', path: '/#/yuesaoPages/pages/index/index?type=2', shows: '' },
-  { name: 'shop home', mobile: '13800000008', path: '/#/shopPages/pages/index/index', shows: '' },
-  { name: 'promoter home', mobile: '13800000005', path: '/#/promotePages/pages/index/index?tab=1', shows: '' },
-  { name: 'sales home', mobile: '13800000006', path: '/#/salesPages/pages/index/index', shows: '' },
-  { name: 'manager home', mobile: '13800000002', path: '/#/dianzhangPages/pages/index/index', shows: '' },
+/**
+ * The role homes as a sign-in lands on them: demo account, home, and the operation whose reply fills
+ * the first screen (the first list; the centre's count where the home opens on its centre).
+ */
+const HOMES: { name: string; mobile: string; path: string; first: string }[] = [
+  {
+    name: 'cleaning home',
+    mobile: '13800000007',
+    path: '/#/cleaningPages/pages/index/index',
+    first: '/Api/User/getSubscribeList',
+  },
+  {
+    name: 'nanny home',
+    mobile: '13800000003',
+    path: '/#/yuesaoPages/pages/index/index?type=1',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'maternity nurse home',
+    mobile: '13800000004',
+    path: '/#/yuesaoPages/pages/index/index?type=2',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'shop home',
+    mobile: '13800000008',
+    path: '/#/shopPages/pages/index/index',
+    first: '/Api/Seller/getOrderList',
+  },
+  {
+    name: 'promoter home',
+    mobile: '13800000005',
+    path: '/#/promotePages/pages/index/index?tab=1',
+    first: '/Api/Secretary/getNums',
+  },
+  {
+    name: 'sales home',
+    mobile: '13800000006',
+    path: '/#/salesPages/pages/index/index',
+    first: '/Api/User/getContractList',
+  },
+  {
+    name: 'manager home',
+    mobile: '13800000002',
+    path: '/#/dianzhangPages/pages/index/index',
+    first: '/Api/User/getServiceCates',
+  },
 ]
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
@@ -36,6 +78,8 @@ interface Target {
   name: string
   url: string
   session: { token: string; userInfo: unknown } | null
+  /** the path of the operation whose reply fills the first screen */
+  first?: string
   ready(page: Page): Promise<void>
 }
 
@@ -62,13 +106,22 @@ async function lighthouseBrowser(): Promise<{ browser: LighthouseBrowser; close(
  * connections), signed in by the sign-in the app keeps in localStorage, written before the app's
  * first script without a request of its own.
  */
-async function runLighthouse(browser: LighthouseBrowser, url: string, session: Target['session']): Promise<Lhr> {
-  // Lighthouse asks for another run when it lost the trace of a load
+/** A run Lighthouse itself could not record (a lost trace on a loaded machine): worth one more try. */
+class UnrecordedRun extends Error {}
+const ATTEMPTS = 3
+
+async function runLighthouse(
+  browser: LighthouseBrowser,
+  url: string,
+  session: Target['session'],
+  retried: (why: string) => void,
+): Promise<Lhr> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await lighthouseOnce(browser, url, session)
     } catch (err) {
-      if (attempt >= 3 || !(err instanceof Error && err.message.includes('run Lighthouse again'))) throw err
+      if (!(err instanceof UnrecordedRun) || attempt === ATTEMPTS) throw err
+      retried(err.message)
     }
   }
 }
@@ -102,7 +155,7 @@ async function lighthouseOnce(browser: LighthouseBrowser, url: string, session: 
       page,
     )
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
+    if (result.lhr.runtimeError) throw new UnrecordedRun(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
     return result.lhr
   } finally {
     await context.close()
@@ -110,6 +163,61 @@ async function lighthouseOnce(browser: LighthouseBrowser, url: string, session: 
 }
 
 const score = (lhr: Lhr, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+
+const metric = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? NaN
+
+type NetworkRequest = { url: string; networkRequestTime: number; networkEndTime: number }
+const requests = (lhr: Lhr) =>
+  ((lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? []).filter(
+    (r) => !r.url.startsWith('data:'),
+  )
+
+/** The requests started before the reply that fills the first screen was in, that one included; null without it. */
+function requestsToFirstScreen(lhr: Lhr, path: string): NetworkRequest[] | null {
+  const all = requests(lhr)
+  const reply = all.find((r) => new URL(r.url).pathname.endsWith(path))
+  return reply ? all.filter((r) => r.networkRequestTime <= reply.networkEndTime) : null
+}
+
+/** TBT, CLS and the requests to the first screen of a home: the medians of its runs, with what they are made of. */
+function homeFigures(
+  target: Target & { first: string },
+  runs: readonly Lhr[],
+): { rows: BenchRecord[]; details: string[] } {
+  const counts = runs.map((r) => requestsToFirstScreen(r, target.first)?.length ?? NaN)
+  const tbt = runs.map((r) => metric(r, 'total-blocking-time'))
+  const cls = runs.map((r) => metric(r, 'cumulative-layout-shift'))
+  const rows = [
+    record(
+      `audit: total blocking time ms, ${target.name}`,
+      median(tbt),
+      null,
+      TBT,
+      `runs: ${tbt.map(Math.round).join(', ')}`,
+    ),
+    record(
+      `audit: layout shift, ${target.name}`,
+      median(cls),
+      null,
+      CLS,
+      `runs: ${cls.map((c) => c.toFixed(4)).join(', ')}`,
+    ),
+    record(
+      `audit: requests to the first list, ${target.name}`,
+      median(counts),
+      null,
+      FIRST_LIST_REQUESTS,
+      `up to the reply of ${target.first}; runs: ${counts.join(', ')}`,
+    ),
+  ]
+  const shown = requestsToFirstScreen(runs[0]!, target.first) ?? []
+  const origin = new URL(target.url).origin
+  const details = [
+    `audit: the ${target.name}'s requests to its first list (first run):`,
+    `    ${shown.map((r) => r.url.replace(origin, '').replace(/^\/assets\//, '')).join(' ')}`,
+  ]
+  return { rows, details }
+}
 
 /** The audits that cost a category points, with the elements or files they name. */
 function failingAudits(lhr: Lhr, category: string): string[] {
@@ -156,8 +264,11 @@ async function axeOn(browser: Browser, target: Target): Promise<Axe | { missing:
     }
     const page = await context.newPage()
     try {
+      // asked before the navigation, so a reply that comes with it is not missed
+      const ready = target.ready(page)
+      ready.catch(() => {})
       await page.goto(target.url)
-      await target.ready(page)
+      await ready
       await page.waitForLoadState('networkidle')
     } catch (err) {
       if (!target.session) throw err
@@ -209,19 +320,19 @@ export const audit: Suite = {
         name: home.name,
         url: `${server.origin}${home.path}`,
         session: { token, userInfo: profileReply.body.data ?? {} },
-        ready: async (p) => {
-          if (home.shows) await p.getByText(home.shows, { exact: true }).first().waitFor({ timeout: 10_000 })
-          else await p.locator('.rt-page').first().waitFor({ timeout: 10_000 })
-        },
+        first: home.first,
+        ready: (p) =>
+          p.waitForResponse((r) => new URL(r.url()).pathname.endsWith(home.first), { timeout: 10_000 }).then(() => {}),
       })
     }
     const rows: BenchRecord[] = []
+    const again = (why: string) => ctx.details.push(`audit: ${why}; run again`)
     const lh = await lighthouseBrowser()
     try {
       const base = await serveDir(baselineDist)
       const baseRuns: Lhr[] = []
       try {
-        for (let i = 0; i < RUNS; i++) baseRuns.push(await runLighthouse(lh.browser, `${base.origin}/`, null))
+        for (let i = 0; i < RUNS; i++) baseRuns.push(await runLighthouse(lh.browser, `${base.origin}/`, null, again))
       } finally {
         await base.close()
       }
@@ -235,7 +346,7 @@ export const audit: Suite = {
           continue
         }
         const runs: Lhr[] = []
-        for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(lh.browser, target.url, target.session))
+        for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(lh.browser, target.url, target.session, again))
         for (const c of CATEGORIES) {
           const value = medianScore(runs, c)
           rows.push(
@@ -254,6 +365,11 @@ export const audit: Suite = {
               `audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`,
               ...failingAudits(shown, c),
             )
+        }
+        if (target.first) {
+          const figures = homeFigures({ ...target, first: target.first }, runs)
+          rows.push(...figures.rows)
+          ctx.details.push(...figures.details)
         }
         rows.push(
           record(

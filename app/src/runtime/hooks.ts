@@ -29,6 +29,12 @@ export function onShow(fn: () => unknown): void {
   register('onShow', 'show', fn)
 }
 
+/** Like onShow, and at once as well when the component is made while its page is already on show. */
+export function onShowFromNow(fn: () => unknown): void {
+  const entry = register('onShowFromNow', 'show', fn)
+  if (entry.hooks.shown) onMounted(() => void fn())
+}
+
 /** Once, after the page's first render. */
 export function onReady(fn: () => unknown): void {
   const entry = pageOf('onReady')

@@ -19,6 +19,7 @@ export {
 export {
   onLoad,
   onShow,
+  onShowFromNow,
   onReady,
   onHide,
   onUnload,

@@ -51,6 +51,11 @@ beforeEach(() => {
 })
 
 const coursePane = () => shownPage().querySelector('.course-tab')!
+/** Opens a home on its course tab, as a tap on "学习" does. */
+async function openCourses(home: string) {
+  await openApp(home)
+  await tap(byText('学习', shownPage().querySelector('.role-home__bar')!))
+}
 const priceOf = (name: string) =>
   byText(name, coursePane()).closest('.course-row')?.querySelector('.course-card__price')?.textContent
 
@@ -61,7 +66,7 @@ describe('the course tab', () => {
     ['/yuesaoPages/pages/index/index?type=1'],
   ])('%s lists the courses with the list form of the price; a row opens the shared detail', async (home) => {
     blankPages(DETAIL)
-    await openApp(home)
+    await openCourses(home)
     expect(double().http.callsTo(ops.list)).toHaveLength(1)
     expect([1, 2, 3, 4].map((n) => priceOf(`课程${n}`))).toEqual(['免费', '￥29', '免费', '￥99.5'])
     await tap(byText('课程2', coursePane()))
@@ -71,7 +76,7 @@ describe('the course tab', () => {
 
   it('a refused list shows nothing and no rows', async () => {
     double().http.on(ops.list, { error: 1, msg: '出错了' })
-    await openApp('/cleaningPages/pages/index/index')
+    await openCourses('/cleaningPages/pages/index/index')
     expect(coursePane().querySelectorAll('.course-row')).toHaveLength(0)
     expect(double().ui.toasts).toEqual([])
   })

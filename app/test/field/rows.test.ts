@@ -18,7 +18,7 @@ const PROMOTER_HOME = '/promotePages/pages/index/index'
 const NANNY_HOME = '/yuesaoPages/pages/index/index'
 const SHOP_HOME = '/shopPages/pages/index/index'
 
-beforeEach(() =>
+beforeEach(() => {
   blankPages(
     '/promotePages/pages/order/recording',
     '/promotePages/pages/order/detail',
@@ -26,8 +26,10 @@ beforeEach(() =>
     '/dianzhangPages/pages/contract/detail',
     '/salesPages/pages/order/sign',
     '/cleaningPages/pages/order/detail',
-  ),
-)
+  )
+  // a home's course tab is built too: a read without reply would put the app offline
+  double().http.on('/Api/Course/getList', { error: 0, msg: '', data: [] })
+})
 
 const cards = () => allByRole('article', undefined, shownPage().querySelector('.work-list__pane')!)
 const buttonsOf = (card: HTMLElement) => allByRole('button', undefined, card).map((b) => b.textContent?.trim())

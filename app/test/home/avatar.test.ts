@@ -16,6 +16,8 @@ const HOME = '/shopPages/pages/index/index?tab=2'
 
 beforeEach(() => {
   servePages(paths.sellerList, {})
+  // the course tab is built too: a read without reply would put the app offline
+  double().http.on('/Api/Course/getList', { error: 0, msg: '', data: [] })
   blankPages('/pages/login/getCode')
 })
 

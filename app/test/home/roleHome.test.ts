@@ -49,6 +49,13 @@ const visiblePanes = () =>
 const cellTexts = () => cells().map((c) => c.textContent?.trim())
 const badge = () => shownPage().querySelector('.center__cell .van-badge')?.textContent?.trim() ?? null
 
+/** Opens a home and lets it build its other panes, which come in the frames after the first screen. */
+async function openHome(url: string) {
+  await openApp(url)
+  await settle(20)
+  await settle(FIRST_LOAD)
+}
+
 async function tapTab(index: number) {
   barTabs()[index]!.click()
   await settle()
@@ -106,6 +113,61 @@ describe('the tab bar', () => {
   })
 })
 
+describe('the first screen comes first', () => {
+  const COURSES = '/Api/Course/getList'
+  const built = () => [...shownPage().querySelectorAll('.role-home__pane')].map((p) => p.childElementCount > 0)
+
+  it('the panes off the start tab are built, and ask for their data, only once the first list page is in', async () => {
+    double().http.on(COURSES, { error: 0, msg: '', data: [] })
+    double().http.on(paths.subscribeList, { error: 0, msg: '', data: rows(2, 1) }, { delay: 400 })
+    await openApp(HOMES.cleaning)
+    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10]])
+    expect(built()).toEqual([true, false, false])
+    expect(double().http.callsTo(COURSES)).toEqual([])
+    expect(double().http.callsTo(paths.todoNums)).toEqual([])
+
+    await settle(400)
+    expect(shownPage().querySelectorAll('.work-card')).toHaveLength(2)
+    // one pane a task, in the frames after the rows
+    await settle(20)
+    expect(built()).toEqual([true, true, true])
+    expect(double().http.callsTo(COURSES)).toHaveLength(1)
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a failed first page', { error: 1, msg: '加载失败', data: null }],
+    ['an empty first page', { error: 0, msg: '', data: [] }],
+  ])('%s still lets the other panes be built', async (_name, reply) => {
+    double().http.on(paths.subscribeList, reply)
+    await openHome(HOMES.cleaning)
+    expect(built()).toEqual([true, true, true])
+  })
+
+  it('a tap on a pane not built yet builds it at once, and it asks for its data once', async () => {
+    double().http.on(paths.subscribeList, { error: 0, msg: '', data: rows(1, 1) }, { delay: 2000 })
+    await openApp(HOMES.cleaning)
+    await tapTab(2)
+    expect(visiblePanes()[0]!.querySelector('.center')).not.toBeNull()
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+    await settle(2000)
+    await settle(20)
+    expect(built()).toEqual([true, true, true])
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+  })
+
+  it('a home opened on its centre builds the list next, which then loads its first page', async () => {
+    await openApp(`${HOMES.promote}?tab=1`)
+    expect(visiblePanes()[0]!.querySelector('.center')).not.toBeNull()
+    expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
+    await settle(20)
+    expect(built()).toEqual([true, true])
+    expect(listCalls(paths.subscribeList)).toEqual([])
+    await settle(FIRST_LOAD)
+    expect(listCalls(paths.subscribeList)).toEqual([['1', 1, 10]])
+  })
+})
+
 describe('showing the home again', () => {
   it('the cleaning home keeps its panes and tabs and reloads in place: the list tab on show asks again, the others when next shown, the count is asked again', async () => {
     servePages(paths.subscribeList, { 1: [rows(1, 1)], 2: [rows(1, 2, { status: 2, status_text: '服务中' })] })
@@ -146,7 +208,7 @@ describe('showing the home again', () => {
   it('a list read down several pages asks for them all again and swaps them in at once, so its place stays', async () => {
     const page = (n: number) => rows(10, n * 100)
     servePages(paths.subscribeList, { 1: [page(1), page(2), page(3).slice(0, 4)] })
-    await openApp(HOMES.cleaning)
+    await openHome(HOMES.cleaning)
     const pane = shownPage().querySelector<HTMLElement>('.work-list__pane')!
     const rowCount = () => pane.querySelectorAll('.work-card').length
     expect(rowCount()).toBe(24)
@@ -177,7 +239,7 @@ describe('showing the home again', () => {
 
   it('the shop home keeps its panes: nothing is asked again', async () => {
     servePages(paths.sellerList, { 1: [rows(1, 1, { status_text: '待联系', cate_name: '日常保洁' })] })
-    await openApp(`${HOMES.shop}?tab=2`)
+    await openHome(`${HOMES.shop}?tab=2`)
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
     await leaveAndReturn()
     expect(listCalls(paths.sellerList)).toEqual([['1', 1, 10]])
@@ -297,21 +359,21 @@ describe('the personal centre', () => {
     [12, '12'],
   ])('an open to-do count of %s shows badge %s on "待办事项"', async (n1, shown) => {
     double().http.on(paths.todoNums, { error: 0, msg: '', data: { n1, n2: 3 } })
-    await openApp(HOMES.cleaning)
+    await openHome(HOMES.cleaning)
     expect(badge()).toBe(shown)
     expect(double().ui.toasts).toEqual([])
   })
 
   it('a refused count shows its msg and no badge', async () => {
     double().http.on(paths.todoNums, { error: 1, msg: '统计失败', data: null })
-    await openApp(HOMES.cleaning)
+    await openHome(HOMES.cleaning)
     expect(double().ui.toasts).toEqual(['统计失败'])
     expect(badge()).toBeNull()
   })
 
   it('the bar has no back arrow and no title; its notice icon opens the notice page', async () => {
     await preload('/publicPages/pages/news/index')
-    await openApp(HOMES.cleaning)
+    await openHome(HOMES.cleaning)
     const bar = shownPage().querySelector('.center__bar')!
     expect(bar.querySelector('.van-nav-bar__arrow')).toBeNull()
     expect(bar.querySelector('.van-nav-bar__title')?.textContent ?? '').toBe('')
@@ -323,7 +385,7 @@ describe('the personal centre', () => {
   it('the user card shows the profile and opens the profile page; the avatar does not', async () => {
     await preload('/publicPages/pages/edit/edit')
     double().ui.nextActionSheet('cancel')
-    await openApp(HOMES.cleaning)
+    await openHome(HOMES.cleaning)
     const card = shownPage().querySelector<HTMLElement>('.user-info')!
     expect(card.querySelector('.user-info__name')?.textContent).toBe('王阿姨')
     expect(card.querySelector('.user-info__mobile')?.textContent).toBe('13800000000')

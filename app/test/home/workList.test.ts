@@ -143,6 +143,23 @@ describe('paging a tab', () => {
     expect(double().ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['a short page', { error: 0, msg: '', data: rows(3) }, '没有更多了'],
+    ['an empty page', { error: 0, msg: '', data: [] }, '暂无订单'],
+    ['a refused page', { error: 1, msg: '没有权限', data: null }, '暂无订单'],
+  ])(
+    '%s: the line shown while the first page comes is gone with it, not moved below the rows as the footer',
+    async (_name, reply, shown) => {
+      double().http.on(paths.subscribeList, reply, { delay: 300 })
+      await openApp(CLEANING_HOME)
+      // the line: the box around the spinner with its text
+      const waiting = byText('加载中...', panes()[0]).parentElement!.parentElement!
+      await settle(300)
+      expect(waiting.isConnected).toBe(false)
+      expect(footer()).toBe(shown)
+    },
+  )
+
   it('a request without reply leaves the tab as it was and asks again only when the footer is tapped', async () => {
     servePages(paths.subscribeList, { 1: [rows(10)] })
     await openApp(CLEANING_HOME, { wait: 0 })

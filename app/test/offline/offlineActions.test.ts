@@ -43,7 +43,11 @@ const cases: [string, Case][] = [
     {
       url: '/shopPages/pages/index/index',
       session: { ...profile, user_type: 8 },
-      serve: () => servePages(paths.sellerList, { 1: [[shopOrder]] }),
+      serve: () => {
+        servePages(paths.sellerList, { 1: [[shopOrder]] })
+        // the home's course tab is built too: a read without reply would put the app offline
+        double().http.on('/Api/Course/getList', { error: 0, msg: '', data: [] })
+      },
       buttons: { 完成订单: true, 联系客户: false },
     },
   ],
