@@ -13,7 +13,7 @@ import { isTransportFailure } from '@/http/envelope'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
-import { markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
+import { ackStreamed, markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
 import type { Notice } from '@/types'
 
 export const CLIENT_ID_POLL = 50
@@ -55,7 +55,7 @@ export async function sendPushId(): Promise<boolean> {
     return true
   }
   if (taken && clientid) {
-    device().push.reconnect(streamTicket)
+    device().push.reconnect(streamTicket, ackStreamed)
     void subscribeSystemPush(String(clientid))
   }
   return taken

@@ -56,6 +56,16 @@ export function unsubscribeSystemPush(): Promise<void> {
     .catch(() => undefined)
 }
 
+const ackOp = op<{ clientid: string; ids: string }, Envelope>(DEVICE_PUSH_PATHS.ack)
+
+/**
+ * Tells the back end the stream's messages arrived, quietly: unacknowledged ones go by system push and
+ * come again on the next stream, and a back end without acknowledgements counts them delivered as written.
+ */
+export function ackStreamed(eventIds: string[]): void {
+  void ackOp({ clientid: device().push.clientId(), ids: eventIds.join(',') }).catch(() => undefined)
+}
+
 const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice)
 
 /** Marks one notice of the list read, quietly: a back end without read marks just keeps none. */

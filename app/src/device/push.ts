@@ -18,6 +18,10 @@ export const PUSH_ID_KEY = 'device.pushClientId'
 export const STREAM_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const
 /** Event ids remembered, so a message the hub sends again after a reconnect shows once. */
 const SEEN_LIMIT = 200
+/** Acknowledgements wait this long for others to go with them. */
+export const ACK_DELAY_MS = 200
+/** the most event ids one acknowledgement carries */
+const ACK_BATCH = 100
 
 /** What a simulator posts on the channel. */
 export interface PushEnvelope {
@@ -140,7 +144,26 @@ export function createPush(): Device['push'] {
   }
 
   let ticketOf: (() => Promise<string | null>) | undefined
+  let ackOf: ((eventIds: string[]) => void) | undefined
   let opening = 0
+  let unacked: string[] = []
+  let ackTimer: ReturnType<typeof setTimeout> | undefined
+
+  // a message counts as delivered at the back end only once acknowledged (else it goes by system push),
+  // so one shown before is acknowledged again: the back end wrote it again because it had no word of it
+  function acknowledge(eventId: string): void {
+    if (!ackOf || !eventId) return
+    unacked.push(eventId)
+    if (unacked.length >= ACK_BATCH) flushAcks()
+    else ackTimer ??= setTimeout(flushAcks, ACK_DELAY_MS)
+  }
+  function flushAcks(): void {
+    clearTimeout(ackTimer)
+    ackTimer = undefined
+    const ids = [...new Set(unacked)]
+    unacked = []
+    if (ids.length) ackOf?.(ids)
+  }
 
   async function connect(): Promise<void> {
     clearTimeout(retryTimer)
@@ -168,7 +191,9 @@ export function createPush(): Device['push'] {
     }
     stream.onmessage = (event: MessageEvent<string>) => {
       const msg = parseMessage(event.data)
-      if (msg && firstTime(event.lastEventId)) deliver(msg)
+      if (!msg) return
+      if (firstTime(event.lastEventId)) deliver(msg)
+      acknowledge(event.lastEventId)
     }
     // A refused id (no live sign-in bound it yet) closes the stream for good: open it again later.
     stream.onerror = () => {
@@ -203,12 +228,15 @@ export function createPush(): Device['push'] {
     clientId,
     onClick: (listener) => listen('click', listener),
     onReceive: (listener) => listen('receive', listener),
-    reconnect(ticket): void {
+    reconnect(ticket, ack): void {
       retries = 0
       ticketOf = ticket
+      ackOf = ack
       void connect()
     },
     disconnect(): void {
+      flushAcks()
+      ackOf = undefined
       opening++
       clearTimeout(retryTimer)
       retryTimer = undefined

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
-import { PUSH_ID_KEY, STREAM_RETRY_MS, createPush } from '@/device/push'
+import { ACK_DELAY_MS, PUSH_ID_KEY, STREAM_RETRY_MS, createPush } from '@/device/push'
 import type { PushMessage } from '@/device/types'
 
 class FakeStream {
@@ -162,6 +162,26 @@ describe('the push stream', () => {
     expect(FakeStream.all.slice(0, 3).every((s) => s.readyState === FakeStream.CLOSED)).toBe(true)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(FakeStream.all).toHaveLength(4)
+  })
+
+  it('acknowledges what the stream delivered, a message shown before too, in one call a moment later', async () => {
+    const push = createPush()
+    push.onReceive(() => {})
+    const acks: string[][] = []
+    push.reconnect(undefined, (ids) => acks.push(ids))
+    latest().open()
+    latest().send(msg, '11')
+    latest().send(msg, '12')
+    // written again by a back end that had no word of the first acknowledgement
+    latest().send(msg, '11')
+    latest().send('not json', '13')
+    expect(acks).toEqual([])
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS)
+    expect(acks).toEqual([['11', '12']])
+    // a sign-out sends what waits, and nothing after
+    latest().send(msg, '14')
+    push.disconnect()
+    expect(acks).toEqual([['11', '12'], ['14']])
   })
 
   it('asks for notices only while the user has not answered', async () => {
