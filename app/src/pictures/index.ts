@@ -2,6 +2,7 @@
 import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
 import { device } from '@/device'
 import type { ImageSource, PickedFile } from '@/device/types'
+import { randomHex } from '@/device/random'
 import { upload } from '@/http'
 import { POSITION_WAIT_MS, STAMP_QUALITY, positionWithin, stampLines } from './stamp'
 
@@ -9,19 +10,44 @@ import { POSITION_WAIT_MS, STAMP_QUALITY, positionWithin, stampLines } from './s
 export const UPLOAD_MAX_SIDE = 1600
 export const UPLOAD_QUALITY = 80
 
+const identities = new WeakMap<Blob, string>()
+
+/** A digest of the picture's bytes; without Web Crypto (an insecure origin), one per picked file. */
+async function identityOf(blob: Blob): Promise<string> {
+  const known = identities.get(blob)
+  if (known) return known
+  let id: string
+  try {
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    id = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  } catch {
+    id = randomHex()
+  }
+  identities.set(blob, id)
+  return id
+}
+
 /**
- * Compresses the picture and uploads it to the picture upload target with the form field `type`.
+ * Compresses the picture and uploads it to the picture upload target with the form field `type`; a
+ * retry of the same picture after a send that got no reply carries that send's key, so it is stored once.
  * Resolves with the reply envelope (`img` holds the stored path when `error` is 0); rejects when the
  * upload got no reply (no network, time-out, an HTTP status other than 200).
  */
 export async function uploadImage(file: PickedFile, type: UploadType): Promise<UploadReply> {
+  const identity = await identityOf(file.blob)
   let toSend = file
   try {
     toSend = await device().media.compressImage(file, { quality: UPLOAD_QUALITY, maxSide: UPLOAD_MAX_SIDE })
   } catch {
     // A picture the browser cannot re-encode goes as it is; the server judges it by its bytes.
   }
-  return upload<UploadReply>({ url: UPLOAD_PATH, file: toSend, name: 'file', formData: { type: String(type) } })
+  return upload<UploadReply>({
+    url: UPLOAD_PATH,
+    file: toSend,
+    name: 'file',
+    formData: { type: String(type) },
+    identity,
+  })
 }
 
 /** One stored picture: the server path and the local file it came from (for the preview). */

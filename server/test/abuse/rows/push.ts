@@ -53,7 +53,6 @@ export const pushRows: Record<string, Row> = {
       return { clientid: DEVICE, ids: String(row.id) }
     },
     writes: ['push_outbox'],
-    record: { field: 'clientid', others: [CLEANER_2, SALES] },
   },
   readNotice: {
     as: CLEANER,
