@@ -342,6 +342,16 @@ describe('the contract detail and form', () => {
     expect(await state(env)).toEqual(before)
   })
 
+  it.each([
+    ['finished', ContractStatus.Finished],
+    ['cancelled', ContractStatus.Cancelled],
+  ])('refuses a form for a %s order, keeping the stored one', async (_label, status) => {
+    const id = await contractOrder(env, { status, form: { start_time: '2025-02-01' } })
+    const res = await as(env, SALES, 'information', { content_var: JSON.stringify({ id, start_time: '2030-01-01' }) })
+    expect(res).toMatchObject({ msg: '合同已结束，信息不可修改', data: null })
+    expect(JSON.parse((await orderRow(env, id)).content_var)).toMatchObject({ start_time: '2025-02-01' })
+  })
+
   it('refuses a form for an order of another consultant', async () => {
     const id = await contractOrder(env, { sales: SALES_2 })
     const res = await as(env, SALES, 'information', { content_var: JSON.stringify({ id, start_time: '2025-02-01' }) })
@@ -537,7 +547,7 @@ describe('interviews and the placement', () => {
 describe('signing', () => {
   const env = useTestEnv({ demo: true, seed: true })
 
-  it('stores the picture, puts the contract in force and freezes the terms a later form save does not change', async () => {
+  it('stores the picture, puts the contract in force and freezes the terms: a later form save is refused', async () => {
     const id = await contractOrder(env, { placed: true })
     await env.db
       .updateTable('contract_orders')
@@ -568,11 +578,13 @@ describe('signing', () => {
         .executeTakeFirst(),
     ).toEqual({ type: 11, user_id: await userId(env, SALES) })
 
-    ok(
+    const formBefore = (await orderRow(env, id)).content_var
+    expect(
       await as(env, SALES, 'information', {
         content_var: JSON.stringify({ id, start_time: '2030-01-01', end_time: '2031-01-01' }),
       }),
-    )
+    ).toMatchObject({ msg: '合同已签约，信息不可修改', data: null })
+    expect((await orderRow(env, id)).content_var).toBe(formBefore)
     await env.db.updateTable('contract_orders').set({ wages_cents: 1 }).where('id', '=', id).execute()
     const detail = (await as(env, SALES, 'getAgreementDetail', { id })).data
     expect(JSON.parse(detail.content_var)).toMatchObject({ start_time: '2025-02-01', end_time: '2026-01-31' })

@@ -227,6 +227,23 @@ describe('the contract information form', () => {
     expect(sent()).toEqual([])
   })
 
+  it.each([
+    ['signed', { status: 2, sign_time: '2025-01-03 10:00' }, '合同已签约，信息不可修改'],
+    ['finished', { status: 3, sign_time: '' }, '合同已结束，信息不可修改'],
+    ['cancelled', { status: 9, sign_time: '' }, '合同已结束，信息不可修改'],
+  ])('a %s contract shows its terms read-only, says why, and offers no "提交"', async (_label, state, reason) => {
+    double().http.on(ops.contractDetail, ok({ id: 7, ...state, content_var: JSON.stringify({ nature: '住家' }) }))
+    await openApp(BELOW, { wait: 0 })
+    await openOnTop(FILL)
+    expect(input('nature').value).toBe('住家')
+    expect(input('nature').readOnly).toBe(true)
+    await tap(input('start_time'))
+    expect(document.querySelector('.van-picker')).toBeNull()
+    expect(byRole('status').textContent).toBe(reason)
+    expect(shownPage().querySelector('button')?.textContent ?? '').not.toMatch(/提交/)
+    expect(sent()).toEqual([])
+  })
+
   it('reads "提交中..." and sends nothing more while a save runs; a refusal keeps the entries', async () => {
     await open()
     await fill(input('nature'), '住家')

@@ -46,6 +46,8 @@ const ORDER_MSGS = { missing: '合同不存在', denied: '无权操作该合同'
 const INTERVIEW_MSGS = { missing: '面试记录不存在', denied: '无权操作该面试' }
 const ENDED = '合同已结束'
 const SIGNED = '合同已签署，无法更换阿姨'
+const TERMS_SIGNED = '合同已签约，信息不可修改'
+const TERMS_ENDED = '合同已结束，信息不可修改'
 
 /** The roles that may be placed on a contract: the order names the one it wants. */
 const CONTRACT_WORKERS: readonly number[] = [Role.Nanny, Role.MaternityNurse]
@@ -103,9 +105,19 @@ function formOrderId(form: Record<string, unknown>): number {
 /** Stores the consultant's contract form on its order, keys the app does not know included. */
 export async function saveForm(db: Db, p: { user: User; form: Record<string, unknown>; now: number }): Promise<void> {
   const order = await consultantsOrder(db, p.user, formOrderId(p.form))
+  requireUnsettledTerms(order)
   const contentVar = JSON.stringify({ ...p.form, id: order.id })
-  if (!(await saveContractForm(db, { id: order.id, salesId: p.user.id, contentVar, now: p.now })))
+  if (!(await saveContractForm(db, { id: order.id, salesId: p.user.id, contentVar, now: p.now }))) {
+    // signed or ended between the read and the write
+    requireUnsettledTerms(await consultantsOrder(db, p.user, order.id))
     throw notFound(ORDER_MSGS.missing)
+  }
+}
+
+/** The form stays editable until the order ends or its contract is signed. */
+function requireUnsettledTerms(order: ContractOrderView): void {
+  if (order.status !== ContractStatus.FirstContact && order.status !== ContractStatus.Signed) throw fail(TERMS_ENDED)
+  if (order.signed_at !== null) throw fail(TERMS_SIGNED)
 }
 
 /** Cancels an open order, or ends a placed one together with its contract. */

@@ -141,6 +141,9 @@ export async function saveContractForm(
     .set({ content_var: p.contentVar, updated_at: p.now })
     .where('id', '=', p.id)
     .where('sales_id', '=', p.salesId)
+    // the terms are settled once the order ends or its contract is signed
+    .where('status', 'in', [ContractStatus.FirstContact, ContractStatus.Signed])
+    .where('signed_at', 'is', null)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
