@@ -2,7 +2,6 @@
 import { UPLOAD_PATH, type UploadReply, type UploadType } from '@/api/upload'
 import { device } from '@/device'
 import type { ImageSource, PickedFile } from '@/device/types'
-import { randomHex } from '@/device/random'
 import { upload } from '@/http'
 import { POSITION_WAIT_MS, STAMP_QUALITY, positionWithin, stampLines } from './stamp'
 
@@ -10,21 +9,22 @@ import { POSITION_WAIT_MS, STAMP_QUALITY, positionWithin, stampLines } from './s
 export const UPLOAD_MAX_SIDE = 1600
 export const UPLOAD_QUALITY = 80
 
-const identities = new WeakMap<Blob, string>()
-
-/** A digest of the picture's bytes; without Web Crypto (an insecure origin), one per picked file. */
+/**
+ * What a picture is, by its bytes (a 64-bit hash of two 32-bit lanes): the same for the same picture read
+ * again (an outbox entry from IndexedDB), so its upload after a lost reply carries the first one's key.
+ */
 async function identityOf(blob: Blob): Promise<string> {
-  const known = identities.get(blob)
-  if (known) return known
-  let id: string
-  try {
-    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
-    id = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
-  } catch {
-    id = randomHex()
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let h1 = 0xdeadbeef ^ bytes.length
+  let h2 = 0x41c6ce57 ^ bytes.length
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!
+    h1 = Math.imul(h1 ^ b, 2654435761)
+    h2 = Math.imul(h2 ^ b, 1597334677)
   }
-  identities.set(blob, id)
-  return id
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return `${(h1 >>> 0).toString(16).padStart(8, '0')}${(h2 >>> 0).toString(16).padStart(8, '0')}`
 }
 
 /**
