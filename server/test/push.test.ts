@@ -503,8 +503,8 @@ describe('the native shell’s origins', () => {
   })
 })
 
-describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
-  const env = useTestEnv({ demo: true, seed: true })
+/** A second process on the database of `env`, with the same settings and clock, closed after each test. */
+function useSecondProcess(env: TestEnv): () => Promise<FastifyInstance> {
   let other: { app: FastifyInstance; db: Db } | null = null
   afterEach(async () => {
     if (!other) return
@@ -512,10 +512,20 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     await other.db.destroy()
     other = null
   })
-
-  async function holdOnOther(clientId: string) {
+  return async () => {
     const db = createDb(env.config)
     other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now }) }
+    return other.app
+  }
+}
+
+describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+  const second = useSecondProcess(env)
+  let other: { app: FastifyInstance } | null = null
+
+  async function holdOnOther(clientId: string) {
+    other = { app: await second() }
     expect(other.app.push.hub).toBeInstanceOf(PgPushHub)
     const token = await tokenFor(env, CLEANER)
     expect((await call(env, '/Api/User/pushId', { clientid: clientId }, token)).error).toBe(0)
@@ -559,18 +569,7 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
 
 describe.runIf(process.env.DATABASE_URL)('stream ceilings across processes on one PostgreSQL', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { PUSH_STREAMS_PER_ACCOUNT: '2', PUSH_STREAM_LEASE_S: '30' } })
-  let other: { app: FastifyInstance; db: Db } | null = null
-  afterEach(async () => {
-    if (!other) return
-    await other.app.close()
-    await other.db.destroy()
-    other = null
-  })
-  const second = async () => {
-    const db = createDb(env.config)
-    other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now }) }
-    return other.app
-  }
+  const second = useSecondProcess(env)
   const leases = () => env.db.selectFrom('push_stream_leases').select(['owner', 'user_id']).execute()
   /** a session of the cleaner with a device of its own, ready to open a stream */
   const device = async (n: number) => {
