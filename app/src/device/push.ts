@@ -210,7 +210,12 @@ export function createPush(): Device['push'] {
       const data = event.data as { kind?: unknown; event?: unknown; message?: unknown } | null
       if (data?.kind !== 'tidora-push' || typeof data.message !== 'object' || data.message === null) return
       if (data.event === 'click') emit('click', data.message as PushMessage)
-      else if (data.event === 'receive') emit('receive', data.message as PushMessage)
+      else if (data.event === 'receive') {
+        // a system push of a message the stream already showed (its acknowledgement did not arrive in time)
+        const pushId = (data.message as { push_id?: unknown }).push_id
+        if (typeof pushId === 'number' && !firstTime(String(pushId))) return
+        emit('receive', data.message as PushMessage)
+      }
     })
   }
 

@@ -184,6 +184,26 @@ describe('the push stream', () => {
     expect(acks).toEqual([['11', '12'], ['14']])
   })
 
+  it('a system push the window is handed shows once beside the same message from the stream', () => {
+    const worker = new EventTarget()
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true })
+    try {
+      const { received } = listening()
+      latest().send(msg, '21')
+      const fromWorker = (push_id: number) =>
+        worker.dispatchEvent(
+          new MessageEvent('message', {
+            data: { kind: 'tidora-push', event: 'receive', message: { ...msg, push_id } },
+          }),
+        )
+      fromWorker(21)
+      fromWorker(22)
+      expect(received).toEqual([msg, { ...msg, push_id: 22 }])
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker')
+    }
+  })
+
   it('asks for notices only while the user has not answered', async () => {
     const push = createPush()
     FakeNotification.permission = 'default'
