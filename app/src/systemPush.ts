@@ -17,7 +17,7 @@ const MISSING = 404
 const op =
   <Req extends object, Res>(path: string) =>
   (req: Req): Promise<Res> =>
-    http.post<Res>(path, req as Record<string, string>)
+    http.post<Res>(path, req as Record<string, string>, false)
 const ticketOp = op<{ clientid: string }, Envelope<{ ticket: string }>>(DEVICE_PUSH_PATHS.ticket)
 const keyOp = op<object, Envelope<{ public_key: string }>>(DEVICE_PUSH_PATHS.key)
 const subscribeOp = op<Record<string, string>, Envelope>(DEVICE_PUSH_PATHS.subscribe)
