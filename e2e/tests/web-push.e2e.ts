@@ -62,6 +62,19 @@ function subscriptionsOfCleaner(): number {
   }
 }
 
+/** whether every outbox message of this title counts as delivered (the app acknowledged what its stream carried) */
+function deliveredAll(title: string): boolean {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'tidora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const rows = db.prepare(`select delivered_at from push_outbox where title = ?`).all(title) as {
+      delivered_at: number | null
+    }[]
+    return rows.length > 0 && rows.every((r) => r.delivered_at !== null)
+  } finally {
+    db.close()
+  }
+}
+
 /** The page's PushManager subscribes at the local push service. */
 async function useLocalPushService(context: BrowserContext, made: Subscription[]) {
   await context.exposeBinding('__localPushSubscribe', async (_source, key: string) => {
@@ -188,6 +201,8 @@ test('a push that arrives in front is a banner that opens its record, and it sta
   await expect(banner).toHaveCSS('opacity', '1')
   await expect(banner).toHaveCSS('transform', 'none')
   await page.screenshot({ path: test.info().outputPath('banner.png') })
+  // the app acknowledged it, so no system push follows
+  await expect.poll(() => deliveredAll(title), { timeout: 5000 }).toBe(true)
   await banner.getByRole('button', { name: '关闭' }).click()
   await expect(banner).toHaveCount(0)
 
