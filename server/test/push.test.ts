@@ -468,6 +468,43 @@ describe('a message the stream wrote', () => {
   })
 })
 
+describe('the outbox', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is pruned of messages delivered over a day ago and of any older than their notices', async () => {
+    const user = await userId(env, CLEANER)
+    const now = env.clock.now
+    const DAY = 24 * 60 * MINUTE
+    const keep = env.config.noticeKeepMs
+    const rows: [title: string, created: number, delivered: number | null][] = [
+      ['delivered two days ago', now - 3 * DAY, now - 2 * DAY],
+      ['delivered an hour ago', now - 3 * DAY, now - 60 * MINUTE],
+      ['waiting ten days', now - 10 * DAY, null],
+      ['waiting past the notices’ keep', now - keep - DAY, null],
+      ['delivered past the notices’ keep', now - keep - DAY, now - keep],
+    ]
+    await env.db
+      .insertInto('push_outbox')
+      .values(
+        rows.map(([title, created_at, delivered_at]) => ({
+          user_id: user,
+          client_id: ID_A,
+          title,
+          content: '内容',
+          record_id: 1,
+          type: 6,
+          user_type: 7,
+          created_at,
+          delivered_at,
+        })),
+      )
+      .execute()
+    await env.app.maintain()
+    const left = await env.db.selectFrom('push_outbox').select('title').orderBy('id').execute()
+    expect(left.map((r) => r.title)).toEqual(['delivered an hour ago', 'waiting ten days'])
+  })
+})
+
 describe('the native shell’s origins', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { NATIVE_ORIGINS: 'capacitor://localhost' } })
 

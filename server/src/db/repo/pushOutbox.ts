@@ -184,3 +184,29 @@ export async function owedSystemPushCount(conn: Conn): Promise<{ n: number; olde
     .executeTakeFirst()
   return { n: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : Number(row.oldest) }
 }
+
+/**
+ * Removes, a batch at a time, what the outbox no longer needs: messages delivered before `deliveredBefore`
+ * and any made before `madeBefore` (its notice is gone by then too). Returns how many went.
+ */
+export async function pruneOutbox(
+  conn: Conn,
+  r: { deliveredBefore: number; madeBefore: number },
+  batch = 1000,
+): Promise<number> {
+  const res = await conn
+    .deleteFrom('push_outbox')
+    .where(
+      'id',
+      'in',
+      conn
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('created_at', '<', Math.max(r.deliveredBefore, r.madeBefore))
+        .where((eb) => eb.or([eb('created_at', '<', r.madeBefore), eb('delivered_at', '<', r.deliveredBefore)]))
+        .orderBy('created_at')
+        .limit(batch),
+    )
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
