@@ -103,12 +103,16 @@ describe('the picture upload', () => {
 
   it('stores a retry that carries the first send’s key once, and answers it with the first path', async () => {
     const token = await tokenFor(env, CLEANER)
-    const keyed = async (parts: Part[], key: string | null, as = token) => {
+    const keyed = async (parts: Part[], key: string | null, as: string | null = token) => {
       const body = multipart(parts)
       const res = await env.app.inject({
         method: 'POST',
         url: '/index.php/Api/User/upImg',
-        headers: { 'content-type': body.contentType, token: as, ...(key === null ? {} : { 'idempotency-key': key }) },
+        headers: {
+          'content-type': body.contentType,
+          ...(as === null ? {} : { token: as }),
+          ...(key === null ? {} : { 'idempotency-key': key }),
+        },
         payload: body.payload,
       })
       return res.json() as { error: number; msg: string; img?: string }
@@ -135,10 +139,15 @@ describe('the picture upload', () => {
       expect(refused.msg, what).toContain(msg)
     }
     expect(await counted(), 'nothing stored by a refusal').toEqual({ rows: before.rows + 1, files: before.files + 2 })
+    // an applicant's picture, signed out, the same way
+    const applicant = await keyed([typeField('7'), file(gif)], 'a'.repeat(20), null)
+    expect(applicant).toMatchObject({ error: 0, img: expect.stringMatching(STORED_PATH) })
+    expect(await keyed([typeField('7'), file(gif)], 'a'.repeat(20), null)).toMatchObject({ img: applicant.img })
+    expect(await counted()).toEqual({ rows: before.rows + 2, files: before.files + 4 })
     // without a key, as before: each send is a picture of its own
     const plain = [await keyed([typeField('9'), file(jpeg)], null), await keyed([typeField('9'), file(jpeg)], null)]
     expect(new Set(plain.map((r) => r.img)).size).toBe(2)
-    expect(await counted()).toEqual({ rows: before.rows + 3, files: before.files + 6 })
+    expect(await counted()).toEqual({ rows: before.rows + 4, files: before.files + 8 })
   })
 
   const NOT_PICTURE = '只能上传JPG、PNG、GIF、WebP格式的图片'
