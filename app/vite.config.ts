@@ -9,6 +9,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { pwa } from './pwa.ts'
+import { operations } from '../protocol/src/operations.ts'
+import { writeOperations } from '../protocol/src/writes.ts'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,6 +24,7 @@ function entryPageFile(): string {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
+const PROTOCOL_INDEX = resolve(appRoot, '../protocol/src/index.ts')
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const vantPart = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]
 
@@ -66,6 +69,13 @@ function sharedChunks(): { name: (id: string, graph: ModuleGraph) => string | nu
   function assign(graph: ModuleGraph): Map<string, string> {
     const out = new Map<string, string>()
     const first = staticClosure(graph, [mainFile, entryPageFile()])
+    // The protocol's index re-exports every table of the contract; the first screen imports the
+    // modules it uses by their own entry points, so that the rest stays with the pages that use it.
+    const barrelUsers = [...first].filter((id) => graph.getModuleInfo(id)?.importedIds.includes(PROTOCOL_INDEX))
+    if (barrelUsers.length > 0)
+      throw new Error(
+        `the first screen imports @tidora/protocol's index; import its modules instead (@tidora/protocol/status ...) in:\n  ${barrelUsers.join('\n  ')}`,
+      )
     first.delete(mainFile)
     first.delete(entryPageFile())
     for (const id of first) out.set(id, 'first-screen')
@@ -147,6 +157,98 @@ export function vantIconFontFile(): Plugin {
   }
 }
 
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+/** The glyphs the sign-in pages can show: the turned-away notice and the toasts' ticks and crosses. */
+const SIGN_IN_GLYPHS = new Set(['info-o', 'success', 'fail', 'clear', 'cross'])
+export const ICON_GLYPHS_ID = 'virtual:vant-icon-glyphs.css'
+
+/**
+ * Vant's icon CSS names a glyph for each of its some 260 icons. The first screen keeps those the
+ * sign-in pages show; the others come as a stylesheet of their own (`virtual:vant-icon-glyphs.css`)
+ * with the table of the pages past sign-in, before any of them is drawn.
+ */
+function vantIconGlyphsLater(): Plugin {
+  const resolved = `\0${ICON_GLYPHS_ID}`
+  let iconCss: string | null = null
+  let building = false
+  const glyphs = (css: string) => [...css.matchAll(GLYPH_RULE)].filter((m) => !SIGN_IN_GLYPHS.has(m[1]!))
+  const source = (): string =>
+    (iconCss ??= readFileSync(resolve(appRoot, '../node_modules/vant/es/icon/index.css'), 'utf8'))
+  return {
+    name: 'vant-icon-glyphs-later',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    resolveId: (id) => (id === ICON_GLYPHS_ID ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null
+      // in the dev server Vant's CSS keeps every glyph
+      return building
+        ? glyphs(source())
+            .map((m) => m[0])
+            .join('')
+        : ''
+    },
+    transform(code, id) {
+      if (!building || !ICON_CSS.test(id)) return null
+      const later = glyphs(code)
+      if (later.length < 100) throw new Error('the Vant icon CSS no longer names its glyphs as this plugin reads them')
+      let kept = code
+      for (const m of later) kept = kept.replace(m[0], '')
+      return { code: kept, map: null }
+    },
+  }
+}
+
+const API_MODULE = /[\\/]src[\\/]api[\\/]\w+\.ts$/
+const OPERATION_IMPORT = "import { operation } from './operation'"
+const WRITES_MODULE = /[\\/]protocol[\\/]src[\\/]writes\.ts$/
+const WRITES_TABLE_IMPORT = "import { operations, type OperationName } from './operations.js'"
+const WRITE_PATHS = /const writePaths: ReadonlySet<string> = new Set\(writeOperations\.map\([^\n]*\)\)\)\n/
+
+/** The contract's writes read their paths from the table: they get the paths alone, computed here. */
+function inlineWriteEntries(code: string, id: string): { code: string; map: null } {
+  if (!code.includes(WRITES_TABLE_IMPORT) || !WRITE_PATHS.test(code))
+    throw new Error(`${id} no longer reads the table as this build expects`)
+  const paths = writeOperations.map((name) => operations[name].path).map((p) => (p.startsWith('/') ? p : `/${p}`))
+  const inlined = code
+    .replace(WRITES_TABLE_IMPORT, "import type { OperationName } from './operations.js'")
+    .replace(WRITE_PATHS, `const writePaths: ReadonlySet<string> = new Set(${JSON.stringify(paths)})\n`)
+  return { code: inlined, map: null }
+}
+
+const OPERATION_CALL = /\boperation\(\s*'(\w+)'\s*(?:,\s*(true|false)\s*)?\)/g
+
+/**
+ * Writes each `operation('name')` of src/api as `operationAt('name', entry)`, the entry copied from the
+ * contract's table, and imports `operationAt` in place of `operation`: a bundle cannot drop the unused
+ * rows of one object, so without this the first chunk would carry the whole table for the few
+ * operations the sign-in page calls. An unknown name stops the build.
+ */
+function operationEntriesInline(): Plugin {
+  const table: Readonly<Record<string, { path: string; envelope: string }>> = operations
+  return {
+    name: 'operation-entries-inline',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (WRITES_MODULE.test(id)) return inlineWriteEntries(code, id)
+      if (!API_MODULE.test(id) || !code.includes(OPERATION_IMPORT)) return null
+      const calls = code.replace(OPERATION_CALL, (_call, name: string, flag?: string) => {
+        const entry = table[name]
+        if (!entry) throw new Error(`${id}: no operation "${name}" in the contract`)
+        const def = JSON.stringify({ path: entry.path, envelope: entry.envelope })
+        return `operationAt('${name}', ${def}${flag ? `, ${flag}` : ''})`
+      })
+      if (/\boperation\(/.test(calls))
+        throw new Error(`${id}: an operation(...) call this build cannot copy its entry into`)
+      return { code: calls.replace(OPERATION_IMPORT, "import { operationAt } from './define'"), map: null }
+    },
+  }
+}
+
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|ico)$/
@@ -200,7 +302,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vantIconFontFile(),
-      vue(),
+      vantIconGlyphsLater(),
+      operationEntriesInline(),
+      // every component here and in Vant's per-use parts is written with setup(): the Options API stays out
+      vue({ features: { optionsAPI: false } }),
       // Vant components are imported per use; the resolver also pulls in each component's CSS.
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       preloadEntryPage(),

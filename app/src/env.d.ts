@@ -9,3 +9,5 @@ interface ImportMetaEnv {
 }
 // Vant's per-component style entries are side-effect modules without types.
 declare module 'vant/es/*/style'
+
+declare module 'virtual:vant-icon-glyphs.css'

@@ -3,11 +3,12 @@
 // and a few a minute at most; a back end without the operation ends reporting for the run, and a
 // report that fails is dropped, so reporting never adds a fault of its own.
 import type { App } from 'vue'
-import { FAULT_REPORT_PATH, FAULT_TEXT_MAX, FaultKind, type FaultKindName, type FaultReportReq } from '@tidora/protocol'
+import { FAULT_REPORT_PATH, FAULT_TEXT_MAX, type FaultKindName, type FaultReportReq } from '@tidora/protocol/faults'
 import { config } from '@/config'
 import { http } from '@/http'
 import { getCurrentPages } from '@/runtime'
 import { useSessionStore } from '@/store'
+import { catchFaults, type ReportFault } from './faultCatch'
 
 export const FAULTS_PER_MINUTE = 5
 export const FAULTS_PER_RUN = 30
@@ -94,10 +95,10 @@ function topPage(): string {
   return query ? `${top.path}?${query}` : top.path
 }
 
-/** Reports the app's faults from now on: Vue's errors and the window's uncaught ones. */
-export function installFaultReports(app: App, target: Window = window): void {
+/** The app's reporter: it sends to the back end with the signed-in role and the page on top. */
+export function appFaultReporter(): ReportFault {
   const store = useSessionStore()
-  const reporter = createFaultReporter({
+  return createFaultReporter({
     send: (fields) => http.post(FAULT_REPORT_PATH, fields, false),
     role: () => {
       const role = Number(store.userInfo?.user_type)
@@ -105,14 +106,10 @@ export function installFaultReports(app: App, target: Window = window): void {
     },
     page: topPage,
     now: () => Date.now(),
-  })
-  const earlier = app.config.errorHandler
-  app.config.errorHandler = (err, instance, info) => {
-    reporter.report(FaultKind.Vue, err, info)
-    if (earlier) earlier(err, instance, info)
-    // still seen in the console, as without a handler
-    else console.error(err)
-  }
-  target.addEventListener('error', (e) => reporter.report(FaultKind.Error, e.error ?? e.message))
-  target.addEventListener('unhandledrejection', (e) => reporter.report(FaultKind.Rejection, e.reason))
+  }).report
+}
+
+/** Reports the app's faults from now on: Vue's errors and the window's uncaught ones. */
+export function installFaultReports(app: App, target: Window = window): void {
+  catchFaults(app, target, appFaultReporter)
 }

@@ -8,34 +8,12 @@ import * as api from '@/api/session'
 import { useOperation } from '@/composables/useOperation'
 import { device } from '@/device'
 import type { PushMessage } from '@/device/types'
-import { toast } from '@/helpers/feedback'
 import { isTransportFailure } from '@/http/envelope'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
-import { STORAGE_BLOCKED_TEXT } from '@/store'
+import { LAUNCH_PUSH_PARAM } from '@/startup'
 import { ackStreamed, markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
 import type { Notice } from '@/types'
-
-export const CLIENT_ID_POLL = 50
-
-/**
- * Polls the push service until it reports a client identifier, keeps it under `clientid` and stops.
- * Where the browser blocks site storage it stops too, and says so: polling on would only fail again.
- */
-export function pollPushClientId(): () => void {
-  const timer = setInterval(() => {
-    const { push, storage } = device()
-    const clientId = push.clientId()
-    if (!clientId) return
-    clearInterval(timer)
-    try {
-      storage.set('clientid', clientId)
-    } catch {
-      toast(STORAGE_BLOCKED_TEXT)
-    }
-  }, CLIENT_ID_POLL)
-  return () => clearInterval(timer)
-}
 
 /** Tells the back end the push client identifier known so far (empty while the push service has none).
  * True when it was taken; a refusal shows its message. Once taken, the message stream opens at once.
@@ -49,7 +27,7 @@ export async function sendPushId(): Promise<boolean> {
       unreached = isTransportFailure(reason)
       throw reason
     })
-  const taken = (await useOperation(send).run({ clientid: String(clientid) }, true)) !== null
+  const taken = (await useOperation(send, { kind: 'read' }).run({ clientid: String(clientid) }, true)) !== null
   if (!taken && unreached) {
     resendWhenOnline()
     return true
@@ -133,9 +111,6 @@ export function openBanner(): void {
   const route = msg ? pushRoute(msg) : null
   if (route) void Router.push(route)
 }
-
-/** The query a system notification tapped with no window open starts the app with (the service worker's). */
-export const LAUNCH_PUSH_PARAM = 'push'
 
 /**
  * A notification tapped while the app was closed: the launch runs first (a kept sign-in goes on to its

@@ -3,7 +3,6 @@
 // and the page reloads on the new build. It keeps the shell of the signed-in role's pages only.
 import { watch } from 'vue'
 import { device } from '@/device'
-import { roleOf } from '@/roles'
 import { useSessionStore } from '@/store'
 
 export const UPDATE_TEXT = '发现新版本，是否立即更新？'
@@ -51,12 +50,21 @@ export function watchForUpdates(reg: ServiceWorkerRegistration, sw: ServiceWorke
  */
 export function keepShellOfSession(reg: ServiceWorkerRegistration): void {
   const session = useSessionStore()
+  const tell = (folder: string | null) => {
+    const message = { type: 'keepShell', folder }
+    for (const worker of new Set([reg.active, reg.waiting])) worker?.postMessage(message)
+    if (!reg.active) void navigator.serviceWorker.ready.then((r) => r.active?.postMessage(message))
+  }
+  let latest = 0
   watch(
-    () => (session.token ? (roleOf(session.userInfo.user_type)?.folder ?? null) : null),
-    (folder) => {
-      const message = { type: 'keepShell', folder }
-      for (const worker of new Set([reg.active, reg.waiting])) worker?.postMessage(message)
-      if (!reg.active) void navigator.serviceWorker.ready.then((r) => r.active?.postMessage(message))
+    () => (session.token ? session.userInfo.user_type : null),
+    async (role) => {
+      const asked = ++latest
+      if (role === null) return tell(null)
+      // the role table comes with the sign-in, not with the sign-in page
+      const folder = (await import('@/roles')).roleOf(role)?.folder ?? null
+      // a sign-out (or another role) while the table loaded has the last word
+      if (asked === latest) tell(folder)
     },
     { immediate: true },
   )

@@ -1,20 +1,18 @@
 // Start-up: what the app gets before the entry page opens, and the launch steps after it is created.
 import { watch, type App } from 'vue'
-import { createPinia, type Pinia } from 'pinia'
 import * as api from '@/api/session'
 import { installComponents } from '@/components'
 import { config } from '@/config'
 import { device } from '@/device'
 import type { SystemInfo } from '@/device/types'
 import { copy, toast } from '@/helpers/feedback'
-import { installFaultReports } from '@/faults'
+import { catchFaults } from '@/faultCatch'
 import { installRequest } from '@/http'
 import { setKeptReadsAccount } from '@/offline'
-import { openLaunchPush, pollPushClientId, registerPushListeners, sendPushId } from '@/push'
-import { getCurrentPages, onAppShow, setRootBack, type PageEntry, type PageUrl } from '@/runtime'
-import { isHomePath } from '@/roles'
-import { setProfileSource, useSessionStore } from '@/store'
-import { Router, buildAddress, roleHome } from '@/navigation/router'
+import { getCurrentPages, onAppShow, setRootBack } from '@/runtime'
+import { stackEntries } from '@/runtime/stack'
+import { setProfileSource, STORAGE_BLOCKED_TEXT, useSessionStore } from '@/store'
+import { Router } from '@/navigation/router'
 
 export const SPLASH_DELAY = 3000
 
@@ -37,8 +35,8 @@ declare module 'vue' {
  * Connects the request client and the session store: the client reads the token and ends the session
  * when the server drops it; the store fetches the profile through the server interface.
  */
-export function connectSession(pinia?: Pinia): void {
-  const store = useSessionStore(pinia)
+export function connectSession(): void {
+  const store = useSessionStore()
   installRequest({ token: () => store.token, onExpired: () => store.signOut(), locale: () => store.locale })
   setProfileSource((loading) => api.getUserInfo({}, loading))
   setKeptReadsAccount(() => (store.token && store.userInfo?.id ? String(store.userInfo.id) : null))
@@ -81,44 +79,93 @@ export function splashMayClose(): void {
   closeSplashWhenFree()
 }
 
-/** A page opened by a link that is no home nor sign-in page leads back to the signed-in user's home. */
-function homeOfSignedIn(entry: PageEntry): PageUrl | null {
-  if (entry.def.quitPage || isHomePath(entry.path) || entry.path.startsWith('/pages/login/')) return null
-  const store = useSessionStore()
-  const home = store.token ? roleHome(store.userInfo) : null
-  return home ? buildAddress(home) : null
-}
-
-/** Kept sends belong to a signed-in worker: the outbox loads with the first sign-in, not with the sign-in page. */
-function startOutboxOnSignIn(): void {
-  let started = false
-  watch(
-    () => useSessionStore().token,
-    (token) => {
-      if (!token || started) return
-      started = true
-      import('@/outbox')
-        .then(({ startOutbox }) => startOutbox())
-        .catch(() => {
-          started = false
-        })
+/**
+ * The back arrow of a page opened by a link, alone on the stack, leads to the signed-in user's home. Only
+ * a page past sign-in has one, so the role table behind it loads once the bottom page is such a page.
+ */
+function backToHomeOfLinkedPages(): void {
+  let asked = false
+  const stop = watch(
+    () => stackEntries()[0]?.path,
+    (path) => {
+      if (asked || !path || path.startsWith('/pages/login/')) return
+      asked = true
+      import('@/navigation/roleHome').then(
+        (m) => {
+          setRootBack(m.homeOfSignedIn)
+          queueMicrotask(() => stop())
+        },
+        () => (asked = false),
+      )
     },
     { immediate: true },
   )
 }
 
+export const CLIENT_ID_POLL = 50
+
+/**
+ * Polls the push service until it reports a client identifier, keeps it under `clientid` and stops.
+ * Where the browser blocks site storage it stops too, and says so: polling on would only fail again.
+ */
+export function pollPushClientId(): () => void {
+  const timer = setInterval(() => {
+    const { push, storage } = device()
+    const clientId = push.clientId()
+    if (!clientId) return
+    clearInterval(timer)
+    try {
+      storage.set('clientid', clientId)
+    } catch {
+      toast(STORAGE_BLOCKED_TEXT)
+    }
+  }, CLIENT_ID_POLL)
+  return () => clearInterval(timer)
+}
+
+/** The query a system notification tapped with no window open starts the app with (the service worker's). */
+export const LAUNCH_PUSH_PARAM = 'push'
+
+/**
+ * What only a signed-in user needs loads with the first sign-in (or a restored one), not with the
+ * sign-in page: each step runs once; one whose module failed to load is tried at the next sign-in.
+ */
+function onFirstSignIn(steps: readonly (() => Promise<unknown>)[]): void {
+  const done = new Set<number>()
+  watch(
+    () => useSessionStore().token,
+    (token) => {
+      if (!token) return
+      steps.forEach((step, i) => {
+        if (done.has(i)) return
+        done.add(i)
+        step().catch(() => done.delete(i))
+      })
+    },
+    { immediate: true },
+  )
+}
+
+/** Tells the back end the push client identifier (the push module loads with it). */
+export const sendPushId = (): Promise<boolean> => import('@/push').then((m) => m.sendPushId())
+
+/** Listens for notices (tapped, or received while the app runs). */
+const listenForPush = () => import('@/push').then((m) => m.registerPushListeners())
+/** Kept sends belong to a signed-in worker. */
+const startOutbox = () => import('@/outbox').then((m) => m.startOutbox())
+
 /** The launch steps once the app has its store and its installs. */
 export function launch(): void {
   useSessionStore().restore()
-  setRootBack(homeOfSignedIn)
+  backToHomeOfLinkedPages()
   splashHolds = 0
   splashDue = false
   splashClosed = false
   setTimeout(splashMayClose, SPLASH_DELAY)
   pollPushClientId()
-  registerPushListeners()
-  openLaunchPush()
-  startOutboxOnSignIn()
+  onFirstSignIn([listenForPush, startOutbox])
+  // a notification tapped while the app was closed opens its record once the launch is done
+  if (new URLSearchParams(location.search).has(LAUNCH_PUSH_PARAM)) void import('@/push').then((m) => m.openLaunchPush())
   // the runtime reports the first show when it starts, and every return from the background
   onAppShow(refreshSystemInfo)
 }
@@ -136,11 +183,9 @@ export async function checkRestoredSession(): Promise<void> {
 
 /** Everything before the entry page opens, in start-up order. */
 export function setUpApp(app: App): void {
-  const pinia = createPinia()
-  app.use(pinia)
   installPageHelpers(app)
   installComponents(app)
-  connectSession(pinia)
-  installFaultReports(app)
+  connectSession()
+  catchFaults(app, window, () => import('@/faults').then((m) => m.appFaultReporter()))
   launch()
 }

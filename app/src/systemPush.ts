@@ -2,7 +2,7 @@
 // stream, and the device's system push (a browser's Web Push subscription through the service worker).
 // A back end without these operations answers 接口不存在: the stream then opens by the client id alone,
 // and no system push is set up.
-import { DEVICE_PUSH_PATHS } from '@tidora/protocol'
+import { DEVICE_PUSH_PATHS } from '@tidora/protocol/push'
 import { http } from '@/http'
 import { device } from '@/device'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FIELD_FOLDERS, HOMES, ROLES, homeAddress, homePath, isRoleFolder, roleOf } from '@/roles'
+import { HOMES } from '@/homes'
+import { FIELD_FOLDERS, ROLES, homeAddress, homePath, isRoleFolder, roleOf } from '@/roles'
 import { isPagePath, type PagePath } from '@/runtime'
 
 describe('the role table', () => {

@@ -4,6 +4,10 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { setDevice } from '@/device'
 import { events } from '@/events'
 import { createDeviceDouble } from './support/device'
+import { loadPageTable } from '@/runtime/registry'
+
+// the page tests open pages past sign-in directly, as a link does once the app loaded the table
+await loadPageTable()
 
 beforeEach(() => {
   setDevice(createDeviceDouble())

@@ -1,5 +1,5 @@
-// The app's build settings: Vue, Vant components imported per use with their CSS, and Vant's icon
-// font moved out of its CSS into a file of its own.
+// The app's build settings: Vue without the Options API, Vant components imported per use with their
+// CSS, and Vant's icon font moved out of its CSS into a file of its own.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -8,6 +8,11 @@ import { vantIconFontFile } from '../../app/vite.config.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  // the app's Vue flags too: neither side uses the Options API
+  plugins: [
+    vantIconFontFile(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
   build: { target: 'es2020' },
 })

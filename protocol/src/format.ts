@@ -114,9 +114,7 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** A mainland mobile number: 11 digits, 1 then 3-9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text)
+export { MOBILE_PATTERN, isMobile } from './mobile.js'
 
 /** A customer's score as shown, with `unit` after it ("4分"); empty until the order is rated. */
 export function scoreText(rank: unknown, unit = ''): string {

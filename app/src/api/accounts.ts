@@ -1,5 +1,5 @@
 // Bank cards and the payment password.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const getBankList = /* @__PURE__ */ operation('getBankList')
 export const accountList = /* @__PURE__ */ operation('accountList')

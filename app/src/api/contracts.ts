@@ -1,5 +1,5 @@
 // Contract orders, agreements, interviews and shop orders.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const getContractList = /* @__PURE__ */ operation('getContractList')
 export const getContractDetail = /* @__PURE__ */ operation('getContractDetail')

@@ -1,5 +1,5 @@
 // Courses, their orders and their payment.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const getCourseList = /* @__PURE__ */ operation('getCourseList')
 export const getCourseDetail = /* @__PURE__ */ operation('getCourseDetail')

@@ -1,7 +1,8 @@
 // An operation of the server interface, built from its entry in the shared contract: it posts its
 // request record to the contract's path and carries the contract's envelope, which `useOperation` and
 // `succeeded` read.
-import { operations, type EnvelopeKind, type OperationName, type ReplyOf, type RequestOf } from '@tidora/protocol'
+import type { EnvelopeKind } from '@tidora/protocol/envelope'
+import type { OperationName, Operations, ReplyOf, RequestOf } from '@tidora/protocol/operations'
 import { http } from '@/http'
 import { keepReads } from '@/offline'
 
@@ -17,18 +18,25 @@ export type Operation<K extends OperationName> = Call<RequestOf<K>, ReplyOf<K>> 
   readonly operationName: K
   readonly envelope: Operations[K]['envelope']
 }
-type Operations = typeof operations
 
 /** Anything `useOperation` runs: an operation of the interface, or a function that knows its envelope. */
 export interface WithEnvelope {
   readonly envelope?: EnvelopeKind
 }
 
-/** `false`: the caller's loading flag is dropped, so the request client's default applies. */
-export function operation<K extends OperationName>(name: K, flag = true): Operation<K> {
-  const { path, envelope } = operations[name]
+/**
+ * The operation `name` at its entry of the contract's table (`./operation.ts` finds the entry; the build
+ * copies each entry in its place, see vite.config.ts). `false`: the caller's loading flag is dropped,
+ * so the request client's default applies.
+ */
+export function operationAt<K extends OperationName>(
+  name: K,
+  { path, envelope }: { path: string; envelope: EnvelopeKind },
+  flag = true,
+): Operation<K> {
   // a read is also kept on the device, and answered from there without a link
   const call = keepReads(
+    name,
     path,
     flag
       ? (req?: object, loading?: boolean) => http.post(path, req ?? {}, loading)

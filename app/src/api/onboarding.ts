@@ -1,5 +1,5 @@
 // Applying to join as a worker or a shop.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const SettleinAunt = /* @__PURE__ */ operation('SettleinAunt')
 export const SettleinSeller = /* @__PURE__ */ operation('SettleinSeller')

@@ -1,5 +1,5 @@
 // Appointment orders, work records, staff, workers and follow-ups.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const getServiceCates = /* @__PURE__ */ operation('getServiceCates')
 export const getSubscribeList = /* @__PURE__ */ operation('getSubscribeList')

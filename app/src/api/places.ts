@@ -1,5 +1,5 @@
 // Regions, addresses, dispatch proofs and the shop's dispatch list.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const getCityById = /* @__PURE__ */ operation('getCityById')
 export const repairShopAddressList = /* @__PURE__ */ operation('repairShopAddressList')

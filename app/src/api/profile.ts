@@ -1,5 +1,5 @@
 // The profile, the phone number, notices and to-dos.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const setHeadPic = /* @__PURE__ */ operation('setHeadPic', false)
 export const checkMobileCode = /* @__PURE__ */ operation('checkMobileCode')

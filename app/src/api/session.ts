@@ -1,5 +1,5 @@
 // Signing in and the start-up: what the first screen calls.
-import { operation } from './define'
+import { operation } from './operation'
 
 export const sendLoginCode = /* @__PURE__ */ operation('sendLoginCode')
 export const login = /* @__PURE__ */ operation('login')

@@ -1,2 +1,2 @@
-export { UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol'
-export type { UploadReply, UploadType } from '@tidora/protocol'
+export { UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol/upload'
+export type { UploadReply, UploadType } from '@tidora/protocol/upload'

@@ -2,6 +2,7 @@
 import { api, UPLOAD_TYPE } from '@/api'
 import { useOperation } from '@/composables/useOperation'
 import { toast } from '@/helpers/feedback'
+import { OFFLINE_REASON } from '@/offline/link'
 import { choosePictures, uploadImage } from '@/pictures'
 import { useSessionStore } from '@/store'
 
@@ -12,6 +13,11 @@ export function useAvatar() {
   const setHeadPic = useOperation(api.setHeadPic)
 
   async function changeAvatar(): Promise<void> {
+    // said before a picture is taken that could not go up
+    if (upload.blocked.value) {
+      toast(OFFLINE_REASON)
+      return
+    }
     const [file] = (await choosePictures(1).catch(() => null)) ?? []
     if (!file) return
     const stored = await upload.run(file, UPLOAD_TYPE.avatar)

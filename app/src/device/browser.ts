@@ -1,10 +1,8 @@
 // The device bridge on the browser's own web APIs.
 import { createClipboard } from './clipboard'
 import { createHttp } from './http'
-import { createLocation } from './location'
 import { openMap } from './maps'
-import { createPush } from './push'
-import { createNetwork, createRecords } from './records'
+import { createClientId, systemPushReady } from './pushClient'
 import { createStorage } from './storage'
 import { createUi } from './ui'
 import type { Device, SystemInfo } from './types'
@@ -22,37 +20,86 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
   }
 }
 
-// Pictures, WeChat, payment and the captcha serve a few pages each: not part of the first load.
-function lazyMedia(): Device['media'] {
-  const media = onDemand(() => import('./media').then((m) => m.createMedia()))
+/** Every method of a facility whose methods all answer later: each loads the facility's module first. */
+type Later<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never }
+
+/** A facility whose module loads with the first call of any of its methods (`methods` names them all). */
+function lazy<T extends Later<T>>(load: () => Promise<T>, methods: Record<keyof T, 1>): T {
+  const facility = onDemand(load)
+  const call =
+    (name: keyof T) =>
+    async (...args: unknown[]) =>
+      ((await facility())[name] as (...a: unknown[]) => Promise<unknown>)(...args)
+  return Object.fromEntries(Object.keys(methods).map((name) => [name, call(name as keyof T)])) as T
+}
+
+// The record store (kept sends, drafts, kept reads), the position, pictures, WeChat, payment and the
+// captcha serve a few pages each, past sign-in: not part of the first load.
+const lazyRecords = () =>
+  lazy<Device['records']>(() => import('./records').then((m) => m.createRecords()), {
+    get: 1,
+    put: 1,
+    remove: 1,
+    all: 1,
+  })
+const lazyLocation = () =>
+  lazy<Device['location']>(() => import('./location').then((m) => m.createLocation()), { getPosition: 1 })
+const lazyMedia = () =>
+  lazy<Device['media']>(() => import('./media').then((m) => m.createMedia()), {
+    pickImages: 1,
+    compressImage: 1,
+    readAsDataURL: 1,
+    stampImage: 1,
+    fileOf: 1,
+    startCamera: 1,
+  })
+const lazyWechat = () =>
+  lazy<Device['wechat']>(() => import('./wechat').then((m) => m.createWechat()), {
+    login: 1,
+    oauthServices: 1,
+    authorize: 1,
+    getUserInfo: 1,
+  })
+const lazyPayment = () => lazy<Device['payment']>(() => import('./payment').then((m) => m.createPayment()), { pay: 1 })
+const lazyCaptcha = () =>
+  lazy<Device['captcha']>(() => import('./captcha').then((m) => m.createCaptcha()), { verify: 1 })
+
+/** The link state from the browser's online events. */
+function network(): Device['network'] {
   return {
-    pickImages: async (opts) => (await media()).pickImages(opts),
-    compressImage: async (file, opts) => (await media()).compressImage(file, opts),
-    readAsDataURL: async (file) => (await media()).readAsDataURL(file),
-    stampImage: async (file, lines, opts) => (await media()).stampImage(file, lines, opts),
-    fileOf: async (blob, name) => (await media()).fileOf(blob, name),
-    startCamera: async (host) => (await media()).startCamera(host),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    onOnline(listener) {
+      window.addEventListener('online', () => listener())
+    },
+    onOffline(listener) {
+      window.addEventListener('offline', () => listener())
+    },
   }
 }
 
-function lazyWechat(): Device['wechat'] {
-  const wechat = onDemand(() => import('./wechat').then((m) => m.createWechat()))
-  return {
-    login: async () => (await wechat()).login(),
-    oauthServices: async () => (await wechat()).oauthServices(),
-    authorize: async () => (await wechat()).authorize(),
-    getUserInfo: async () => (await wechat()).getUserInfo(),
+// The message stream and Web Push are a signed-in user's: the sign-in page has the identifier alone.
+function lazyPush(): Device['push'] {
+  const clientId = createClientId()
+  let asked = false
+  const push = onDemand(() => import('./push').then((m) => m.createPush(clientId)))
+  // calls keep their order: a disconnect made while the module loads still follows the reconnect before it
+  const later = (use: (p: Device['push']) => void) => {
+    asked = true
+    void push().then(use)
   }
-}
-
-function lazyPayment(): Device['payment'] {
-  const payment = onDemand(() => import('./payment').then((m) => m.createPayment()))
-  return { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) }
-}
-
-function lazyCaptcha(): Device['captcha'] {
-  const captcha = onDemand(() => import('./captcha').then((m) => m.createCaptcha()))
-  return { verify: async () => (await captcha()).verify() }
+  return {
+    clientId,
+    onClick: (listener) => later((p) => p.onClick(listener)),
+    onReceive: (listener) => later((p) => p.onReceive(listener)),
+    reconnect: (ticket) => later((p) => p.reconnect(ticket)),
+    // nothing is open before the module was asked for
+    disconnect: () => (asked ? later((p) => p.disconnect()) : undefined),
+    askPermission: async () => (await push()).askPermission(),
+    nativeToast: (text) => later((p) => p.nativeToast(text)),
+    systemTarget: async (key) => (await push()).systemTarget(key),
+    systemPushReady,
+    dropSystemTarget: async () => (await push()).dropSystemTarget(),
+  }
 }
 
 function platform(userAgent: string): string {
@@ -92,13 +139,13 @@ export function webAddress(url: string): string | null {
 
 export function createBrowserDevice(): Device {
   return {
-    records: createRecords(),
-    network: createNetwork(),
+    records: lazyRecords(),
+    network: network(),
     storage: createStorage(),
     http: createHttp(),
     ui: createUi(),
     media: lazyMedia(),
-    location: createLocation(),
+    location: lazyLocation(),
     phone: {
       call(number: string): void {
         const address = telAddress(number)
@@ -118,7 +165,7 @@ export function createBrowserDevice(): Device {
         document.getElementById('splash')?.remove()
       },
     },
-    push: createPush(),
+    push: lazyPush(),
     wechat: lazyWechat(),
     payment: lazyPayment(),
     captcha: lazyCaptcha(),

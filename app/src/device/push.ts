@@ -5,14 +5,13 @@
 import { showToast } from 'vant'
 import { TOAST_ROLE } from './ui'
 import 'vant/es/toast/style'
-import { PUSH_CLIENT_ID, PUSH_STREAM_PATH } from '@tidora/protocol'
+import { PUSH_STREAM_PATH } from '@tidora/protocol/push'
 import { config } from '@/config'
-import { randomHex } from './random'
+import { createClientId, notificationsAllowed, systemPushReady } from './pushClient'
 import type { Device, PushMessage, SystemPushTarget } from './types'
 
 export const PUSH_CHANNEL = 'tidora-push'
-/** The bridge's own key, apart from the app's storage keys. */
-export const PUSH_ID_KEY = 'device.pushClientId'
+export { PUSH_ID_KEY } from './pushClient'
 
 /** Waits before opening the stream again after the hub refused it or it ended, doubling up to the last. */
 export const STREAM_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const
@@ -82,10 +81,8 @@ async function dropWebTarget(): Promise<void> {
   await (await reg?.pushManager?.getSubscription())?.unsubscribe()
 }
 
-const notificationsAllowed = () => typeof Notification === 'function' && Notification.permission === 'granted'
-
-export function createPush(): Device['push'] {
-  let id: string | null = null
+/** The whole push bridge; `clientId` is the install's identifier, shared with the part loaded at start. */
+export function createPush(clientId: () => string = createClientId()): Device['push'] {
   const listeners: Record<PushEnvelope['kind'], Array<(msg: PushMessage) => void>> = { click: [], receive: [] }
   let channel: BroadcastChannel | null = null
   let source: EventSource | null = null
@@ -95,21 +92,6 @@ export function createPush(): Device['push'] {
 
   const emit = (kind: PushEnvelope['kind'], msg: PushMessage) => {
     for (const l of listeners[kind]) l(msg)
-  }
-
-  function clientId(): string {
-    if (id) return id
-    try {
-      id = localStorage.getItem(PUSH_ID_KEY)
-      if (!id || !PUSH_CLIENT_ID.test(id)) {
-        id = randomHex()
-        localStorage.setItem(PUSH_ID_KEY, id)
-      }
-    } catch {
-      // Without storage the identifier lasts as long as the page.
-      id ??= randomHex()
-    }
-    return id
   }
 
   function deliver(msg: PushMessage): void {
@@ -257,11 +239,7 @@ export function createPush(): Device['push'] {
       showToast({ ...TOAST_ROLE, message: text, type: 'text', position: 'bottom' })
     },
     systemTarget: webTarget,
-    systemPushReady: () =>
-      notificationsAllowed() &&
-      typeof navigator !== 'undefined' &&
-      'serviceWorker' in navigator &&
-      typeof PushManager === 'function',
+    systemPushReady,
     dropSystemTarget: dropWebTarget,
   }
 }

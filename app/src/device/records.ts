@@ -1,4 +1,4 @@
-// The record store on IndexedDB, and the link state from the browser's online events.
+// The record store on IndexedDB.
 import type { Device, RecordShelf } from './types'
 
 const DB_NAME = 'app-records'
@@ -62,15 +62,6 @@ export function createRecords(factory: () => IDBFactory | undefined = () => glob
     },
     async all<T>(shelf: RecordShelf): Promise<T[]> {
       return (await run(shelf, 'readonly', (s) => s.getAll())) as T[]
-    },
-  }
-}
-
-export function createNetwork(): Device['network'] {
-  return {
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    onOnline(listener) {
-      window.addEventListener('online', () => listener())
     },
   }
 }

@@ -150,6 +150,8 @@ export interface Device {
     online(): boolean
     /** `listener` runs each time the link comes back */
     onOnline(listener: () => void): void
+    /** `listener` runs each time the device loses its link */
+    onOffline(listener: () => void): void
   }
   storage: {
     /** the stored value, or null when the key is absent or unreadable */

@@ -1,5 +1,6 @@
 // Reading a reply envelope of either family: `error`/`msg`/`data`, or `code`/`message`/`content`|`data`.
-import { envelopes, EXPIRED_SIGN_IN, SERVER_UNAVAILABLE, TOO_MANY, type EnvelopeKind } from '@tidora/protocol'
+import { envelopes, EXPIRED_SIGN_IN, type EnvelopeKind } from '@tidora/protocol/envelope'
+import { SERVER_UNAVAILABLE, TOO_MANY } from '@tidora/protocol/refusals'
 
 /** Shown when a failed reply carries no message of its own (a body that is not an envelope, say). */
 export const NO_MESSAGE_TEXT = '服务器繁忙，请稍后重试'

@@ -1,10 +1,11 @@
 // The app's one request client and the settings and hooks it gets at start. It knows the session only
 // through what it is handed here: where to read the token, and what to do when the server drops it.
-import { CAPTCHA_REQUIRED } from '@tidora/protocol'
+import { CAPTCHA_REQUIRED } from '@tidora/protocol/refusals'
 import { config } from '@/config'
 import { device } from '@/device'
 import type { HttpResponse } from '@/device/types'
 import { toastThen } from '@/helpers/feedback'
+import { noteNoReply, noteReply } from '@/offline/link'
 import { redirectTo } from '@/runtime'
 import { createRequestClient, type RequestClient, type UploadOptions } from './client'
 import { isExpiredReply } from './envelope'
@@ -45,6 +46,9 @@ export function installRequest(session: SessionHooks, client: RequestClient = ht
 
   client.interceptor.response = (res) => {
     const response = res as Partial<HttpResponse>
+    // any status means the server was reached; none at all means the link is down
+    if (typeof response.statusCode === 'number') noteReply()
+    else noteNoReply()
     if (response.statusCode !== 200) return false
     const body = response.data
     if (isExpiredReply(body)) {

@@ -2,7 +2,7 @@
 // A send that got no answer (no connection, a time-out, a status other than 200) may have been stored:
 // its key stays with its operation and fields, so sending the same fields again is a retry and carries
 // the same key. An answered send, or other fields, start a new send with a new key.
-import { IDEMPOTENCY_KEY_FIELD, IDEMPOTENCY_KEY_HEADER, isWritePath } from '@tidora/protocol'
+import { IDEMPOTENCY_KEY_FIELD, IDEMPOTENCY_KEY_HEADER, isWritePath } from '@tidora/protocol/writes'
 import { randomHex } from '@/device/random'
 
 /** unanswered sends remembered at most; the oldest go first */

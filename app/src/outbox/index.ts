@@ -199,6 +199,7 @@ function flushQuietly(): void {
 /** At launch: sends go when the link returns and whenever an account is signed in. */
 let stopWatching: WatchStopHandle | null = null
 export function startOutbox(): void {
+  // the device's own event: a link the app found back by itself is retried on the outbox's own clock
   device().network.onOnline(flushQuietly)
   stopWatching?.()
   stopWatching = watch(

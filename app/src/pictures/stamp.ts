@@ -1,5 +1,5 @@
 // The proof stamp: when and where a camera picture was taken, drawn onto it before upload.
-import { chinaTime as chinaClockTime } from '@tidora/protocol'
+import { chinaTime as chinaClockTime } from '@tidora/protocol/format'
 import type { Position } from '@/device/types'
 
 /** Written when the position could not be read in time. */

@@ -27,5 +27,15 @@ export {
   usePage,
   type PageHandle,
 } from './hooks'
-export { pages, findPage, isPagePath, notBuiltPaths, type PageDef, type PagePath, type PageUrl } from './registry'
+export {
+  pages,
+  findPage,
+  lookUpPage,
+  loadPageTable,
+  isPagePath,
+  notBuiltPaths,
+  type PageDef,
+  type PagePath,
+  type PageUrl,
+} from './registry'
 export type { PageEntry, PageQuery } from './page'

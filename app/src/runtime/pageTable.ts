@@ -1,6 +1,7 @@
 // The rows of the page registry as plain data: every page path with its title and flags. Free of the
 // bundler's imports, so the end-to-end tests read it too.
 import { FIELD_FOLDERS } from '../roles'
+import { SIGN_IN_PAGES } from './signInPages'
 
 /** A page's registry row: everything but its loader. */
 export interface PageRow {
@@ -30,8 +31,7 @@ export const ROLE_KINDS = [
 
 /** Pages found in one folder only; the entry page comes first. */
 export const SINGLE_PAGES = [
-  { path: '/pages/login/getCode', title: '绑定手机号', ownBar: true, quitPage: true },
-  { path: '/pages/login/submitCode', title: '提交验证码', ownBar: true },
+  ...SIGN_IN_PAGES,
   { path: '/pages/register/register', title: '阿姨入驻' },
   { path: '/cleaningPages/pages/order/startService', title: '开始服务', nativeView: true },
   { path: '/salesPages/pages/order/create', title: '创建合同' },

@@ -1,7 +1,10 @@
-// The page registry: every page the app can open, with its title and flags.
+// The page registry: every page the app can open, with its title and flags. The sign-in pages are
+// known from the start; the table of all the others loads with the first page past them (or before
+// the first page, when a link opens the app on one).
 import type { Component } from 'vue'
 import type { FieldFolder } from '@/roles'
-import { pageRows, type PageRow, type ROLE_KINDS, type SINGLE_PAGES } from './pageTable'
+import type { PageRow, ROLE_KINDS, SINGLE_PAGES } from './pageTable'
+import { SIGN_IN_PAGES } from './signInPages'
 
 export interface PageDef extends Omit<PageRow, 'path'> {
   /** registry path, e.g. "/salesPages/pages/order/upload" */
@@ -45,11 +48,36 @@ function makeDef(row: PageRow): PageDef {
   })
 }
 
-export const pages: readonly PageDef[] = Object.freeze(pageRows.map(makeDef))
+/** Every page the registry knows so far, the entry page first: all of them once `loadPageTable` is done. */
+export let pages: readonly PageDef[] = Object.freeze(SIGN_IN_PAGES.map(makeDef))
 
 const byPath = new Map<string, PageDef>(pages.map((def) => [def.path, def]))
 
+let table: Promise<void> | undefined
+
+/** Loads the rows of every page; a failed download (offline) is tried again at the next call. */
+export function loadPageTable(): Promise<void> {
+  table ??= import('./pageTable').then(
+    ({ pageRows }) => {
+      pages = Object.freeze(pageRows.map((row) => byPath.get(row.path) ?? makeDef(row)))
+      for (const def of pages) byPath.set(def.path, def)
+    },
+    (err: unknown) => {
+      table = undefined
+      throw err
+    },
+  )
+  return table
+}
+
+/** The page at `path` among those known so far. */
 export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path)
+}
+
+/** The page at `path`, the whole table loaded first when it is not among those known yet. */
+export async function lookUpPage(path: string): Promise<PageDef | undefined> {
+  if (!byPath.has(path)) await loadPageTable()
   return byPath.get(path)
 }
 
@@ -59,6 +87,7 @@ export function isPagePath(path: string): path is PagePath {
 
 /** Registry paths whose page component does not exist yet; they show the shared "not built" page. */
 export async function notBuiltPaths(): Promise<string[]> {
+  await loadPageTable()
   const files = await pageFiles()
   return pages.filter((def) => !(fileOf(def.path) in files)).map((def) => def.path)
 }

@@ -1,8 +1,8 @@
 // The page stack: navigation, the page lifecycle it drives, app show/hide and the back key.
-import { markRaw, shallowReactive, type App } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type App } from 'vue'
 import { createHistorySync, type HistorySync } from './history'
 import { createEntry, report, type PageEntry, type StackEntry } from './page'
-import { findPage, type PageDef, type PageUrl } from './registry'
+import { findPage, lookUpPage, type PageDef, type PageUrl } from './registry'
 import { parseDeepLink, parseUrl } from './url'
 
 export interface NavigationFailure {
@@ -49,18 +49,34 @@ function afterChange(previousTop: StackEntry | undefined): void {
   historySync?.reconcile()
 }
 
-function target(op: string, url: string): { def: PageDef; query: PageEntry['query'] } {
-  const { path, query } = parseUrl(String(url))
-  const def = findPage(path)
-  if (!def) throw { errMsg: `${op}:fail page "${path}" is not found` } satisfies NavigationFailure
-  return { def, query }
+interface Target {
+  def: PageDef
+  query: PageEntry['query']
 }
 
-const newEntry = (t: ReturnType<typeof target>) => markRaw(createEntry(t.def, t.query))
+function notFound(op: string, path: string): never {
+  throw { errMsg: `${op}:fail page "${path}" is not found` } satisfies NavigationFailure
+}
+
+/** The page a navigation opens, when the registry knows it already (it always knows the sign-in pages). */
+function knownTarget(url: string): Target | null {
+  const { path, query } = parseUrl(String(url))
+  const def = findPage(path)
+  return def ? { def, query } : null
+}
+
+/** The page a navigation opens once the rest of the registry's table is there. */
+async function target(op: string, url: string): Promise<Target> {
+  const { path, query } = parseUrl(String(url))
+  return { def: (await lookUpPage(path)) ?? notFound(op, path), query }
+}
+
+const newEntry = (t: Target) => markRaw(createEntry(t.def, t.query))
 
 /** Opens the page on top of the current one. */
 export async function navigateTo(url: PageUrl): Promise<void> {
-  const t = target('navigateTo', url)
+  // a known page opens at once, as the caller's next line may expect
+  const t = knownTarget(url) ?? (await target('navigateTo', url))
   const previous = top()
   stack.push(newEntry(t))
   afterChange(previous)
@@ -68,7 +84,7 @@ export async function navigateTo(url: PageUrl): Promise<void> {
 
 /** Replaces the current page. */
 export async function redirectTo(url: PageUrl): Promise<void> {
-  const t = target('redirectTo', url)
+  const t = knownTarget(url) ?? (await target('redirectTo', url))
   const previous = top()
   if (previous) {
     unload(previous)
@@ -80,7 +96,7 @@ export async function redirectTo(url: PageUrl): Promise<void> {
 
 /** Closes every page, top first, and opens this one. */
 export async function reLaunch(url: PageUrl): Promise<void> {
-  const t = target('reLaunch', url)
+  const t = knownTarget(url) ?? (await target('reLaunch', url))
   for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
   stack.splice(0, stack.length, newEntry(t))
   afterChange(undefined)
@@ -88,7 +104,7 @@ export async function reLaunch(url: PageUrl): Promise<void> {
 
 /** Closes the top `count` pages and opens this one in their place: `count` 1 is redirectTo. */
 export async function replacePages(count: number, url: PageUrl): Promise<void> {
-  const t = target('replacePages', url)
+  const t = knownTarget(url) ?? (await target('replacePages', url))
   const closing = Math.min(Math.max(0, Math.floor(count)), stack.length)
   const previous = top()
   for (let i = 0; i < closing; i++) {
@@ -101,7 +117,7 @@ export async function replacePages(count: number, url: PageUrl): Promise<void> {
 
 /** The app has no system tab bar, so this always fails. */
 export async function switchTab(url: PageUrl): Promise<void> {
-  target('switchTab', url)
+  if (!knownTarget(url)) await target('switchTab', url)
   throw { errMsg: 'switchTab:fail can not switch to no-tabBar page' } satisfies NavigationFailure
 }
 
@@ -133,16 +149,17 @@ function backByUser(delta: number): 'popped' | 'cancelled' | 'leave' {
   return 'popped'
 }
 
-let rootBack: (entry: PageEntry) => PageUrl | null = () => null
+// a ref, so that a bar drawn before it was set shows its arrow once it is
+const rootBack = shallowRef<(entry: PageEntry) => PageUrl | null>(() => null)
 
 /** Where the back arrow of the only page on the stack leads (a page opened by a link); null for none. */
 export function setRootBack(fn: (entry: PageEntry) => PageUrl | null): void {
-  rootBack = fn
+  rootBack.value = fn
 }
 
 /** The page the back arrow of the bottom page opens, or null when it has no arrow. */
 export function rootBackTarget(entry: PageEntry): PageUrl | null {
-  return stack[0] === entry && stack.length === 1 ? rootBack(entry) : null
+  return stack[0] === entry && stack.length === 1 ? rootBack.value(entry) : null
 }
 
 /** For the back arrow of a bar: on a page opened by a link, alone on the stack, opens the page it
@@ -221,7 +238,8 @@ export function reshowTop(): void {
 export function startRuntime(app: App, el: string | Element, opts: { entry: PageUrl }): void {
   if (shell) throw new Error('the runtime is already started')
   const first = parseDeepLink(location.hash) ?? opts.entry
-  const entry = newEntry(target('reLaunch', first))
+  // the start knows its page: main.ts loads the table first when a link names a page past sign-in
+  const entry = newEntry(knownTarget(first) ?? notFound('reLaunch', parseUrl(first).path))
   shell = app
   appVisible = document.visibilityState !== 'hidden'
   document.addEventListener('visibilitychange', onVisibilityChange)
@@ -248,5 +266,5 @@ export function __resetRuntimeForTest(): void {
   appVisible = true
   appShowFns.clear()
   appHideFns.clear()
-  rootBack = () => null
+  rootBack.value = () => null
 }

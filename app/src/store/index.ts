@@ -1,6 +1,6 @@
 // The session store: what every page shares while the app runs. It owns the session: sign-in,
 // sign-out, restore at launch, and the only writes of `token` and `userInfo` to device storage.
-import { defineStore } from 'pinia'
+import { reactive } from 'vue'
 import { device } from '@/device'
 import { clearKeptReads } from '@/offline'
 import type { UserInfo } from '@/types'
@@ -55,45 +55,43 @@ export function setProfileSource(source: (loading: boolean) => Promise<ProfileRe
   fetchProfile = source
 }
 
-export const useSessionStore = defineStore('session', {
-  state: (): SessionState => ({
+function createSessionStore() {
+  const store = reactive({
     token: '',
     locale: 'cn',
-    userInfo: {},
-    selectAunt: {},
-  }),
-  actions: {
+    userInfo: {} as Partial<UserInfo>,
+    selectAunt: {} as AnyRecord,
     SET_TOKEN(token: string) {
-      this.token = token
+      store.token = token
     },
     SET_LOCALE(locale: string) {
-      this.locale = locale
+      store.locale = locale
     },
     SET_USER_INFO(userInfo: Partial<UserInfo>) {
-      this.userInfo = userInfo
+      store.userInfo = userInfo
     },
     SET_SELECT_AUNT(aunt: AnyRecord) {
-      this.selectAunt = aunt
+      store.selectAunt = aunt
     },
     /** Refreshes the profile in the store and in storage; a failed reply keeps the profile the app has.
      * `quiet` shows no loading indicator while it runs. */
     async getUserInfo({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
       if (!fetchProfile) throw new Error('the session store has no profile source')
       const reply = await fetchProfile(!quiet)
-      const profile = reply.error === 0 && isRecord(reply.data) ? (reply.data as Partial<UserInfo>) : this.userInfo
-      this.SET_USER_INFO(profile)
+      const profile = reply.error === 0 && isRecord(reply.data) ? (reply.data as Partial<UserInfo>) : store.userInfo
+      store.SET_USER_INFO(profile)
       persist('userInfo', profile)
     },
     /** Keeps a new token (device storage first: a sign-in the device cannot keep is not made), then
      * refreshes the profile. Throws StorageBlockedError when site storage is blocked. */
     async signIn(token: string): Promise<void> {
       persist('token', token)
-      this.SET_TOKEN(token)
-      await this.getUserInfo()
+      store.SET_TOKEN(token)
+      await store.getUserInfo()
     },
     /** Ends the session, here and on the device: a dead token must not come back at the next launch. */
     signOut(): void {
-      this.SET_TOKEN('')
+      store.SET_TOKEN('')
       device().storage.remove('token')
       device().storage.remove('userInfo')
       device().push.disconnect()
@@ -105,10 +103,26 @@ export const useSessionStore = defineStore('session', {
       const token = storage.get<unknown>('token')
       if (typeof token !== 'string' || token === '') return
       const userInfo = storage.get<unknown>('userInfo')
-      this.SET_TOKEN(token)
-      this.SET_USER_INFO(isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {})
+      store.SET_TOKEN(token)
+      store.SET_USER_INFO(isRecord(userInfo) ? (userInfo as Partial<UserInfo>) : {})
     },
-  },
-})
+  })
+  return store
+}
+
+// A plain reactive record: the sign-in page needs no store library, and the app has this one store.
+let current: ReturnType<typeof createSessionStore> | null = null
+
+/** The app's one session store. */
+export function useSessionStore() {
+  current ??= createSessionStore()
+  return current
+}
+
+/** A new, empty session store in place of the current one (tests start each case with one). */
+export function resetSessionStore(): SessionStore {
+  current = createSessionStore()
+  return current
+}
 
 export type SessionStore = ReturnType<typeof useSessionStore>

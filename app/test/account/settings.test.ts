@@ -96,7 +96,7 @@ describe('settings', () => {
     expect(useSessionStore().token).toBe('tok')
   })
 
-  it('a refused binding shows the message and turns the switch off; a refused authorisation sends nothing', async () => {
+  it('a refused binding shows the message and turns the switch off; a refused authorisation sends nothing and turns it off too, so it can be tried again', async () => {
     double().http.on(ops.wechat, { error: 1, msg: '该微信已绑定其他账号' })
     await open()
     await tap(byRole('switch', '绑定微信'))
@@ -105,6 +105,10 @@ describe('settings', () => {
     double().wechat.failAt = 'authorize'
     await tap(byRole('switch', '绑定微信'))
     expect(double().http.callsTo(ops.wechat)).toHaveLength(1)
+    expect(byRole('switch', '绑定微信').getAttribute('aria-checked')).toBe('false')
+    double().wechat.failAt = null
+    await tap(byRole('switch', '绑定微信'))
+    expect(double().http.callsTo(ops.wechat)).toHaveLength(2)
   })
 
   it('sign-out: confirm, "退出成功", token and profile gone from the device, the sign-in page alone', async () => {

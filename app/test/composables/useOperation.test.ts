@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { EnvelopeKind } from '@tidora/protocol'
-import { useOperation } from '@/composables/useOperation'
+import { useOperation, type ActionKind } from '@/composables/useOperation'
 import { NO_MESSAGE_TEXT } from '@/http/envelope'
+import { NO_LINK_TEXT } from '@/offline/link'
 import { double } from '../support/double'
 
 // the envelope rides on the operation, as it does on every operation of the interface
@@ -27,18 +28,25 @@ describe('useOperation', () => {
     ['a refusal without a message', { error: 3 }, undefined, false, [NO_MESSAGE_TEXT]],
     ['a body that is not an envelope', '<html>', undefined, false, [NO_MESSAGE_TEXT]],
   ])('%s', async (_name, reply, success, ok, toasts) => {
-    const { run } = useOperation(answer(reply, success))
+    const { run, outcome } = useOperation(answer(reply, success))
     expect(await run()).toBe(ok ? reply : null)
     expect(double().ui.toasts).toEqual(toasts)
+    expect(outcome.value).toBe(ok ? 'taken' : 'refused')
   })
 
-  it.each([
-    ['HTTP 500', { statusCode: 500, header: {}, data: '' }],
-    ['no connection', { errMsg: 'request:fail timeout' }],
-  ])('%s: null, nothing shown', async (_name, failure) => {
-    const { run } = useOperation(() => Promise.reject(failure))
+  // what a call that gets no reply says, by the operation's kind: a tapped action is never dropped
+  // without a word; a read ends quietly (it is answered from the device where it can be)
+  it.each<[string, ActionKind | undefined, unknown, string[]]>([
+    ['an action, no connection', undefined, { errMsg: 'request:fail timeout' }, [NO_LINK_TEXT]],
+    ['an action, HTTP 500', undefined, { statusCode: 500, header: {}, data: '' }, [NO_MESSAGE_TEXT]],
+    ['a read, no connection', 'read', { errMsg: 'request:fail timeout' }, []],
+    ['a read, HTTP 502', 'read', { statusCode: 502, header: {}, data: '' }, []],
+  ])('%s: null, %j shown', async (_name, kind, failure, toasts) => {
+    const { run, busy, outcome } = useOperation(() => Promise.reject(failure), { kind })
     expect(await run()).toBeNull()
-    expect(double().ui.toasts).toEqual([])
+    expect(double().ui.toasts).toEqual(toasts)
+    expect(busy.value).toBe(false)
+    expect(outcome.value).toBe('unreached')
   })
 
   it('a fault of the code itself is not swallowed', async () => {

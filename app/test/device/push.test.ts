@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
+import { createBrowserDevice } from '@/device/browser'
 import { ACK_DELAY_MS, PUSH_ID_KEY, STREAM_RETRY_MS, createPush } from '@/device/push'
 import type { PushMessage } from '@/device/types'
 
@@ -211,5 +212,31 @@ describe('the push stream', () => {
     FakeNotification.permission = 'denied'
     expect(await push.askPermission()).toBe(false)
     expect(FakeNotification.asked).toBe(1)
+  })
+})
+
+describe('the browser bridge’s push', () => {
+  it('gives the identifier before its stream module is loaded, and keeps the order of calls made while it loads', async () => {
+    const push = createBrowserDevice().push
+    expect(push.clientId()).toBe(createPush().clientId())
+    // nothing was open before the module was asked for, so nothing loads for a sign-out
+    push.disconnect()
+    await vi.dynamicImportSettled()
+    expect(FakeStream.all).toEqual([])
+
+    const received: PushMessage[] = []
+    push.onReceive((m) => received.push(m))
+    push.reconnect()
+    push.disconnect()
+    await vi.dynamicImportSettled()
+    await Promise.resolve()
+    expect(FakeStream.all.map((s) => s.readyState)).toEqual([FakeStream.CLOSED])
+
+    push.reconnect()
+    await vi.dynamicImportSettled()
+    await Promise.resolve()
+    latest().open()
+    latest().send(msg, 'e1')
+    expect(received).toEqual([msg])
   })
 })

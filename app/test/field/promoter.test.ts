@@ -114,6 +114,8 @@ describe('the promoter order detail', () => {
 
 describe('the quality score', () => {
   const stars = () => [...shownPage().querySelectorAll<HTMLElement>('.van-rate__item')]
+  // the form reads the order for its current score
+  beforeEach(() => double().http.on(paths.detail, { error: 0, msg: '', data: order({ status: 3 }) }))
 
   it('without stars says "请打分" and sends nothing', async () => {
     await openApp(`${QC}?id=8`, { session: { token: 't', userInfo: promoter } })

@@ -95,13 +95,22 @@ describe('changing the avatar', () => {
     expect(topPage().path).toBe(page)
   })
 
-  it('an upload without reply says nothing and keeps the avatar', async () => {
+  it('offline it says so at once, before a picture is taken', async () => {
+    await openApp(HOME)
+    double().network.goOffline()
+    await tapAvatar()
+    expect(double().ui.toasts).toEqual(['离线，联网后可用'])
+    expect(double().media.picks).toEqual([])
+    expect(double().http.uploads).toEqual([])
+  })
+
+  it('an upload without reply says the link is down and keeps the avatar', async () => {
     double().http.onUpload(paths.upload, null, { fail: 'uploadFile:fail' })
     await openApp(HOME)
     double().ui.nextActionSheet(0)
     double().media.nextPick([fakeImage()])
     await tapAvatar()
-    expect(double().ui.toasts).toEqual([])
+    expect(double().ui.toasts).toEqual(['网络不可用，请联网后重试'])
     expect(double().http.callsTo(paths.setHeadPic)).toEqual([])
     expect(avatarSrc()).toBe('/uploads/a.jpg')
   })

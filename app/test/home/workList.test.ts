@@ -10,7 +10,7 @@ import {
   blankPages,
   byText,
   FIRST_LOAD,
-  freshPinia,
+  freshSession,
   double,
   listCalls,
   openApp,
@@ -175,7 +175,7 @@ describe('rows', () => {
     })
     servePages(paths.subscribeList, { 1: [rows(10), rows(2, 11)] })
     screen.filled = true
-    freshPinia()
+    freshSession()
     connectSession()
     const w = mount(TabbedList, {
       props: { config: { ...workLists.cleaningPages, row: Row } },
@@ -317,7 +317,7 @@ describe('row particulars', () => {
       round++
       return { error: 0, msg: '', data: round === 1 ? rows(10) : rows(round === 2 ? 3 : 1) }
     })
-    freshPinia()
+    freshSession()
     connectSession()
     const w = mount(TabbedList, { props: { config: { ...workLists.shopPages, row: Row } }, attachTo: document.body })
     await settle(FIRST_LOAD)

@@ -6,14 +6,14 @@ import { createRequestClient } from '@/http/client'
 import { useSessionStore } from '@/store'
 import { redirectTo } from '@/runtime'
 import { resetRuntime } from '../support/fakeRuntime'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const base = config.apiURL
 
 beforeEach(() => {
-  freshPinia()
+  freshSession()
   connectSession()
   vi.useFakeTimers()
 })

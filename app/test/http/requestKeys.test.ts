@@ -5,7 +5,7 @@ import { operations } from '@tidora/protocol'
 import { http } from '@/http'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 import { fakeImage } from '../support/device'
 import { UPLOAD_PATH, UPLOAD_TYPE, type UploadType } from '@/api/upload'
 import type { PickedFile } from '@/device/types'
@@ -18,7 +18,7 @@ const DELETE = operations.marketItemDel.path
 const note = { id: 7, type: 2, remark: '客户周末回电' }
 
 beforeEach(() => {
-  freshPinia()
+  freshSession()
   connectSession()
   useSessionStore().SET_TOKEN('token-a')
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Router, buildAddress, toRoleHome, toRoleHomeTab, type Guard, type Route } from '@/navigation/router'
+import { Router, buildAddress, type Guard, type Route } from '@/navigation/router'
+import { toRoleHome, toRoleHomeTab } from '@/navigation/roleHome'
 import { FIELD_FOLDERS, homePath } from '@/roles'
 import { blankPages, openApp, settle, stackPaths, topPage } from '../support/harness'
 

@@ -22,7 +22,7 @@ beforeEach(async () => {
 describe('replies kept for the day without a link', () => {
   it('answers a read that gets no reply with its last good reply, says from when, and drops the mark on a fresh one', async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 2, 9, 5), toFake: ['Date'] })
-    const list = keepReads(LIST, server)
+    const list = keepReads('serviceOrders', LIST, server)
     answer = async () => ({ error: 0, data: ['a', 'b'] })
     await list({ status: 1, page: 1 })
     await settle()
@@ -39,7 +39,7 @@ describe('replies kept for the day without a link', () => {
   })
 
   it('with no link at all answers at once from the device; once the link is back the mark goes', async () => {
-    const detail = keepReads(DETAIL, server)
+    const detail = keepReads('getSubscribeDetail', DETAIL, server)
     answer = async () => ({ error: 0, data: { id: 4 } })
     await detail({ id: 4 })
     await settle()
@@ -55,7 +55,7 @@ describe('replies kept for the day without a link', () => {
     ['a refusal', { error: 1, msg: '订单不存在' }],
     ['a reply of another account', null],
   ])('keeps nothing from %s and never shows one account another’s', async (_name, refusal) => {
-    const detail = keepReads(DETAIL, server)
+    const detail = keepReads('getSubscribeDetail', DETAIL, server)
     answer = async () => refusal ?? { error: 0, data: { id: 5 } }
     await detail({ id: 5 })
     await settle()
@@ -65,8 +65,8 @@ describe('replies kept for the day without a link', () => {
   })
 
   it('keeps no write, and forgets every reply at sign-out', async () => {
-    expect(keepReads(WRITE, server)).toBe(server)
-    const list = keepReads(LIST, server)
+    expect(keepReads('serviceStart', WRITE, server)).toBe(server)
+    const list = keepReads('serviceOrders', LIST, server)
     answer = async () => ({ error: 0, data: ['a'] })
     await list({ page: 1 })
     await settle()

@@ -5,7 +5,7 @@ import { loadProofDraft } from '@/outbox/drafts'
 import { flushOutbox, pendingOrders, sendProof, sendStart, startOutbox, RETRY_MS } from '@/outbox'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
-import { double, freshPinia } from '../support/harness'
+import { double, freshSession } from '../support/harness'
 import { fakeImage } from '../support/device'
 
 const START = '/Api/User/serviceStart'
@@ -14,7 +14,7 @@ const UP = '/Api/User/upImg'
 const OFFLINE = { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
 
 function signIn(mobile = '13800000007') {
-  freshPinia()
+  freshSession()
   connectSession()
   const store = useSessionStore()
   store.SET_USER_INFO({ mobile })

@@ -3,10 +3,10 @@ import { uploadImage } from '@/pictures'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
 import { fakeImage } from '../support/device'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 beforeEach(() => {
-  freshPinia()
+  freshSession()
   connectSession()
 })
 

@@ -3,18 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import MUpload from '@/components/m-upload.vue'
 import { fakeImage } from '../support/device'
 import type { UploadRequest } from '@/device/types'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 const UP = '/Api/User/upImg'
 
 function mountUpload(count?: number) {
+  freshSession()
   // whether the indicator was still up when the page heard of the pictures
   const loadingAtEvent: boolean[] = []
   const onUploadSuccess = () => void loadingAtEvent.push(double().ui.loadingVisible)
   const w = mount(MUpload, {
     props: count === undefined ? { onUploadSuccess } : { count, onUploadSuccess },
     slots: { default: '<span class="add">上传图片</span>' },
-    global: { plugins: [freshPinia()] },
   })
   return { w, loadingAtEvent }
 }
@@ -45,6 +45,15 @@ describe('m-upload', () => {
     expect(double().ui.loadings).toEqual([])
     expect(double().http.uploads).toEqual([])
     expect(w.emitted('uploadSuccess')).toBeUndefined()
+  })
+
+  it('offline it says so at once: no sheet, no picture, no upload', async () => {
+    const { w } = mountUpload()
+    double().network.goOffline()
+    await tap(w)
+    expect(double().ui.toasts).toEqual(['离线，联网后可用'])
+    expect([double().ui.actionSheets, double().media.picks, double().http.uploads]).toEqual([[], [], []])
+    expect(w.find('.m-upload').attributes('aria-disabled')).toBe('true')
   })
 
   it('offers "相机" and "相册" in grey, picks one picture by default and reports it with the stored path', async () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEVICE_PUSH_PATHS } from '@tidora/protocol'
 import { sendPushId } from '@/push'
-import { double, freshPinia, settle } from '../support/harness'
+import { double, freshSession, settle } from '../support/harness'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
 
 function signedIn() {
-  freshPinia()
+  freshSession()
   connectSession()
   useSessionStore().SET_TOKEN('tok')
   double().storage.set('clientid', 'a'.repeat(32))

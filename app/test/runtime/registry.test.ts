@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
 import NotBuilt from '@/runtime/NotBuilt.vue'
 import { findPage, notBuiltPaths, pages } from '@/runtime/registry'
 import { formatUrl, parseDeepLink, parseUrl } from '@/runtime/url'
@@ -95,5 +96,33 @@ describe('page addresses', () => {
     ['', null],
   ])('deep link %j -> %j', (hash, url) => {
     expect(parseDeepLink(hash)).toBe(url)
+  })
+})
+
+describe('the table past sign-in', () => {
+  it('is fetched by the first navigation that needs it; the sign-in pages open at once without it', async () => {
+    vi.resetModules()
+    const registry = await import('@/runtime/registry')
+    const runtime = await import('@/runtime')
+    expect(registry.pages.map((p) => p.path)).toEqual(['/pages/login/getCode', '/pages/login/submitCode'])
+    expect(registry.findPage('/publicPages/pages/set/index')).toBeUndefined()
+
+    runtime.startRuntime(createApp({ render: () => null }), document.createElement('div'), {
+      entry: '/pages/login/getCode',
+    })
+    void runtime.navigateTo('/pages/login/submitCode?mobile=13800000000')
+    expect(runtime.getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/getCode', '/pages/login/submitCode'])
+
+    await runtime.navigateTo('/publicPages/pages/set/index')
+    expect(runtime.getCurrentPages().map((p) => p.path)).toEqual([
+      '/pages/login/getCode',
+      '/pages/login/submitCode',
+      '/publicPages/pages/set/index',
+    ])
+    expect(registry.pages).toHaveLength(98)
+    await expect(runtime.navigateTo('/publicPages/pages/nowhere' as never)).rejects.toEqual({
+      errMsg: 'navigateTo:fail page "/publicPages/pages/nowhere" is not found',
+    })
+    ;(await import('@/runtime/stack')).__resetRuntimeForTest()
   })
 })

@@ -95,6 +95,27 @@ describe('the interview list', () => {
     expect(remarkBox().value).toBe('')
   })
 
+  it('a decision that gets no reply says so and keeps the dialog with its remark for another try', async () => {
+    double().http.on(ops.interviews, ok([interview(1, 1)]))
+    double().http.on(ops.pass, null, { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED', once: true })
+    await openApp(LIST)
+    await tap(byRole('button', '通过'))
+    await fill(remarkBox(), '好')
+    await tap(dialog().querySelector('.van-dialog__confirm')!)
+    expect(double().ui.toasts).toEqual(['网络不可用，请联网后重试'])
+    expect(remarkBox().value).toBe('好')
+    double().http.on(ops.pass, ok(null))
+    await tap(dialog().querySelector('.van-dialog__confirm')!)
+    expect(
+      double()
+        .http.callsTo(ops.pass)
+        .map((c) => c.data),
+    ).toEqual([
+      { id: 1, remark: '好' },
+      { id: 1, remark: '好' },
+    ])
+  })
+
   it('cancel clears the remark and sends nothing', async () => {
     double().http.on(ops.interviews, ok([interview(1, 1)]))
     await openApp(LIST)

@@ -172,6 +172,23 @@ describe('the searchable worker list', () => {
     expect(stackPaths()).toEqual([BELOW, INTERVIEWS])
   })
 
+  it('offline the workers are still listed, but no tap puts one up for interview: each row says why until the link is back', async () => {
+    double().http.on(ops.aunts, ok([aunt(1, '2')]))
+    double().http.on(ops.audition, ok(null, '已发起面试'))
+    await openApp(SELECT)
+    double().network.goOffline()
+    await settle()
+    const row = byRole('button', '阿姨1')
+    expect([row.getAttribute('aria-disabled'), row.textContent]).toEqual(['true', '阿姨141岁会做饭离线，联网后可用'])
+    await tap(row)
+    expect(double().http.callsTo(ops.audition)).toEqual([])
+    double().network.goOnline()
+    await settle()
+    expect(rowsShown()).toEqual(['阿姨141岁会做饭'])
+    await tap(byRole('button', '阿姨1'))
+    expect(double().http.callsTo(ops.audition)).toHaveLength(1)
+  })
+
   it('a refused interview shows its msg and stays', async () => {
     double().http.on(ops.aunts, ok([aunt(1, '2')]))
     double().http.on(ops.audition, refused('该阿姨已在面试中'))

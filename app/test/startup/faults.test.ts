@@ -3,10 +3,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import { FAULT_REPORT_PATH, type FaultReportReq } from '@tidora/protocol'
+import { catchFaults, type ReportFault } from '@/faultCatch'
 import { createFaultReporter, FAULTS_PER_MINUTE, installFaultReports } from '@/faults'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
@@ -74,7 +75,7 @@ describe('fault reports', () => {
   })
 
   it('reach the back end from a page that throws and from a rejected promise, the app running on', async () => {
-    freshPinia()
+    freshSession()
     connectSession()
     useSessionStore().SET_USER_INFO({ user_type: 6 } as never)
     double().http.on(FAULT_REPORT_PATH, { error: 0, msg: '已记录' })
@@ -101,5 +102,39 @@ describe('fault reports', () => {
       ['rejection', 'Error: 加载失败', 6],
     ])
     expect(quiet).toHaveBeenCalled()
+  })
+})
+
+describe('faults before the reporter has loaded', () => {
+  it('are kept and sent once it is there; a reporter that failed to load is asked for again at the next fault', async () => {
+    const target = new EventTarget() as Window
+    const heard: [string, unknown][] = []
+    const loads: { resolve: (r: ReportFault) => void; reject: (e: unknown) => void }[] = []
+    catchFaults(
+      createApp({ render: () => null }),
+      target,
+      () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    )
+    const fail = (message: string) =>
+      target.dispatchEvent(Object.assign(new Event('error'), { error: new Error(message) }))
+
+    fail('first')
+    fail('second')
+    expect(loads).toHaveLength(1)
+    loads[0]!.reject(new Error('offline'))
+    await Promise.resolve()
+    await Promise.resolve()
+
+    fail('third')
+    expect(loads).toHaveLength(2)
+    loads[1]!.resolve((kind, fault) => heard.push([kind, (fault as Error).message]))
+    await Promise.resolve()
+    fail('fourth')
+    expect(heard).toEqual([
+      ['error', 'first'],
+      ['error', 'second'],
+      ['error', 'third'],
+      ['error', 'fourth'],
+    ])
   })
 })

@@ -1,8 +1,7 @@
 // A new build's service worker is offered once; a yes lets it take over and the page reloads on it.
 import { describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { keepShellOfSession, UPDATE_TEXT, watchForUpdates } from '@/pwa'
-import { useSessionStore } from '@/store'
+import { resetSessionStore, useSessionStore } from '@/store'
 import { double, settle } from '../support/harness'
 
 class FakeWorker extends EventTarget {
@@ -62,7 +61,7 @@ describe('the update offer', () => {
 
 describe('the kept shell', () => {
   it('is no role’s before a sign-in, the signed-in role’s after, and none again after a sign-out', async () => {
-    setActivePinia(createPinia())
+    resetSessionStore()
     const [active, waiting] = [new FakeWorker(), new FakeWorker()]
     const session = useSessionStore()
     session.signOut()

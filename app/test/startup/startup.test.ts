@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import type { PushMessage } from '@/device/types'
 import { useSessionStore } from '@/store'
 import { banner, dismissBanner, openBanner, pushRoute } from '@/push'
 import { STORAGE_BLOCKED_TEXT } from '@/store'
 import { appGlobal, checkRestoredSession, connectSession, launch, setUpApp } from '@/startup'
 import { currentPages, emitAppShow, navigateTo, redirectTo, resetRuntime } from '../support/fakeRuntime'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
@@ -35,11 +35,11 @@ describe('launch', () => {
       true,
       true,
     ])
-    expect(useSessionStore().$state).toMatchObject({ token: 'tok', userInfo: { user_type: 7 } })
+    expect(useSessionStore()).toMatchObject({ token: 'tok', userInfo: { user_type: 7 } })
   })
 
   it('closes the splash at 3000 ms and keeps the push identifier once there is one, then stops polling', async () => {
-    freshPinia()
+    freshSession()
     double().push.setClientId('')
     launch()
     await vi.advanceTimersByTimeAsync(2999)
@@ -56,7 +56,7 @@ describe('launch', () => {
   })
 
   it('with site storage blocked, the poll stops at the first identifier and says why, once', async () => {
-    freshPinia()
+    freshSession()
     double().storage.blocked = true
     launch()
     await vi.advanceTimersByTimeAsync(1000)
@@ -64,7 +64,7 @@ describe('launch', () => {
   })
 
   it('replaces systemInfo on every show of the app', () => {
-    freshPinia()
+    freshSession()
     launch()
     emitAppShow()
     expect(appGlobal.systemInfo?.screenWidth).toBe(375)
@@ -75,6 +75,29 @@ describe('launch', () => {
 })
 
 describe('push notifications', () => {
+  // notices are a signed-in user's: their module loads with the sign-in
+  async function launchSignedIn() {
+    freshSession()
+    double().storage.seed({ token: 'tok', userInfo: { user_type: 7 } })
+    launch()
+    await vi.dynamicImportSettled()
+  }
+
+  it('are not listened for before a sign-in, and are from the sign-in on', async () => {
+    freshSession()
+    launch()
+    await vi.dynamicImportSettled()
+    const msg = { id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } }
+    double().push.emitReceive(msg)
+    expect(banner.value).toBeNull()
+    useSessionStore().SET_TOKEN('tok')
+    await nextTick()
+    await vi.dynamicImportSettled()
+    double().push.emitReceive(msg)
+    expect(banner.value?.msg).toEqual(msg)
+    dismissBanner()
+  })
+
   it.each<[string, PushMessage['payload'], string | null]>([
     ['service order, cleaner', { type: 4, user_type: 7 }, '/cleaningPages/pages/order/detail?id=42'],
     ['service order, promoter', { type: 4, user_type: '5' }, '/promotePages/pages/order/detail?id=42'],
@@ -96,16 +119,14 @@ describe('push notifications', () => {
     ['unknown type', { type: 9, user_type: 7 }, null],
     ['no payload', null, null],
   ])('a tap on a %s notification', async (_name, payload, address) => {
-    freshPinia()
-    launch()
+    await launchSignedIn()
     double().push.emitClick({ id: 42, title: 't', content: 'c', payload })
     await Promise.resolve()
     expect(vi.mocked(navigateTo).mock.calls).toEqual(address ? [[address]] : [])
   })
 
   it('a notification in the foreground gives a banner, no toast and no navigation; a tap on it opens its record, or it is closed', async () => {
-    freshPinia()
-    launch()
+    await launchSignedIn()
     const msg = { id: 1, title: '新订单', content: '您有一个新的保洁订单', payload: { type: 4, user_type: 7 } }
     double().push.emitReceive(msg)
     expect(banner.value?.msg).toEqual(msg)
@@ -131,7 +152,7 @@ describe('a restored sign-in on another first page than the entry page', () => {
     path: string,
     stored: Record<string, unknown> = { token: 'tok', userInfo: { user_type: 7 }, clientid: 'cid-9' },
   ) {
-    freshPinia()
+    freshSession()
     double().storage.seed(stored)
     connectSession()
     launch()

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectSession } from '@/startup'
 import { STORAGE_BLOCKED_TEXT, StorageBlockedError, useSessionStore } from '@/store'
-import { double, freshPinia } from '../support/double'
+import { double, freshSession } from '../support/double'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
 const before = { user_type: 7, real_name: '王阿姨', mobile: '13800000000' }
 
 beforeEach(() => {
-  freshPinia()
+  freshSession()
   connectSession()
 })
 
@@ -56,7 +56,8 @@ describe('mutations', () => {
     store.SET_LOCALE('en')
     store.SET_USER_INFO(before)
     store.SET_SELECT_AUNT({ user_id: 3 })
-    expect(store.$state).toEqual({
+    const { token, locale, userInfo, selectAunt } = store
+    expect({ token, locale, userInfo, selectAunt }).toEqual({
       token: 't',
       locale: 'en',
       userInfo: before,
@@ -111,7 +112,7 @@ describe('sign-in, sign-out', () => {
     store.restore()
     store.signOut()
     expect([store.token, double().storage.get('token'), double().push.disconnects]).toEqual(['', null, 1])
-    const next = useSessionStore(freshPinia())
+    const next = freshSession()
     next.restore()
     expect(next.token).toBe('')
   })

@@ -26,6 +26,7 @@ describe('the first screen', () => {
     const first = firstScreen(graph)
     expect(first.has('pages/login/getCode.vue')).toBe(true)
     const api = [...first].filter((m) => m.startsWith('api/')).sort()
-    expect(api).toEqual(['api/define.ts', 'api/session.ts'])
+    // ./operation finds an entry in the contract's table; the build copies the entries in its place
+    expect(api).toEqual(['api/define.ts', 'api/operation.ts', 'api/session.ts'])
   })
 })

@@ -259,15 +259,20 @@ function createRecordsDouble() {
 
 function createNetworkDouble() {
   const listeners: Array<() => void> = []
+  const lossListeners: Array<() => void> = []
   const network = {
     isOnline: true,
     online: () => network.isOnline,
     onOnline(listener: () => void): void {
       listeners.push(listener)
     },
-    /** the link drops (nothing is told: a browser sends no event a page listens for here) */
+    onOffline(listener: () => void): void {
+      lossListeners.push(listener)
+    },
+    /** the link drops: the listeners run */
     goOffline(): void {
       network.isOnline = false
+      for (const l of lossListeners) l()
     },
     /** the link comes back: the listeners run */
     goOnline(): void {

@@ -1,7 +1,6 @@
 // The one page-test harness: pages open on the real page stack, in the real app shell, with the
 // device double. Every page test imports the double and its helpers from here.
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import App from '@/App.vue'
@@ -13,10 +12,10 @@ import { __resetRuntimeForTest } from '@/runtime/stack'
 import { connectSession } from '@/startup'
 import { useSessionStore, type SessionStore } from '@/store'
 // the device double, imported here only
-import { double, freshPinia } from './double'
+import { double, freshSession } from './double'
 export { fakeImage, type WechatStep } from './device'
 
-export { double, freshPinia }
+export { double, freshSession }
 
 export const paths = {
   subscribeList: '/Api/User/getSubscribeList',
@@ -74,6 +73,9 @@ afterEach(() => {
 export async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   for (let i = 0; i < 4; i++) await flushPromises()
+  // modules the app loads on first use (the role table at a sign-in, the page table) arrive too
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 4; i++) await flushPromises()
 }
 
 /** Delay before a tabbed list's first load. */
@@ -93,10 +95,8 @@ export interface OpenOptions {
 /** Starts the app on `url` (tables of cases hand plain strings; an unknown path throws) and lets `wait` ms pass. */
 export async function openApp(url: string, opts: OpenOptions = {}): Promise<HTMLElement> {
   const { session = { token: 'tok', userInfo: profile }, before, wait = FIRST_LOAD } = opts
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  freshSession()
   const app = createApp(App)
-  app.use(pinia)
   app.use({ install: installComponents })
   connectSession()
   const store = useSessionStore()

@@ -26,13 +26,16 @@ export function useDetail<R extends { error: number; msg?: string; data: unknown
   let outcome: 'failed' | 'refused' = 'failed'
 
   // A refusal is toasted by the operation as on every page; what came back decides the state shown.
-  const fetch = useOperation(async () => {
-    outcome = 'failed'
-    const reply = await operation()
-    outcome = 'refused'
-    message.value = replyMessage(reply)
-    return reply
-  })
+  const fetch = useOperation(
+    async () => {
+      outcome = 'failed'
+      const reply = await operation()
+      outcome = 'refused'
+      message.value = replyMessage(reply)
+      return reply
+    },
+    { kind: 'read' },
+  )
 
   async function load(): Promise<D | null> {
     // a retry keeps the failure on show, its button spinning, rather than flashing the skeleton

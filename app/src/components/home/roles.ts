@@ -2,7 +2,8 @@
 // field folder's home. The row component and the tab pictures come from the role's home page.
 import type { Component } from 'vue'
 import { api } from '@/api'
-import { HOMES, type CellRecord, type FieldFolder, type ListOperation, type PaneKind } from '@/roles'
+import type { FieldFolder } from '@/roles'
+import { HOMES, type CellRecord, type ListOperation, type PaneKind } from '@/homes'
 import Course from '../course/Course.vue'
 import type { CenterCell, HomeConfig, HomeTab, RowContext, WorkListConfig } from './types'
 

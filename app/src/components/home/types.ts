@@ -2,7 +2,7 @@
 import type { Component } from 'vue'
 import type { StatusPageReq } from '@/api'
 import type { PageReply } from '@/composables/usePagedList'
-import type { PaneKind } from '@/roles'
+import type { PaneKind } from '@/homes'
 import type { PagePath } from '@/runtime'
 
 /** One caption of the work list; `id` is the state code the list operation receives as `status`. */

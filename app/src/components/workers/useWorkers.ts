@@ -38,7 +38,7 @@ export function useWorkers<W extends { tags?: string | null }, Req>(
   let dictionary: Tag[] | null = null
   const workers = shallowRef<readonly W[]>([])
   const cards = shallowRef<readonly WorkerCard[]>([])
-  const list = useOperation(fetch)
+  const list = useOperation(fetch, { kind: 'read' })
 
   async function load(req: Req): Promise<void> {
     dictionary ??= await loadTags()

@@ -1,14 +1,21 @@
 // Steps both sign-in pages share.
-import { AccountApplication, MOBILE_PATTERN } from '@tidora/protocol'
+import { MOBILE_PATTERN } from '@tidora/protocol/mobile'
+import { AccountApplication } from '@tidora/protocol/status'
 import { toast } from '@/helpers/feedback'
 import { Router } from '@/navigation/router'
 import { StorageBlockedError, useSessionStore } from '@/store'
 import type { UserInfo } from '@/types'
+import type { RoleFields } from '@/navigation/roleHome'
 
-export { sendPushId } from '@/push'
+export { sendPushId } from '@/startup'
+
+/** Relaunches on the role's home; the role table loads with the first sign-in, not with this page. */
+export async function toRoleHome(userInfo: RoleFields | null | undefined): Promise<void> {
+  return (await import('@/navigation/roleHome')).toRoleHome(userInfo)
+}
 
 /** Valid mainland mobile number: the contract's rule, which the back end checks too. */
-export { MOBILE_PATTERN } from '@tidora/protocol'
+export { MOBILE_PATTERN } from '@tidora/protocol/mobile'
 
 /**
  * Keeps the new token and refreshes the profile. False, with the reason shown, when the browser
