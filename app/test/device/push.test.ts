@@ -232,11 +232,15 @@ describe('the browser bridge’s push', () => {
     await Promise.resolve()
     expect(FakeStream.all.map((s) => s.readyState)).toEqual([FakeStream.CLOSED])
 
-    push.reconnect()
+    const acks: string[][] = []
+    push.reconnect(undefined, (ids) => acks.push(ids))
     await vi.dynamicImportSettled()
     await Promise.resolve()
     latest().open()
     latest().send(msg, 'e1')
     expect(received).toEqual([msg])
+    // the stream module gets the acknowledgement too
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS)
+    expect(acks).toEqual([['e1']])
   })
 })
