@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
 import { SESSION_TTL_MS } from '../../server/src/plugins/auth.js'
 import { sha256 } from '../../server/src/lib/crypto.js'
@@ -24,6 +24,7 @@ import { workDir } from '../lib/paths.js'
 import {
   LIST_PATH,
   PAGE_SIZE,
+  RAW_IN_APP_PATH,
   WORKER_MOBILE,
   type Answer,
   type Command,
@@ -110,6 +111,8 @@ async function start(plans: InstancePlan[]): Promise<ServeMessage> {
     const fillMs = performance.now() - t0
     const app = await buildApp({ config, db, sms: new ConsoleSms(() => {}) })
     apps.push(app)
+    // the raw handler inside the app, behind its plugins, for the layers' costs
+    app.post(RAW_IN_APP_PATH, rawListHandler(config.sqliteFile))
     const token = await signIn(app)
     tokens.set(plan.name, token)
     const page1 = await call(app, '/Api/User/getSubscribeList', { status: 1, page: 1, page_size: 10 }, token)
@@ -144,12 +147,23 @@ async function start(plans: InstancePlan[]): Promise<ServeMessage> {
   return { ready: true, instances, bare: null }
 }
 
-const SHOWN = `o.id, o.order_sn, o.status, o.goods_name, o.guide, o.image, o.price_cents, o.customer_name, o.customer_mobile,
-  o.consignee, o.address_mobile, o.address, o.address_lng, o.address_lat, o.service_at, o.remark, o.created_at, o.started_at, o.submitted_at, o.finished_at,
-  o.rank, w.real_name AS worker_name`
+// the server's own statements for this list, as its query builder writes them
+const SHOWN = `"o"."id", "o"."order_sn", "o"."status", "o"."goods_name", "o"."guide", "o"."image", "o"."price_cents",
+  "o"."customer_name", "o"."customer_mobile", "o"."consignee", "o"."address_mobile", "o"."address", "o"."address_lng",
+  "o"."address_lat", "o"."service_at", "o"."remark", "o"."created_at", "o"."started_at", "o"."submitted_at",
+  "o"."finished_at", "o"."rank", "o"."qc_rank", "o"."qc_remark", "w"."real_name" as "worker_name"`
+const PAGE_IDS = `select "id", "service_at" as "k" from "appointment_orders" where ("worker_id" = ? and "status" = ?)
+  order by "k" asc nulls first, "id" asc limit ? offset ?`
+const byIdsSql = (n: number) =>
+  `select ${SHOWN} from "appointment_orders" as "o" left join "users" as "w" on "w"."id" = "o"."worker_id" where "o"."id" in (${Array(n).fill('?').join(', ')})`
 
-/** getSubscribeList of the signed-in worker's orders in plain better-sqlite3: the page's ids on the index, then their rows. */
-function rawQueryRoute(sqliteFile: string): FastifyInstance {
+type RawHandler = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>
+
+/**
+ * getSubscribeList of the signed-in worker's orders in plain better-sqlite3: the session as the server
+ * finds it, the page's ids on the index, then their rows, mapped and sent as the server does.
+ */
+function rawListHandler(sqliteFile: string): RawHandler {
   const raw = new SQLite(sqliteFile, { readonly: true })
   raws.push(raw)
   const sessionOf = raw.prepare<[string], User>(
@@ -165,37 +179,36 @@ function rawQueryRoute(sqliteFile: string): FastifyInstance {
     if (user) kept.set(hash, { user, until: now + SESSION_TTL_MS })
     return user
   }
-  const pageIds = raw.prepare<[number, number, number, number], { id: number }>(
-    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT ? OFFSET ?',
-  )
+  const pageIds = raw.prepare<[number, number, number, number], { id: number }>(PAGE_IDS)
   const byIds = new Map<number, SQLite.Statement<number[], ListedOrder>>()
   const rowsOf = (ids: number[]) => {
     let stmt = byIds.get(ids.length)
     if (!stmt) {
-      stmt = raw.prepare(
-        `SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${ids.map(() => '?').join(', ')})`,
-      )
+      stmt = raw.prepare(byIdsSql(ids.length))
       byIds.set(ids.length, stmt)
     }
     const rows = new Map(stmt.all(...ids).map((r) => [r.id, r]))
     return ids.flatMap((id) => rows.get(id) ?? [])
   }
+  return async (req, reply) => {
+    const user = userOf(String(req.headers.token ?? ''))
+    if (!user) return reply.type('application/json; charset=utf-8').send({ error: 101, msg: '请先登录' })
+    const form = req.body as Record<string, string | undefined>
+    const size = Number(form.page_size ?? PAGE_SIZE)
+    const ids = pageIds.all(user.id, Number(form.status), size, (Number(form.page ?? 1) - 1) * size).map((r) => r.id)
+    const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, user)) : []
+    return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
+  }
+}
+
+/** a bare Fastify serving the raw handler, its form bodies split by URLSearchParams */
+function rawQueryRoute(sqliteFile: string): FastifyInstance {
   const app = Fastify()
   apps.push(app)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, new URLSearchParams(body as string)),
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
-  app.post(LIST_PATH, async (req, reply) => {
-    const user = userOf(String(req.headers.token ?? ''))
-    if (!user) return reply.type('application/json; charset=utf-8').send({ error: 101, msg: '请先登录' })
-    const form = req.body as URLSearchParams
-    const size = Number(form.get('page_size') ?? PAGE_SIZE)
-    const ids = pageIds
-      .all(user.id, Number(form.get('status')), size, (Number(form.get('page') ?? 1) - 1) * size)
-      .map((r) => r.id)
-    const data = ids.length ? rowsOf(ids).map((o) => toAppointmentOrder(o, user)) : []
-    return reply.type('application/json; charset=utf-8').send({ error: 0, msg: '操作成功', data })
-  })
+  app.post(LIST_PATH, rawListHandler(sqliteFile))
   return app
 }
 
@@ -239,6 +252,8 @@ async function queryPair(c: Extract<Command, { cmd: 'queryPair' }>): Promise<[nu
   return [median(ta), median(tb)]
 }
 
+let bareInProcess: FastifyInstance | undefined
+
 async function layers(c: Extract<Command, { cmd: 'layers' }>): Promise<Layers> {
   const on = served.get(c.name)!
   const app = apps[[...served.keys()].indexOf(c.name)]!
@@ -246,32 +261,45 @@ async function layers(c: Extract<Command, { cmd: 'layers' }>): Promise<Layers> {
   const filter = { scope: { by: 'worker_id' as const, id: on.worker.id }, status: 1 }
   const raw = new SQLite(on.sqliteFile, { readonly: true })
   raws.push(raw)
-  const ids = raw.prepare<[number, number], { id: number }>(
-    'SELECT id FROM appointment_orders WHERE worker_id = ? AND status = ? ORDER BY service_at ASC NULLS FIRST, id ASC LIMIT 10 OFFSET 0',
-  )
-  const byIds = raw.prepare<number[], ListedOrder>(
-    `SELECT ${SHOWN} FROM appointment_orders o LEFT JOIN users w ON w.id = o.worker_id WHERE o.id IN (${Array(PAGE_SIZE).fill('?').join(', ')})`,
-  )
+  const ids = raw.prepare<[number, number, number, number], { id: number }>(PAGE_IDS)
+  const byIds = raw.prepare<number[], ListedOrder>(byIdsSql(PAGE_SIZE))
+  if (!bareInProcess) {
+    bareInProcess = rawQueryRoute(on.sqliteFile)
+    await bareInProcess.ready()
+  }
+  const bare = bareInProcess
   const rows = await listOrders(on.db, filter, PAGE_SIZE, 0)
-  const parts = {
+  const post = (to: FastifyInstance, url: string) =>
+    to.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      payload: 'status=1&page=1&page_size=10',
+    })
+  const parts: Record<keyof Layers, () => Promise<unknown>> = {
     query: () => listOrders(on.db, filter, PAGE_SIZE, 0),
-    rawQuery: async () => byIds.all(...ids.all(on.worker.id, 1).map((r) => r.id)),
+    rawQuery: async () => byIds.all(...ids.all(on.worker.id, 1, PAGE_SIZE, 0).map((r) => r.id)),
     reply: async () =>
       JSON.stringify({ error: 0, msg: '操作成功', data: rows.map((o) => toAppointmentOrder(o, on.worker)) }),
-    inject: () =>
-      app.inject({
-        method: 'POST',
-        url: LIST_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        payload: 'status=1&page=1&page_size=10',
-      }),
+    bare: () => post(bare, LIST_PATH),
+    stack: () => post(app, RAW_IN_APP_PATH),
+    inject: () => post(app, LIST_PATH),
   }
+  for (const [name, to, url] of [
+    ['the raw route', bare, LIST_PATH],
+    ['the raw route in the app', app, RAW_IN_APP_PATH],
+  ] as const) {
+    const [a, b] = await Promise.all([post(app, LIST_PATH), post(to, url)])
+    if (a.body !== b.body) throw new Error(`${name} answers otherwise than getSubscribeList`)
+  }
+  // CPU time, each part in turn: the machine's other work then moves them all alike
   const times = Object.fromEntries(Object.keys(parts).map((k) => [k, [] as number[]])) as Record<keyof Layers, number[]>
   for (let i = 0; i < c.samples + 200; i++)
     for (const [k, run] of Object.entries(parts) as [keyof Layers, () => Promise<unknown>][]) {
-      const t0 = performance.now()
+      const t0 = process.cpuUsage()
       await run()
-      if (i >= 200) times[k].push(performance.now() - t0)
+      const t = process.cpuUsage(t0)
+      if (i >= 200) times[k].push((t.user + t.system) / 1000)
     }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!
   return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as unknown as Layers

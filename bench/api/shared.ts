@@ -39,16 +39,22 @@ export type Answer = { id: number; result: unknown } | { id: number; error: stri
 
 export const WORKER_MOBILE = '13800000007'
 export const LIST_PATH = '/index.php/Api/User/getSubscribeList'
+/** the raw-query route served inside the real app, behind its plugins */
+export const RAW_IN_APP_PATH = '/index.php/Bench/rawSubscribeList'
 export const PAGE_SIZE = 10
 
-/** what one getSubscribeList page 1 costs in the server process, by layer (medians, ms) */
+/** what one getSubscribeList page 1 costs in the server process, by layer (medians of CPU ms) */
 export interface Layers {
-  /** the page's two statements through Kysely (listOrders) */
+  /** the page's two statements through the server's list code (listOrders) */
   query: number
   /** the same two statements as better-sqlite3 prepared statements */
   rawQuery: number
   /** rows to the reply's fields and the JSON text */
   reply: number
-  /** the whole operation through app.inject: routing, hooks (limit, session), fields, handler, serialising */
+  /** the raw-query route on a bare Fastify, through app.inject */
+  bare: number
+  /** the raw-query route inside the real app, behind all its plugins, through app.inject */
+  stack: number
+  /** the whole operation through app.inject: routing, plugins, limit, session, fields, handler, serialising */
   inject: number
 }

@@ -5,6 +5,7 @@
 // in turns; the CPU each part used is read from /proc. Writes a ClusterResult as JSON to argv[2].
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -20,7 +21,7 @@ import { root, startNginx, unitArgs, unitEnv, waitFor } from '../../scripts/loca
 import { LIST_PATH, WORKER_MOBILE } from '../api/shared.js'
 import { fillOrders } from '../lib/orders.js'
 import { median } from '../lib/records.js'
-import { BENCH_PORTS, type ClusterResult, type Side } from './shared.js'
+import { PORT_COUNT, type ClusterResult, type Side } from './shared.js'
 
 const ORDERS = 100_000
 const ROUNDS = 3
@@ -67,6 +68,24 @@ function childrenOf(ppid: number): number[] {
   return out
 }
 
+/** ports free now, so runs on one machine (other people's too) do not meet */
+async function freePorts(n: number): Promise<number[]> {
+  const held = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const s = createServer()
+          s.once('error', reject)
+          s.listen(0, '127.0.0.1', () => resolve(s))
+        }),
+    ),
+  )
+  const ports = held.map((s) => (s.address() as AddressInfo).port)
+  await Promise.all(held.map((s) => new Promise((r) => s.close(r))))
+  return ports
+}
+
 const processes: ChildProcess[] = []
 let nginx: ChildProcess | undefined
 
@@ -98,7 +117,7 @@ async function main(): Promise<ClusterResult> {
     await db.destroy()
   }
 
-  const [edgeThree, edgeOne, ...ports] = BENCH_PORTS
+  const [edgeThree, edgeOne, ...ports] = (await freePorts(PORT_COUNT)) as [number, number, ...number[]]
   for (const port of ports) {
     const child = spawn(process.execPath, unitArgs(), {
       cwd: root,

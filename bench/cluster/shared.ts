@@ -1,7 +1,7 @@
 // What the cluster suite and its child agree on.
 
-/** nginx in front of three processes, nginx in front of one, then the three processes */
-export const BENCH_PORTS = [8340, 8341, 8342, 8343, 8344] as const
+/** ports a run uses: nginx in front of three processes, nginx in front of one, then the three processes */
+export const PORT_COUNT = 5
 
 /** cores used during a run: CPU seconds over wall seconds */
 export interface CpuShare {

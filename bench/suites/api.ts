@@ -23,6 +23,9 @@ import type { Suite } from './suite'
 const ROUNDS = 3
 /** a throughput round; BENCH_API_SECONDS makes it shorter (or longer) */
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 20)
+/** a round of the compressed variant, a secondary figure */
+const PACKED_SECONDS = Math.max(1, Math.round(SECONDS / 8))
+const WARM_SECONDS = 2
 const CONNECTIONS = 64
 const LATENCY_SAMPLES = 600
 
@@ -276,22 +279,28 @@ export const api: Suite = {
           cpuInto.push(((await side.ask<number>({ cmd: 'cpu' })) - before) / (rps * SECONDS))
           into.push(rps)
         }
+        // warm both sides (JIT, caches) before anything counts, as the cluster suite does
+        for (const origin of [real.origin, bare!.bare!]) await throughput(origin, real.token, undefined, WARM_SECONDS)
         for (let round = 0; round < ROUNDS; round++) {
           const steps = [
             () => measured(t, real.origin, subject, cpu.subject),
             () => measured(bare!, bare!.bare!, base, cpu.base),
-            async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br', SECONDS / 4)),
+            async () => packed.push(await throughput(real.origin, real.token, 'gzip, deflate, br', PACKED_SECONDS)),
           ]
           for (const step of round % 2 ? steps.reverse() : steps) await step()
         }
         ctx.details.push(
-          `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (${CONNECTIONS} connections, ${SECONDS} s a round, ${SECONDS / 4} s compressed; each side in its own process; the raw route sends the same bytes, checked at start)`,
+          `api: req/s getSubscribeList ${subject.map(Math.round).join(', ')}; raw-query route ${base.map(Math.round).join(', ')}; getSubscribeList compressed (br) ${packed.map(Math.round).join(', ')} (${CONNECTIONS} connections, ${SECONDS} s a round, ${PACKED_SECONDS} s compressed; each side in its own process; the raw route sends the same bytes, checked at start)`,
         )
-        const parts = await t.ask<Layers>({ cmd: 'layers', name: 't100k', samples: 2000 })
+        const p = await t.ask<Layers>({ cmd: 'layers', name: 't100k', samples: 2000 })
         const ms = (x: number) => `${x.toFixed(3)} ms`
+        const [cpuSubject, cpuBase] = [median(cpu.subject), median(cpu.base)]
         ctx.details.push(
-          `api: CPU a request over HTTP: getSubscribeList ${ms(median(cpu.subject))}, raw-query route ${ms(median(cpu.base))}`,
-          `api: in the server process, a page 1 request: ${ms(parts.inject)} through app.inject, of which the two statements ${ms(parts.query)} through Kysely (${ms(parts.rawQuery)} as raw prepared statements), the reply's fields and JSON ${ms(parts.reply)}; the rest (${ms(parts.inject - parts.query - parts.reply)}) is routing, hooks (limit, session, headers), fields, Fastify's reply and app.inject's own request and response; over HTTP the sockets take their place`,
+          `api: CPU a request over HTTP: getSubscribeList ${ms(cpuSubject)}, raw-query route ${ms(cpuBase)} (${ms(cpuSubject - cpuBase)} more)`,
+          `api: CPU of a page 1 request in the server process (app.inject, no sockets), by layer:`,
+          `  the raw-query route on a bare Fastify ${ms(p.bare)}: its two statements ${ms(p.rawQuery)}, the reply's fields and JSON ${ms(p.reply)}, the rest (${ms(p.bare - p.rawQuery - p.reply)}) Fastify, the session and app.inject's own request and response`,
+          `  the same route behind the app's plugins (request id, security headers, compression, error handling) ${ms(p.stack)}: ${ms(p.stack - p.bare)} more`,
+          `  getSubscribeList ${ms(p.inject)}: ${ms(p.inject - p.stack)} more, of which the list code over the same statements ${ms(p.query - p.rawQuery)} (${ms(p.query)} in all) and the operation's door (the address limit, the session, the fields, the envelope) the other ${ms(p.inject - p.stack - (p.query - p.rawQuery))}`,
         )
         rows.push(
           record(

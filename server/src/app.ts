@@ -1,5 +1,4 @@
 // Builds the Fastify instance: infrastructure plugins, the health route, then the operations under /index.php.
-import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
@@ -18,6 +17,7 @@ import maintenance from './plugins/maintenance.js'
 import metricsPlugin, { Metrics } from './plugins/metrics.js'
 import cors from './plugins/cors.js'
 import { limitConnections } from './http/connections.js'
+import { REQUEST_ID_HEADER, requestIdOf } from './http/requestIds.js'
 import push, { type PushOptions } from './plugins/push.js'
 import files from './plugins/static.js'
 import health from './routes/health.js'
@@ -44,9 +44,6 @@ export interface BuildOptions {
   /** default: new ones when METRICS_PORT is set, none otherwise */
   metrics?: Metrics | null
 }
-
-const REQUEST_ID_HEADER = 'x-request-id'
-const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/
 
 // Query strings can carry codes: requests are logged by path only.
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -94,17 +91,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       limitConnections(server, timeouts.maxConnections)
       return server
     },
-    // One id per request, the proxy's (nginx's $request_id) where it sent a well-formed one, so a request
-    // is followed across the proxy's log and the process's; returned in X-Request-Id.
-    genReqId: (req) => {
-      const given = req.headers[REQUEST_ID_HEADER]
-      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(16).toString('hex')
-    },
+    genReqId: requestIdOf,
     // A URL that cannot be decoded never reaches a route or the error handler.
     frameworkErrors: (_err, req, reply) => sendFailure(req, reply, Code.BadRequest, '请求格式错误'),
   })
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    done()
   })
   const metrics = opts.metrics !== undefined ? opts.metrics : config.metricsPort !== null ? new Metrics() : null
   const sms = opts.sms ?? createSmsSender(config)

@@ -38,6 +38,19 @@ describe.skipIf(onPostgres)('kept SQLite statements', () => {
       { a: 2, bee: 'y' },
     ])
     expect(kept.prepare('SELECT * FROM t WHERE a = ?').all([1])).toEqual([{ a: 1, b: 'x' }])
+    // names that are not identifiers, or that an object literal would read as something else
+    const odd = kept.prepare(
+      `SELECT a AS "__proto__", b AS "x"" }, y: (1", a AS "constructor", b AS "a b", a AS "0", b AS "a b" FROM t WHERE a = 1`,
+    )
+    const row = odd.all([])[0] as Record<string, unknown>
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+    expect(Object.entries(row)).toEqual([
+      ['0', 1],
+      ['__proto__', 1],
+      ['x" }, y: (1', 'x'],
+      ['constructor', 1],
+      ['a b', 'x'],
+    ])
     raw.exec('ALTER TABLE t ADD COLUMN c TEXT')
     expect(kept.prepare('SELECT * FROM t WHERE a = ?').all([1])).toEqual([{ a: 1, b: 'x', c: null }])
     raw.exec('ALTER TABLE t RENAME COLUMN b TO d')
@@ -90,6 +103,27 @@ describe('compiled queries and counted writes', () => {
       ])
     })
   })
+
+  it.runIf(onPostgres)(
+    'keep answering while the schema changes under them, a `*` and a column of another type alike',
+    async () => {
+      const byId = compiled((conn, p: { id: number }) => conn.selectFrom('users').selectAll().where('id', '=', p.id))
+      const { id } = await env.db
+        .insertInto('users')
+        .values(user('13900000005'))
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // on several connections of the pool at once, so each has its statements
+      const both = () => Promise.all([byMobile(env.db, { mobile: '13900000005', after: 0 }), byId(env.db, { id })])
+      await Promise.all([both(), both(), both()])
+      await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(env.db)
+      await sql`ALTER TABLE users ALTER COLUMN real_name TYPE varchar(200)`.execute(env.db)
+      for (const [named, all] of await Promise.all([both(), both(), both()])) {
+        expect(named).toEqual([{ mobile: '13900000005', real_name: 'u05' }])
+        expect(all[0]).toMatchObject({ id, real_name: 'u05', nickname: null })
+      }
+    },
+  )
 
   it('count a write to the tables it names only, and raw SQL as a write to every table', async () => {
     const changes = tableChanges(env.db)!

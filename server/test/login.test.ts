@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { buildApp } from '../src/app.js'
 import { createDb } from '../src/db/index.js'
 import { sha256 } from '../src/lib/crypto.js'
-import { SESSION_TTL_MS } from '../src/plugins/auth.js'
+import { SESSION_NOTICES, SESSION_TTL_MS } from '../src/plugins/auth.js'
 import { consumeCode } from '../src/services/smsCodes.js'
 import { call, rowCounts, sendCode, signIn, useTestEnv, type TestEnv } from './helpers.js'
 
@@ -297,5 +300,78 @@ describe('sessions revoked by another process', () => {
     }
     env.clock.advance(SESSION_TTL_MS)
     expect((await call(env, '/Api/User/getUserInfo', {}, token)).error).toBe(101)
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('sessions changed by another process on PostgreSQL', () => {
+  const env = useTestEnv()
+  const opened: { close(): Promise<unknown> }[] = []
+  afterEach(async () => {
+    for (const o of opened.splice(0).reverse()) await o.close()
+  })
+
+  /** a second back-end process on the same database, with the same clock, which never moves here */
+  async function secondProcess(): Promise<TestEnv> {
+    const db = createDb(env.config)
+    const app = await buildApp({ config: env.config, db, now: () => env.clock.now, sms: env.sms })
+    opened.push({ close: () => db.destroy() }, app)
+    return { ...env, app, db }
+  }
+  /** a tool beside the back end (psql, a script) that writes to the database directly */
+  async function tool(statement: string, asReplica = false) {
+    const client = new pg.Client({ connectionString: env.config.databaseUrl! })
+    await client.connect()
+    try {
+      // as a replica applies changes: triggers, and so the notices, do not fire
+      if (asReplica) await client.query('SET session_replication_role = replica')
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  const profileOn = (on: TestEnv, token: string) => call(on, '/Api/User/getUserInfo', {}, token)
+  /** what `on` answers once the change had time to be heard: a few round trips at most */
+  async function settled(on: TestEnv, token: string, until: (r: Awaited<ReturnType<typeof profileOn>>) => boolean) {
+    let res = await profileOn(on, token)
+    for (let i = 0; i < 100 && !until(res); i++) {
+      await new Promise((r) => setTimeout(r, 20))
+      res = await profileOn(on, token)
+    }
+    return res
+  }
+
+  it.each([
+    ['a sign-out through the other process', (token: string) => call(env, '/Api/User/loginOut', {}, token)],
+    ['a revocation written by a tool', () => tool('UPDATE sessions SET revoked_at = 1')],
+    ['the account removed by a tool', () => tool(`DELETE FROM users WHERE mobile = '${M}'`)],
+    ['the sessions emptied by a tool', () => tool('TRUNCATE sessions')],
+  ])('end a session kept here on %s, well before its time is up', async (_name, change) => {
+    const here = await secondProcess()
+    const { token } = await signIn(env, M)
+    expect((await profileOn(here, token)).error).toBe(0)
+    await change(token)
+    expect((await settled(here, token, (r) => r.error !== 0)).error).toBe(101)
+  })
+
+  it('shows a role changed elsewhere, and keeps nothing while it cannot hear the changes', async () => {
+    const here = await secondProcess()
+    const { token } = await signIn(env, M)
+    expect((await profileOn(here, token)).data).toMatchObject({ user_type: 0 })
+    await tool(`UPDATE users SET user_type = 7 WHERE mobile = '${M}'`)
+    expect((await settled(here, token, (r) => r.data?.user_type === 7)).data).toMatchObject({ user_type: 7 })
+
+    // the listening connections go away (a restart of the database, an administrator)
+    const listening = () =>
+      sql<{ pid: number }>`select pid from pg_stat_activity
+        where datname = current_database() and query = ${`LISTEN ${SESSION_NOTICES}`}`
+        .execute(env.db)
+        .then((r) => r.rows.map((row) => row.pid))
+    expect(await listening()).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query = ${`LISTEN ${SESSION_NOTICES}`}`.execute(env.db)
+    // a change no notice tells of is seen at the next request all the same
+    await tool('UPDATE sessions SET revoked_at = 1', true)
+    expect((await profileOn(here, token)).error).toBe(101)
+    expect((await profileOn(env, token)).error).toBe(101)
   })
 })

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createDb } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrator.js'
+import { newRequestId } from '../src/http/requestIds.js'
 import { LOOSE_LIMITS } from './helpers.js'
 
 describe('request ids', () => {
@@ -45,5 +46,11 @@ describe('request ids', () => {
     const about = lines.filter((l) => l.reqId === id).map((l) => l.msg)
     expect(about).toEqual(expect.arrayContaining(['incoming request', 'request failed', 'request completed']))
     expect(lines.filter((l) => l.reqId !== id && 'reqId' in l)).toEqual([])
+  })
+
+  it('are never made twice, across refills of the random pool', () => {
+    const made = Array.from({ length: 2000 }, newRequestId)
+    expect(new Set(made).size).toBe(made.length)
+    for (const id of made) expect(id).toMatch(/^[0-9a-f]{32}$/)
   })
 })

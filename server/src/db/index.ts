@@ -37,6 +37,7 @@ const pgTypes: pg.CustomTypesConfig = {
 
 const changesOf = new WeakMap<Db, TableChanges>()
 const sqliteOf = new WeakMap<Db, CachedSqlite>()
+const poolOf = new WeakMap<Db, pg.Pool>()
 
 /** The writes made through `db` in this process (every database made by createDb counts them). */
 export function tableChanges(db: Db): TableChanges | undefined {
@@ -58,6 +59,15 @@ export function directReader(conn: Conn): CachedSqlite | null {
   return sqlite && !sqlite.inTransaction ? sqlite : null
 }
 
+/**
+ * The PostgreSQL pool of `conn` for a read that may name its statement, so each connection parses and
+ * plans it once: the root database, not a transaction (whose statements must run on its own
+ * connection). Null on SQLite and in a transaction.
+ */
+export function pgReader(conn: Conn): pg.Pool | null {
+  return poolOf.get(conn as Db) ?? null
+}
+
 export function unchangedToken(conn: Conn, table: keyof DB): string | null {
   const changes = changesOf.get(conn as Db)
   const sqlite = sqliteOf.get(conn as Db)
@@ -73,6 +83,11 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       types: pgTypes,
       // a database that does not answer fails the request rather than holding it
       connectionTimeoutMillis: 5000,
+      // Only the named statements of compiled queries (./compiled.ts) are kept, and each is a lookup on
+      // an index whatever its values. Left to choose, PostgreSQL plans a list page afresh at every run,
+      // as a plan for any LIMIT and OFFSET looks costlier than one for the values at hand, and planning
+      // costs several times what running it does.
+      options: '-c plan_cache_mode=force_generic_plan',
     })
     // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and
     // replaced at the next query; without a listener its error would end the process.
@@ -86,6 +101,7 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [changes] })
     changesOf.set(db, changes)
+    poolOf.set(db, pool)
     return db
   }
   const file = opts.sqliteFile ?? config.sqliteFile

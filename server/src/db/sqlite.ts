@@ -10,12 +10,27 @@ export const STATEMENT_CACHE_SIZE = 200
  * every row it makes into an object itself. Only for statements whose column names the text fixes; a
  * `*` can name other columns once the schema changes, so those keep better-sqlite3's objects.
  */
+type RowOf = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * A function returning one object literal with the statement's columns: every row gets the same
+ * shape, which V8 builds and reads far faster than an object filled key by key. The names are written
+ * as JSON string literals, so a column name cannot become code; a repeated name keeps its last value.
+ */
+function rowFactory(names: readonly string[]): RowOf {
+  // a plain "__proto__" key would set the prototype rather than a field: that one is written computed
+  const fields = names.map((name, i) =>
+    name === '__proto__' ? `["__proto__"]: v[${i}]` : `${JSON.stringify(name)}: v[${i}]`,
+  )
+  return new Function('v', `return { ${fields.join(', ')} }`) as RowOf
+}
+
 class RowStatement implements SqliteStatement {
   readonly reader = true
-  private readonly names: string[]
+  private readonly object: RowOf
 
   constructor(private readonly statement: SQLite.Statement) {
-    this.names = statement.columns().map((c) => c.name)
+    this.object = rowFactory(statement.columns().map((c) => c.name))
     statement.raw(true)
   }
 
@@ -23,14 +38,8 @@ class RowStatement implements SqliteStatement {
     return this.statement.busy
   }
 
-  private object(values: unknown[]): Record<string, unknown> {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < this.names.length; i++) row[this.names[i]!] = values[i]
-    return row
-  }
-
   all(parameters: ReadonlyArray<unknown>): unknown[] {
-    return (this.statement.all(parameters) as unknown[][]).map((values) => this.object(values))
+    return (this.statement.all(parameters) as unknown[][]).map(this.object)
   }
 
   run(parameters: ReadonlyArray<unknown>) {

@@ -13,9 +13,14 @@ export type Reply = { msg?: string; data?: unknown } & Record<string, unknown>
 const SUCCESS_MSG = '操作成功'
 
 export function successBody(kind: EnvelopeKind, reply: Reply | void): Record<string, unknown> {
-  const { msg = SUCCESS_MSG, data = null, ...extra } = reply ?? {}
   const family = envelopes[kind]
-  return { [family.status]: family.success, [family.message]: msg, [family.result]: data, ...extra }
+  const body: Record<string, unknown> = {}
+  body[family.status] = family.success
+  body[family.message] = reply?.msg === undefined ? SUCCESS_MSG : reply.msg
+  body[family.result] = reply?.data === undefined ? null : reply.data
+  // the fields an operation adds beside them; copied one by one, as spreading the rest costs far more
+  if (reply) for (const key of Object.keys(reply)) if (key !== 'msg' && key !== 'data') body[key] = reply[key]
+  return body
 }
 
 export function failureBody(kind: EnvelopeKind, code: number, msg: string): Record<string, unknown> {

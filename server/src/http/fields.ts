@@ -77,9 +77,14 @@ export type FieldSet = Record<string, Field<unknown>>
 export type Parsed<S extends FieldSet> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never }
 
 /** Parses the declared fields of `source`; throws a 400 ApiError with a Chinese message on the first bad one. */
+const entriesOf = new WeakMap<FieldSet, [string, Field<unknown>][]>()
+
 export function parseFields<S extends FieldSet>(fields: S, source: Record<string, unknown>): Parsed<S> {
+  // an operation's fields are declared once: their list is made once
+  let entries = entriesOf.get(fields)
+  if (!entries) entriesOf.set(fields, (entries = Object.entries(fields)))
   const out: Record<string, unknown> = {}
-  for (const [name, field] of Object.entries(fields)) {
+  for (const [name, field] of entries) {
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
     out[name] = field.parse(raw, name)
   }

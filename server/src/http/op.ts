@@ -165,11 +165,19 @@ export async function callerOf(app: FastifyInstance, req: FastifyRequest): Promi
   return auth
 }
 
-/** form body fields over query fields */
+/** form body fields over query fields (read only: either may be the request's own) */
 export function requestFields(req: FastifyRequest): Record<string, unknown> {
   const query = isRecord(req.query) ? req.query : {}
   const body = isRecord(req.body) ? req.body : {}
+  // most requests carry their fields in one of the two
+  if (isEmpty(query)) return body
+  if (isEmpty(body)) return query
   return { ...query, ...body }
+}
+
+function isEmpty(o: object): boolean {
+  for (const _ in o) return false
+  return true
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -209,7 +217,7 @@ export function op<
     multipart: def.multipart === true,
   })
   const { config } = app
-  const perIp = app.limit({
+  const perIp = app.limitNow({
     name: 'operations',
     max: config.limits.perIpPerMinute,
     windowMs: 60_000,
@@ -226,7 +234,8 @@ export function op<
     config: { envelope, operation: def.name },
     onRequest: async (req) => {
       if (req.method !== 'POST') throw new ApiError(Code.BadMethod, '请求方式错误，请使用POST提交')
-      await perIp(req)
+      const counting = perIp(req)
+      if (counting) await counting
       const auth = await callerOf(app, req)
       if (def.auth !== false && !auth) throw signInRequired()
       if (roles && !(auth && auth.user.user_type !== null && roles.includes(auth.user.user_type))) {
@@ -242,7 +251,8 @@ export function op<
         }
       : {}),
     handler: async (req, reply) => {
-      const auth = await callerOf(app, req)
+      // found by onRequest
+      const auth = sessionOf.has(req) ? sessionOf.get(req)! : await callerOf(app, req)
       let source = requestFields(req)
       let file: UploadedFile | null = null
       let reservation: Reservation | null = null
@@ -264,7 +274,9 @@ export function op<
         if (keyed && source[REQUEST_KEY_FIELD] === undefined && header !== undefined)
           source = { ...source, [REQUEST_KEY_FIELD]: header }
         // the key is the door's: handlers see only their own fields
-        const { [REQUEST_KEY_FIELD]: key, ...input } = parseFields(fields, source) as Record<string, unknown>
+        let input = parseFields(fields, source) as Record<string, unknown>
+        let key: unknown
+        if (keyed) ({ [REQUEST_KEY_FIELD]: key, ...input } = input)
         const later: (() => Promise<void>)[] = []
         const afterCommit = (fn: () => Promise<void>) => void later.push(fn)
         const user = auth?.user ?? null

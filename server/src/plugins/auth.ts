@@ -1,10 +1,12 @@
 // Sign-in: the `token` header names a live session; `app.sessions` finds it and its user for `op`.
 //
-// On SQLite, found sessions are kept in memory, by the token's sha256, for SESSION_TTL_MS. Any write to the
-// sessions or users table made through this process's database (a sign-out, a changed profile or role) sends
-// every kept session back to the database at its next use, so a revocation here takes effect at once. Another
-// process's writes are not seen, so on PostgreSQL, where several processes share the database, nothing is
-// kept: every request reads its session (one indexed lookup), and a sign-out anywhere holds everywhere at once.
+// Found sessions are kept in memory, by the token's sha256, for SESSION_TTL_MS. Any write to the sessions
+// or users table made through this process's database (a sign-out, a changed profile or role) sends every
+// kept session back to the database at its next use, so a revocation here takes effect at once. On
+// PostgreSQL, where several processes share the database, every committed change to either table anywhere
+// also raises a notice (migration 0190) that does the same here as soon as it arrives; while the
+// connection that hears them is down nothing is kept, and every request reads its session. On SQLite
+// another process's writes are seen once a kept session's time is up.
 //
 // A session ends when unused for `config.sessions.idleMs` or `maxAgeMs` after sign-in; its last use is
 // written at most once every TOUCH_MS, so most requests write nothing.
@@ -17,6 +19,7 @@ import type { SessionSettings } from '../config.js'
 import type { User } from '../db/schema.js'
 import { findLiveSession, touchSession } from '../db/repo/sessions.js'
 import { sha256 } from '../lib/crypto.js'
+import { PgNotices, type NoticeCount } from '../db/pgNotices.js'
 
 export interface Auth {
   user: User
@@ -24,6 +27,8 @@ export interface Auth {
 }
 
 export const SESSION_TTL_MS = 30_000
+/** the channel of migration 0190's notices */
+export const SESSION_NOTICES = 'tidora_sessions'
 export const TOUCH_MS = 60 * 60 * 1000
 const MAX_KEPT = 10_000
 
@@ -44,8 +49,16 @@ export class Sessions {
     private readonly settings: Pick<SessionSettings, 'idleMs' | 'maxAgeMs'> = { idleMs: Infinity, maxAgeMs: Infinity },
     /** how long a found session is trusted without the database; 0 keeps none */
     private readonly ttlMs = SESSION_TTL_MS,
+    /** other processes' changes to sessions and users, where there are any */
+    private readonly elsewhere?: NoticeCount,
   ) {
     this.changes = tableChanges(db)
+  }
+
+  /** changes so far that may end or alter a kept session; undefined where they cannot be known */
+  private version(): number | undefined {
+    const here = this.changes?.version('sessions', 'users')
+    return here === undefined || !this.elsewhere ? here : here + this.elsewhere.version
   }
 
   /** the live session named by the request's `token` header, or null */
@@ -57,7 +70,7 @@ export class Sessions {
   async find(token: string | null): Promise<Auth | null> {
     if (!token) return null
     const hash = sha256(token)
-    const version = this.changes?.version('sessions', 'users')
+    const version = this.version()
     const now = this.now()
     const kept = this.kept.get(hash)
     if (kept && kept.version === version && kept.until > now) return kept.auth
@@ -69,8 +82,8 @@ export class Sessions {
     if (touched) await touchSession(this.db, live.sessionId, now)
     const auth: Auth = { user: live.user, sessionId: live.sessionId }
     // the touch counts as a write of its own: the entry is kept from after it
-    const seen = touched ? this.changes?.version('sessions', 'users') : version
-    if (seen !== undefined && this.ttlMs > 0) {
+    const seen = touched ? this.version() : version
+    if (seen !== undefined && this.ttlMs > 0 && this.elsewhere?.trusted !== false) {
       const ends = Math.min(live.createdAt + maxAgeMs, (touched ? now : live.lastSeenAt) + idleMs)
       this.kept.set(hash, { auth, version: seen, until: Math.min(now + this.ttlMs, ends) })
       if (this.kept.size > MAX_KEPT) this.kept.delete(this.kept.keys().next().value!)
@@ -95,10 +108,16 @@ function tokenOf(req: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     // looked up by the operations themselves (src/http/op.ts): files and unknown paths need no session
-    app.decorate(
-      'sessions',
-      new Sessions(app.db, app.now, app.config.sessions, app.config.databaseUrl ? 0 : SESSION_TTL_MS),
-    )
+    const { databaseUrl } = app.config
+    let elsewhere: PgNotices | undefined
+    if (databaseUrl) {
+      elsewhere = new PgNotices(databaseUrl, SESSION_NOTICES, (err) =>
+        app.log.error({ err }, 'session notices lost their connection'),
+      )
+      await elsewhere.start()
+      app.addHook('onClose', () => elsewhere!.close())
+    }
+    app.decorate('sessions', new Sessions(app.db, app.now, app.config.sessions, SESSION_TTL_MS, elsewhere))
   },
   { name: 'auth', dependencies: ['core'], fastify: '5.x' },
 )

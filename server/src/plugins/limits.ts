@@ -27,12 +27,20 @@ export interface RateRule {
   batched?: boolean
 }
 
+/** a rule counted in this process (`batched`), whose key needs no database */
+export type LocalRule = RateRule & { batched: true; key: (req: FastifyRequest) => string | null }
+
 type Hook = (req: FastifyRequest) => Promise<void>
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** a hook that counts the request against `rule` and refuses it over the limit */
     limit(rule: RateRule): Hook
+    /**
+     * The same for a rule counted in this process, answered without waiting where the store counts it
+     * at once (every store here does): it runs on every operation. Returns a promise only otherwise.
+     */
+    limitNow(rule: LocalRule): (req: FastifyRequest) => void | Promise<void>
   }
 }
 
@@ -184,8 +192,11 @@ export default fp<LimitsOptions>(
     const store = opts.store ?? shared ?? clockStore(app.now)
     await app.register(rateLimit, { global: false, store })
     const counters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
+    const idOf = (rule: RateRule) => `${rule.name}/${rule.max}/${rule.windowMs}`
+    const refusal = (rule: RateRule, ttl: number) =>
+      new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(ttl))
     app.decorate('limit', (rule: RateRule): Hook => {
-      const id = `${rule.name}/${rule.max}/${rule.windowMs}`
+      const id = idOf(rule)
       if (rule.batched) inBatches.add(id)
       let check = counters.get(id)
       if (!check) {
@@ -203,8 +214,32 @@ export default fp<LimitsOptions>(
       const counter = check
       return async (req) => {
         const r = await counter(req)
-        if (!r.isAllowed && r.isExceeded)
-          throw new ApiError(Code.TooMany, (rule.msg ?? TOO_MANY_MSG) + tryAgainIn(r.ttl))
+        if (!r.isAllowed && r.isExceeded) throw refusal(rule, r.ttl)
+      }
+    })
+    // The store the library counts in, asked directly: the library's own steps (a promise for the key,
+    // one for the allow list, one for the count) cost more than the count itself.
+    const direct = new (store as unknown as new (o: object) => FastifyRateLimitStore)({ global: false })
+    app.decorate('limitNow', (rule: LocalRule) => {
+      const id = idOf(rule)
+      inBatches.add(id)
+      const judge = (err: Error | null, res?: { current: number; ttl: number }) => {
+        if (err || !res) throw err ?? new Error('the rate store gave no count')
+        if (res.current > rule.max) throw refusal(rule, res.ttl)
+      }
+      return (req: FastifyRequest) => {
+        const key = rule.key(req)
+        if (key === null) return
+        let answer: Parameters<typeof judge> | undefined
+        let waiting: ((a: Parameters<typeof judge>) => void) | undefined
+        direct.incr(
+          `${id}|${key}`,
+          (err, res) => (waiting ? waiting([err, res]) : (answer = [err, res])),
+          rule.windowMs,
+          rule.max,
+        )
+        if (answer) return judge(...answer)
+        return new Promise<Parameters<typeof judge>>((resolve) => (waiting = resolve)).then((a) => judge(...a))
       }
     })
   },

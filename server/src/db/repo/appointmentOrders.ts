@@ -1,9 +1,9 @@
 // The appointment order queries. The list query (`listOrders`) is a measured hot path (bench/): change its
 // shape only with the benchmark at hand, and copy it only where a benchmark asks for it.
-import { sql, type Compilable, type ExpressionBuilder } from 'kysely'
+import { SqliteAdapter, sql, type Compilable, type ExpressionBuilder } from 'kysely'
 import { OrderStatus } from '@tidora/protocol'
 import { compiled } from '../compiled.js'
-import { anchorsOf } from '../anchors.js'
+import { anchorsOf, STRIDE } from '../anchors.js'
 import { unchangedToken, type Conn } from '../index.js'
 import type { AppointmentOrder, DB } from '../schema.js'
 
@@ -175,7 +175,9 @@ function byShape<X extends Record<string, unknown>, R>(
   }
 }
 
-const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: number }) => {
+type Paged = Match & { limit: number; offset: number }
+
+function entriesOf(conn: Conn, shape: Shape, v: Paged) {
   const col = sortColumn[shape.order]
   if (col === null) {
     return conn
@@ -197,16 +199,36 @@ const pageEntries = byShape((conn, shape, v: Match & { limit: number; offset: nu
       ? q.orderBy('k', (o) => o.asc().nullsFirst()).orderBy('id', 'asc')
       : q.orderBy('k', (o) => o.desc().nullsLast()).orderBy('id', 'desc')
   return sorted.limit(v.limit).offset(v.offset)
+}
+
+const pageEntries = byShape(entriesOf)
+
+/**
+ * A page's rows in one statement: its entries found on the index alone, as pageEntries finds them,
+ * then only their rows read. One round trip to a database server instead of two.
+ */
+const pageRows = byShape((conn, shape, v: Paged) => {
+  const q = conn
+    .selectFrom(entriesOf(conn, shape, v).as('p'))
+    .innerJoin('appointment_orders as o', 'o.id', 'p.id')
+    .leftJoin('users as w', 'w.id', 'o.worker_id')
+    .select(shownColumns)
+  if (sortColumn[shape.order] === null) return q.orderBy('p.id', 'desc')
+  return shape.order === 'nextVisit'
+    ? q.orderBy('p.k', (o) => o.asc().nullsFirst()).orderBy('p.id', 'asc')
+    : q.orderBy('p.k', (o) => o.desc().nullsLast()).orderBy('p.id', 'desc')
 })
 
-// One query per number of ids (at most a page size), the ids as its parameters.
+// One query per number of ids (at most a page size), the ids as its parameters id0, id1, ...
 const byIdCount = new Map<number, (conn: Conn, ids: Record<string, number>) => Promise<ListedOrder[]>>()
+const idNames: string[] = []
 
 /** The rows of the ids, in the order of the ids. */
 async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOrder[]> {
+  for (let i = idNames.length; i < ids.length; i++) idNames.push(`id${i}`)
   let run = byIdCount.get(ids.length)
   if (!run) {
-    const names = ids.map((_, i) => `id${i}`)
+    const names = idNames.slice(0, ids.length)
     run = compiled((c, p: Record<string, number>) =>
       c
         .selectFrom('appointment_orders as o')
@@ -220,8 +242,16 @@ async function listedByIds(conn: Conn, ids: readonly number[]): Promise<ListedOr
     )
     byIdCount.set(ids.length, run)
   }
-  const rows = new Map((await run(conn, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))).map((r) => [r.id, r]))
-  return ids.flatMap((id) => rows.get(id) ?? [])
+  const params: Record<string, number> = {}
+  for (let i = 0; i < ids.length; i++) params[idNames[i]!] = ids[i]!
+  const rows = await run(conn, params)
+  // a page is a few rows: finding each in place costs less than a map of them
+  const ordered: ListedOrder[] = []
+  for (const id of ids) {
+    const row = rows.find((r) => r.id === id)
+    if (row) ordered.push(row)
+  }
+  return ordered
 }
 
 const totalRows = byShape((conn, shape, v: Match) =>
@@ -250,14 +280,18 @@ const viewById = compiled((conn, p: { id: number }) =>
  */
 export async function listOrders(conn: Conn, f: OrderFilter, limit: number, offset: number): Promise<ListedOrder[]> {
   if (f.scope.by === 'shop_id' && f.scope.ids.length === 0) return []
-  const list = JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null])
-  const entries = await anchorsOf(conn).page(
-    () => unchangedToken(conn, 'appointment_orders'),
-    list,
-    limit,
-    offset,
-    (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
-  )
+  // To a database server a page is one round trip. SQLite, in this process, runs the entries and then
+  // their rows in far less time than the one statement joining them; anchors only help past the first.
+  if (!(conn.getExecutor().adapter instanceof SqliteAdapter)) return pageRows(conn, f, undefined, { limit, offset })
+  const entries = await (offset < STRIDE
+    ? pageEntries(conn, f, undefined, { limit, offset })
+    : anchorsOf(conn).page(
+        () => unchangedToken(conn, 'appointment_orders'),
+        JSON.stringify([f.scope, f.status, f.repeatOnly === true, f.categoryId ?? null]),
+        limit,
+        offset,
+        (from: ListEntry | undefined, limit, offset) => pageEntries(conn, f, from, { limit, offset }),
+      ))
   return entries.length === 0
     ? []
     : listedByIds(
