@@ -62,6 +62,19 @@ function subscriptionsOfCleaner(): number {
   }
 }
 
+/** whether the message of this title for this device counts as delivered (the app acknowledged what its stream carried) */
+function deliveredTo(title: string, clientId: string): boolean {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'tidora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db
+      .prepare(`select delivered_at from push_outbox where title = ? and client_id = ?`)
+      .get(title, clientId) as { delivered_at: number | null } | undefined
+    return row?.delivered_at != null
+  } finally {
+    db.close()
+  }
+}
+
 /** The page's PushManager subscribes at the local push service. */
 async function useLocalPushService(context: BrowserContext, made: Subscription[]) {
   await context.exposeBinding('__localPushSubscribe', async (_source, key: string) => {
@@ -188,6 +201,9 @@ test('a push that arrives in front is a banner that opens its record, and it sta
   await expect(banner).toHaveCSS('opacity', '1')
   await expect(banner).toHaveCSS('transform', 'none')
   await page.screenshot({ path: test.info().outputPath('banner.png') })
+  // the app acknowledged it, so no system push follows
+  const device = await page.evaluate(() => localStorage.getItem('device.pushClientId'))
+  await expect.poll(() => deliveredTo(title, device!), { timeout: 5000 }).toBe(true)
   await banner.getByRole('button', { name: '关闭' }).click()
   await expect(banner).toHaveCount(0)
 
