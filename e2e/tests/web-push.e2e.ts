@@ -148,11 +148,16 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   )
   await cdp.send('ServiceWorker.enable')
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data })
-  const [worker] = context.serviceWorkers()
-  expect(worker).toBeTruthy()
+  // an idle worker may have been stopped while the push waited, and the delivery starts a new one: ask
+  // the newest, whose registration holds the notifications either way
+  const worker = () => {
+    const all = context.serviceWorkers()
+    expect(all.length).toBeGreaterThan(0)
+    return all[all.length - 1]!
+  }
   await expect
     .poll(() =>
-      worker!.evaluate(async () =>
+      worker().evaluate(async () =>
         (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body]),
       ),
     )
@@ -162,7 +167,7 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   const app = await context.newPage()
   await app.goto('/')
   await expectRoute(app, ROLE_HOMES[7]!)
-  await worker!.evaluate(async () => {
+  await worker().evaluate(async () => {
     const [n] = await (self as unknown as WorkerScope).registration.getNotifications()
     const scope = self as unknown as WorkerScope
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n! }))
@@ -172,7 +177,9 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   await expect(app.getByText('订单详情')).toBeVisible()
   await app.screenshot({ path: test.info().outputPath('opened-from-notification.png') })
   expect(
-    await worker!.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length),
+    await worker().evaluate(
+      async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+    ),
   ).toBe(0)
 
   // sign-out drops the device's subscription on the back end
