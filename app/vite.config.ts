@@ -146,7 +146,7 @@ export const ICON_GLYPHS_ID = 'virtual:vant-icon-glyphs.css'
  * sign-in pages show; the others come as a stylesheet of their own (`virtual:vant-icon-glyphs.css`)
  * with the table of the pages past sign-in, before any of them is drawn.
  */
-function vantIconGlyphsLater(): Plugin {
+export function vantIconGlyphsLater(): Plugin {
   const resolved = `\0${ICON_GLYPHS_ID}`
   let iconCss: string | null = null
   let building = false
@@ -205,7 +205,7 @@ const OPERATION_CALL = /\boperation\(\s*'(\w+)'\s*(?:,\s*(true|false)\s*)?\)/g
  * rows of one object, so without this the first chunk would carry the whole table for the few
  * operations the sign-in page calls. An unknown name stops the build.
  */
-function operationEntriesInline(): Plugin {
+export function operationEntriesInline(): Plugin {
   const table: Readonly<Record<string, { path: string; envelope: string }>> = operations
   return {
     name: 'operation-entries-inline',

@@ -1,13 +1,16 @@
-// `npm run bench [-- [--quick] load nav list growth api cluster audit figures]`: builds what the chosen suites
-// read, runs them, prints the table and writes bench/results.json. `--quick` runs only the suites whose figures
-// cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one misses its goal.
+// `npm run bench [-- [--quick] [--serial] nav load list audit api growth figures heap cluster]`: builds what the
+// chosen suites read, runs them in their lanes (suites/suite.ts), prints each suite's figures beside their
+// goals as it ends, then the whole table, and writes bench/results.json. `--quick` runs only the suites whose
+// figures cannot be noise (bytes, and lists whose cost grows several times) and exits non-zero when one
+// misses its goal. `--serial` runs one suite at a time.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { launchBrowser } from './lib/browser'
 import { buildApp, buildBaseline, buildNav, buildServer } from './lib/build'
 import { benchDir, workDir } from './lib/paths'
-import { printTable, unavailable, type BenchRecord } from './lib/records'
+import { printTable, record, unavailable, type BenchRecord } from './lib/records'
 import { startServer, type RealServer } from './lib/server'
 import { api } from './suites/api'
 import { audit } from './suites/audit'
@@ -15,14 +18,17 @@ import { cluster } from './suites/cluster'
 import { growth } from './suites/growth'
 import { list } from './suites/list'
 import { load } from './suites/load'
-import { nav } from './suites/nav'
+import { heap, nav } from './suites/nav'
 import { figures } from './suites/figures'
 import type { Build, Suite, SuiteContext } from './suites/suite'
 
-const suites: Suite[] = [load, nav, list, growth, api, cluster, audit, figures]
+// in each lane in this order: Lighthouse's scores, which another process's load lowers, last in the
+// browser lane, when the back-end lane has gone from the api suite's load to lighter suites
+const suites: Suite[] = [nav, load, list, audit, api, growth, figures, heap, cluster]
 
 const quick = process.argv.includes('--quick')
-const asked = process.argv.slice(2).filter((a) => a !== '--quick')
+const serial = process.argv.includes('--serial')
+const asked = process.argv.slice(2).filter((a) => a !== '--quick' && a !== '--serial')
 const unknown = asked.filter((a) => !suites.some((s) => s.name === a))
 if (unknown.length) {
   console.error(`unknown suite ${unknown.join(', ')}; choose from: ${suites.map((s) => s.name).join(' ')}`)
@@ -38,41 +44,63 @@ const builders: Record<Build, () => Promise<void>> = {
 }
 
 const live: { browser?: Promise<Browser>; server?: Promise<RealServer> } = {}
-const details: string[] = []
-const ctx: SuiteContext = {
+const shared: Omit<SuiteContext, 'details'> = {
   browser: () => (live.browser ??= launchBrowser()),
   server: () => (live.server ??= startServer()),
-  details,
   quick,
 }
 
 const started = performance.now()
-const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`
-const results: BenchRecord[] = []
+const seconds = () => (performance.now() - started) / 1000
+const loadNow = () => loadavg()[0]!.toFixed(1)
+const loadAtStart = loadNow()
+const rowsOf = new Map<Suite, BenchRecord[]>()
+const detailsOf = new Map<Suite, string[]>()
+const took = new Map<Suite, number>()
+
+async function runSuite(suite: Suite): Promise<void> {
+  const t0 = performance.now()
+  console.log(`[${seconds().toFixed(0)} s] ${suite.name} ... (load average ${loadNow()})`)
+  const details: string[] = []
+  detailsOf.set(suite, details)
+  let rows: BenchRecord[]
+  try {
+    rows = await suite.run({ ...shared, details })
+  } catch (err) {
+    // a suite that breaks still leaves a row, and the others run
+    console.error(err)
+    const failed = unavailable(
+      `${suite.name}: suite failed`,
+      null,
+      err instanceof Error ? err.message.split('\n')[0]! : String(err),
+    )
+    rows = [{ ...failed, met: false }]
+  }
+  took.set(suite, (performance.now() - t0) / 1000)
+  rowsOf.set(suite, rows)
+  console.log(`[${seconds().toFixed(0)} s] ${suite.name} done in ${took.get(suite)!.toFixed(0)} s:`)
+  printTable(rows, { notes: false })
+}
+
+const inTurn = async (list: readonly Suite[]) => {
+  for (const suite of list) await runSuite(suite)
+}
+const lane = (l: Suite['lane']) => chosen.filter((s) => s.lane === l)
+
 rmSync(workDir, { recursive: true, force: true })
 mkdirSync(workDir, { recursive: true })
+let buildSeconds = 0
 try {
   const builds = [...new Set(chosen.flatMap((s) => s.builds))]
   if (builds.length) {
     console.log(`building ${builds.join(', ')} ...`)
     await Promise.all(builds.map((b) => builders[b]()))
+    buildSeconds = seconds()
   }
-  for (const suite of chosen) {
-    console.log(`[${elapsed()}] ${suite.name} ...`)
-    try {
-      results.push(...(await suite.run(ctx)))
-    } catch (err) {
-      // a suite that breaks still leaves a row, and the others run
-      console.error(err)
-      results.push(
-        unavailable(
-          `${suite.name}: suite failed`,
-          null,
-          err instanceof Error ? err.message.split('\n')[0]! : String(err),
-        ),
-      )
-      results[results.length - 1]!.met = false
-    }
+  if (serial) await inTurn(chosen)
+  else {
+    await Promise.all([inTurn(lane('browser')), inTurn(lane('backend'))])
+    await inTurn(lane('alone'))
   }
 } finally {
   await live.browser?.then(
@@ -86,7 +114,19 @@ try {
   rmSync(workDir, { recursive: true, force: true })
 }
 
-console.log(`\nfinished in ${elapsed()}\n`)
+const results: BenchRecord[] = chosen.flatMap((s) => rowsOf.get(s) ?? [])
+const machine = `load average ${loadAtStart} at the start, ${loadNow()} at the end, ${cpus().length} cores${serial ? '; one suite at a time' : ''}`
+const whole = quick
+  ? record('bench: whole quick run (s)', seconds(), null, null, `${machine}; wanted under 120 s`)
+  : record('bench: whole run (s)', seconds(), null, { on: 'value', op: '<=', limit: 360 }, machine)
+results.push(
+  whole,
+  ...(buildSeconds ? [record('bench: builds (s)', buildSeconds, null, null)] : []),
+  ...chosen.map((s) => record(`bench: ${s.name} suite (s)`, took.get(s) ?? 0, null, null, `${s.lane} lane`)),
+)
+
+console.log(`\nfinished in ${seconds().toFixed(0)} s\n`)
+const details = chosen.flatMap((s) => detailsOf.get(s) ?? [])
 if (details.length) console.log(`${details.join('\n')}\n`)
 printTable(results)
 writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`)

@@ -65,6 +65,9 @@ function startProcess(port) {
     // low enough for the check of the daily cap to reach it in a few seconds
     SMS_PER_MOBILE_PER_DAY: '3',
     SMS_RESEND_SECONDS: '1',
+    // the check of the stream ceilings: two streams an account, and a killed process's freed within 3 s
+    PUSH_STREAMS_PER_ACCOUNT: '2',
+    PUSH_STREAM_LEASE_S: '3',
   }
   const child = spawn(process.execPath, execArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const p = { child, out: '', exited: new Promise((r) => child.on('exit', (code, signal) => r(code ?? signal))) }
@@ -474,6 +477,63 @@ try {
       await reader.cancel().catch(() => {})
     }
   })
+
+  await check(
+    'the push streams of one account hold its ceiling across processes; a closed or killed one frees its slot',
+    async () => {
+      const W = '13900000033'
+      const sessions = []
+      for (const [i, digit] of ['e', 'f', '9'].entries()) {
+        if (i) await sleep(1100)
+        const t = await signIn(ports[0], W)
+        const clientid = digit.repeat(32)
+        assert((await post(ports[0], '/Api/User/pushId', { clientid }, t)).error === 0, 'pushId failed')
+        sessions.push({ t, clientid })
+      }
+      const [a, b, c] = sessions
+      const open = (port, s) => openStream(ports[0], port, s.clientid, s.t)
+      const held = [await open(ports[0], a), await open(ports[1], b)]
+      assert(
+        held.every((r) => r.status === 200),
+        `the first two: HTTP ${held.map((r) => r.status)}`,
+      )
+      for (const port of ports) {
+        const third = await open(port, c)
+        assert(third.status === 429, `a third stream of the account through ${port}: HTTP ${third.status}`)
+      }
+      await held[0].body.cancel()
+      /** opens c's stream through the third process as soon as there is room; the ms that took */
+      const openWhenFree = async (limitMs) => {
+        const started = Date.now()
+        while (Date.now() - started < limitMs) {
+          const res = await open(ports[2], c)
+          if (res.status === 200) return { res, ms: Date.now() - started }
+          await res.body?.cancel()
+          await sleep(100)
+        }
+        return null
+      }
+      const afterClose = await openWhenFree(1000)
+      assert(afterClose, 'no room a second after one stream closed')
+      await afterClose.res.body.cancel()
+
+      const refill = await open(ports[0], a)
+      assert(refill.status === 200, `the slot again: HTTP ${refill.status}`)
+      const victim = processes.get(ports[1])
+      victim.child.kill('SIGKILL')
+      await victim.exited
+      const killedAt = Date.now()
+      // leases run 3 s, renewed every second
+      const afterKill = await openWhenFree(6000)
+      assert(afterKill, 'the killed process still held its slot 6 s later')
+      const freedMs = Date.now() - killedAt
+      await afterKill.res.body.cancel()
+      await refill.body.cancel()
+      startProcess(ports[1])
+      await waitFor(`http://127.0.0.1:${ports[1]}/readyz`)
+      return `room ${afterClose.ms} ms after a close, ${freedMs} ms after a kill`
+    },
+  )
 
   await check('a picture uploaded through one process is served by another', async () => {
     await db.query(`UPDATE users SET user_type = 5 WHERE mobile = $1`, [M])

@@ -12,7 +12,7 @@ import { isTransportFailure } from '@/http/envelope'
 import { Router, type Route } from '@/navigation/router'
 import { roleOf } from '@/roles'
 import { LAUNCH_PUSH_PARAM } from '@/startup'
-import { markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
+import { ackStreamed, markNoticeRead, streamTicket, subscribeSystemPush } from '@/systemPush'
 import type { Notice } from '@/types'
 
 /** Tells the back end the push client identifier known so far (empty while the push service has none).
@@ -33,7 +33,7 @@ export async function sendPushId(): Promise<boolean> {
     return true
   }
   if (taken && clientid) {
-    device().push.reconnect(streamTicket)
+    device().push.reconnect(streamTicket, ackStreamed)
     void subscribeSystemPush(String(clientid))
   }
   return taken

@@ -17,7 +17,7 @@ const MISSING = 404
 const op =
   <Req extends object, Res>(path: string) =>
   (req: Req): Promise<Res> =>
-    http.post<Res>(path, req as Record<string, string>)
+    http.post<Res>(path, req as Record<string, string>, false)
 const ticketOp = op<{ clientid: string }, Envelope<{ ticket: string }>>(DEVICE_PUSH_PATHS.ticket)
 const keyOp = op<object, Envelope<{ public_key: string }>>(DEVICE_PUSH_PATHS.key)
 const subscribeOp = op<Record<string, string>, Envelope>(DEVICE_PUSH_PATHS.subscribe)
@@ -54,6 +54,16 @@ export function unsubscribeSystemPush(): Promise<void> {
   return device()
     .push.dropSystemTarget()
     .catch(() => undefined)
+}
+
+const ackOp = op<{ clientid: string; ids: string }, Envelope>(DEVICE_PUSH_PATHS.ack)
+
+/**
+ * Tells the back end the stream's messages arrived, quietly: unacknowledged ones go by system push and
+ * come again on the next stream, and a back end without acknowledgements counts them delivered as written.
+ */
+export function ackStreamed(eventIds: string[]): void {
+  void ackOp({ clientid: device().push.clientId(), ids: eventIds.join(',') }).catch(() => undefined)
 }
 
 const readOp = op<{ id: number }, Envelope>(DEVICE_PUSH_PATHS.readNotice)

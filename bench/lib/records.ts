@@ -20,6 +20,15 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
+/** The mean of the middle half: as robust to stray values as a median, and it moves smoothly where a
+ * median of frame-bound times jumps from one frame to the next. */
+export function midMean(xs: readonly number[]): number {
+  if (xs.length === 0) throw new Error('mean of nothing')
+  const s = [...xs].sort((a, b) => a - b)
+  const middle = s.slice(Math.floor(s.length / 4), Math.ceil((s.length * 3) / 4))
+  return middle.reduce((a, b) => a + b, 0) / middle.length
+}
+
 const round = (x: number) => (Math.abs(x) >= 100 ? Math.round(x) : Math.round(x * 1000) / 1000)
 
 function meets(goal: Goal, value: number, ratio: number | null): boolean {
@@ -66,7 +75,7 @@ export function unavailable(figure: string, goal: Goal | null, why: string): Ben
   }
 }
 
-export function printTable(rows: readonly BenchRecord[]): void {
+export function printTable(rows: readonly BenchRecord[], opts: { notes?: boolean } = {}): void {
   const cells = rows.map((r) => [
     r.figure,
     r.value === null ? '—' : String(r.value),
@@ -81,7 +90,7 @@ export function printTable(rows: readonly BenchRecord[]): void {
   console.log(line(head))
   console.log(width.map((w) => '-'.repeat(w)).join('  '))
   for (const c of cells) console.log(line(c))
-  const notes = rows.filter((r) => r.note)
+  const notes = opts.notes === false ? [] : rows.filter((r) => r.note)
   if (notes.length) {
     console.log('')
     for (const r of notes) console.log(`* ${r.figure}: ${r.note}`)

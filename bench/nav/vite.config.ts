@@ -4,10 +4,17 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { operationEntriesInline, vantIconFontFile, vantIconGlyphsLater } from '../../app/vite.config.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vantIconFontFile(),
+    vantIconGlyphsLater(),
+    operationEntriesInline(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('../../app/src', import.meta.url)) } },
   build: { target: 'es2020' },
 })

@@ -235,6 +235,7 @@ const F_PAGE_STATUS =
 
 export const api: Suite = {
   name: 'api',
+  lane: 'backend',
   builds: [],
   async run(ctx) {
     const rows: BenchRecord[] = []

@@ -2,14 +2,13 @@
 // runs, over HTTP/1.1 as the real server serves the build) and axe-core; for each home also its total
 // blocking time, its layout shift and the requests it makes until the reply of its first list is in.
 // Lighthouse's scores of the bare page built in this run stand beside them as the baseline.
-import { mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import puppeteer, { type Browser as LighthouseBrowser } from 'puppeteer-core'
 import { chromeFlags, chromiumPath, phoneContext } from '../lib/browser'
-import { baselineDist, workDir } from '../lib/paths'
+import { baselineDist } from '../lib/paths'
 import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
 import { post } from '../lib/server'
 import { serveDir } from '../lib/static'
@@ -84,55 +83,87 @@ interface Target {
   ready(page: Page): Promise<void>
 }
 
-/** A Chromium profile whose localStorage already holds the sign-in, as the app left it. */
-async function signedInProfile(origin: string, session: NonNullable<Target['session']>): Promise<string> {
-  const dir = join(workDir, `profile-${process.pid}`)
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromeFlags().filter((f) => !f.startsWith('--headless')),
-  })
-  const page = context.pages()[0] ?? (await context.newPage())
-  // a reply of the origin that loads no app files, so the profile's cache stays empty
-  await page.goto(`${origin}/index.php/Api/System/none`)
-  await page.evaluate(({ token, userInfo }) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userInfo', JSON.stringify(userInfo))
-  }, session)
-  await context.close()
-  return dir
+/** One Chromium for every Lighthouse run of the suite. */
+async function lighthouseBrowser(): Promise<{ browser: LighthouseBrowser; close(): Promise<void> }> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags() })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+    return {
+      browser,
+      async close() {
+        await browser.disconnect()
+        chrome.kill()
+      },
+    }
+  } catch (err) {
+    chrome.kill()
+    throw err
+  }
 }
 
+/**
+ * A first visit: each run in a browser context of its own (its own cache, storage, service workers and
+ * connections), signed in by the sign-in the app keeps in localStorage, written before the app's
+ * first script without a request of its own.
+ */
 /** A run Lighthouse itself could not record (a lost trace on a loaded machine): worth one more try. */
 class UnrecordedRun extends Error {}
 const ATTEMPTS = 3
 
-async function runLighthouse(url: string, profile: string | null): Promise<Lhr> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: chromeFlags(),
-    ...(profile ? { userDataDir: profile } : {}),
-  })
+async function runLighthouse(
+  browser: LighthouseBrowser,
+  url: string,
+  session: Target['session'],
+  retried: (why: string) => void,
+): Promise<Lhr> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(browser, url, session)
+    } catch (err) {
+      if (!(err instanceof UnrecordedRun) || attempt === ATTEMPTS) throw err
+      retried(err.message)
+    }
+  }
+}
+
+async function lighthouseOnce(browser: LighthouseBrowser, url: string, session: Target['session']): Promise<Lhr> {
+  const context = await browser.createBrowserContext()
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-      formFactor: 'mobile',
-      disableStorageReset: profile !== null,
-    })
+    const page = await context.newPage()
+    if (session) {
+      const origin = new URL(url).origin
+      await page.evaluateOnNewDocument(
+        `if (location.origin === ${JSON.stringify(origin)}) {
+          localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))});
+          localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(session.userInfo))});
+        }`,
+      )
+    }
+    const result = await lighthouse(
+      url,
+      {
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+        formFactor: 'mobile',
+        disableStorageReset: true,
+        // the page is new, so blank already; the full-page picture is for the report's viewer only
+        skipAboutBlank: true,
+        disableFullPageScreenshot: true,
+      },
+      undefined,
+      page,
+    )
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     if (result.lhr.runtimeError) throw new UnrecordedRun(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`)
     return result.lhr
   } finally {
-    chrome.kill()
+    await context.close()
   }
 }
 
 const score = (lhr: Lhr, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+
 const metric = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? NaN
 
 type NetworkRequest = { url: string; networkRequestTime: number; networkEndTime: number }
@@ -216,7 +247,13 @@ function failingAudits(lhr: Lhr, category: string): string[] {
   return lines
 }
 
-async function axeOn(browser: Browser, target: Target): Promise<{ count: number; nodes: number; lines: string[] }> {
+type Axe = { count: number; nodes: number; lines: string[] }
+
+/**
+ * axe-core on the page once it shows what it should; for a home, first whether it is built and shows
+ * it (the audits of a placeholder would mean nothing), which comes back as `missing`.
+ */
+async function axeOn(browser: Browser, target: Target): Promise<Axe | { missing: string }> {
   const context = await phoneContext(browser)
   try {
     if (target.session) {
@@ -226,12 +263,19 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
       }, target.session)
     }
     const page = await context.newPage()
-    // asked before the navigation, so a reply that comes with it is not missed
-    const ready = target.ready(page)
-    ready.catch(() => {})
-    await page.goto(target.url)
-    await ready
-    await page.waitForLoadState('networkidle')
+    try {
+      // asked before the navigation, so a reply that comes with it is not missed
+      const ready = target.ready(page)
+      ready.catch(() => {})
+      await page.goto(target.url)
+      await ready
+      await page.waitForLoadState('networkidle')
+    } catch (err) {
+      if (!target.session) throw err
+      return { missing: `not available yet: the ${target.name} did not show its content` }
+    }
+    if (target.session && (await page.getByText(NOT_BUILT).isVisible()))
+      return { missing: `not available yet: the ${target.name} is not built` }
     await page.waitForTimeout(500)
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -254,32 +298,9 @@ async function axeOn(browser: Browser, target: Target): Promise<{ count: number;
   }
 }
 
-/** Whether the home is built and shows what it should; the audits of a placeholder would mean nothing. */
-async function homeShown(browser: Browser, target: Target): Promise<string | null> {
-  const context = await phoneContext(browser)
-  try {
-    await context.addInitScript(({ token, userInfo }) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(userInfo))
-    }, target.session!)
-    const page = await context.newPage()
-    // asked before the navigation, so a reply that comes with it is not missed
-    const ready = target.ready(page)
-    ready.catch(() => {})
-    await page.goto(target.url)
-    await ready
-    await page.waitForLoadState('networkidle')
-    if (await page.getByText(NOT_BUILT).isVisible()) return `not available yet: the ${target.name} is not built`
-    return null
-  } catch {
-    return `not available yet: the ${target.name} did not show its content`
-  } finally {
-    await context.close()
-  }
-}
-
 export const audit: Suite = {
   name: 'audit',
+  lane: 'browser',
   builds: ['app', 'baseline'],
   async run(ctx) {
     const browser = await ctx.browser()
@@ -305,73 +326,64 @@ export const audit: Suite = {
       })
     }
     const rows: BenchRecord[] = []
-    const base = await serveDir(baselineDist)
-    const baseRuns: Lhr[] = []
+    const again = (why: string) => ctx.details.push(`audit: ${why}; run again`)
+    const lh = await lighthouseBrowser()
     try {
-      for (let i = 0; i < RUNS; i++) baseRuns.push(await runLighthouse(`${base.origin}/`, null))
-    } finally {
-      await base.close()
-    }
-    const medianScore = (runs: readonly Lhr[], c: string) => median(runs.map((r) => score(r, c)))
-    for (const target of targets) {
-      const missing = target.session ? await homeShown(browser, target) : null
-      if (missing) {
-        for (const c of CATEGORIES) rows.push(unavailable(`audit: Lighthouse ${c}, ${target.name}`, SCORE, missing))
-        rows.push(unavailable(`audit: axe serious+critical, ${target.name}`, AXE, missing))
-        continue
+      const base = await serveDir(baselineDist)
+      const baseRuns: Lhr[] = []
+      try {
+        for (let i = 0; i < RUNS; i++) baseRuns.push(await runLighthouse(lh.browser, `${base.origin}/`, null, again))
+      } finally {
+        await base.close()
       }
-      const runs: Lhr[] = []
-      for (let i = 0; i < RUNS; i++) {
-        for (let attempt = 1; ; attempt++) {
-          // a fresh profile each run: every run is a first visit
-          let profile: string | null = null
-          try {
-            if (target.session) profile = await signedInProfile(server.origin, target.session)
-            runs.push(await runLighthouse(target.url, profile))
-            break
-          } catch (err) {
-            if (!(err instanceof UnrecordedRun) || attempt === ATTEMPTS) throw err
-            ctx.details.push(`audit: ${err.message}; run ${i + 1} of the ${target.name} again`)
-          } finally {
-            if (profile) rmSync(profile, { recursive: true, force: true })
-          }
+      const medianScore = (runs: readonly Lhr[], c: string) => median(runs.map((r) => score(r, c)))
+      for (const target of targets) {
+        const axe = await axeOn(browser, target)
+        if ('missing' in axe) {
+          for (const c of CATEGORIES)
+            rows.push(unavailable(`audit: Lighthouse ${c}, ${target.name}`, SCORE, axe.missing))
+          rows.push(unavailable(`audit: axe serious+critical, ${target.name}`, AXE, axe.missing))
+          continue
         }
-      }
-      for (const c of CATEGORIES) {
-        const value = medianScore(runs, c)
+        const runs: Lhr[] = []
+        for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(lh.browser, target.url, target.session, again))
+        for (const c of CATEGORIES) {
+          const value = medianScore(runs, c)
+          rows.push(
+            record(
+              `audit: Lighthouse ${c}, ${target.name}`,
+              value,
+              medianScore(baseRuns, c),
+              SCORE,
+              `median of ${RUNS}: ${runs.map((r) => score(r, c)).join(', ')}`,
+            ),
+          )
+          // the failing audits of the run that gave the median
+          const shown = runs.find((r) => score(r, c) === value) ?? runs[0]!
+          if (value < 100)
+            ctx.details.push(
+              `audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`,
+              ...failingAudits(shown, c),
+            )
+        }
+        if (target.first) {
+          const figures = homeFigures({ ...target, first: target.first }, runs)
+          rows.push(...figures.rows)
+          ctx.details.push(...figures.details)
+        }
         rows.push(
           record(
-            `audit: Lighthouse ${c}, ${target.name}`,
-            value,
-            medianScore(baseRuns, c),
-            SCORE,
-            `median of ${RUNS}: ${runs.map((r) => score(r, c)).join(', ')}`,
+            `audit: axe serious+critical, ${target.name}`,
+            axe.count,
+            null,
+            AXE,
+            `violated rules; ${axe.nodes} elements`,
           ),
         )
-        // the failing audits of the run that gave the median
-        const shown = runs.find((r) => score(r, c) === value) ?? runs[0]!
-        if (value < 100)
-          ctx.details.push(
-            `audit: Lighthouse ${c} on the ${target.name} (${value}) loses points on:`,
-            ...failingAudits(shown, c),
-          )
+        if (axe.lines.length) ctx.details.push(`audit: axe violations on the ${target.name}:`, ...axe.lines)
       }
-      if (target.first) {
-        const figures = homeFigures({ ...target, first: target.first }, runs)
-        rows.push(...figures.rows)
-        ctx.details.push(...figures.details)
-      }
-      const axe = await axeOn(browser, target)
-      rows.push(
-        record(
-          `audit: axe serious+critical, ${target.name}`,
-          axe.count,
-          null,
-          AXE,
-          `violated rules; ${axe.nodes} elements`,
-        ),
-      )
-      if (axe.lines.length) ctx.details.push(`audit: axe violations on the ${target.name}:`, ...axe.lines)
+    } finally {
+      await lh.close()
     }
     return rows
   },

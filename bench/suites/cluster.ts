@@ -61,6 +61,7 @@ function limitOf(r: ClusterResult, machineCores: number, load: number): string {
 
 export const cluster: Suite = {
   name: 'cluster',
+  lane: 'alone',
   builds: ['server'],
   async run(ctx) {
     const resultFile = join(workDir, `cluster-${process.pid}.json`)

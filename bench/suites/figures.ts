@@ -111,6 +111,7 @@ async function timed(db: Db, user: User, now: number): Promise<number> {
 
 export const figures: Suite = {
   name: 'figures',
+  lane: 'backend',
   builds: [],
   async run(ctx) {
     const now = Date.now()

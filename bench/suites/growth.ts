@@ -34,16 +34,25 @@ function runChild(
 
 export const growth: Suite = {
   name: 'growth',
+  lane: 'backend',
   builds: [],
   quick: true,
   async run(ctx) {
     const goal = ctx.quick ? QUICK_GOAL : GOAL
     const samples = ctx.quick ? 8 : 40
     const rows: BenchRecord[] = []
-    for (const database of ['sqlite', 'postgres'] as const) {
-      const out = join(workDir, `growth-${database}.json`)
-      rmSync(out, { force: true })
-      const { code, log } = await runChild(database, out, samples)
+    const databases = ['sqlite', 'postgres'] as const
+    const outOf = (database: string) => join(workDir, `growth-${database}.json`)
+    // each child times its own two databases in turns, in a process (and a database server) of its own
+    const children = await Promise.all(
+      databases.map((database) => {
+        rmSync(outOf(database), { force: true })
+        return runChild(database, outOf(database), samples)
+      }),
+    )
+    for (const [i, database] of databases.entries()) {
+      const out = outOf(database)
+      const { code, log } = children[i]!
       if (!existsSync(out)) {
         const why =
           code === 0 ? (log.trim().split('\n').at(-1) ?? 'no result') : `failed (${code}): ${log.trim().slice(-300)}`

@@ -2,17 +2,20 @@
 // inside the page (no server, no network) so that only the app's own work is timed: from the reply
 // being handed to the app to the first paint with the new rows. The reply to page 1 is held until
 // the home has finished starting, so that page 1 and page 50 are both timed on an idle app.
-import type { BrowserContext } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { phoneContext } from '../lib/browser'
-import { median, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
+import { median, midMean, record, unavailable, type BenchRecord, type Goal } from '../lib/records'
 import type { Suite } from './suite'
 
 const PAGES = 50
 const ROWS = 10
-const RUNS = 5
+/** loads of the home in a batch; batches go on until two in a row agree on the ratio within AGREE */
+const LOADS = 5
+const AGREE = 0.05
+const MAX_BATCHES = 3
 const HOME = '/#/cleaningPages/pages/index/index'
-const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.3 }
-const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (median ms)`
+const GOAL: Goal = { on: 'ratio', op: '<=', limit: 1.15 }
+const FIGURE = `list: append page ${PAGES} vs page 1, ${ROWS} rows a page, 4x CPU (mean of the middle half, ms)`
 
 interface ListProbe {
   requests: { page: number; status: string | null }[]
@@ -86,9 +89,9 @@ const read = () => {
   return { requests, appends }
 }
 
-/** In the page: for each next page, scrolls the visible list to its end as a finger would and waits
- * for the rows; the last page shown when the list stops short, else 0. */
-async function pageOn(pages: number): Promise<number> {
+/** In the page: for each next page up to `to`, scrolls the visible list to its end as a finger would and
+ * waits for the rows; the last page shown when the list stops short, else 0. */
+async function pageOn(to: number): Promise<number> {
   const probe = (window as unknown as { __list: ListProbe }).__list
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const scrollToEnd = () => {
@@ -104,8 +107,8 @@ async function pageOn(pages: number): Promise<number> {
     }
     window.scrollTo(0, document.documentElement.scrollHeight)
   }
-  for (let p = 2; p <= pages; p++) {
-    await sleep(100)
+  for (let p = probe.appends.length + 1; p <= to; p++) {
+    await sleep(20)
     scrollToEnd()
     const deadline = performance.now() + 10_000
     while (probe.appends.length < p) {
@@ -117,9 +120,12 @@ async function pageOn(pages: number): Promise<number> {
 }
 
 async function oneRun(
-  context: BrowserContext,
+  browser: Browser,
+  token: string,
   origin: string,
 ): Promise<{ appends: ListProbe['appends'] } | { missing: string }> {
+  const context = await phoneContext(browser)
+  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
@@ -151,56 +157,70 @@ async function oneRun(
             : 'not available yet: the rows of getSubscribeList were not shown',
       }
     }
-    const stoppedAt = await page.evaluate(pageOn, PAGES)
+    // the pages between the two timed ones at full speed; page 50 at 4x again, with all the rows before it
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    let stoppedAt = await page.evaluate(pageOn, PAGES - 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (!stoppedAt) {
+      await page.waitForTimeout(300)
+      stoppedAt = await page.evaluate(pageOn, PAGES)
+    }
     if (stoppedAt)
       return { missing: `the list stopped loading at page ${stoppedAt} (scrolling to its end asked for no more)` }
     return { appends: (await page.evaluate(read)).appends }
   } finally {
-    await page.close()
+    await context.close()
   }
 }
 
 export const list: Suite = {
   name: 'list',
+  lane: 'browser',
   builds: ['app'],
   async run(ctx) {
     const browser = await ctx.browser()
     const server = await ctx.server()
     const token = await server.token('13800000007')
-    const context = await phoneContext(browser)
-    try {
-      await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-      const firsts: number[] = []
-      const lasts: number[] = []
-      const firstsDom: number[] = []
-      const lastsDom: number[] = []
-      for (let run = 0; run < RUNS; run++) {
-        const result = await oneRun(context, server.origin)
+    const batches: { firsts: number[]; lasts: number[]; firstsDom: number[]; lastsDom: number[]; ratio: number }[] = []
+    const agreed = () => batches.length >= 2 && Math.abs(batches.at(-1)!.ratio - batches.at(-2)!.ratio) <= AGREE
+    while (!agreed() && batches.length < MAX_BATCHES) {
+      const batch = {
+        firsts: [] as number[],
+        lasts: [] as number[],
+        firstsDom: [] as number[],
+        lastsDom: [] as number[],
+      }
+      for (let load = 0; load < LOADS; load++) {
+        const result = await oneRun(browser, token, server.origin)
         if ('missing' in result) return [unavailable(FIGURE, GOAL, result.missing)]
         const first = result.appends.find((a) => a.page === 1)
         const last = result.appends.find((a) => a.page === PAGES)
         if (!first || !last) return [unavailable(FIGURE, GOAL, 'pages were appended out of order')]
-        firsts.push(first.ms)
-        lasts.push(last.ms)
-        firstsDom.push(first.domMs)
-        lastsDom.push(last.domMs)
+        batch.firsts.push(first.ms)
+        batch.lasts.push(last.ms)
+        batch.firstsDom.push(first.domMs)
+        batch.lastsDom.push(last.domMs)
       }
-      ctx.details.push(
-        `list: append -> paint, ms, page 1: ${firsts.map((x) => x.toFixed(1)).join(', ')}; page ${PAGES}: ${lasts.map((x) => x.toFixed(1)).join(', ')}`,
-        `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(firstsDom).toFixed(1)}, page ${PAGES} median ${median(lastsDom).toFixed(1)}`,
-      )
-      const rows: BenchRecord[] = [
-        record(
-          FIGURE,
-          median(lasts),
-          median(firsts),
-          GOAL,
-          'real cleaning home; getSubscribeList answered in the page',
-        ),
-      ]
-      return rows
-    } finally {
-      await context.close()
+      batches.push({ ...batch, ratio: midMean(batch.lasts) / midMean(batch.firsts) })
     }
+    // the two batches that agree (or the last two)
+    const kept = batches.slice(-2)
+    const pool = (k: 'firsts' | 'lasts' | 'firstsDom' | 'lastsDom') => kept.flatMap((b) => b[k])
+    const [firsts, lasts] = [pool('firsts'), pool('lasts')]
+    ctx.details.push(
+      `list: append -> paint, ${LOADS} loads of the home a batch, ratio per batch ${batches.map((b) => b.ratio.toFixed(3)).join(', ')}${agreed() ? '' : ` (no two in a row within ${AGREE})`}`,
+      `list: of the last two batches, ms, page 1: ${firsts.map((x) => x.toFixed(1)).join(', ')}; page ${PAGES}: ${lasts.map((x) => x.toFixed(1)).join(', ')}`,
+      `list: of which reply -> rows in the DOM (script and render), page 1 median ${median(pool('firstsDom')).toFixed(1)}, page ${PAGES} median ${median(pool('lastsDom')).toFixed(1)}`,
+    )
+    const rows: BenchRecord[] = [
+      record(
+        FIGURE,
+        midMean(lasts),
+        midMean(firsts),
+        GOAL,
+        'real cleaning home; getSubscribeList answered in the page',
+      ),
+    ]
+    return rows
   },
 }

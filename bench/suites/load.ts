@@ -132,6 +132,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 export const load: Suite = {
   name: 'load',
+  lane: 'browser',
   builds: ['app', 'baseline'],
   quick: true,
   async run(ctx) {

@@ -15,9 +15,18 @@ export interface SuiteContext {
   quick: boolean
 }
 
+/**
+ * Where a suite runs. The suites of one lane run one after another, the two lanes side by side: a
+ * browser suite keeps one renderer busy, a back-end one a process or two, each timing its subject and
+ * baseline in turns under the same neighbours. `alone` needs the machine's cores to itself and runs
+ * after both lanes. `--serial` runs every suite by itself.
+ */
+export type Lane = 'browser' | 'backend' | 'alone'
+
 export interface Suite {
   name: string
   builds: Build[]
+  lane: Lane
   /** runs in the quick form too (its figures are exact, or its goal is far beyond noise there) */
   quick?: boolean
   run(ctx: SuiteContext): Promise<BenchRecord[]>

@@ -93,6 +93,10 @@ test('the home keeps its tab and its place in the list over a visit to an order,
     inView!.click()
   })
   await expect(page.locator('.appointment-view')).toBeVisible()
+  // the system bar stays at the top of the screen while the order scrolls under it
+  const bar = page.locator('.rt-page:visible .rt-navbar')
+  await expect(bar).toHaveCSS('position', 'fixed')
+  expect((await bar.boundingBox())?.y).toBe(0)
   const reloaded = page.waitForRequest(
     (r) => r.url().includes('getSubscribeList') && r.postData()?.includes('status=3') === true,
   )

@@ -62,6 +62,19 @@ function subscriptionsOfCleaner(): number {
   }
 }
 
+/** whether the message of this title for this device counts as delivered (the app acknowledged what its stream carried) */
+function deliveredTo(title: string, clientId: string): boolean {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'tidora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db
+      .prepare(`select delivered_at from push_outbox where title = ? and client_id = ?`)
+      .get(title, clientId) as { delivered_at: number | null } | undefined
+    return row?.delivered_at != null
+  } finally {
+    db.close()
+  }
+}
+
 /** The page's PushManager subscribes at the local push service. */
 async function useLocalPushService(context: BrowserContext, made: Subscription[]) {
   await context.exposeBinding('__localPushSubscribe', async (_source, key: string) => {
@@ -135,11 +148,16 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   )
   await cdp.send('ServiceWorker.enable')
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data })
-  const [worker] = context.serviceWorkers()
-  expect(worker).toBeTruthy()
+  // an idle worker may have been stopped while the push waited, and the delivery starts a new one: ask
+  // the newest, whose registration holds the notifications either way
+  const worker = () => {
+    const all = context.serviceWorkers()
+    expect(all.length).toBeGreaterThan(0)
+    return all[all.length - 1]!
+  }
   await expect
     .poll(() =>
-      worker!.evaluate(async () =>
+      worker().evaluate(async () =>
         (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body]),
       ),
     )
@@ -149,7 +167,7 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   const app = await context.newPage()
   await app.goto('/')
   await expectRoute(app, ROLE_HOMES[7]!)
-  await worker!.evaluate(async () => {
+  await worker().evaluate(async () => {
     const [n] = await (self as unknown as WorkerScope).registration.getNotifications()
     const scope = self as unknown as WorkerScope
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n! }))
@@ -159,7 +177,9 @@ test('a push to a closed app shows a system notification whose tap opens the rec
   await expect(app.getByText('订单详情')).toBeVisible()
   await app.screenshot({ path: test.info().outputPath('opened-from-notification.png') })
   expect(
-    await worker!.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length),
+    await worker().evaluate(
+      async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+    ),
   ).toBe(0)
 
   // sign-out drops the device's subscription on the back end
@@ -188,6 +208,9 @@ test('a push that arrives in front is a banner that opens its record, and it sta
   await expect(banner).toHaveCSS('opacity', '1')
   await expect(banner).toHaveCSS('transform', 'none')
   await page.screenshot({ path: test.info().outputPath('banner.png') })
+  // the app acknowledged it, so no system push follows
+  const device = await page.evaluate(() => localStorage.getItem('device.pushClientId'))
+  await expect.poll(() => deliveredTo(title, device!), { timeout: 5000 }).toBe(true)
   await banner.getByRole('button', { name: '关闭' }).click()
   await expect(banner).toHaveCount(0)
 

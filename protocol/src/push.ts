@@ -60,6 +60,11 @@ export const DEVICE_PUSH_PATHS = {
   ticket: '/Api/Push/ticket',
   /** marks one notice of the list read: `id` */
   readNotice: '/Api/Push/readNotice',
+  /**
+   * the device has the stream's messages `ids` (their event ids, comma-joined, at most 100) for `clientid`:
+   * until then they count as undelivered, are written again on the next stream, and go by system push
+   */
+  ack: '/Api/Push/ack',
 } as const
 
 /** Where a device's system push comes from: a browser's push service, or a native shell's sender. */

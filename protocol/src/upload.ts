@@ -1,5 +1,6 @@
 // The picture upload is a multipart file upload, not an operation: one file in the form field
-// "file", the form field `type`, and the `token` header when signed in.
+// "file", the form field `type`, and the `token` header when signed in. An optional `Idempotency-Key`
+// header makes a repeat of the same picture and type answer with the first upload's `img` and store nothing.
 
 export const UPLOAD_PATH = '/Api/User/upImg'
 

@@ -81,6 +81,10 @@ export interface PushSettings {
   systemDelayMs: number
   /** origins of the native shell, answered with CORS on the operations and the push stream */
   nativeOrigins: string[]
+  /** how long a message a stream wrote waits for the device's acknowledgement before it goes by system push */
+  streamAckMs: number
+  /** PostgreSQL: how long a stream's slot outlives its process unrenewed (a killed process's streams free theirs within it) */
+  streamLeaseMs: number
 }
 
 export interface Limits {
@@ -301,6 +305,8 @@ export function loadConfig(env: Env = process.env): Config {
       ticketMs: int(env, 'PUSH_TICKET_SECONDS', 60, 5, 3600) * SECOND,
       systemDelayMs: int(env, 'PUSH_SYSTEM_DELAY_MS', 3000, 0, 600_000),
       nativeOrigins: nativeOrigins(env),
+      streamAckMs: int(env, 'PUSH_STREAM_ACK_MS', 10_000, 100, 600_000),
+      streamLeaseMs: int(env, 'PUSH_STREAM_LEASE_S', 30, 1, 3600) * SECOND,
     },
   }
 }

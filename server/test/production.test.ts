@@ -54,7 +54,7 @@ describe('metrics', () => {
     expect(text).toContain('tidora_sms_sends_total{result="failed"} 1')
   })
 
-  it('count the push messages a device stream carries', async () => {
+  it('count the push messages a device stream carries, once the device has them', async () => {
     const token = await tokenFor(env, M)
     const clientid = 'c'.repeat(32)
     expect((await call(env, '/Api/User/pushId', { clientid }, token)).error).toBe(0)
@@ -62,17 +62,20 @@ describe('metrics', () => {
     await env.app.push.notify(await userId(env, M), { title: 't', content: 'c', id: 1, type: 4 })
     await env.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = env.app.server.address() as AddressInfo
-    await new Promise<void>((resolve, reject) => {
+    const eventId = await new Promise<string>((resolve, reject) => {
       const req = http.get(`http://127.0.0.1:${port}/index.php/Api/Push/stream?ticket=${ticket}`, (res) => {
         res.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('data:')) {
+          const id = /^id: (\d+)$/m.exec(chunk.toString())
+          if (id) {
             req.destroy()
-            resolve()
+            resolve(id[1]!)
           }
         })
       })
       req.on('error', reject)
     })
+    expect(await scrape()).toContain('tidora_push_deliveries_total 0')
+    expect((await call(env, '/Api/Push/ack', { clientid, ids: eventId }, token)).error).toBe(0)
     expect(await scrape()).toContain('tidora_push_deliveries_total 1')
   })
 

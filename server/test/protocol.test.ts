@@ -50,6 +50,7 @@ describe('the back end against the contract', () => {
         ['pushSubscribe', DEVICE_PUSH_PATHS.subscribe],
         ['pushTicket', DEVICE_PUSH_PATHS.ticket],
         ['readNotice', DEVICE_PUSH_PATHS.readNotice],
+        ['pushAck', DEVICE_PUSH_PATHS.ack],
       ].sort(),
     )
   })

@@ -9,8 +9,20 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { createDb, type Db } from '../src/db/index.js'
 import { PgPushHub } from '../src/services/pgPushHub.js'
+import type { NativeSender } from '../src/services/systemPush.js'
+import type { LeasedStreamSlots } from '../src/services/streamSlots.js'
 import { chinaDigits, parseChinaDigits } from '../src/services/todos.js'
-import { call, dataUrl, png, tokenFor, uploadPicture, userId, useTestEnv, type TestEnv } from './helpers.js'
+import {
+  call,
+  createTestEnv,
+  dataUrl,
+  png,
+  tokenFor,
+  uploadPicture,
+  userId,
+  useTestEnv,
+  type TestEnv,
+} from './helpers.js'
 
 const CLEANER = '13800000007'
 const PROMOTER = '13800000005'
@@ -23,6 +35,8 @@ const MINUTE = 60_000
 interface Stream {
   status: number
   messages: PushMessage[]
+  /** the event id of each message, as the app acknowledges it */
+  eventIds: string[]
   /** resolves with the n-th message (1-based), failing after `ms` */
   until(n: number, ms?: number): Promise<PushMessage[]>
   ended: Promise<void>
@@ -58,6 +72,7 @@ async function openStream(env: Pick<TestEnv, 'app'>, clientId: string, token: st
     return {
       status: 404,
       messages: [],
+      eventIds: [],
       until: () => Promise.reject(new Error('refused')),
       ended: Promise.resolve(),
       close: () => {},
@@ -70,6 +85,7 @@ async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<St
   return new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
       const messages: PushMessage[] = []
+      const eventIds: string[] = []
       const waiters: (() => void)[] = []
       let buffer = ''
       res.setEncoding('utf8')
@@ -84,7 +100,14 @@ async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<St
             .filter((l) => l.startsWith('data: '))
             .map((l) => l.slice(6))
             .join('\n')
-          if (data) messages.push(JSON.parse(data) as PushMessage)
+          if (!data) continue
+          messages.push(JSON.parse(data) as PushMessage)
+          eventIds.push(
+            event
+              .split('\n')
+              .find((l) => l.startsWith('id: '))
+              ?.slice(4) ?? '',
+          )
         }
         for (const w of waiters.splice(0)) w()
       })
@@ -92,6 +115,7 @@ async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<St
       const stream: Stream = {
         status: res.statusCode ?? 0,
         messages,
+        eventIds,
         until: (n, ms = 3000) =>
           new Promise((done, fail) => {
             const timer = setTimeout(() => fail(new Error(`only ${messages.length} of ${n} messages arrived`)), ms)
@@ -112,6 +136,14 @@ async function openTicket(env: Pick<TestEnv, 'app'>, ticket: string): Promise<St
     req.on('error', reject)
   })
 }
+
+/** whether the stream ends within a second */
+const ended = (s: Stream) =>
+  Promise.race([s.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
+
+/** what the app sends once its stream delivered messages */
+const ack = (env: TestEnv, token: string, clientId: string, ids: readonly string[]) =>
+  call(env, '/Api/Push/ack', { clientid: clientId, ids: ids.join(',') }, token)
 
 /** lets the server finish what a request set off (a signal, a write) */
 const settle = () => new Promise((r) => setTimeout(r, 50))
@@ -140,6 +172,7 @@ describe('the push stream', () => {
     ])
 
     // a second stream of the same id later gets nothing twice
+    expect((await ack(env, token, ID_A, stream.eventIds)).error).toBe(0)
     stream.close()
     const again = await openStream(env, ID_A, token)
     await settle()
@@ -301,8 +334,6 @@ describe('the push stream belongs to its session alone', () => {
     seed: true,
     env: { PUSH_STREAMS_PER_ACCOUNT: '2', PUSH_STREAMS_PER_IP: '3', MAX_CONNECTIONS: '2' },
   })
-  const ended = (s: Stream) =>
-    Promise.race([s.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1000))])
 
   it('ends when another account binds its id, and carries none of that account’s messages', async () => {
     const cleaner = await tokenFor(env, CLEANER)
@@ -355,6 +386,125 @@ describe('the push stream belongs to its session alone', () => {
   })
 })
 
+describe('a message the stream wrote', () => {
+  const ACK_MS = 5000
+
+  it.each([
+    { device: 'acknowledges it', acked: true, systemPushes: [] },
+    { device: 'vanished before it arrived', acked: false, systemPushes: ['写入后'] },
+  ])('when the device $device, counts as delivered only then; otherwise goes by system push', async (c) => {
+    const sent: string[] = []
+    const android: NativeSender = {
+      async send(_to, data) {
+        sent.push(data.title)
+        return 'sent'
+      },
+    }
+    const base = await createTestEnv({
+      demo: true,
+      seed: true,
+      env: { PUSH_SYSTEM_DELAY_MS: '1000', PUSH_STREAM_ACK_MS: String(ACK_MS) },
+    })
+    const app = await buildApp({ config: base.config, db: base.db, now: () => base.clock.now, nativePush: { android } })
+    const env = { ...base, app }
+    try {
+      const token = await tokenFor(env, CLEANER)
+      await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+      const subscribed = await call(
+        env,
+        '/Api/Push/subscribe',
+        { clientid: ID_A, platform: 'android', token: 't' },
+        token,
+      )
+      expect(subscribed.error, subscribed.msg).toBe(0)
+      const stream = await openStream(env, ID_A, token)
+      await notify(env, CLEANER, '写入后')
+      await stream.until(1)
+      if (c.acked) expect((await ack(env, token, ID_A, stream.eventIds)).error).toBe(0)
+      stream.close()
+
+      // the system push is due, but the device still has a moment to acknowledge what its stream wrote
+      env.clock.advance(ACK_MS - 1)
+      await app.systemPush!.runOnce()
+      expect(sent).toEqual([])
+      env.clock.advance(1)
+      await app.systemPush!.runOnce()
+      await app.systemPush!.runOnce()
+      expect(sent).toEqual(c.systemPushes)
+      const left = await env.db.selectFrom('push_outbox').select('delivered_at').execute()
+      expect(left).toEqual([{ delivered_at: expect.any(Number) }])
+    } finally {
+      await app.close()
+      await base.close()
+    }
+  })
+
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is written again on the device’s next stream until acknowledged, and the acknowledgement is the session’s own', async () => {
+    const token = await tokenFor(env, CLEANER)
+    await call(env, '/Api/User/pushId', { clientid: ID_A }, token)
+    const first = await openStream(env, ID_A, token)
+    await notify(env, CLEANER, '未确认')
+    await first.until(1)
+    await settle()
+    first.close()
+    env.clock.advance(1)
+    const second = await openStream(env, ID_A, token)
+    await second.until(1)
+    expect(second.messages.map((m) => m.title)).toEqual(['未确认'])
+    expect(second.eventIds).toEqual(first.eventIds)
+
+    // another account's session, and a malformed list, acknowledge nothing
+    const promoter = await tokenFor(env, PROMOTER)
+    expect((await ack(env, promoter, ID_A, second.eventIds)).error).not.toBe(0)
+    expect((await ack(env, token, ID_A, ['1;drop table push_outbox'])).error).not.toBe(0)
+    expect((await ack(env, token, ID_A, second.eventIds)).error).toBe(0)
+    second.close()
+    env.clock.advance(1)
+    const third = await openStream(env, ID_A, token)
+    await settle()
+    expect(third.messages).toEqual([])
+  })
+})
+
+describe('the outbox', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+
+  it('is pruned of messages delivered over a day ago and of any older than their notices', async () => {
+    const user = await userId(env, CLEANER)
+    const now = env.clock.now
+    const DAY = 24 * 60 * MINUTE
+    const keep = env.config.noticeKeepMs
+    const rows: [title: string, created: number, delivered: number | null][] = [
+      ['delivered two days ago', now - 3 * DAY, now - 2 * DAY],
+      ['delivered an hour ago', now - 3 * DAY, now - 60 * MINUTE],
+      ['waiting ten days', now - 10 * DAY, null],
+      ['waiting past the notices’ keep', now - keep - DAY, null],
+      ['delivered past the notices’ keep', now - keep - DAY, now - keep],
+    ]
+    await env.db
+      .insertInto('push_outbox')
+      .values(
+        rows.map(([title, created_at, delivered_at]) => ({
+          user_id: user,
+          client_id: ID_A,
+          title,
+          content: '内容',
+          record_id: 1,
+          type: 6,
+          user_type: 7,
+          created_at,
+          delivered_at,
+        })),
+      )
+      .execute()
+    await env.app.maintain()
+    const left = await env.db.selectFrom('push_outbox').select('title').orderBy('id').execute()
+    expect(left.map((r) => r.title)).toEqual(['delivered an hour ago', 'waiting ten days'])
+  })
+})
+
 describe('the native shell’s origins', () => {
   const env = useTestEnv({ demo: true, seed: true, env: { NATIVE_ORIGINS: 'capacitor://localhost' } })
 
@@ -390,8 +540,8 @@ describe('the native shell’s origins', () => {
   })
 })
 
-describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
-  const env = useTestEnv({ demo: true, seed: true })
+/** A second process on the database of `env`, with the same settings and clock, closed after each test. */
+function useSecondProcess(env: TestEnv): () => Promise<FastifyInstance> {
   let other: { app: FastifyInstance; db: Db } | null = null
   afterEach(async () => {
     if (!other) return
@@ -399,10 +549,20 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     await other.db.destroy()
     other = null
   })
-
-  async function holdOnOther(clientId: string) {
+  return async () => {
     const db = createDb(env.config)
     other = { db, app: await buildApp({ config: env.config, db, now: () => env.clock.now }) }
+    return other.app
+  }
+}
+
+describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
+  const env = useTestEnv({ demo: true, seed: true })
+  const second = useSecondProcess(env)
+  let other: { app: FastifyInstance } | null = null
+
+  async function holdOnOther(clientId: string) {
+    other = { app: await second() }
     expect(other.app.push.hub).toBeInstanceOf(PgPushHub)
     const token = await tokenFor(env, CLEANER)
     expect((await call(env, '/Api/User/pushId', { clientid: clientId }, token)).error).toBe(0)
@@ -441,6 +601,63 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     expect((await notify(env, CLEANER, '重连后的')).error).toBe(0)
     await stream.until(2, 1000)
     expect(stream.messages.map((m) => m.title)).toEqual(['断开时的', '重连后的'])
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('stream ceilings across processes on one PostgreSQL', () => {
+  const env = useTestEnv({ demo: true, seed: true, env: { PUSH_STREAMS_PER_ACCOUNT: '2', PUSH_STREAM_LEASE_S: '30' } })
+  const second = useSecondProcess(env)
+  const leases = () => env.db.selectFrom('push_stream_leases').select(['owner', 'user_id']).execute()
+  /** a session of the cleaner with a device of its own, ready to open a stream */
+  const device = async (n: number) => {
+    const token = await tokenFor(env, CLEANER)
+    const id = String(n).repeat(32)
+    await call(env, '/Api/User/pushId', { clientid: id }, token)
+    return { token, id }
+  }
+
+  it('hold one account to its ceiling over both, opened at once, and free a slot the moment a stream closes', async () => {
+    const apps = [env, { app: await second() }]
+    const devices = await Promise.all([1, 2, 3, 4, 5, 6].map(device))
+    const streams = await Promise.all(devices.map((d, i) => openStream(apps[i % 2]!, d.id, d.token)))
+    expect(streams.map((s) => s.status).sort()).toEqual([200, 200, 429, 429, 429, 429])
+    expect(await leases()).toHaveLength(2)
+
+    streams.find((s) => s.status === 200)!.close()
+    await settle()
+    const seventh = await device(7)
+    expect((await openStream(apps[1]!, seventh.id, seventh.token)).status, 'room again at once').toBe(200)
+  })
+
+  it('count a stopped process’s streams only until their leases run out; a process that missed renewing ends its own', async () => {
+    const app = await second()
+    const [a, b, c] = await Promise.all([1, 2, 3].map(device))
+    const held = await openStream({ app }, a!.id, a!.token)
+    expect(held.status).toBe(200)
+    // a process killed with a stream open: its lease stays behind, renewed by nobody
+    await env.db
+      .insertInto('push_stream_leases')
+      .values({
+        owner: 'killed',
+        user_id: await userId(env, CLEANER),
+        address: '10.0.0.9',
+        expires_at: env.clock.now + 30_000,
+      })
+      .execute()
+    expect((await openStream(env, b!.id, b!.token)).status).toBe(429)
+
+    env.clock.advance(20_000)
+    await (app.pushStreams as LeasedStreamSlots).renew()
+    env.clock.advance(10_001)
+    expect((await openStream(env, b!.id, b!.token)).status, 'the killed one’s slot is free').toBe(200)
+    expect(held.messages, 'the renewed stream lives on').toEqual([])
+    expect(await ended(held)).toBe(false)
+
+    // this process went 31 s without renewing: the others no longer count its stream, so it ends it
+    env.clock.advance(31_000)
+    await (app.pushStreams as LeasedStreamSlots).renew()
+    expect(await ended(held)).toBe(true)
+    expect((await openStream({ app }, c!.id, c!.token)).status).toBe(200)
   })
 })
 

@@ -101,6 +101,55 @@ describe('the picture upload', () => {
     expect(existsSync(join(env.config.dataDir, 'etc'))).toBe(false)
   })
 
+  it('stores a retry that carries the first send’s key once, and answers it with the first path', async () => {
+    const token = await tokenFor(env, CLEANER)
+    const keyed = async (parts: Part[], key: string | null, as: string | null = token) => {
+      const body = multipart(parts)
+      const res = await env.app.inject({
+        method: 'POST',
+        url: '/index.php/Api/User/upImg',
+        headers: {
+          'content-type': body.contentType,
+          ...(as === null ? {} : { token: as }),
+          ...(key === null ? {} : { 'idempotency-key': key }),
+        },
+        payload: body.payload,
+      })
+      return res.json() as { error: number; msg: string; img?: string }
+    }
+    const KEY = 'k'.repeat(20)
+    const counted = async () => ({
+      rows: Number((await rowCounts(env.db)).uploads),
+      files: filesUnder(env.config.uploadsDir).length,
+    })
+    const before = await counted()
+    const first = await keyed([typeField('9'), file(jpeg)], KEY)
+    expect(first).toMatchObject({ error: 0, img: expect.stringMatching(STORED_PATH) })
+    expect(await keyed([typeField('9'), file(jpeg)], KEY)).toMatchObject({ error: 0, img: first.img })
+    expect(await counted()).toEqual({ rows: before.rows + 1, files: before.files + 2 })
+
+    for (const [what, parts, key, as, msg] of [
+      ['another picture', [typeField('9'), file(png(9, 9), 'b.png', 'image/png')], KEY, token, '该请求已提交过'],
+      ['another type', [typeField('6'), file(jpeg)], KEY, token, '该请求已提交过'],
+      ['another account', [typeField('9'), file(jpeg)], KEY, await tokenFor(env, '13800000017'), '请求标识已被使用'],
+      ['a malformed key', [typeField('9'), file(jpeg)], 'bad key!', token, '请求标识无效'],
+    ] as const) {
+      const refused = await keyed([...parts], key, as)
+      expect(refused.error, what).not.toBe(0)
+      expect(refused.msg, what).toContain(msg)
+    }
+    expect(await counted(), 'nothing stored by a refusal').toEqual({ rows: before.rows + 1, files: before.files + 2 })
+    // an applicant's picture, signed out, the same way
+    const applicant = await keyed([typeField('7'), file(gif)], 'a'.repeat(20), null)
+    expect(applicant).toMatchObject({ error: 0, img: expect.stringMatching(STORED_PATH) })
+    expect(await keyed([typeField('7'), file(gif)], 'a'.repeat(20), null)).toMatchObject({ img: applicant.img })
+    expect(await counted()).toEqual({ rows: before.rows + 2, files: before.files + 4 })
+    // without a key, as before: each send is a picture of its own
+    const plain = [await keyed([typeField('9'), file(jpeg)], null), await keyed([typeField('9'), file(jpeg)], null)]
+    expect(new Set(plain.map((r) => r.img)).size).toBe(2)
+    expect(await counted()).toEqual({ rows: before.rows + 4, files: before.files + 8 })
+  })
+
   const NOT_PICTURE = '只能上传JPG、PNG、GIF、WebP格式的图片'
   const refusals: [
     name: string,

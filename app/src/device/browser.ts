@@ -91,7 +91,7 @@ function lazyPush(): Device['push'] {
     clientId,
     onClick: (listener) => later((p) => p.onClick(listener)),
     onReceive: (listener) => later((p) => p.onReceive(listener)),
-    reconnect: (ticket) => later((p) => p.reconnect(ticket)),
+    reconnect: (ticket, ack) => later((p) => p.reconnect(ticket, ack)),
     // nothing is open before the module was asked for
     disconnect: () => (asked ? later((p) => p.disconnect()) : undefined),
     askPermission: async () => (await push()).askPermission(),

@@ -225,7 +225,7 @@ export function createNativePush(plugin: PushNotificationsPlugin, stream: Device
       stream.onReceive(listener)
       subscribe()
     },
-    reconnect: (ticket) => stream.reconnect(ticket),
+    reconnect: (ticket, ack) => stream.reconnect(ticket, ack),
     disconnect: () => stream.disconnect(),
     async askPermission(): Promise<boolean> {
       let state: string

@@ -17,6 +17,10 @@ export { PUSH_ID_KEY } from './pushClient'
 export const STREAM_RETRY_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const
 /** Event ids remembered, so a message the hub sends again after a reconnect shows once. */
 const SEEN_LIMIT = 200
+/** Acknowledgements wait this long for others to go with them. */
+export const ACK_DELAY_MS = 200
+/** the most event ids one acknowledgement carries */
+const ACK_BATCH = 100
 
 /** What a simulator posts on the channel. */
 export interface PushEnvelope {
@@ -122,7 +126,26 @@ export function createPush(clientId: () => string = createClientId()): Device['p
   }
 
   let ticketOf: (() => Promise<string | null>) | undefined
+  let ackOf: ((eventIds: string[]) => void) | undefined
   let opening = 0
+  let unacked: string[] = []
+  let ackTimer: ReturnType<typeof setTimeout> | undefined
+
+  // a message counts as delivered at the back end only once acknowledged (else it goes by system push),
+  // so one shown before is acknowledged again: the back end wrote it again because it had no word of it
+  function acknowledge(eventId: string): void {
+    if (!ackOf || !eventId) return
+    unacked.push(eventId)
+    if (unacked.length >= ACK_BATCH) flushAcks()
+    else ackTimer ??= setTimeout(flushAcks, ACK_DELAY_MS)
+  }
+  function flushAcks(): void {
+    clearTimeout(ackTimer)
+    ackTimer = undefined
+    const ids = [...new Set(unacked)]
+    unacked = []
+    if (ids.length) ackOf?.(ids)
+  }
 
   async function connect(): Promise<void> {
     clearTimeout(retryTimer)
@@ -150,7 +173,9 @@ export function createPush(clientId: () => string = createClientId()): Device['p
     }
     stream.onmessage = (event: MessageEvent<string>) => {
       const msg = parseMessage(event.data)
-      if (msg && firstTime(event.lastEventId)) deliver(msg)
+      if (!msg) return
+      if (firstTime(event.lastEventId)) deliver(msg)
+      acknowledge(event.lastEventId)
     }
     // A refused id (no live sign-in bound it yet) closes the stream for good: open it again later.
     stream.onerror = () => {
@@ -167,7 +192,12 @@ export function createPush(clientId: () => string = createClientId()): Device['p
       const data = event.data as { kind?: unknown; event?: unknown; message?: unknown } | null
       if (data?.kind !== 'tidora-push' || typeof data.message !== 'object' || data.message === null) return
       if (data.event === 'click') emit('click', data.message as PushMessage)
-      else if (data.event === 'receive') emit('receive', data.message as PushMessage)
+      else if (data.event === 'receive') {
+        // a system push of a message the stream already showed (its acknowledgement did not arrive in time)
+        const pushId = (data.message as { push_id?: unknown }).push_id
+        if (typeof pushId === 'number' && !firstTime(String(pushId))) return
+        emit('receive', data.message as PushMessage)
+      }
     })
   }
 
@@ -185,12 +215,15 @@ export function createPush(clientId: () => string = createClientId()): Device['p
     clientId,
     onClick: (listener) => listen('click', listener),
     onReceive: (listener) => listen('receive', listener),
-    reconnect(ticket): void {
+    reconnect(ticket, ack): void {
       retries = 0
       ticketOf = ticket
+      ackOf = ack
       void connect()
     },
     disconnect(): void {
+      flushAcks()
+      ackOf = undefined
       opening++
       clearTimeout(retryTimer)
       retryTimer = undefined

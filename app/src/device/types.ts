@@ -206,8 +206,9 @@ export interface Device {
     onClick(listener: (msg: PushMessage) => void): void
     onReceive(listener: (msg: PushMessage) => void): void
     /** opens the message stream again at once: the back end has just bound the identifier to a sign-in;
-     * `ticket` gets the one-time ticket each opening needs (null: the back end opens it by the id alone) */
-    reconnect(ticket?: () => Promise<string | null>): void
+     * `ticket` gets the one-time ticket each opening needs (null: the back end opens it by the id alone);
+     * `ack` tells the back end the event ids of the messages the stream delivered, a few at a time */
+    reconnect(ticket?: () => Promise<string | null>, ack?: (eventIds: string[]) => void): void
     /** closes the message stream and stops opening it again until the next reconnect: signed out */
     disconnect(): void
     /** asks the user to allow system notifications, once; true when they are allowed */

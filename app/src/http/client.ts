@@ -59,10 +59,18 @@ export type ResponseHook = (res: HttpResponse | HttpFailure | unknown) => unknow
  */
 export type ResendHook = (value: unknown) => Promise<Record<string, string> | null>
 
+/** the name the file's identity takes among an upload's fields when its send is keyed */
+const UPLOAD_IDENTITY = '\u0000file'
+
 /** One multipart file upload: the file in the form field `name`, beside the fields of `formData`. */
 export interface UploadOptions {
   url: string
   file: PickedFile
+  /**
+   * what the file is, the same for the same picture (a digest of its bytes): an upload that got no reply,
+   * sent again with it, carries the first one's key, so the server stores the picture once
+   */
+  identity?: string
   /** form field of the file */
   name?: string
   formData?: Record<string, string>
@@ -215,12 +223,16 @@ export function createRequestClient(env: ClientEnv = { locale: () => '' }): Requ
     const formData: Record<string, string> = {}
     for (const [key, value] of Object.entries(req.data)) formData[key] = String(value)
     const url = joinUrl(config.baseUrl, req.url)
+    const send = options.identity
+      ? keys.keyed(req.header.token ?? '', req.url, { ...formData, [UPLOAD_IDENTITY]: options.identity }, true)
+      : undefined
+    const header = { ...req.header, ...send?.header }
     // the default form-encoding header would break the multipart body
     return exchange<R>(
-      () =>
-        device().http.upload({ url, file: options.file, name: options.name ?? 'file', formData, header: req.header }),
+      () => device().http.upload({ url, file: options.file, name: options.name ?? 'file', formData, header }),
       false,
       false,
+      send,
     )
   }
 

@@ -35,11 +35,13 @@ export function createRequestKeys(now: () => number = Date.now) {
   const unanswered = new Map<string, Unanswered>()
 
   /**
-   * The key header when `path` writes and the caller brought no key field of its own (the outbox does);
-   * `scope` names the sender (the session token), so one account's key never goes out in another's.
+   * The key header when `path` writes (or `always`: an upload, whose `data` names its file) and the caller
+   * brought no key field of its own (the outbox does); `scope` names the sender (the session token), so
+   * one account's key never goes out in another's.
    */
-  function keyed(scope: string, path: string, data: Record<string, unknown>): KeyedSend {
-    if (!isWritePath(path) || data[IDEMPOTENCY_KEY_FIELD] !== undefined) return { header: {}, settle: () => {} }
+  function keyed(scope: string, path: string, data: Record<string, unknown>, always = false): KeyedSend {
+    if (!(always || isWritePath(path)) || data[IDEMPOTENCY_KEY_FIELD] !== undefined)
+      return { header: {}, settle: () => {} }
     const id = canonical(scope, path, data)
     const t = now()
     const known = unanswered.get(id)

@@ -10,18 +10,44 @@ export const UPLOAD_MAX_SIDE = 1600
 export const UPLOAD_QUALITY = 80
 
 /**
- * Compresses the picture and uploads it to the picture upload target with the form field `type`.
+ * What a picture is, by its bytes (a 64-bit hash of two 32-bit lanes): the same for the same picture read
+ * again (an outbox entry from IndexedDB), so its upload after a lost reply carries the first one's key.
+ */
+async function identityOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let h1 = 0xdeadbeef ^ bytes.length
+  let h2 = 0x41c6ce57 ^ bytes.length
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!
+    h1 = Math.imul(h1 ^ b, 2654435761)
+    h2 = Math.imul(h2 ^ b, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return `${(h1 >>> 0).toString(16).padStart(8, '0')}${(h2 >>> 0).toString(16).padStart(8, '0')}`
+}
+
+/**
+ * Compresses the picture and uploads it to the picture upload target with the form field `type`; a
+ * retry of the same picture after a send that got no reply carries that send's key, so it is stored once.
  * Resolves with the reply envelope (`img` holds the stored path when `error` is 0); rejects when the
  * upload got no reply (no network, time-out, an HTTP status other than 200).
  */
 export async function uploadImage(file: PickedFile, type: UploadType): Promise<UploadReply> {
+  const identity = await identityOf(file.blob)
   let toSend = file
   try {
     toSend = await device().media.compressImage(file, { quality: UPLOAD_QUALITY, maxSide: UPLOAD_MAX_SIDE })
   } catch {
     // A picture the browser cannot re-encode goes as it is; the server judges it by its bytes.
   }
-  return upload<UploadReply>({ url: UPLOAD_PATH, file: toSend, name: 'file', formData: { type: String(type) } })
+  return upload<UploadReply>({
+    url: UPLOAD_PATH,
+    file: toSend,
+    name: 'file',
+    formData: { type: String(type) },
+    identity,
+  })
 }
 
 /** One stored picture: the server path and the local file it came from (for the preview). */

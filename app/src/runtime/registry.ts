@@ -38,14 +38,24 @@ const fileOf = (path: string) => `..${path}.vue`
 const loadNotBuilt: Loader = () => import('./NotBuilt.vue')
 
 const testLoaders = new Map<string, Component>()
+const loaded = new Map<string, Component>()
 
 function makeDef(row: PageRow): PageDef {
   const file = async () => (signInFiles[fileOf(row.path)] ?? (await pageFiles())[fileOf(row.path)] ?? loadNotBuilt)()
   return Object.freeze({
     ...row,
     path: row.path as PagePath,
-    load: async () => testLoaders.get(row.path) ?? (await file()).default,
+    load: async () => {
+      const component = testLoaders.get(row.path) ?? (await file()).default
+      loaded.set(row.path, component)
+      return component
+    },
   })
+}
+
+/** The page's component when an earlier load has brought it, so opening it again need not wait. */
+export function loadedComponent(def: PageDef): Component | undefined {
+  return loaded.get(def.path)
 }
 
 /** Every page the registry knows so far, the entry page first: all of them once `loadPageTable` is done. */
@@ -95,10 +105,12 @@ export async function notBuiltPaths(): Promise<string[]> {
 /** Test hook: make `path` load `component` instead of its page file; null restores the file. */
 export function __setLoaderForTest(path: PagePath, component: Component | null): void {
   if (!byPath.has(path)) throw new Error(`no registry page "${path}"`)
+  loaded.delete(path)
   if (component) testLoaders.set(path, component)
   else testLoaders.delete(path)
 }
 
 export function __resetLoadersForTest(): void {
   testLoaders.clear()
+  loaded.clear()
 }

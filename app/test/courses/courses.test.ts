@@ -10,6 +10,7 @@ import {
   byText,
   double,
   openApp,
+  openOnTop,
   profile,
   settle,
   shownPage,
@@ -225,4 +226,24 @@ describe('sample course pages of the role folders', () => {
     await settle()
     expect(topPage()).toEqual({ path: '/cleaningPages/pages/center/order/detail', query: {} })
   })
+
+  const pictures = () =>
+    [...shownPage().querySelectorAll<HTMLImageElement>('.course-card__img img')].map((img) => img.getAttribute('src'))
+
+  it.each(['shopPages', 'promotePages', 'yuesaoPages'])(
+    '%s sample orders: each row shows a picture of its own, and the sample detail one of them',
+    async (folder) => {
+      await openApp(`/${folder}/pages/center/order/index`)
+      const rows = pictures()
+      expect(rows).toHaveLength(10)
+      expect(rows.every((src) => src?.startsWith('data:image/svg+xml'))).toBe(true)
+      expect(new Set(rows).size, 'pictures told apart').toBe(10)
+
+      await openOnTop(`/${folder}/pages/center/order/detail`)
+      expect(byText('点击跳转播放>')).toBeTruthy()
+      const shown = [...shownPage().querySelectorAll<HTMLImageElement>('img')].map((img) => img.getAttribute('src'))
+      expect(shown.filter((src) => rows.includes(src))).toHaveLength(1)
+      expect(double().http.calls).toHaveLength(0)
+    },
+  )
 })

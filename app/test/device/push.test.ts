@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PUSH_STREAM_PATH } from '@tidora/protocol'
 import { config } from '@/config'
 import { createBrowserDevice } from '@/device/browser'
-import { PUSH_ID_KEY, STREAM_RETRY_MS, createPush } from '@/device/push'
+import { ACK_DELAY_MS, PUSH_ID_KEY, STREAM_RETRY_MS, createPush } from '@/device/push'
 import type { PushMessage } from '@/device/types'
 
 class FakeStream {
@@ -165,6 +165,46 @@ describe('the push stream', () => {
     expect(FakeStream.all).toHaveLength(4)
   })
 
+  it('acknowledges what the stream delivered, a message shown before too, in one call a moment later', async () => {
+    const push = createPush()
+    push.onReceive(() => {})
+    const acks: string[][] = []
+    push.reconnect(undefined, (ids) => acks.push(ids))
+    latest().open()
+    latest().send(msg, '11')
+    latest().send(msg, '12')
+    // written again by a back end that had no word of the first acknowledgement
+    latest().send(msg, '11')
+    latest().send('not json', '13')
+    expect(acks).toEqual([])
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS)
+    expect(acks).toEqual([['11', '12']])
+    // a sign-out sends what waits, and nothing after
+    latest().send(msg, '14')
+    push.disconnect()
+    expect(acks).toEqual([['11', '12'], ['14']])
+  })
+
+  it('a system push the window is handed shows once beside the same message from the stream', () => {
+    const worker = new EventTarget()
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true })
+    try {
+      const { received } = listening()
+      latest().send(msg, '21')
+      const fromWorker = (push_id: number) =>
+        worker.dispatchEvent(
+          new MessageEvent('message', {
+            data: { kind: 'tidora-push', event: 'receive', message: { ...msg, push_id } },
+          }),
+        )
+      fromWorker(21)
+      fromWorker(22)
+      expect(received).toEqual([msg, { ...msg, push_id: 22 }])
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker')
+    }
+  })
+
   it('asks for notices only while the user has not answered', async () => {
     const push = createPush()
     FakeNotification.permission = 'default'
@@ -192,11 +232,15 @@ describe('the browser bridge’s push', () => {
     await Promise.resolve()
     expect(FakeStream.all.map((s) => s.readyState)).toEqual([FakeStream.CLOSED])
 
-    push.reconnect()
+    const acks: string[][] = []
+    push.reconnect(undefined, (ids) => acks.push(ids))
     await vi.dynamicImportSettled()
     await Promise.resolve()
     latest().open()
     latest().send(msg, 'e1')
     expect(received).toEqual([msg])
+    // the stream module gets the acknowledgement too
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS)
+    expect(acks).toEqual([['e1']])
   })
 })

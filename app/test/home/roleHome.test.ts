@@ -157,7 +157,8 @@ describe('the first screen comes first', () => {
   })
 
   it('a home opened on its centre builds the list next, which then loads its first page', async () => {
-    await openApp(`${HOMES.promote}?tab=1`)
+    // timed from the home's mount: a page already loaded mounts with the app
+    await openApp(`${HOMES.promote}?tab=1`, { wait: 0 })
     expect(visiblePanes()[0]!.querySelector('.center')).not.toBeNull()
     expect(double().http.callsTo(paths.todoNums)).toHaveLength(1)
     await settle(20)

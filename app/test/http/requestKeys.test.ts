@@ -6,6 +6,10 @@ import { http } from '@/http'
 import { connectSession } from '@/startup'
 import { useSessionStore } from '@/store'
 import { double, freshSession } from '../support/double'
+import { fakeImage } from '../support/device'
+import { UPLOAD_PATH, UPLOAD_TYPE, type UploadType } from '@/api/upload'
+import type { PickedFile } from '@/device/types'
+import { uploadImage } from '@/pictures'
 
 vi.mock('@/runtime', () => import('../support/fakeRuntime'))
 
@@ -86,6 +90,34 @@ describe('a write sent again', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a picture upload sent again', () => {
+  const keysSent = () => double().http.uploads.map((u) => u.header['idempotency-key'])
+  const up = (file: PickedFile, type: UploadType = UPLOAD_TYPE.proof) =>
+    uploadImage(file, type).catch(() => 'no answer')
+
+  it.each(unanswered)('after %s, with the same picture, carries the same key', async (_label, reply, opts) => {
+    const picture = fakeImage('a.jpg', 'bytes-a')
+    double().http.onUpload(UPLOAD_PATH, reply, opts)
+    await up(picture)
+    double().http.onUpload(UPLOAD_PATH, { error: 0, msg: '上传成功', img: '/uploads/202701/a.jpg' })
+    // the same bytes picked again (a restored draft) count as the same picture
+    await up(fakeImage('a-again.jpg', 'bytes-a'))
+    const [first, retry] = keysSent()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
+    await up(picture)
+    expect(keysSent()[2], 'answered: a new send').not.toBe(first)
+  })
+
+  it('of another picture or another type after no answer gets a new key', async () => {
+    double().http.onUpload(UPLOAD_PATH, null, { fail: 'uploadFile:fail timeout' })
+    await up(fakeImage('a.jpg', 'bytes-a'))
+    await up(fakeImage('b.jpg', 'bytes-b'))
+    await up(fakeImage('a.jpg', 'bytes-a'), UPLOAD_TYPE.avatar)
+    expect(new Set(keysSent()).size).toBe(3)
   })
 })
 

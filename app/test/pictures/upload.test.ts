@@ -18,7 +18,12 @@ describe('uploadImage', () => {
     expect(reply.img).toBe('/uploads/a.jpg')
     const sent = double().http.uploads[0]!
     expect(sent.url).toMatch(/\/index\.php\/Api\/User\/upImg$/)
-    expect([sent.name, sent.formData, sent.header]).toEqual(['file', { type: '9' }, { token: 'tok' }])
+    expect([sent.name, sent.formData, sent.header]).toEqual([
+      'file',
+      { type: '9' },
+      // the key lets a retry after a lost reply be stored once
+      { token: 'tok', 'idempotency-key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
     expect(sent.file.name).toBe('a.jpg')
     expect(double().ui.loadings).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DEVICE_PUSH_PATHS } from '@tidora/protocol'
 import { sendPushId } from '@/push'
 import { double, freshSession, settle } from '../support/harness'
@@ -51,5 +51,27 @@ describe('the device’s system push after a sign-in', () => {
     await settle()
     expect(subscribed()).toEqual([])
     expect(double().ui.toasts).toEqual([])
+  })
+})
+
+describe('the stream’s acknowledgements', () => {
+  it('go to the back end for the device, quietly however slow the reply, and a back end without them is let be', async () => {
+    vi.useFakeTimers()
+    try {
+      signedIn()
+      double().http.on(DEVICE_PUSH_PATHS.ack, { error: 404, msg: '接口不存在' }, { delay: 5000 })
+      expect(await sendPushId()).toBe(true)
+      double().push.ack!(['31', '32'])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(
+        double()
+          .http.callsTo(DEVICE_PUSH_PATHS.ack)
+          .map((c) => c.data),
+      ).toEqual([{ clientid: double().push.clientId(), ids: '31,32' }])
+      expect(double().ui.loadings).toEqual([])
+      expect(double().ui.toasts).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, ref, type Component } from 'vue'
+import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue'
 import App from '@/App.vue'
 import {
   getCurrentPages,
@@ -403,6 +403,18 @@ describe('page stack', () => {
     expect(a.scrollTop).toBe(120)
     expect(log.filter((l) => l === 'A.show')).toHaveLength(2)
     expect(log.filter((l) => l === 'A.load')).toHaveLength(1)
+  })
+
+  it('brings a page opened before up with its host in one render, its hooks in their order', async () => {
+    await start(PATHS.A)
+    await open(PATHS.B)
+    navigateBack()
+    await settle()
+    log = []
+    await navigateTo(PATHS.B)
+    await nextTick()
+    expect(host('B')?.querySelector('.page-B')).not.toBeNull()
+    expect(log).toEqual(['A.hide', ...opened('B')])
   })
 
   it('fires onReachBottom once per arrival near the bottom of the page', async () => {

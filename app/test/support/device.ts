@@ -461,8 +461,11 @@ export function createDeviceDouble() {
       push.nativeToasts.push(text)
     },
     reconnects: 0,
-    reconnect(): void {
+    /** what the app acknowledges the stream's messages with, as the last reconnect handed it */
+    ack: undefined as ((eventIds: string[]) => void) | undefined,
+    reconnect(_ticket?: () => Promise<string | null>, ack?: (eventIds: string[]) => void): void {
       push.reconnects++
+      push.ack = ack
     },
     /** the system push this device offers once allowed, by the key asked with */
     target: null as SystemPushTarget | null,

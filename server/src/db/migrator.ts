@@ -24,6 +24,7 @@ import * as m0120 from './migrations/0120_start_confirmations.js'
 import * as m0140 from './migrations/0140_web_push.js'
 import * as m0200 from './migrations/0200_todo_order.js'
 import * as m0190 from './migrations/0190_session_notices.js'
+import * as m0180 from './migrations/0180_stream_leases.js'
 
 interface MigrationModule {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>
@@ -57,6 +58,7 @@ const modules: Record<string, MigrationModule> = {
   '0140_web_push': m0140,
   '0200_todo_order': m0200,
   '0190_session_notices': m0190,
+  '0180_stream_leases': m0180,
 }
 
 // Every database made before the order was fixed ran these in name order (the order of every fresh

@@ -183,6 +183,18 @@ export interface PushOutboxTable {
   /** a sender holds the message until then */
   claimed_until: number | null
   attempts: Generated<number>
+  /** when a stream last wrote it; it counts as delivered only once the device acknowledges it */
+  streamed_at: number | null
+}
+
+/** One open push stream, held by the process that serves it while that process renews it. */
+export interface PushStreamLeasesTable {
+  id: Generated<number>
+  /** the serving process */
+  owner: string
+  user_id: number
+  address: string
+  expires_at: number
 }
 
 /** A device's system push: a browser's push subscription or a native shell's token, for one live session. */
@@ -654,6 +666,7 @@ export interface DB {
   push_outbox: PushOutboxTable
   push_subscriptions: PushSubscriptionsTable
   push_tickets: PushTicketsTable
+  push_stream_leases: PushStreamLeasesTable
   uploads: UploadsTable
   service_categories: ServiceCategoriesTable
   worker_tags: WorkerTagsTable

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 
 /** URL-safe random text; 32 bytes = 256 bits */
 export function randomToken(bytes = 32): string {
@@ -7,6 +8,13 @@ export function randomToken(bytes = 32): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+/** the SHA-256 of a file's bytes, hex */
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
+  return hash.digest('hex')
 }
 
 /** n secure-random decimal digits */

@@ -1,10 +1,11 @@
 // Housekeeping every `config.maintenanceIntervalMs` (and once at start): old codes, resend slots,
-// wrong-code counts, ended sessions, ended limit windows, old request keys and notices past their keep
-// are removed, and uploads no record points to are swept.
+// wrong-code counts, ended sessions, ended limit windows, old request keys, notices past their keep and
+// push messages done with are removed, and uploads no record points to are swept.
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { pruneNotices } from '../db/repo/notices.js'
+import { pruneOutbox } from '../db/repo/pushOutbox.js'
 import { pruneRateCounters } from '../db/repo/rateCounters.js'
 import { pruneRequestKeys } from '../db/repo/requestKeys.js'
 import { pruneSessions } from '../db/repo/sessions.js'
@@ -43,6 +44,8 @@ export async function maintain(
   await sweepUploads(db, config.uploadsDir, now, config.uploads.unclaimedMs)
   await pruneReservations(db, now - RESERVATION_MS)
   await pruneFaultReports(db, now - config.faults.keepMs)
+  // a delivered message is kept a day (a late acknowledgement still finds it), an undelivered one as long as its notice
+  while ((await pruneOutbox(db, { deliveredBefore: now - DAY, madeBefore: now - config.noticeKeepMs })) > 0);
 }
 
 export default fp(

@@ -31,7 +31,7 @@ export class Metrics {
   })
   readonly pushDeliveries = new Counter({
     name: 'tidora_push_deliveries_total',
-    help: 'Push messages written to device streams',
+    help: 'Push messages device streams delivered (acknowledged by the device)',
     registers: [this.registry],
   })
   readonly appFaults = new Counter({

@@ -9,9 +9,9 @@ import { LocalPushHub, PushService, type PushHub, type PushServiceOptions } from
 import { SystemPush, WebPushSender, type NativeSender } from '../services/systemPush.js'
 import { PgPushHub } from '../services/pgPushHub.js'
 import { ReminderScheduler } from '../services/todos.js'
+import { LeasedStreamSlots, LocalStreamSlots, type StreamSlots } from '../services/streamSlots.js'
 import type { Db } from '../db/index.js'
 import type { PushBinding } from '../db/repo/pushClients.js'
-import type { OutboxMessage } from '../db/repo/pushOutbox.js'
 import type { Metrics } from './metrics.js'
 
 declare module 'fastify' {
@@ -22,6 +22,8 @@ declare module 'fastify' {
     systemPush: SystemPush | null
     /** the public key browsers subscribe with; null without Web Push */
     vapidPublicKey: string | null
+    /** the ceilings on open push streams: this process's counts on SQLite, lease rows shared on PostgreSQL */
+    pushStreams: StreamSlots
   }
 }
 
@@ -51,7 +53,7 @@ export function vapidKeysOf(config: Config): VapidKeys | null {
   return keys
 }
 
-/** counts the messages the streams carry */
+/** counts the messages the streams carried, as their devices acknowledge them */
 class CountedPushService extends PushService {
   constructor(
     db: Db,
@@ -63,10 +65,10 @@ class CountedPushService extends PushService {
     super(db, hub, now, opts)
   }
 
-  override async take(binding: PushBinding): Promise<OutboxMessage[]> {
-    const messages = await super.take(binding)
-    this.metrics.pushDeliveries.inc(messages.length)
-    return messages
+  override async ack(binding: PushBinding, ids: readonly number[]): Promise<number> {
+    const n = await super.ack(binding, ids)
+    this.metrics.pushDeliveries.inc(n)
+    return n
   }
 }
 
@@ -97,6 +99,7 @@ export default fp<PushOptions>(
       Object.keys(senders).length > 0
         ? new SystemPush(app.db, app.now, {
             senders,
+            streamAckMs: app.config.push.streamAckMs,
             onResult: (platform, result) => metrics?.systemPushes.inc({ platform, result }),
             onError: (err) => app.log.error({ err }, 'system push run failed'),
           })
@@ -110,7 +113,24 @@ export default fp<PushOptions>(
     app.decorate('reminders', reminders)
     app.decorate('systemPush', systemPush)
     app.decorate('vapidPublicKey', keys?.publicKey ?? null)
+    const { streamsPerAccount: account, streamsPerAddress: address, streamsMax: all } = app.config.push
+    let streams: StreamSlots
+    if (app.config.databaseUrl) {
+      const leased = new LeasedStreamSlots(
+        app.db,
+        { account, address, all },
+        {
+          leaseMs: app.config.push.streamLeaseMs,
+          now: app.now,
+          onError: (err) => app.log.error({ err }, 'push stream leases failed'),
+        },
+      )
+      leased.start()
+      streams = leased
+    } else streams = new LocalStreamSlots({ account, address, all })
+    app.decorate('pushStreams', streams)
     app.addHook('onClose', async () => {
+      await streams.close().catch((err: unknown) => app.log.error({ err }, 'push stream leases not freed'))
       await systemPush?.stop()
       await reminders.stop()
       await push.hub.close()

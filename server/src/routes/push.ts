@@ -1,6 +1,6 @@
 // The push stream (server-sent events for one device) and the operations beside the contract's for
-// push: the Web Push key, a device's system-push subscription, the stream's one-time ticket and the
-// notice list's read marks.
+// push: the Web Push key, a device's system-push subscription, the stream's one-time ticket, the
+// device's acknowledgement of what its stream wrote, and the notice list's read marks.
 //
 // The stream is opened with a ticket that a signed-in request got for one client id its session bound:
 // the URL carries nothing that lasts. It carries that session's messages only and ends when the session
@@ -25,46 +25,12 @@ const clientId = () => f.text({ max: 32, pattern: PUSH_CLIENT_ID, msg: '推送�
 const endpoint = f.text({ max: 1000, pattern: /^https?:\/\/\S+$/, msg: '推送订阅无效' })
 const key = (max: number) => f.text({ max, pattern: /^[A-Za-z0-9_-]+=*$/, msg: '推送订阅无效' })
 
-/** Counts open streams by key, refusing one past its ceiling. */
-class StreamCounts {
-  private readonly open = new Map<string, number>()
-  total = 0
-
-  constructor(private readonly ceilings: { account: number; address: number; all: number }) {}
-
-  /** the keys taken for a new stream, or null when a ceiling is reached */
-  take(userId: number, ip: string): (() => void) | null {
-    const keys = [`u:${userId}`, `ip:${ip}`] as const
-    const { account, address, all } = this.ceilings
-    if (this.total >= all || (this.open.get(keys[0]) ?? 0) >= account || (this.open.get(keys[1]) ?? 0) >= address)
-      return null
-    this.total++
-    for (const k of keys) this.open.set(k, (this.open.get(k) ?? 0) + 1)
-    let given = false
-    return () => {
-      if (given) return
-      given = true
-      this.total--
-      for (const k of keys) {
-        const n = (this.open.get(k) ?? 1) - 1
-        if (n <= 0) this.open.delete(k)
-        else this.open.set(k, n)
-      }
-    }
-  }
-}
-
 export default async function pushRoutes(app: FastifyInstance) {
   const { push: settings } = app.config
   // open streams end when the server closes, so it need not wait for the devices to hang up
   const open = new Set<() => void>()
   app.addHook('preClose', async () => {
     for (const close of [...open]) close()
-  })
-  const counts = new StreamCounts({
-    account: settings.streamsPerAccount,
-    address: settings.streamsPerAddress,
-    all: settings.streamsMax,
   })
 
   op(app, { name: 'pushKey', path: DEVICE_PUSH_PATHS.key, auth: false }, async () => ({
@@ -135,6 +101,23 @@ export default async function pushRoutes(app: FastifyInstance) {
     },
   )
 
+  op(
+    app,
+    {
+      name: 'pushAck',
+      path: DEVICE_PUSH_PATHS.ack,
+      fields: {
+        clientid: clientId(),
+        ids: f.text({ max: 1300, pattern: /^\d{1,12}(,\d{1,12}){0,99}$/, msg: '消息编号无效' }),
+      },
+    },
+    async ({ auth, input }) => {
+      const binding = await app.push.binding(input.clientid)
+      if (binding?.session_id !== auth.sessionId) throw fail('推送标识未绑定，请重新登录')
+      await app.push.ack(binding, [...new Set(input.ids.split(',').map(Number))])
+    },
+  )
+
   const refuse = (reply: FastifyReply, status: number, code: number, msg: string) =>
     reply
       .code(status)
@@ -161,8 +144,13 @@ export default async function pushRoutes(app: FastifyInstance) {
     if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return refuse(reply, 400, Code.BadRequest, '推送凭证无效')
     const first = await redeem(ticket)
     if (!first) return refuse(reply, 404, Code.NotFound, '推送凭证无效或已过期')
-    const release = counts.take(first.user_id, req.ip)
-    if (!release) return refuse(reply, 429, Code.BadRequest, '推送连接过多，请稍后再试')
+    // a slot's lease can be lost (this process out of touch with the database): the stream ends, and the
+    // device opens a new one
+    let ended = () => {}
+    const taken = await app.pushStreams.take(first.user_id, req.ip, () => ended())
+    if (!taken) return refuse(reply, 429, Code.BadRequest, '推送连接过多，请稍后再试')
+    const slot = taken
+    const openedAt = app.now()
 
     reply.hijack()
     leaveConnectionCeiling(req.raw.socket)
@@ -181,11 +169,11 @@ export default async function pushRoutes(app: FastifyInstance) {
     let closed = false
     let running = false
     let again = false
-    const close = () => {
+    function close() {
       if (closed) return
       closed = true
       open.delete(close)
-      release()
+      slot()
       unsubscribe()
       clearInterval(heartbeat)
       res.end()
@@ -203,7 +191,7 @@ export default async function pushRoutes(app: FastifyInstance) {
           const binding = await app.push.binding(id)
           // the session ended, or the id now belongs to another one: this stream is over
           if (!binding || binding.session_id !== first.session_id) return close()
-          for (const m of await app.push.take(binding)) {
+          for (const m of await app.push.take(binding, openedAt)) {
             if (closed) return
             res.write(`id: ${m.id}\ndata: ${JSON.stringify(toPushMessage(m))}\n\n`)
           }
@@ -223,7 +211,10 @@ export default async function pushRoutes(app: FastifyInstance) {
     }, HEARTBEAT_MS)
     heartbeat.unref()
     open.add(close)
+    ended = close
     req.raw.on('close', close)
+    // the device hung up while the stream was being opened
+    if (req.raw.socket.destroyed) return close()
     await pump()
   })
 }

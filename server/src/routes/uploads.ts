@@ -1,11 +1,13 @@
 // The picture upload target: one picture per request, judged by its bytes and recorded with its owner.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol'
+import { IDEMPOTENCY_KEY_HEADER, UPLOAD_PATH, UPLOAD_TYPE } from '@tidora/protocol'
 import { roleNames } from '../db/schema.js'
 import { forbidden } from '../domain/errors.js'
 import { signInRequired } from '../http/errors.js'
 import { f } from '../http/fields.js'
 import { callerOf, op } from '../http/op.js'
+import { answerOnce, fieldsDigest, requestKeyField } from '../http/requestKeys.js'
+import { sha256OfFile } from '../lib/crypto.js'
 import { byIp } from '../plugins/limits.js'
 import { dialectOf } from '../db/index.js'
 import { releaseUpload, reserveUpload, storeReceivedUpload } from '../services/uploads.js'
@@ -57,17 +59,22 @@ export default async function uploadRoutes(app: FastifyInstance) {
         return { id, release: () => releaseUpload(app.db, id) }
       },
     },
-    async ({ db, user, input, file, now, reservation }) => {
+    async ({ db, user, input, file, now, reservation, req }) => {
       const applicant = !user || user.user_type === null || !roles.has(user.user_type)
       if (applicant && input.type !== UPLOAD_TYPE.picker) throw user ? forbidden('无权访问') : signInRequired()
-      const img = await storeReceivedUpload(db, uploadsDir, {
-        userId: user?.id ?? null,
-        type: input.type,
-        file,
-        now,
-        rules,
-        reservation: reservation!.id,
-      })
+      // optional, as the request client sends it: a retry after a lost reply with the same key and picture
+      // gets the first path back and stores nothing
+      const header = req.headers[IDEMPOTENCY_KEY_HEADER]
+      const key = header === undefined ? undefined : requestKeyField.parse(header, IDEMPOTENCY_KEY_HEADER)
+      const userId = user?.id ?? null
+      // the key holds for the picture too: the same key with another picture is another request
+      const fieldsHash = key ? fieldsDigest({ type: input.type, file: await sha256OfFile(file.tmpFile) }) : ''
+      const img = await storeReceivedUpload(
+        db,
+        uploadsDir,
+        { userId, type: input.type, file, now, rules, reservation: reservation!.id },
+        key ? (record) => answerOnce(db, { key, userId, operation: 'upImg', fieldsHash, now }, record) : undefined,
+      )
       return { msg: '上传成功', img }
     },
   )

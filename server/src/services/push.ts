@@ -2,7 +2,9 @@
 // the outbox for every device a live session of the user bound (or for the user's next device when none is
 // bound), in the transaction of the change it tells of; after the commit the hub wakes the streams of those
 // devices, which carry what waits for them, and a device with system push that no stream took it for gets
-// it from the system-push sender (./systemPush.ts), once per device either way. The hub is the only state kept in the process: the
+// it from the system-push sender (./systemPush.ts), once per device either way. A message a stream wrote
+// counts only once the device acknowledges it: a device that vanished just before the write still gets
+// the system push. The hub is the only state kept in the process: the
 // outbox and the bindings are in the database, so another hub (PostgreSQL LISTEN/NOTIFY) can wake the
 // streams of several processes.
 import type { PushMessage, PushTypeCode } from '@tidora/protocol'
@@ -16,6 +18,7 @@ import {
   type PushBinding,
 } from '../db/repo/pushClients.js'
 import {
+  ackStreamed,
   adoptUnaddressed,
   moveWaiting,
   queuePush,
@@ -227,9 +230,14 @@ export class PushService {
     return findLiveBinding(this.db, clientId, this.window())
   }
 
-  /** Claims what waits on the client id for the user the id is bound to. */
-  take(binding: PushBinding): Promise<OutboxMessage[]> {
-    return takePending(this.db, binding.client_id, binding.user_id, this.now())
+  /** Takes what waits on the client id for the user it is bound to, for a stream opened at `openedAt`. */
+  take(binding: PushBinding, openedAt: number): Promise<OutboxMessage[]> {
+    return takePending(this.db, binding.client_id, binding.user_id, this.now(), openedAt)
+  }
+
+  /** The device acknowledged these messages of its stream; returns how many were waiting for it. */
+  ack(binding: PushBinding, ids: readonly number[]): Promise<number> {
+    return ackStreamed(this.db, binding.client_id, binding.user_id, ids, this.now())
   }
 }
 

@@ -78,6 +78,8 @@ export interface SystemPushOptions {
   leaseMs?: number
   /** a subscription failing this long is dropped */
   dropAfterMs?: number
+  /** how long a message a stream wrote waits for its device's acknowledgement before its system push */
+  streamAckMs?: number
   batch?: number
   onResult?: (platform: string, result: SendResult) => void
   onError?: (err: unknown) => void
@@ -111,15 +113,15 @@ export class SystemPush implements SystemPushWaker {
   }
 
   private async run(): Promise<number> {
-    const { batch = 50, leaseMs = 60_000, dropAfterMs = 24 * 60 * 60_000 } = this.opts
+    const { batch = 50, leaseMs = 60_000, dropAfterMs = 24 * 60 * 60_000, streamAckMs = 0 } = this.opts
     let sent = 0
     do {
       this.again = false
       for (;;) {
         const now = this.now()
-        const owed = await owedSystemPushes(this.db, now, batch)
+        const owed = await owedSystemPushes(this.db, now, batch, streamAckMs)
         for (const m of owed) {
-          if (!(await claimSystemPush(this.db, m.id, now, now + leaseMs))) continue
+          if (!(await claimSystemPush(this.db, m.id, now, now + leaseMs, streamAckMs))) continue
           const sender = this.opts.senders[m.platform as PushPlatform]
           if (!sender) {
             // no sender for this platform here: the stream carries it

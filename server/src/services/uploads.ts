@@ -154,12 +154,16 @@ export const releaseUpload = (db: Db, reservation: number) => deleteReservation(
 
 /**
  * Judges a received file by its bytes, decodes and encodes it again with its thumbnail, moves both
- * into place and records the upload in place of its reservation.
+ * into place and records the upload in place of its reservation, in a transaction of its own or in the
+ * one `once` runs it in: a request key's, which answers a repeat with the first reply (the JSON of
+ * `{ img }`) without running it, and this picture goes again. The picture is encoded before any
+ * transaction, which stays short.
  */
 export async function storeReceivedUpload(
-  conn: Conn,
+  db: Db,
   uploadsDir: string,
   u: { userId: number | null; type: number; file: ReceivedFile; now: number; rules: UploadRules; reservation: number },
+  once?: (record: (trx: Conn) => Promise<string>) => Promise<string>,
 ): Promise<string> {
   const { file, rules } = u
   const image = detectImage(file.head)
@@ -170,23 +174,33 @@ export async function storeReceivedUpload(
   // the received bytes are done with: gone before the reply, like every file of a refused upload
   await unlink(file.tmpFile).catch(() => {})
   const written = await writePicture(uploadsDir, picture, image, u.now)
-  try {
-    await inTransaction(conn, async (trx) => {
-      await insertUpload(trx, {
-        user_id: u.userId,
-        type: u.type,
-        path: written.path,
-        mime: image.mime,
-        size: (await stat(written.file)).size,
-        created_at: u.now,
-      })
-      await deleteReservation(trx, u.reservation)
+  let recorded = false
+  const record = async (trx: Conn) => {
+    await insertUpload(trx, {
+      user_id: u.userId,
+      type: u.type,
+      path: written.path,
+      mime: image.mime,
+      size: (await stat(written.file)).size,
+      created_at: u.now,
     })
+    await deleteReservation(trx, u.reservation)
+    recorded = true
+    return JSON.stringify({ img: written.path })
+  }
+  try {
+    if (!once) {
+      await inTransaction(db, record)
+      return written.path
+    }
+    const kept = await once(record)
+    // a repeat: the first upload's picture stands, this one goes
+    if (!recorded) await removePicture(written)
+    return (JSON.parse(kept) as { img: string }).img
   } catch (err) {
     await removePicture(written)
     throw err
   }
-  return written.path
 }
 
 const MONTH_DIR = /^\d{6}$/

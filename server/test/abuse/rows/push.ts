@@ -1,4 +1,4 @@
-import { call, tokenFor } from '../../helpers.js'
+import { call, tokenFor, userId } from '../../helpers.js'
 import { CLEANER, CLEANER_2, SALES, type Fixture, type Row } from '../table.js'
 
 const DEVICE = 'd'.repeat(32)
@@ -29,6 +29,30 @@ export const pushRows: Record<string, Row> = {
     session: boundSession,
     valid: async () => ({ clientid: DEVICE }),
     writes: ['push_tickets'],
+  },
+  pushAck: {
+    as: CLEANER,
+    session: boundSession,
+    valid: async (fx) => {
+      const owner = await userId(fx.env, CLEANER)
+      const row = await fx.env.db
+        .insertInto('push_outbox')
+        .values({
+          user_id: owner,
+          client_id: DEVICE,
+          title: '提醒',
+          content: '内容',
+          record_id: 1,
+          type: 6,
+          user_type: 7,
+          created_at: fx.env.clock.now,
+          streamed_at: fx.env.clock.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { clientid: DEVICE, ids: String(row.id) }
+    },
+    writes: ['push_outbox'],
   },
   readNotice: {
     as: CLEANER,
