@@ -15,7 +15,8 @@ function start(): void {
   // only the entry page checks a restored sign-in before it can be shown; a linked page shows at once
   const signedIn = Boolean(useSessionStore().token)
   if (signedIn && !parseDeepLink(location.hash)) putUpSplash()
-  // a kept sign-in goes on to its home at once: the table that names it is fetched meanwhile
+  // a kept sign-in goes on to its home at once: the table that names it is fetched meanwhile, in the one
+  // file that also brings the homes, push and kept sends (see vite.config.ts)
   if (signedIn) void loadPageTable().catch(() => undefined)
   startRuntime(app, '#app', { entry: config.entryPage })
   void checkRestoredSession()
@@ -24,8 +25,9 @@ function start(): void {
   if (import.meta.env.PROD && !insideNativeShell()) registerServiceWorker()
 }
 
-// A link to a page past sign-in needs the registry's whole table before the first page opens; should
-// it fail to load, the app opens on the entry page.
+// A link to a page past sign-in needs the registry's whole table before the first page opens (with it
+// comes the rest of a signed-in start, styles included); should it fail to load, the app opens on the
+// entry page.
 const linkedPastSignIn = location.hash.length > 1 && !parseDeepLink(location.hash)
 const table = linkedPastSignIn ? loadPageTable().catch(() => undefined) : undefined
 

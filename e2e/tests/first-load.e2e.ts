@@ -22,7 +22,13 @@ const glyph = (page: Page, selector: string) =>
 // the page table, the homes, push, kept sends and kept records share one file and its stylesheet
 const SIGNED_IN_ONLY = ['signed-in.js', 'signed-in.css', 'faults.js']
 /** Every script and stylesheet a start on a kept sign-in needs before its home is drawn. */
-const SIGNED_IN_START = ['index.js', 'rolldown-runtime.js', 'first-screen.js', 'first-screen.css', ...SIGNED_IN_ONLY.slice(0, 2)]
+const SIGNED_IN_START = [
+  'index.js',
+  'rolldown-runtime.js',
+  'first-screen.js',
+  'first-screen.css',
+  ...SIGNED_IN_ONLY.slice(0, 2),
+]
 
 test('the sign-in page fetches nothing of a signed-in user; the first page past it brings the table and its icons', async ({
   page,
