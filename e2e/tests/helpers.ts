@@ -31,6 +31,8 @@ export async function signInBySms(page: Page, mobile: string): Promise<void> {
   }).toPass({ intervals: [3_000], timeout: 75_000 })
   const code = await lastSmsCode(page.request, mobile)
   await page.locator('input[autocomplete="one-time-code"]').pressSequentially(code)
+  // signed in once the token is kept: a journey that opens a page by its address next must not overtake it
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 30_000 }).toMatch(/^"[^"]+"$/)
 }
 
 /** The page address the app shows in the address bar, decoded. */

@@ -239,6 +239,8 @@ describe('the contract information form', () => {
     expect(input('nature').readOnly).toBe(true)
     await tap(input('start_time'))
     expect(document.querySelector('.van-picker')).toBeNull()
+    // no row offers a picker it would not open
+    expect(shownPage().querySelector('.contract-form__row .van-cell__right-icon')).toBeNull()
     expect(byRole('status').textContent).toBe(reason)
     expect(shownPage().querySelector('button')?.textContent ?? '').not.toMatch(/提交/)
     expect(sent()).toEqual([])
