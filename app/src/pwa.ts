@@ -75,7 +75,9 @@ export function registerServiceWorker(): void {
   const sw = navigator.serviceWorker
   const register = () =>
     sw.register('./sw.js').then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // a browser that blocks workers may answer with no registration at all
+        if (!reg) return
         watchForUpdates(reg, sw)
         keepShellOfSession(reg)
       },

@@ -1,6 +1,6 @@
 // A new build's service worker is offered once; a yes lets it take over and the page reloads on it.
 import { describe, expect, it, vi } from 'vitest'
-import { keepShellOfSession, UPDATE_TEXT, watchForUpdates } from '@/pwa'
+import { keepShellOfSession, registerServiceWorker, UPDATE_TEXT, watchForUpdates } from '@/pwa'
 import { resetSessionStore, useSessionStore } from '@/store'
 import { double, settle } from '../support/harness'
 
@@ -76,5 +76,25 @@ describe('the kept shell', () => {
     const folders = [null, 'salesPages', 'dianzhangPages', null].map((folder) => ({ type: 'keepShell', folder }))
     expect(active.posted).toEqual(folders)
     expect(waiting.posted).toEqual(folders)
+  })
+})
+
+describe('registration', () => {
+  it('a browser that answers the registration with nothing leaves the app running, with no fault', async () => {
+    const register = vi.fn(() => Promise.resolve(undefined))
+    const sw = Object.assign(new EventTarget(), { controller: null, register })
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: sw }))
+    const failures: unknown[] = []
+    const onRejection = (e: unknown) => failures.push(e)
+    process.on('unhandledRejection', onRejection)
+    try {
+      registerServiceWorker()
+      await settle()
+      expect(register).toHaveBeenCalledWith('./sw.js')
+      expect(failures).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onRejection)
+      vi.unstubAllGlobals()
+    }
   })
 })
