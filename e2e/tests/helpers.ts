@@ -19,20 +19,23 @@ export async function lastSmsCode(request: APIRequestContext, mobile: string): P
 
 /**
  * Signs in through the two sign-in pages, as a person would. Journeys of other files may send a code to
- * the same number at the same time, and a number gets one code a minute: a refused send is tried again.
+ * the same number at the same time, and a number gets one code per resend window: a refused send is tried again.
  */
 export async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
-  test.info().setTimeout(test.info().timeout + 75_000)
+  // journeys of several workers queue for the same number's resend window: wait long enough that one
+  // is not starved by the others
+  test.info().setTimeout(test.info().timeout + 150_000)
   await expect(async () => {
     await page.getByText('获取验证码', { exact: true }).click()
     await expect(page.getByText(`验证码已发送至 ${mobile}`)).toBeVisible({ timeout: 2_000 })
-  }).toPass({ intervals: [3_000], timeout: 75_000 })
+  }).toPass({ intervals: [3_000], timeout: 150_000 })
   const code = await lastSmsCode(page.request, mobile)
   await page.locator('input[autocomplete="one-time-code"]').pressSequentially(code)
-  // signed in once the token is kept: a journey that opens a page by its address next must not overtake it
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 30_000 }).toMatch(/^"[^"]+"$/)
+  // signed in once the app has left the sign-in pages: a journey that opens a page by its address next
+  // must not overtake it
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).not.toMatch(/^\/pages\/login\//)
 }
 
 /** The page address the app shows in the address bar, decoded. */
