@@ -83,11 +83,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>, opt
       types: pgTypes,
       // a database that does not answer fails the request rather than holding it
       connectionTimeoutMillis: 5000,
-      // Only the named statements of compiled queries (./compiled.ts) are kept, and each is a lookup on
-      // an index whatever its values. Left to choose, PostgreSQL plans a list page afresh at every run,
-      // as a plan for any LIMIT and OFFSET looks costlier than one for the values at hand, and planning
-      // costs several times what running it does.
-      options: '-c plan_cache_mode=force_generic_plan',
+      // PostgreSQL chooses per named statement between a plan for any values and one for the values at
+      // hand. Forcing the first saves planning on the workers' list, but gives the manager's list (a
+      // store's orders) a plan that reads the whole table: 47 times slower with 100,000 more orders.
     })
     // An idle connection that the server ends (a restart, an administrator) is dropped from the pool and
     // replaced at the next query; without a listener its error would end the process.
