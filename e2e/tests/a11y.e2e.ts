@@ -161,6 +161,8 @@ function watchOperations(page: Page): { quiet: () => boolean; refusals: string[]
 async function settled(page: Page, isQuiet: () => boolean): Promise<void> {
   await expect.poll(isQuiet).toBe(true)
   await expect(page.locator('.van-loading:visible, .van-skeleton:visible, .van-toast--loading:visible')).toHaveCount(0)
+  // a list says it is loading by aria-busy alone once its own loading line has gone
+  await expect(page.locator('[aria-busy="true"]:visible')).toHaveCount(0)
   const moving = () =>
     document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length
   await expect.poll(() => page.evaluate(moving)).toBe(0)
